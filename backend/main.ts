@@ -1,0 +1,15 @@
+/** Command-line entry of the local back end. */
+import { startBackend } from './server.ts';
+
+const port = Number(process.env.QUILLORA_BACKEND_PORT ?? 0);
+const allowedOrigins = (process.env.QUILLORA_BACKEND_ALLOWED_ORIGINS ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
+
+const backend = await startBackend({ port, allowedOrigins });
+console.log(`backend: listening on ${backend.url}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => void backend.close().then(() => process.exit(0)));
+}

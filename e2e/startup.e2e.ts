@@ -1,0 +1,108 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { nativeRoutes } from '../native/protocol.ts';
+import { expect, test } from './fixtures.ts';
+
+const BANNER = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})? \[APP\] === 앱 시작 pid=\d+ version=.+$/;
+
+/** Stores a preference the way the app's preferences store does, before the app loads. */
+async function seedPreference(page: Page, key: string, value: string) {
+  await page.addInitScript(
+    ([k, v]) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem(`quillora:${k}`, JSON.stringify({ t: 's', v }));
+        sessionStorage.setItem('seeded', '1');
+      }
+    },
+    [key, value],
+  );
+}
+
+test.describe('start-up', () => {
+  test('a first start shows the English shell and logs the banner and the first route', async ({ page, app }) => {
+    await page.goto(app.url);
+    await expect(page.getByRole('navigation')).toBeVisible();
+    // Reachable by role: the content is in the accessibility tree.
+    await expect(page.getByRole('button', { name: 'Chat' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'My Page' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    await expect.poll(() => app.logLines().some((l) => l.endsWith('[NAV] push / (from null)'))).toBe(true);
+    expect(app.logLines()[0]).toMatch(BANNER);
+  });
+
+  for (const [stored, lang, chat] of [
+    ['ko', 'ko', '채팅'],
+    ['he', 'en', 'Chat'],
+  ] as const) {
+    test(`a stored native language ${stored} shows the ${lang} interface`, async ({ page, app }) => {
+      await seedPreference(page, 'zuvo_native_language', stored);
+      await page.goto(app.url);
+      await expect(page.getByRole('button', { name: chat })).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', lang);
+    });
+  }
+
+  test('broken browser storage still shows the shell as a guest and logs why', async ({ page, app }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('storage denied', 'SecurityError');
+        },
+      });
+      indexedDB.open = () => {
+        throw new DOMException('storage denied', 'SecurityError');
+      };
+    });
+    await page.goto(app.url);
+    await expect(page.getByRole('button', { name: 'Chat' })).toBeVisible();
+    await expect.poll(() => app.logLines().filter((l) => l.includes('[APP] ERROR')).length).toBe(2);
+  });
+});
+
+test('the session token lives only in the native secure store', async ({ page, app }) => {
+  const token = 'tok-e2e-5f0c9a7d1b';
+  await page.goto(app.url);
+  await expect(page.getByRole('navigation')).toBeVisible();
+  const status = await page.evaluate(
+    async ([route, value]) =>
+      (
+        await fetch(route!, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ key: 'zuvo_token', value }),
+        })
+      ).status,
+    [nativeRoutes.secureWrite, token],
+  );
+  expect(status).toBe(200);
+  // The app reads the token at start-up; nothing of it may reach the browser's own storage.
+  await page.reload();
+  await expect(page.getByRole('navigation')).toBeVisible();
+  const stored = await page.evaluate(async () => {
+    const parts: string[] = [document.cookie];
+    for (const area of [localStorage, sessionStorage]) {
+      for (let i = 0; i < area.length; i++) parts.push(area.key(i)!, area.getItem(area.key(i)!)!);
+    }
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(info.name!);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      for (const name of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve) => {
+          const req = db.transaction(name).objectStore(name).getAll();
+          req.onsuccess = () => resolve(req.result);
+        });
+        parts.push(name, JSON.stringify(values));
+      }
+      db.close();
+    }
+    parts.push(...(await caches.keys()));
+    return parts.join('\n');
+  });
+  expect(stored).not.toContain(token);
+  // Sealed at rest too.
+  expect(readFileSync(join(app.dataDir, '.secure', 'credentials.json'), 'utf8')).not.toContain(token);
+});

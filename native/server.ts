@@ -1,0 +1,516 @@
+/**
+ * The native side's HTTP server: serves the built app on 127.0.0.1 and the bridge under
+ * /__native/, which only the page it served can call (per-launch secret cookie, Host and
+ * Origin checks).
+ */
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { fileURLToPath } from 'node:url';
+import {
+  type BridgeRoot,
+  type ErrorReply,
+  type FileStatReply,
+  NATIVE_PREFIX,
+  type NativeConfig,
+  type NativeInfo,
+  nativeRoutes,
+} from './protocol.ts';
+import { PathRefusedError, RootedFolder, relativePathParts } from './rooted_folder.ts';
+import { FileSecureStore, resolveSecureKeyFile, SECURE_DIR_NAME, SecureKeyError } from './secure_store.ts';
+
+export interface NativeServerOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Else QUILLORA_DATA_DIR, else the platform's user data folder. */
+  dataDir?: string;
+  /** Else a fresh folder under the OS temp dir, removed on close. */
+  tempDir?: string;
+  /** The built app; defaults to <repo>/dist. */
+  appDir?: string;
+  config: NativeConfig;
+  log?: (line: string) => void;
+  /** Key of the secure store; else QUILLORA_SECURE_KEY_FILE, else the user's configuration folder. */
+  secureKeyFile?: string;
+  /** What the exit route does once it has answered; defaults to process.exit. */
+  onExit?: (code: number) => void;
+}
+
+export interface NativeServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  tempDir: string;
+  close(): Promise<void>;
+}
+
+export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+const MAX_JSON_BYTES = 1024 * 1024;
+
+const REPO_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+/** The data folder: the option, else QUILLORA_DATA_DIR, else the platform's user data folder. */
+export function resolveDataDir(option?: string, env: NodeJS.ProcessEnv = process.env): string {
+  if (option) return path.resolve(option);
+  if (env.QUILLORA_DATA_DIR) return path.resolve(env.QUILLORA_DATA_DIR);
+  const home = os.homedir();
+  if (process.platform === 'win32') return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), 'quillora');
+  if (process.platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'quillora');
+  return path.join(env.XDG_DATA_HOME || path.join(home, '.local', 'share'), 'quillora');
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.m4a': 'audio/mp4',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+};
+
+export function contentTypeFor(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+// Vite names built files assets/<name>-<8-char hash>.<ext>; files copied from public/ keep their names.
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+class HttpFailure extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type Handler = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => Promise<void>;
+
+export async function startNativeServer(options: NativeServerOptions): Promise<NativeServer> {
+  const log = options.log ?? (() => {});
+  const onExit = options.onExit ?? ((code: number) => process.exit(code));
+  const dataDir = resolveDataDir(options.dataDir);
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const ownTemp = !options.tempDir;
+  const tempDir = options.tempDir ? path.resolve(options.tempDir) : fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-'));
+  const roots: Record<BridgeRoot, RootedFolder> = {
+    support: new RootedFolder(dataDir, [SECURE_DIR_NAME]),
+    temp: new RootedFolder(tempDir),
+  };
+  const secureStore = new FileSecureStore(roots.support.dir, resolveSecureKeyFile(options.secureKeyFile));
+  // An app that is not built yet is served as 404s, not refused at start.
+  const appDirGiven = path.resolve(options.appDir ?? path.join(REPO_DIR, 'dist'));
+  const appDir = fs.existsSync(appDirGiven) ? fs.realpathSync(appDirGiven) : appDirGiven;
+  const config: NativeConfig = { ...options.config };
+
+  const secret = randomBytes(32).toString('base64url');
+  const secretDigest = createHash('sha256').update(secret).digest();
+  let port = 0;
+  // Named by port: browsers share cookies across ports of one host.
+  const cookieName = () => `quillora_native_${port}`;
+
+  const removeOwnTemp = () => {
+    if (ownTemp) fs.rmSync(tempDir, { recursive: true, force: true });
+  };
+
+  const hasSecret = (req: http.IncomingMessage): boolean => {
+    const name = cookieName();
+    let ok = false;
+    for (const part of (req.headers.cookie ?? '').split(';')) {
+      const eq = part.indexOf('=');
+      if (eq < 0 || part.slice(0, eq).trim() !== name) continue;
+      const digest = createHash('sha256')
+        .update(part.slice(eq + 1).trim())
+        .digest();
+      if (timingSafeEqual(digest, secretDigest)) ok = true;
+    }
+    return ok;
+  };
+
+  const hostAllowed = (host: string | undefined): boolean =>
+    host !== undefined && (host === `127.0.0.1:${port}` || host.toLowerCase() === `localhost:${port}`);
+
+  const fileArgs = (url: URL): { folder: RootedFolder; rel: string } => {
+    const root = url.searchParams.get('root');
+    const rel = url.searchParams.get('path');
+    if (root !== 'support' && root !== 'temp') throw new HttpFailure(400, 'bad root');
+    if (rel === null) throw new HttpFailure(400, 'missing path');
+    return { folder: roots[root], rel };
+  };
+
+  const jsonArgs = async (req: http.IncomingMessage): Promise<Record<string, unknown>> => {
+    const body = await readBody(req, MAX_JSON_BYTES);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body.toString('utf8'));
+    } catch {
+      throw new HttpFailure(400, 'bad JSON');
+    }
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new HttpFailure(400, 'bad JSON');
+    return parsed as Record<string, unknown>;
+  };
+
+  const jsonFolder = (args: Record<string, unknown>): RootedFolder => {
+    if (args.root !== 'support' && args.root !== 'temp') throw new HttpFailure(400, 'bad root');
+    return roots[args.root];
+  };
+
+  const routes: Record<string, { method: 'GET' | 'POST'; handle: Handler }> = {
+    [nativeRoutes.info]: {
+      method: 'GET',
+      handle: async (_req, res) => {
+        const info: NativeInfo = {
+          pid: process.pid,
+          osVersion: `${os.type()} ${os.release()} ${os.version()}`,
+          config,
+        };
+        sendJson(res, 200, info);
+      },
+    },
+    [nativeRoutes.exit]: {
+      method: 'POST',
+      handle: async (req, res) => {
+        const { code } = await jsonArgs(req);
+        if (typeof code !== 'number' || !Number.isInteger(code) || code < 0 || code > 255) {
+          throw new HttpFailure(400, 'bad exit code');
+        }
+        res.on('finish', () => {
+          log(`exit ${code}`);
+          removeOwnTemp();
+          onExit(code);
+        });
+        sendJson(res, 200, {});
+      },
+    },
+    [nativeRoutes.read]: {
+      method: 'GET',
+      handle: async (req, res, url) => {
+        const { folder, rel } = fileArgs(url);
+        const abs = folder.resolve(rel);
+        const st = await fsp.stat(abs);
+        if (!st.isFile()) throw new HttpFailure(404, 'not a file');
+        await sendFile(req, res, abs, st.size, { 'Cache-Control': 'no-store' });
+      },
+    },
+    [nativeRoutes.write]: {
+      method: 'POST',
+      handle: async (req, res, url) => {
+        const { folder, rel } = fileArgs(url);
+        folder.resolve(rel);
+        await folder.write(rel, await readBody(req, MAX_BODY_BYTES));
+        sendJson(res, 200, {});
+      },
+    },
+    [nativeRoutes.append]: {
+      method: 'POST',
+      handle: async (req, res, url) => {
+        const { folder, rel } = fileArgs(url);
+        folder.resolve(rel);
+        await folder.append(rel, await readBody(req, MAX_BODY_BYTES));
+        sendJson(res, 200, {});
+      },
+    },
+    [nativeRoutes.appendSync]: {
+      method: 'POST',
+      handle: async (req, res, url) => {
+        const { folder, rel } = fileArgs(url);
+        folder.resolve(rel);
+        folder.appendSync(rel, await readBody(req, MAX_BODY_BYTES));
+        sendJson(res, 200, {});
+      },
+    },
+    [nativeRoutes.rename]: {
+      method: 'POST',
+      handle: async (req, res) => {
+        const args = await jsonArgs(req);
+        const folder = jsonFolder(args);
+        await folder.rename(stringArg(args, 'from'), stringArg(args, 'to'));
+        sendJson(res, 200, {});
+      },
+    },
+    [nativeRoutes.delete]: {
+      method: 'POST',
+      handle: async (req, res) => {
+        const args = await jsonArgs(req);
+        const folder = jsonFolder(args);
+        await folder.delete(stringArg(args, 'path'), { recursive: args.recursive === true });
+        sendJson(res, 200, {});
+      },
+    },
+    [nativeRoutes.list]: {
+      method: 'GET',
+      handle: async (_req, res, url) => {
+        const { folder, rel } = fileArgs(url);
+        sendJson(res, 200, { entries: await folder.list(rel) });
+      },
+    },
+    [nativeRoutes.stat]: {
+      method: 'GET',
+      handle: async (_req, res, url) => {
+        const { folder, rel } = fileArgs(url);
+        const stat: FileStatReply | null = await folder.stat(rel);
+        sendJson(res, 200, { stat });
+      },
+    },
+    [nativeRoutes.mkdir]: {
+      method: 'POST',
+      handle: async (req, res) => {
+        const args = await jsonArgs(req);
+        await jsonFolder(args).mkdir(stringArg(args, 'path'));
+        sendJson(res, 200, {});
+      },
+    },
+    [nativeRoutes.secureRead]: {
+      method: 'POST',
+      handle: async (req, res) => {
+        const args = await jsonArgs(req);
+        sendJson(res, 200, { value: await secureStore.read(stringArg(args, 'key')) });
+      },
+    },
+    [nativeRoutes.secureWrite]: {
+      method: 'POST',
+      handle: async (req, res) => {
+        const args = await jsonArgs(req);
+        await secureStore.write(stringArg(args, 'key'), stringArg(args, 'value'));
+        sendJson(res, 200, {});
+      },
+    },
+    [nativeRoutes.secureDelete]: {
+      method: 'POST',
+      handle: async (req, res) => {
+        const args = await jsonArgs(req);
+        await secureStore.delete(stringArg(args, 'key'));
+        sendJson(res, 200, {});
+      },
+    },
+  };
+
+  const serveIndex = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const index = path.join(appDir, 'index.html');
+    const st = await fsp.stat(index).catch(() => null);
+    if (!st?.isFile()) throw new HttpFailure(404, 'the app is not built');
+    await sendFile(req, res, index, st.size, {
+      'Cache-Control': 'no-cache',
+      'Set-Cookie': `${cookieName()}=${secret}; HttpOnly; SameSite=Strict; Path=/`,
+    });
+  };
+
+  const serveStatic = async (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpFailure(405, 'method not allowed');
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(url.pathname);
+    } catch {
+      throw new HttpFailure(400, 'bad path');
+    }
+    let parts: string[];
+    try {
+      parts = relativePathParts(decoded.split('/').filter(Boolean).join('/'));
+    } catch {
+      throw new HttpFailure(400, 'bad path');
+    }
+    if (parts.length === 0 || (parts.length === 1 && parts[0] === 'index.html')) return serveIndex(req, res);
+    const abs = path.join(appDir, ...parts);
+    const real = await fsp.realpath(abs).catch(() => null);
+    if (real !== null) {
+      if (real !== appDir && !real.startsWith(appDir + path.sep)) throw new HttpFailure(404, 'not found');
+      const st = await fsp.stat(real);
+      if (st.isFile()) {
+        const rel = parts.join('/');
+        const cache = HASHED_ASSET.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache';
+        return sendFile(req, res, real, st.size, { 'Cache-Control': cache });
+      }
+    }
+    // A path that names no file is one of the app's own routes.
+    if (path.extname(parts[parts.length - 1]!) !== '') throw new HttpFailure(404, 'not found');
+    return serveIndex(req, res);
+  };
+
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
+    if (!hostAllowed(req.headers.host)) throw new HttpFailure(403, 'forbidden');
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== `http://${req.headers.host}`) throw new HttpFailure(403, 'forbidden');
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    if (url.pathname.startsWith(NATIVE_PREFIX) || url.pathname === NATIVE_PREFIX.slice(0, -1)) {
+      if (!hasSecret(req)) throw new HttpFailure(403, 'forbidden');
+      const route = routes[url.pathname];
+      if (!route) throw new HttpFailure(404, 'no such route');
+      const allowed = route.method === 'GET' ? ['GET', 'HEAD'] : [route.method];
+      if (!allowed.includes(req.method ?? '')) throw new HttpFailure(405, 'method not allowed');
+      res.setHeader('Cache-Control', 'no-store');
+      return route.handle(req, res, url);
+    }
+    return serveStatic(req, res, url);
+  };
+
+  const server = http.createServer((req, res) => {
+    const raw = req.url ?? '/';
+    let url: URL;
+    try {
+      if (!raw.startsWith('/')) throw new Error('not origin-form');
+      url = new URL(`http://local${raw}`);
+    } catch {
+      res.statusCode = 400;
+      res.end();
+      return;
+    }
+    // Query values may carry file names; the log gets the path only.
+    res.on('finish', () => log(`${req.method} ${url.pathname} ${res.statusCode}`));
+    handle(req, res, url).catch((err: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      const status = statusFor(err);
+      if (status === 500) log(`error on ${url.pathname}: ${(err as Error)?.message ?? String(err)}`);
+      if (status === 413) res.setHeader('Connection', 'close');
+      res.removeHeader('Set-Cookie');
+      sendJson(res, status, { error: errorText(err) } satisfies ErrorReply);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as { port: number }).port;
+
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    dataDir: roots.support.dir,
+    tempDir: roots.temp.dir,
+    close: async () => {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      removeOwnTemp();
+    },
+  };
+}
+
+function stringArg(args: Record<string, unknown>, key: string): string {
+  const value = args[key];
+  if (typeof value !== 'string') throw new HttpFailure(400, `missing ${key}`);
+  return value;
+}
+
+function statusFor(err: unknown): number {
+  if (err instanceof HttpFailure) return err.status;
+  if (err instanceof PathRefusedError) return 403;
+  if (err instanceof SecureKeyError) return 400;
+  switch ((err as NodeJS.ErrnoException | undefined)?.code) {
+    case 'ENOENT':
+      return 404;
+    case 'EISDIR':
+    case 'ENOTDIR':
+    case 'ENOTEMPTY':
+    case 'EEXIST':
+      return 409;
+    default:
+      return 500;
+  }
+}
+
+// Errors from fs carry absolute paths; the page gets the code only.
+function errorText(err: unknown): string {
+  if (err instanceof HttpFailure || err instanceof PathRefusedError || err instanceof SecureKeyError) {
+    return err.message;
+  }
+  return (err as NodeJS.ErrnoException | undefined)?.code ?? 'internal error';
+}
+
+function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.statusCode = status;
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  res.setHeader('Content-Length', Buffer.byteLength(text));
+  res.end(text);
+}
+
+function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > limit) return Promise.reject(new HttpFailure(413, 'body too large'));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.removeAllListeners('data');
+        req.pause();
+        reject(new HttpFailure(413, 'body too large'));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/** Sends a file, honouring a single `Range: bytes=` request so media elements can seek. */
+async function sendFile(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  file: string,
+  size: number,
+  headers: Record<string, string>,
+): Promise<void> {
+  let start = 0;
+  let end = size - 1;
+  let status = 200;
+  const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+  if (range && (range[1] || range[2])) {
+    if (range[1]) {
+      start = Number(range[1]);
+      if (range[2]) end = Math.min(Number(range[2]), size - 1);
+    } else {
+      start = Math.max(0, size - Number(range[2]));
+    }
+    if (start > end || start >= size) {
+      res.statusCode = 416;
+      res.setHeader('Content-Range', `bytes */${size}`);
+      res.end();
+      return;
+    }
+    status = 206;
+    res.setHeader('Content-Range', `bytes ${start}-${end}/${size}`);
+  }
+  res.statusCode = status;
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+  res.setHeader('Content-Type', contentTypeFor(file));
+  res.setHeader('Accept-Ranges', 'bytes');
+  res.setHeader('Content-Length', Math.max(0, end - start + 1));
+  if (req.method === 'HEAD' || size === 0) {
+    res.end();
+    return;
+  }
+  await pipeline(fs.createReadStream(file, { start, end }), res);
+}

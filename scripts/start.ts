@@ -1,0 +1,109 @@
+/**
+ * `npm start`: builds the app, starts the local back end (unless base URLs are configured)
+ * and the native side on free loopback ports, and prints the address to open.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { delimiter, join } from 'node:path';
+import { build } from 'vite';
+
+const root = join(import.meta.dirname, '..');
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+const children: ChildProcess[] = [];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts a child and resolves with the first line matching `ready`. */
+function run(script: string, env: Record<string, string>, ready: RegExp): Promise<RegExpMatchArray> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(tsx, [join(root, script)], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    children.push(child);
+    let buffered = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      process.stdout.write(chunk);
+      buffered += chunk.toString('utf8');
+      const m = buffered.match(ready);
+      if (m) resolve(m);
+    });
+    child.once('exit', (code) => {
+      reject(new Error(`${script} exited with ${code}`));
+      shutdown(code ?? 1);
+    });
+  });
+}
+
+function shutdown(code: number): void {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+  process.exit(code);
+}
+
+function findChromium(): string | null {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+async function main() {
+  process.on('SIGINT', () => shutdown(0));
+  process.on('SIGTERM', () => shutdown(0));
+
+  await build({ root, logLevel: 'warn' });
+
+  const nativePort = Number(process.env.QUILLORA_PORT ?? 0) || (await freePort());
+  const appOrigin = `http://127.0.0.1:${nativePort}`;
+  const env: Record<string, string> = { QUILLORA_PORT: String(nativePort) };
+
+  if (!process.env.QUILLORA_MAIN_API_BASE_URL) {
+    const m = await run(
+      'backend/main.ts',
+      { QUILLORA_BACKEND_ALLOWED_ORIGINS: `${appOrigin},http://localhost:${nativePort}` },
+      /listening on (http:\/\/\S+)/,
+    );
+    const backendUrl = m[1]!;
+    Object.assign(env, {
+      QUILLORA_MAIN_API_BASE_URL: `${backendUrl}/api/mobile`,
+      QUILLORA_CHAT_SERVICE_BASE_URL: backendUrl,
+      QUILLORA_CONTENT_SERVICE_BASE_URL: backendUrl,
+      QUILLORA_LIVE_HOST_BASE_URL: backendUrl,
+      QUILLORA_PUBLIC_WEBSITE_BASE_URL: backendUrl,
+      QUILLORA_STROKE_DATA_BASE_URL: backendUrl,
+      QUILLORA_ASR_MODEL_MIRROR_BASE_URL: backendUrl,
+    });
+  }
+
+  await run('native/main.ts', env, /listening on (http:\/\/\S+)/);
+  console.log(`\nQuillora is running: open ${appOrigin}/\n`);
+
+  if (process.argv.includes('--open')) {
+    const chromium = findChromium();
+    if (!chromium) console.log('Chromium was not found (set CHROMIUM_PATH); open the address yourself.');
+    else {
+      const args = [`--app=${appOrigin}/`];
+      if (process.getuid?.() === 0) args.push('--no-sandbox');
+      spawn(chromium, args, { stdio: 'ignore', detached: true }).unref();
+    }
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  shutdown(1);
+});

@@ -1,0 +1,34 @@
+/**
+ * Chooses the browser implementations, once, at start-up. The native side may be missing
+ * (the page opened some other way): then files and the secure store refuse, the app's own
+ * start-up logs that and goes on as a guest, and the page is never blank.
+ */
+import { emptyConfig } from '../config.ts';
+import type { Platform } from '../index.ts';
+import { createNativeBridge, type NativeInfo } from '../native_bridge.ts';
+import { createIndexedDbBoxStore } from './box_store.ts';
+import { createBridgeFiles } from './files.ts';
+import { createFetchHttpClient } from './http.ts';
+import { createLocalStoragePreferences } from './preferences.ts';
+import { createBridgeProcessInfo } from './process_info.ts';
+import { createBridgeSecureStore } from './secure_store.ts';
+
+export async function createBrowserPlatform(): Promise<Platform> {
+  const bridge = createNativeBridge();
+  let info: NativeInfo;
+  try {
+    info = await bridge.fetchInfo();
+  } catch (error) {
+    console.error('[platform] native side unavailable:', error);
+    info = { pid: 0, osVersion: navigator.userAgent, config: emptyConfig };
+  }
+  return {
+    config: info.config,
+    preferences: createLocalStoragePreferences(),
+    boxStore: createIndexedDbBoxStore(),
+    secureStore: createBridgeSecureStore(bridge),
+    files: createBridgeFiles(bridge),
+    http: createFetchHttpClient(),
+    process: createBridgeProcessInfo(bridge, info),
+  };
+}

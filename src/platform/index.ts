@@ -1,0 +1,41 @@
+/**
+ * The one place the app reaches its platform. Start-up (or a test) installs the
+ * implementations once; services and screens only see the interfaces.
+ */
+import type { BoxStore } from './box_store.ts';
+import type { AppConfig } from './config.ts';
+import type { Files } from './files.ts';
+import type { HttpClient } from './http.ts';
+import type { PreferencesStore } from './preferences.ts';
+import type { ProcessInfo } from './process_info.ts';
+import type { SecureStore } from './secure_store.ts';
+
+export interface Platform {
+  config: AppConfig;
+  preferences: PreferencesStore;
+  boxStore: BoxStore;
+  secureStore: SecureStore;
+  files: Files;
+  http: HttpClient;
+  process: ProcessInfo;
+}
+
+let current: Platform | undefined;
+
+export function installPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed');
+  return current;
+}
+
+export type { Box, BoxStore } from './box_store.ts';
+export type { AppConfig } from './config.ts';
+export type { DirEntry, FileRoot, FileStat, Files } from './files.ts';
+export type { HttpClient, HttpOptions, HttpResponse, HttpStream } from './http.ts';
+export { HttpError } from './http.ts';
+export type { Preferences, PreferencesStore } from './preferences.ts';
+export type { ProcessInfo } from './process_info.ts';
+export type { SecureStore } from './secure_store.ts';

@@ -1,0 +1,169 @@
+/**
+ * The client of the native side's bridge, and the only app code that knows its wire format.
+ * The secret travels as an HttpOnly cookie the native side set when it served the page,
+ * so nothing here handles it.
+ */
+import {
+  type BridgeRoot,
+  type DeleteRequest,
+  type DirEntryReply,
+  type ErrorReply,
+  type FileStatReply,
+  fileRouteUrl,
+  type KeyRequest,
+  type ListReply,
+  type NativeInfo,
+  type NativeRoute,
+  nativeRoutes,
+  type PathRequest,
+  type RenameRequest,
+  type SecureReadReply,
+  type SecureWriteRequest,
+  type StatReply,
+} from '../../native/protocol.ts';
+
+export type { NativeInfo } from '../../native/protocol.ts';
+
+/** A refused or failed bridge call; `status` 0 when the native side could not be reached. */
+export class NativeBridgeError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'NativeBridgeError';
+  }
+}
+
+export interface NativeBridge {
+  readonly baseUrl: string;
+  fetchInfo(): Promise<NativeInfo>;
+  /** Ends the native process; sent synchronously so nothing queued after it runs first. */
+  exit(code: number): void;
+  /** The GET URL of a file, loadable by <audio> and <img> (the cookie goes with it). */
+  fileUrl(root: BridgeRoot, path: string): string;
+  /** null when the file does not exist. */
+  readFile(root: BridgeRoot, path: string): Promise<Uint8Array | null>;
+  writeFile(root: BridgeRoot, path: string, data: Uint8Array | string): Promise<void>;
+  appendFile(root: BridgeRoot, path: string, data: Uint8Array | string): Promise<void>;
+  /** Returns once the native side has flushed the text to storage. */
+  appendFileSync(root: BridgeRoot, path: string, text: string): void;
+  rename(root: BridgeRoot, from: string, to: string): Promise<void>;
+  delete(root: BridgeRoot, path: string, recursive: boolean): Promise<void>;
+  list(root: BridgeRoot, path: string): Promise<DirEntryReply[]>;
+  stat(root: BridgeRoot, path: string): Promise<FileStatReply | null>;
+  mkdir(root: BridgeRoot, path: string): Promise<void>;
+  secureRead(key: string): Promise<string | null>;
+  secureWrite(key: string, value: string): Promise<void>;
+  secureDelete(key: string): Promise<void>;
+}
+
+export function createNativeBridge(baseUrl: string = location.origin): NativeBridge {
+  const base = baseUrl.replace(/\/+$/, '');
+
+  const send = async (url: string, init: RequestInit): Promise<Response> => {
+    let res: Response;
+    try {
+      res = await fetch(url, { credentials: 'same-origin', cache: 'no-store', ...init });
+    } catch (err) {
+      throw new NativeBridgeError(0, `native side unreachable: ${(err as Error).message}`);
+    }
+    if (!res.ok) throw await failure(res);
+    return res;
+  };
+
+  const getJson = async <T>(url: string): Promise<T> => (await send(url, { method: 'GET' })).json() as Promise<T>;
+
+  const postJson = async <T>(route: NativeRoute, body: unknown): Promise<T> => {
+    const res = await send(base + route, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return res.json() as Promise<T>;
+  };
+
+  const postRaw = async (route: NativeRoute, root: BridgeRoot, path: string, data: Uint8Array | string) => {
+    await send(fileRouteUrl(base, route, root, path), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/octet-stream' },
+      body: typeof data === 'string' ? data : toBody(data),
+    });
+  };
+
+  return {
+    baseUrl: base,
+    fetchInfo: () => getJson<NativeInfo>(base + nativeRoutes.info),
+    exit: (code) => postSync(base + nativeRoutes.exit, JSON.stringify({ code }), 'application/json'),
+    fileUrl: (root, path) => fileRouteUrl(base, nativeRoutes.read, root, path),
+    readFile: async (root, path) => {
+      try {
+        const res = await send(fileRouteUrl(base, nativeRoutes.read, root, path), { method: 'GET' });
+        return new Uint8Array(await res.arrayBuffer());
+      } catch (err) {
+        if (err instanceof NativeBridgeError && err.status === 404) return null;
+        throw err;
+      }
+    },
+    writeFile: (root, path, data) => postRaw(nativeRoutes.write, root, path, data),
+    appendFile: (root, path, data) => postRaw(nativeRoutes.append, root, path, data),
+    appendFileSync: (root, path, text) =>
+      postSync(fileRouteUrl(base, nativeRoutes.appendSync, root, path), text, 'text/plain;charset=UTF-8'),
+    rename: async (root, from, to) => {
+      await postJson<object>(nativeRoutes.rename, { root, from, to } satisfies RenameRequest);
+    },
+    delete: async (root, path, recursive) => {
+      await postJson<object>(nativeRoutes.delete, { root, path, recursive } satisfies DeleteRequest);
+    },
+    list: async (root, path) => (await getJson<ListReply>(fileRouteUrl(base, nativeRoutes.list, root, path))).entries,
+    stat: async (root, path) => (await getJson<StatReply>(fileRouteUrl(base, nativeRoutes.stat, root, path))).stat,
+    mkdir: async (root, path) => {
+      await postJson<object>(nativeRoutes.mkdir, { root, path } satisfies PathRequest);
+    },
+    secureRead: async (key) =>
+      (await postJson<SecureReadReply>(nativeRoutes.secureRead, { key } satisfies KeyRequest)).value,
+    secureWrite: async (key, value) => {
+      await postJson<object>(nativeRoutes.secureWrite, { key, value } satisfies SecureWriteRequest);
+    },
+    secureDelete: async (key) => {
+      await postJson<object>(nativeRoutes.secureDelete, { key } satisfies KeyRequest);
+    },
+  };
+}
+
+async function failure(res: Response): Promise<NativeBridgeError> {
+  let message = res.statusText;
+  try {
+    message = ((await res.json()) as ErrorReply).error ?? message;
+  } catch {
+    // Not a JSON reply; the status says enough.
+  }
+  return new NativeBridgeError(res.status, `native bridge ${res.status}: ${message}`);
+}
+
+// fetch's body type wants an ArrayBuffer-backed view; a view over a SharedArrayBuffer is copied.
+function toBody(data: Uint8Array): BodyInit {
+  return data.buffer instanceof ArrayBuffer ? (data as Uint8Array<ArrayBuffer>) : new Uint8Array(data);
+}
+
+/**
+ * A POST that has reached the native side when this returns. Synchronous XHR is refused while
+ * the page is being dismissed; then a beacon still carries it, without waiting for the answer.
+ */
+function postSync(url: string, body: string, contentType: string): void {
+  let xhr: XMLHttpRequest | undefined;
+  try {
+    xhr = new XMLHttpRequest();
+    xhr.open('POST', url, false);
+    xhr.setRequestHeader('Content-Type', contentType);
+    xhr.send(body);
+  } catch {
+    xhr = undefined;
+  }
+  if (xhr) {
+    if (xhr.status >= 200 && xhr.status < 300) return;
+    throw new NativeBridgeError(xhr.status, `native bridge ${xhr.status}`);
+  }
+  const sent = typeof navigator !== 'undefined' && navigator.sendBeacon?.(url, new Blob([body], { type: contentType }));
+  if (!sent) throw new NativeBridgeError(0, 'native side unreachable');
+}

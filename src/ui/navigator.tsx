@@ -1,0 +1,293 @@
+/** A stack of routes (pages, dialogs, bottom sheets) over a home screen, with results and observers. */
+import { Box, Dialog, Drawer, useTheme } from '@mui/material';
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+/** `T` is the type of the value the route is closed with. */
+// biome-ignore lint/correctness/noUnusedVariables: T only types what `push` resolves with.
+export interface Route<T = unknown> {
+  kind: RouteKind;
+  name?: string;
+  build: () => ReactNode;
+  /** Whether a tap outside (or Escape) closes a dialog or sheet; true unless set. */
+  barrierDismissible?: boolean;
+}
+
+export interface NavigatorObserver {
+  didPush(route: Route, previousRoute: Route | null): void;
+  didPop(route: Route, previousRoute: Route | null): void;
+}
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly route: Route;
+}
+
+interface Entry extends RouteEntry {
+  readonly close: (result: unknown) => void;
+}
+
+export interface NavigatorStateOptions {
+  observers?: readonly NavigatorObserver[];
+}
+
+export class NavigatorState {
+  /** The home screen, at the bottom of the stack for good. */
+  readonly homeRoute: Route = { kind: 'page', name: '/', build: () => null };
+  private entries: readonly Entry[] = [{ id: 0, route: this.homeRoute, close: () => {} }];
+  private nextId = 1;
+  private started = false;
+  private readonly observers: readonly NavigatorObserver[];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(options: NavigatorStateOptions = {}) {
+    this.observers = [...(options.observers ?? [])];
+  }
+
+  /** Bottom first; the home route is first. */
+  get routes(): readonly Route[] {
+    return this.entries.map((e) => e.route);
+  }
+
+  /** The same array until the stack changes, for `useSyncExternalStore`. */
+  get stack(): readonly RouteEntry[] {
+    return this.entries;
+  }
+
+  get top(): Route {
+    return this.entries.at(-1)!.route;
+  }
+
+  /** Announces the home route to the observers, once; the first push does it if nobody has. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    for (const o of this.observers) o.didPush(this.homeRoute, null);
+  }
+
+  push<T>(route: Route<T>): Promise<T | undefined> {
+    this.start();
+    const previous = this.top;
+    return new Promise<T | undefined>((resolve) => {
+      this.entries = [...this.entries, { id: this.nextId++, route, close: resolve as (v: unknown) => void }];
+      for (const o of this.observers) o.didPush(route, previous);
+      this.emit();
+    });
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  /** Closes the top route with `result`; false, and nothing happens, when only home is left. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop()) return false;
+    const entry = this.entries.at(-1)!;
+    this.entries = this.entries.slice(0, -1);
+    for (const o of this.observers) o.didPop(entry.route, this.top);
+    entry.close(result);
+    this.emit();
+    return true;
+  }
+
+  /** A dismissal (the back button): pops when there is something above home. */
+  maybePop(): boolean {
+    return this.pop(undefined);
+  }
+
+  popUntilHome(): void {
+    while (this.pop(undefined)) {}
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const NavigatorContext = createContext<NavigatorState | null>(null);
+
+export function useNavigator(): NavigatorState {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator() outside a NavigatorView');
+  return navigator;
+}
+
+export interface DialogOptions {
+  barrierDismissible?: boolean;
+  name?: string;
+}
+
+export function showDialog<T = unknown>(
+  navigator: NavigatorState,
+  build: () => ReactNode,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return navigator.push<T>({ kind: 'dialog', build, ...options });
+}
+
+export function showModalBottomSheet<T = unknown>(
+  navigator: NavigatorState,
+  build: () => ReactNode,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return navigator.push<T>({ kind: 'sheet', build, ...options });
+}
+
+const historyKey = 'quilloraRoute';
+
+function isOurEntry(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[historyKey] === true;
+}
+
+/**
+ * Keeps one extra history entry while anything is above home, so that the browser's
+ * back button lands on the entry below it and we pop instead of leaving the page.
+ * One entry rather than one per route: no counting to go wrong when routes close in code.
+ */
+function followBrowserHistory(navigator: NavigatorState): () => void {
+  let onOurEntry = isOurEntry(history.state);
+  let awaitingBack = false;
+  if (onOurEntry && !navigator.canPop()) {
+    // A reload on our entry: nothing to pop, and no telling whether back() would land.
+    history.replaceState(null, '');
+    onOurEntry = false;
+  }
+
+  const sync = () => {
+    if (awaitingBack) return;
+    if (navigator.canPop() && !onOurEntry) {
+      history.pushState({ [historyKey]: true }, '');
+      onOurEntry = true;
+    } else if (!navigator.canPop() && onOurEntry) {
+      awaitingBack = true;
+      history.back();
+    }
+  };
+  const onPopState = (event: PopStateEvent) => {
+    onOurEntry = isOurEntry(event.state);
+    if (awaitingBack || onOurEntry) {
+      // Our own back(), or a forward step onto our entry.
+      awaitingBack = false;
+      sync();
+    } else if (!navigator.maybePop()) {
+      sync();
+    }
+  };
+
+  window.addEventListener('popstate', onPopState);
+  const unsubscribe = navigator.subscribe(sync);
+  sync();
+  return () => {
+    window.removeEventListener('popstate', onPopState);
+    unsubscribe();
+  };
+}
+
+// Built once per route: a route's content changes through its own state, not the stack's.
+const RouteBody = memo(function RouteBody({ route }: { route: Route }) {
+  return <>{route.build()}</>;
+});
+
+const isCoveredByPage = (entry: RouteEntry, stack: readonly RouteEntry[]) =>
+  stack.some((e) => e.id > entry.id && e.route.kind === 'page');
+
+export interface NavigatorViewProps {
+  home: ReactNode;
+  /** Used when the view makes its own navigator (no `navigator` given). */
+  observers?: readonly NavigatorObserver[];
+  /** A navigator made outside, to push from code that is not under the view. */
+  navigator?: NavigatorState;
+  /** Let the browser's back button pop the top route. */
+  useBrowserHistory?: boolean;
+}
+
+export function NavigatorView({ home, observers, navigator: given, useBrowserHistory = true }: NavigatorViewProps) {
+  const [navigator] = useState(() => given ?? new NavigatorState({ observers }));
+  const theme = useTheme();
+  const stack = useSyncExternalStore(navigator.subscribe, () => navigator.stack);
+
+  useEffect(() => navigator.start(), [navigator]);
+  useEffect(() => (useBrowserHistory ? followBrowserHistory(navigator) : undefined), [navigator, useBrowserHistory]);
+
+  // Closed dialogs and sheets stay mounted until their exit transition ends.
+  const [seen, setSeen] = useState(stack);
+  const [leaving, setLeaving] = useState<readonly RouteEntry[]>([]);
+  if (seen !== stack) {
+    const ids = new Set(stack.map((e) => e.id));
+    const gone = seen.filter((e) => !ids.has(e.id) && e.route.kind !== 'page' && !isCoveredByPage(e, seen));
+    setSeen(stack);
+    if (gone.length > 0) setLeaving((l) => [...l, ...gone]);
+  }
+  const exited = useCallback((id: number) => setLeaving((l) => l.filter((e) => e.id !== id)), []);
+
+  const leavingIds = new Set(leaving.map((e) => e.id));
+  const shown = [...stack.slice(1), ...leaving].sort((a, b) => a.id - b.id);
+  const topId = stack.at(-1)!.id;
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {/* Its own stacking context, so pages stay under MUI's popovers and modals. */}
+      <Box sx={{ isolation: 'isolate' }}>
+        {home}
+        {shown.map((entry, index) => {
+          const { route } = entry;
+          if (route.kind === 'page') {
+            return (
+              <Box
+                key={entry.id}
+                sx={{ position: 'fixed', inset: 0, zIndex: index + 1, overflow: 'auto', bgcolor: 'background.default' }}
+              >
+                <RouteBody route={route} />
+              </Box>
+            );
+          }
+          const isTop = entry.id === topId;
+          const open = !leavingIds.has(entry.id) && !isCoveredByPage(entry, stack);
+          const onClose = () => {
+            if (isTop && route.barrierDismissible !== false) navigator.pop(undefined);
+          };
+          const common = {
+            open,
+            onClose,
+            keepMounted: true,
+            disableEnforceFocus: !isTop,
+            sx: { zIndex: theme.zIndex.modal + index },
+          };
+          const transition = { onExited: () => exited(entry.id) };
+          return route.kind === 'dialog' ? (
+            <Dialog key={entry.id} {...common} slotProps={{ transition }}>
+              <RouteBody route={route} />
+            </Dialog>
+          ) : (
+            <Drawer
+              key={entry.id}
+              anchor="bottom"
+              {...common}
+              slotProps={{
+                transition,
+                paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh' } },
+              }}
+            >
+              <RouteBody route={route} />
+            </Drawer>
+          );
+        })}
+      </Box>
+    </NavigatorContext.Provider>
+  );
+}

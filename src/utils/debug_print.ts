@@ -1,0 +1,4 @@
+/** Diagnostics for developers; they never reach the log file. */
+export function debugPrint(message: string): void {
+  console.log(message);
+}

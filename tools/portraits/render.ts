@@ -1,0 +1,55 @@
+/**
+ * Renders the tutor portraits from their hand-drawn SVG sources (tools/portraits/<id>.svg) into the
+ * packaged JPEGs named by the tutor table. Needs rsvg-convert (librsvg2-bin) and ImageMagick's convert.
+ *
+ *   npx tsx tools/portraits/render.ts           # every tutor
+ *   npx tsx tools/portraits/render.ts lina      # only the ones named
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { TutorCharacterData } from '../../src/utils/tutor_characters.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const publicDir = join(here, '..', '..', 'public');
+const SIZE = 512;
+const QUALITY = 85;
+// The portraits ship inside the app, so each must stay small.
+const MAX_BYTES = 80 * 1024;
+
+const wanted = process.argv.slice(2);
+const rows = TutorCharacterData.all.filter((row) => wanted.length === 0 || wanted.includes(row.id));
+const unknown = wanted.filter((id) => !TutorCharacterData.findById(id));
+if (unknown.length > 0) throw new Error(`no tutor with id ${unknown.join(', ')}`);
+
+for (const row of rows) {
+  const source = join(here, `${row.id}.svg`);
+  if (!existsSync(source)) throw new Error(`missing portrait source ${source}`);
+  const target = join(publicDir, row.portrait);
+  mkdirSync(dirname(target), { recursive: true });
+
+  const png = execFileSync('rsvg-convert', ['--width', `${SIZE}`, '--height', `${SIZE}`, '--format', 'png', source], {
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  execFileSync(
+    'convert',
+    [
+      'png:-',
+      '-background',
+      'white',
+      '-flatten',
+      '-strip',
+      '-sampling-factor',
+      '4:2:0',
+      '-quality',
+      `${QUALITY}`,
+      `jpg:${target}`,
+    ],
+    { input: png },
+  );
+
+  const bytes = statSync(target).size;
+  if (bytes > MAX_BYTES) throw new Error(`${row.portrait} is ${bytes} bytes, over ${MAX_BYTES}`);
+  console.log(`${row.id}: public/${row.portrait} (${Math.round(bytes / 1024)} KB)`);
+}
