@@ -60,6 +60,23 @@ test.describe('start-up', () => {
   });
 });
 
+test('uncaught errors are logged with their stack and the app keeps running', async ({ page, app }) => {
+  await page.goto(app.url);
+  await expect(page.getByRole('navigation')).toBeVisible();
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('late boom');
+    });
+    void Promise.reject(new Error('lost promise'));
+  });
+  await expect
+    .poll(() => app.logLines().filter((l) => /\[ASYNCERROR\] ERROR Error: (late boom|lost promise)$/.test(l)).length)
+    .toBe(2);
+  expect(app.logLines().some((l) => /\[ASYNCERROR\] {3}/.test(l))).toBe(true);
+  await page.getByRole('button', { name: 'Home' }).click();
+  await expect(page.getByRole('button', { name: 'Home' })).toHaveClass(/Mui-selected/);
+});
+
 test('the session token lives only in the native secure store', async ({ page, app }) => {
   const token = 'tok-e2e-5f0c9a7d1b';
   await page.goto(app.url);

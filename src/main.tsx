@@ -1,7 +1,4 @@
 /** Start-up: brings the services up in their fixed order, then shows the application view. */
-import '@fontsource/noto-sans-sc/400.css';
-import '@fontsource/noto-sans-sc/500.css';
-import '@fontsource/noto-sans-sc/600.css';
 import { createRoot } from 'react-dom/client';
 import { QuilloraApp } from './app/quillora_app.tsx';
 import { createBrowserPlatform } from './platform/browser/index.ts';

@@ -1,43 +1,53 @@
 /** The application view: holds the interface locale and sets up theme, texts and the navigator. */
 import CssBaseline from '@mui/material/CssBaseline';
-import * as muiLocales from '@mui/material/locale';
+import type { Localization } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { _AppLocalizationsDelegate, canonicalLanguageCode, localizationsKey } from '../l10n/app_localizations.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import type { BuildContext } from '../ui/build_context.tsx';
 import { createStateKey, StateScope } from '../ui/build_context.tsx';
-import { NavigatorView } from '../ui/navigator.tsx';
+import { NavigatorView, preloadRouteViews } from '../ui/navigator.tsx';
 import { SnackBarHost } from '../ui/snack_bar.tsx';
 import { AppTheme } from '../utils/app_theme.ts';
 import { AppRoot } from './app_root.tsx';
 import { resolveLocale } from './locale.ts';
 import { LoggingNavigatorObserver } from './logging_navigator_observer.ts';
 
-/** The toolkit's own texts for its standard controls; Malay has none and falls back to English. */
-const toolkitLocales: Record<string, muiLocales.Localization> = {
-  en: muiLocales.enUS,
-  ko: muiLocales.koKR,
-  ja: muiLocales.jaJP,
-  zh: muiLocales.zhCN,
-  ar: muiLocales.arSA,
-  cs: muiLocales.csCZ,
-  de: muiLocales.deDE,
-  es: muiLocales.esES,
-  fr: muiLocales.frFR,
-  hi: muiLocales.hiIN,
-  id: muiLocales.idID,
-  it: muiLocales.itIT,
-  nl: muiLocales.nlNL,
-  pl: muiLocales.plPL,
-  pt: muiLocales.ptPT,
-  ru: muiLocales.ruRU,
-  sv: muiLocales.svSE,
-  th: muiLocales.thTH,
-  tr: muiLocales.trTR,
-  uk: muiLocales.ukUA,
-  vi: muiLocales.viVN,
-};
+/**
+ * The toolkit's own texts for its standard controls. Its locale module builds a number
+ * format per language when it loads, so it is fetched after the first frame, not before.
+ * Malay has none and stays English.
+ */
+type ToolkitLocales = Record<string, Localization>;
+let toolkitLocalesLoad: Promise<ToolkitLocales> | null = null;
+
+function loadToolkitLocales(): Promise<ToolkitLocales> {
+  toolkitLocalesLoad ??= import('@mui/material/locale').then((m) => ({
+    en: m.enUS,
+    ko: m.koKR,
+    ja: m.jaJP,
+    zh: m.zhCN,
+    ar: m.arSA,
+    cs: m.csCZ,
+    de: m.deDE,
+    es: m.esES,
+    fr: m.frFR,
+    hi: m.hiIN,
+    id: m.idID,
+    it: m.itIT,
+    nl: m.nlNL,
+    pl: m.plPL,
+    pt: m.ptPT,
+    ru: m.ruRU,
+    sv: m.svSE,
+    th: m.thTH,
+    tr: m.trTR,
+    uk: m.ukUA,
+    vi: m.viVN,
+  }));
+  return toolkitLocalesLoad;
+}
 
 const rtlLanguages = new Set(['ar']);
 
@@ -69,9 +79,25 @@ export const quilloraAppKey = createStateKey<_QuilloraAppState>('QuilloraApp');
 export function QuilloraApp() {
   const [state] = useState(() => new _QuilloraAppState());
   const locale = resolveLocale(useSyncExternalStore(state.subscribe, state.getLocale));
-  const theme = useMemo(() => createTheme(AppTheme.theme, toolkitLocales[locale] ?? muiLocales.enUS), [locale]);
+  const [toolkitLocales, setToolkitLocales] = useState<ToolkitLocales | null>(null);
+  const toolkitLocale = toolkitLocales?.[locale];
+  const theme = useMemo(
+    () => (toolkitLocale ? createTheme(AppTheme.theme, toolkitLocale) : AppTheme.theme),
+    [toolkitLocale],
+  );
   const texts = useMemo(() => _AppLocalizationsDelegate.load(locale), [locale]);
   const observers = useMemo(() => [new LoggingNavigatorObserver()], []);
+
+  useEffect(() => {
+    let alive = true;
+    void loadToolkitLocales().then((l) => alive && setToolkitLocales(l));
+    // Fonts load by unicode range once the shell is up; until then the system's CJK font shows.
+    void import('./fonts.ts');
+    preloadRouteViews();
+    return () => {
+      alive = false;
+    };
+  }, []);
 
   useEffect(() => {
     document.title = 'Quillora';

@@ -31,15 +31,16 @@ export class AppLog {
     if (AppLog.opened) return;
     try {
       const files = platform().files;
-      await files.mkdir('support', LOG_DIR);
-      try {
-        const stat = await files.stat('support', LOG_PATH);
-        if (stat && stat.size > ROTATE_ABOVE_BYTES) {
-          if (await files.stat('support', OLD_LOG_PATH)) await files.delete('support', OLD_LOG_PATH);
+      // One look at the file tells whether the folder exists; each bridge call delays start-up.
+      const stat = await files.stat('support', LOG_PATH);
+      if (stat === null) await files.mkdir('support', LOG_DIR);
+      else if (stat.size > ROTATE_ABOVE_BYTES) {
+        try {
+          await files.delete('support', OLD_LOG_PATH);
           await files.rename('support', LOG_PATH, OLD_LOG_PATH);
+        } catch {
+          // A failed rotation keeps the large file and appends to it.
         }
-      } catch {
-        // A failed rotation keeps the large file and appends to it.
       }
       // Opening for append creates the file, as the start banner expects it to exist.
       await files.append('support', LOG_PATH, '');

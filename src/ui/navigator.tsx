@@ -1,15 +1,28 @@
 /** A stack of routes (pages, dialogs, bottom sheets) over a home screen, with results and observers. */
-import { Box, Dialog, Drawer, useTheme } from '@mui/material';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import {
   createContext,
+  lazy,
   memo,
   type ReactNode,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
   useState,
   useSyncExternalStore,
 } from 'react';
+
+// Modal machinery is not needed for the first frame; it loads when a route first needs it.
+const Dialog = lazy(() => import('@mui/material/Dialog'));
+const Drawer = lazy(() => import('@mui/material/Drawer'));
+
+/** Starts loading the modal parts ahead of their first use. */
+export function preloadRouteViews(): void {
+  void import('@mui/material/Dialog');
+  void import('@mui/material/Drawer');
+}
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -269,22 +282,25 @@ export function NavigatorView({ home, observers, navigator: given, useBrowserHis
             sx: { zIndex: theme.zIndex.modal + index },
           };
           const transition = { onExited: () => exited(entry.id) };
-          return route.kind === 'dialog' ? (
-            <Dialog key={entry.id} {...common} slotProps={{ transition }}>
-              <RouteBody route={route} />
-            </Dialog>
-          ) : (
-            <Drawer
-              key={entry.id}
-              anchor="bottom"
-              {...common}
-              slotProps={{
-                transition,
-                paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh' } },
-              }}
-            >
-              <RouteBody route={route} />
-            </Drawer>
+          return (
+            <Suspense key={entry.id} fallback={null}>
+              {route.kind === 'dialog' ? (
+                <Dialog {...common} slotProps={{ transition }}>
+                  <RouteBody route={route} />
+                </Dialog>
+              ) : (
+                <Drawer
+                  anchor="bottom"
+                  {...common}
+                  slotProps={{
+                    transition,
+                    paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh' } },
+                  }}
+                >
+                  <RouteBody route={route} />
+                </Drawer>
+              )}
+            </Suspense>
           );
         })}
       </Box>

@@ -1,6 +1,8 @@
 /** Short messages at the bottom of the screen, one at a time, the rest queued behind it. */
-import { Button, Snackbar } from '@mui/material';
-import { createContext, type ReactNode, useContext, useMemo, useRef, useState } from 'react';
+import { createContext, lazy, type ReactNode, Suspense, useContext, useMemo, useRef, useState } from 'react';
+
+// Loaded with the first message: the first frame does not need it.
+const SnackBarView = lazy(() => import('./snack_bar_view.tsx'));
 
 export interface SnackBarOptions {
   /** How long the message stays; 4 seconds unless set. */
@@ -14,7 +16,7 @@ export interface SnackBarMessenger {
   hideCurrent(): void;
 }
 
-interface Item extends SnackBarOptions {
+export interface SnackBarItem extends SnackBarOptions {
   id: number;
   message: string;
 }
@@ -28,7 +30,7 @@ export function useSnackBar(): SnackBarMessenger {
 }
 
 export function SnackBarHost({ children }: { children: ReactNode }) {
-  const [queue, setQueue] = useState<readonly Item[]>([]);
+  const [queue, setQueue] = useState<readonly SnackBarItem[]>([]);
   // The shown message closes first and leaves the queue when its exit transition ends.
   const [closingId, setClosingId] = useState<number | null>(null);
   const nextId = useRef(1);
@@ -57,32 +59,15 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
     <SnackBarContext.Provider value={messenger}>
       {children}
       {current && (
-        <Snackbar
-          key={current.id}
-          open={closingId !== current.id}
-          message={current.message}
-          autoHideDuration={current.durationMs ?? 4000}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          onClose={(_event, reason) => {
-            // A tap elsewhere on the screen is not meant for the message.
-            if (reason !== 'clickaway') close();
-          }}
-          action={
-            current.action && (
-              <Button
-                color="secondary"
-                size="small"
-                onClick={() => {
-                  current.action?.onPress();
-                  close();
-                }}
-              >
-                {current.action.label}
-              </Button>
-            )
-          }
-          slotProps={{ transition: { onExited: () => setQueue((q) => q.filter((i) => i.id !== current.id)) } }}
-        />
+        <Suspense fallback={null}>
+          <SnackBarView
+            key={current.id}
+            item={current}
+            open={closingId !== current.id}
+            onClose={close}
+            onExited={() => setQueue((q) => q.filter((i) => i.id !== current.id))}
+          />
+        </Suspense>
       )}
     </SnackBarContext.Provider>
   );

@@ -1,0 +1,44 @@
+/** The view of one short message; split from the host so it loads with the first message. */
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import type { SnackBarItem } from './snack_bar.tsx';
+
+export default function SnackBarView({
+  item,
+  open,
+  onClose,
+  onExited,
+}: {
+  item: SnackBarItem;
+  open: boolean;
+  onClose: () => void;
+  onExited: () => void;
+}) {
+  return (
+    <Snackbar
+      open={open}
+      message={item.message}
+      autoHideDuration={item.durationMs ?? 4000}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      onClose={(_event, reason) => {
+        // A tap elsewhere on the screen is not meant for the message.
+        if (reason !== 'clickaway') onClose();
+      }}
+      action={
+        item.action && (
+          <Button
+            color="secondary"
+            size="small"
+            onClick={() => {
+              item.action?.onPress();
+              onClose();
+            }}
+          >
+            {item.action.label}
+          </Button>
+        )
+      }
+      slotProps={{ transition: { onExited } }}
+    />
+  );
+}
