@@ -7,7 +7,12 @@ const allowedOrigins = (process.env.QUILLORA_BACKEND_ALLOWED_ORIGINS ?? '')
   .map((s) => s.trim())
   .filter(Boolean);
 
-const backend = await startBackend({ port, allowedOrigins });
+const backend = await startBackend({
+  port,
+  allowedOrigins,
+  dataFile: process.env.QUILLORA_BACKEND_DATA_FILE || null,
+  mailboxFile: process.env.QUILLORA_BACKEND_MAILBOX_FILE || null,
+});
 console.log(`backend: listening on ${backend.url}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -2,8 +2,12 @@
  * The local back end: one process that answers the four services' APIs for development,
  * demos and end-to-end tests. Services register their routes on the shared router.
  */
+
+import fs from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { Accounts, type UserRecord } from './accounts.ts';
 import { HttpError, json, type Request, Router, readBody, send } from './http_kit.ts';
 
 export interface BackendOptions {
@@ -12,12 +16,22 @@ export interface BackendOptions {
   /** Origins allowed to call from a browser (the app's own origin). */
   allowedOrigins?: string[];
   log?: (line: string) => void;
+  /** Keep accounts in this JSON file between runs; memory only when absent. */
+  dataFile?: string | null;
+  /** Where e-mail codes are written, one JSON line each. */
+  mailboxFile?: string | null;
+  sessionTtlMs?: number;
+  /** The clock, for tests of expiry. */
+  now?: () => number;
+  /** Seed the demo learner (on by default). */
+  seedDemo?: boolean;
 }
 
 export interface Backend {
   url: string;
   port: number;
   router: Router;
+  accounts: Accounts;
   setAllowedOrigins(origins: string[]): void;
   close(): Promise<void>;
 }
@@ -25,18 +39,32 @@ export interface Backend {
 const ALLOWED_HEADERS = 'Content-Type, Authorization, X-Token';
 const ALLOWED_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 
-export function createRouter(): Router {
+const SEED_DIR = path.join(import.meta.dirname, 'seed');
+
+export function createRouter(accounts: Accounts): Router {
   const router = new Router();
   const health = () => json(200, { status: 'ok' });
   router.get('/health', health);
   router.get('/api/mobile/health', health);
+  accounts.register(router);
   return router;
 }
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
-  const router = createRouter();
-  let allowed = new Set(options.allowedOrigins ?? []);
   const log = options.log ?? ((line: string) => console.log(line));
+  const accounts = new Accounts({
+    dataFile: options.dataFile ?? null,
+    mailboxFile: options.mailboxFile ?? null,
+    sessionTtlMs: options.sessionTtlMs,
+    now: options.now,
+    log,
+  });
+  if (options.seedDemo !== false) {
+    const demo = JSON.parse(fs.readFileSync(path.join(SEED_DIR, 'demo_learner.json'), 'utf8')) as UserRecord;
+    accounts.addUser(demo);
+  }
+  const router = createRouter(accounts);
+  let allowed = new Set(options.allowedOrigins ?? []);
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const started = process.hrtime.bigint();
@@ -116,11 +144,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     url: `http://127.0.0.1:${port}`,
     port,
     router,
+    accounts,
     setAllowedOrigins(origins) {
       allowed = new Set(origins);
     },
     close: () =>
       new Promise<void>((resolve) => {
+        accounts.store.saveNow();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

@@ -3,9 +3,12 @@
  * that changes on every sign-in change, so every tab starts over for the new identity.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { showLoginDialog } from '../screens/login_screen.tsx';
 import { MainScreen } from '../screens/main_screen.tsx';
+import { ApiService } from '../services/api_service.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import { createStateKey, StateScope } from '../ui/build_context.tsx';
+import { type NavigatorState, useNavigator } from '../ui/navigator.tsx';
 
 interface RootView {
   generation: number;
@@ -18,13 +21,19 @@ export class AppRootState {
   authRecoveryRunning = false;
   generation = 0;
   pendingInitialTab: number | null = null;
+  /** The root is on screen. */
   mounted = false;
+  navigator: NavigatorState | null = null;
 
-  private view: RootView;
+  private view: RootView = { generation: 0, initialTab: null };
   private readonly listeners = new Set<() => void>();
 
-  constructor() {
+  /** Runs before the first build, as the root's initialisation. */
+  initState(): void {
     this.signedIn = SessionManager.isLoggedIn;
+    if (this.signedIn) void this._loadServerSettings();
+    else void this._tryAutoLogin();
+    ApiService.onAuthRequired = (sentToken) => void this._onAuthRequired(sentToken);
     this.view = this.build();
   }
 
@@ -47,12 +56,112 @@ export class AppRootState {
   };
 
   readonly getView = (): RootView => this.view;
+
+  async _tryAutoLogin(): Promise<boolean> {
+    try {
+      if (ApiService.isLoggingOut) return false;
+      const prefs = SessionManager.prefs;
+      if (prefs.getBool('login_save_credentials') !== true) return false;
+      const email = prefs.getString('login_saved_email') ?? '';
+      const password = (await SessionManager.secureRead('login_saved_password')) ?? '';
+      if (email === '' || password === '') return false;
+      const result = await ApiService.login(email, password);
+      // A sign-out that started meanwhile wins over this sign-in.
+      if (ApiService.isLoggingOut || !prefs.containsKey('login_save_credentials')) {
+        if (result.success) await SessionManager.clearUserIdentity();
+        return false;
+      }
+      if (result.success && this.mounted) {
+        this._onLoginSuccess();
+        return true;
+      }
+      return false;
+    } catch {
+      return false;
+    }
+  }
+
+  _onLoginSuccess = (): void => {
+    this.loginDialogShowing = false;
+    this.setState((s) => {
+      s.signedIn = true;
+      s.generation++;
+    });
+    void this._loadServerSettings();
+  };
+
+  async _loadServerSettings(): Promise<void> {
+    try {
+      const settings = await ApiService.getChatSettings();
+      if (settings.success && settings.data) await SessionManager.loadSettingsFromServer(settings.data);
+    } catch {
+      // The profile is applied regardless.
+    }
+    try {
+      const profile = await ApiService.getProfile();
+      if (profile.success && profile.data) await SessionManager.loadSettingsFromServer(profile.data);
+    } catch {
+      // Nothing is shown and nothing retried.
+    }
+  }
+
+  /** The expired-sign-in recovery: at most one at a time, no dialog. */
+  async _onAuthRequired(sentToken: string | null): Promise<void> {
+    if (!this.signedIn || this.authRecoveryRunning || ApiService.isLoggingOut) return;
+    // A late reply to a request sent with an older token says nothing about the current sign-in.
+    if (sentToken !== SessionManager.token) return;
+    this.authRecoveryRunning = true;
+    try {
+      await SessionManager.clearUserIdentity();
+      if (!this.mounted) return;
+      const ok = await this._tryAutoLogin();
+      if (!this.mounted) return;
+      this.setState((s) => {
+        if (!ok) s.signedIn = false;
+        s.generation++;
+      });
+    } finally {
+      this.authRecoveryRunning = false;
+    }
+  }
+
+  async _showLoginDialog(): Promise<void> {
+    this.loginDialogShowing = true;
+    try {
+      if (this.navigator) await showLoginDialog(this.navigator, this._onLoginSuccess);
+    } finally {
+      this.loginDialogShowing = false;
+    }
+  }
+
+  showLoginForStudy(): void {
+    if (this.loginDialogShowing) return;
+    this.pendingInitialTab = 2;
+    void this._showLoginDialog();
+  }
+
+  handleLogout(): void {
+    this.loginDialogShowing = false;
+    this.setState((s) => {
+      s.signedIn = false;
+      s.generation++;
+    });
+    requestAnimationFrame(() => {
+      if (this.mounted) void this._showLoginDialog();
+    });
+  }
 }
 
 export const appRootKey = createStateKey<AppRootState>('AppRootState');
 
 export function AppRoot() {
-  const [state] = useState(() => new AppRootState());
+  const navigator = useNavigator();
+  const [state] = useState(() => {
+    const s = new AppRootState();
+    s.initState();
+    return s;
+  });
+  state.navigator = navigator;
   const view = useSyncExternalStore(state.subscribe, state.getView);
   useEffect(() => {
     state.mounted = true;

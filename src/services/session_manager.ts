@@ -157,6 +157,19 @@ export class SessionManager {
     await SessionManager.secure.delete(SAVED_PASSWORD_KEY);
   }
 
+  /** The secure credential store, for the remembered password's owners. */
+  static secureRead(key: string): Promise<string | null> {
+    return SessionManager.secure.read(key);
+  }
+
+  static secureWrite(key: string, value: string): Promise<void> {
+    return SessionManager.secure.write(key, value);
+  }
+
+  static secureDelete(key: string): Promise<void> {
+    return SessionManager.secure.delete(key);
+  }
+
   static get userId(): number {
     return SessionManager.p.getInt(K.userId) ?? 0;
   }
