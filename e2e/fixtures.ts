@@ -2,8 +2,9 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { startBackend } from '../backend/server.ts';
+import { FileSecureStore } from '../native/secure_store.ts';
 import { startNativeServer } from '../native/server.ts';
 
 export interface AppServers {
@@ -11,19 +12,40 @@ export interface AppServers {
   dataDir: string;
   /** The log file's lines, once the app has flushed them. */
   logLines(): string[];
+  /** The local back end's request log ("backend: METHOD /path STATUS ..."). */
+  backendLines: string[];
+  /** Writes an entry of the native secure store, as the app would. */
+  seedSecure(key: string, value: string): Promise<void>;
+}
+
+type Pref = string | number | boolean | string[];
+
+/** Stores preferences the way the app's preferences store does, before the app first loads. */
+export async function seedPreferences(page: Page, prefs: Record<string, Pref>): Promise<void> {
+  const entries = Object.entries(prefs).map(([k, v]) => {
+    const t = typeof v === 'string' ? 's' : typeof v === 'boolean' ? 'b' : Array.isArray(v) ? 'l' : 'i';
+    return [`quillora:${k}`, JSON.stringify({ t, v })];
+  });
+  await page.addInitScript((items) => {
+    if (sessionStorage.getItem('seeded')) return;
+    for (const [k, v] of items) localStorage.setItem(k!, v!);
+    sessionStorage.setItem('seeded', '1');
+  }, entries);
 }
 
 export const test = base.extend<{ app: AppServers }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
   app: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quillora-e2e-'));
-    const backend = await startBackend({ log: () => {} });
+    const backendLines: string[] = [];
+    const backend = await startBackend({ log: (l) => backendLines.push(l) });
+    const keyFile = join(dataDir, '..', `${dataDir.split('/').pop()}.key`);
     const backendUrl = backend.url;
     const native = await startNativeServer({
       port: 0,
       dataDir,
       appDir: join(import.meta.dirname, '..', 'dist'),
-      secureKeyFile: join(dataDir, '..', `${dataDir.split('/').pop()}.key`),
+      secureKeyFile: keyFile,
       config: {
         mainApiBaseUrl: `${backendUrl}/api/mobile`,
         chatServiceBaseUrl: backendUrl,
@@ -36,9 +58,12 @@ export const test = base.extend<{ app: AppServers }>({
       log: () => {},
     });
     backend.setAllowedOrigins([native.url.replace(/\/$/, '')]);
+    const secure = new FileSecureStore(dataDir, keyFile);
     await use({
       url: native.url,
       dataDir,
+      backendLines,
+      seedSecure: (key, value) => secure.write(key, value),
       logLines: () => {
         try {
           return readFileSync(join(dataDir, 'logs', 'app.log'), 'utf8')

@@ -1,23 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { nativeRoutes } from '../native/protocol.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, seedPreferences, test } from './fixtures.ts';
 
 const BANNER = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})? \[APP\] === 앱 시작 pid=\d+ version=.+$/;
-
-/** Stores a preference the way the app's preferences store does, before the app loads. */
-async function seedPreference(page: Page, key: string, value: string) {
-  await page.addInitScript(
-    ([k, v]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem(`quillora:${k}`, JSON.stringify({ t: 's', v }));
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [key, value],
-  );
-}
 
 test.describe('start-up', () => {
   test('a first start shows the English shell and logs the banner and the first route', async ({ page, app }) => {
@@ -36,7 +22,7 @@ test.describe('start-up', () => {
     ['he', 'en', 'Chat'],
   ] as const) {
     test(`a stored native language ${stored} shows the ${lang} interface`, async ({ page, app }) => {
-      await seedPreference(page, 'zuvo_native_language', stored);
+      await seedPreferences(page, { zuvo_native_language: stored });
       await page.goto(app.url);
       await expect(page.getByRole('button', { name: chat })).toBeVisible();
       await expect(page.locator('html')).toHaveAttribute('lang', lang);

@@ -1,0 +1,62 @@
+import { expect, seedPreferences, test } from './fixtures.ts';
+
+const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
+const REMEMBERED = { login_save_credentials: true, login_saved_email: DEMO.email };
+
+/** The back end's requests of the main API in order, as "METHOD /path STATUS" (CORS preflights left out). */
+const requests = (lines: string[]) =>
+  lines
+    .map((l) => l.match(/^backend: (\w+) \/api\/mobile(\S+) (\d+)/))
+    .filter((m): m is RegExpMatchArray => m !== null && m[1] !== 'OPTIONS')
+    .map((m) => `${m[1]} ${m[2]} ${m[3]}`);
+
+test('a fresh profile starts as a guest without a sign-in request', async ({ page, app }) => {
+  await page.goto(app.url);
+  await expect(page.getByRole('navigation')).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(requests(app.backendLines)).toEqual([]);
+});
+
+test('remembered credentials sign in once and load settings before the profile', async ({ page, app }) => {
+  await seedPreferences(page, REMEMBERED);
+  await app.seedSecure('login_saved_password', DEMO.password);
+  await page.goto(app.url);
+  await expect.poll(() => requests(app.backendLines).length).toBe(3);
+  expect(requests(app.backendLines)).toEqual([
+    'POST /auth/login 200',
+    'GET /user/settings 200',
+    'GET /user/profile 200',
+  ]);
+  // The profile's values reached the session store.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('quillora:zuvo_city')))
+    .toBe(JSON.stringify({ t: 's', v: 'Seoul' }));
+});
+
+test.describe('a token the server rejects', () => {
+  test('with remembered credentials: one recovery signs back in', async ({ page, app }) => {
+    await seedPreferences(page, REMEMBERED);
+    await app.seedSecure('login_saved_password', DEMO.password);
+    await app.seedSecure('zuvo_token', 'revoked-token');
+    await page.goto(app.url);
+    await expect.poll(() => requests(app.backendLines).filter((r) => r.endsWith(' 200')).length).toBe(3);
+    await page.waitForTimeout(300);
+    const seen = requests(app.backendLines);
+    expect(seen.filter((r) => r.startsWith('POST /auth/login'))).toHaveLength(1);
+    expect(seen.slice(-3)).toEqual(['POST /auth/login 200', 'GET /user/settings 200', 'GET /user/profile 200']);
+  });
+
+  test('without them: continues as a guest with its settings kept', async ({ page, app }) => {
+    await seedPreferences(page, { zuvo_level: 4, zuvo_city: 'Daegu' });
+    await app.seedSecure('zuvo_token', 'revoked-token');
+    await page.goto(app.url);
+    await expect.poll(() => requests(app.backendLines).length).toBe(2);
+    await page.waitForTimeout(300);
+    expect(requests(app.backendLines)).toEqual(['GET /user/settings 401', 'GET /user/profile 401']);
+    const kept = await page.evaluate(() => [
+      localStorage.getItem('quillora:zuvo_level'),
+      localStorage.getItem('quillora:zuvo_city'),
+    ]);
+    expect(kept).toEqual([JSON.stringify({ t: 'i', v: 4 }), JSON.stringify({ t: 's', v: 'Daegu' })]);
+  });
+});
