@@ -1,53 +1,76 @@
 /** Interface texts: the current language's text, else English, else the key itself. */
 import type { BuildContext } from '../ui/build_context.tsx';
 import { createStateKey } from '../ui/build_context.tsx';
+import { TutorCharacterData } from '../utils/tutor_characters.ts';
+import { setFormattingLocale } from './formatting_locale.ts';
+import {
+  canonicalLanguageCode,
+  isTextTableReady,
+  loadTextTable,
+  lookupText,
+  supportedLanguageCodes,
+  type TextKey,
+} from './text_table.ts';
 import en from './texts/en.json';
-import ko from './texts/ko.json';
 
-/** The interface languages, in the order the app offers them to the toolkit. */
-export const supportedLanguageCodes = [
-  'en',
-  'ko',
-  'ja',
-  'zh',
-  'ar',
-  'cs',
-  'de',
-  'es',
-  'fr',
-  'hi',
-  'id',
-  'it',
-  'ms',
-  'nl',
-  'pl',
-  'pt',
-  'ru',
-  'sv',
-  'th',
-  'tr',
-  'uk',
-  'vi',
+export { currentFormattingLocale } from './formatting_locale.ts';
+export { type CoverageSet, coverageKeys, coverageLanguages, keysOfLanguage, languagesOfKey } from './text_coverage.ts';
+export { canonicalLanguageCode, type LanguageCode, supportedLanguageCodes, type TextKey } from './text_table.ts';
+
+const parameterisedKeys = [
+  'tutorIntro',
+  'citySavedConfirm',
+  'currentTimeOfCity',
+  'currentTimeOfNation',
+  'teacherRatingLabel',
+  'feedbackCount',
+  'unitsSaved',
+  'selectedCount',
+  'teacherResults',
+  'teacherAvailableSlots',
+  'teacherClassCount',
 ] as const;
 
-export type LanguageCode = (typeof supportedLanguageCodes)[number];
+type ParameterisedKey = (typeof parameterisedKeys)[number];
+type NumberedKey = `level${number}` | `levelDesc${number}` | `levelExample${number}`;
+type PersonalityKey = `tutorPersonality${string}`;
+/** Read by the chat preprocessor and the built-in daily words with a language of their own. */
+type DirectKey = `cp_${string}` | `dw${string}`;
 
-type TextTable = Readonly<Record<string, string>>;
-const tables: Partial<Record<string, TextTable>> = { en, ko };
+/** The keys read through a getter of the same name. */
+export type PlainTextKey = Exclude<TextKey, ParameterisedKey | NumberedKey | PersonalityKey | DirectKey>;
 
-/** A language code in the canonical form the toolkit uses ("iw" reads as "he", "in" as "id"). */
-export function canonicalLanguageCode(code: string): string {
-  try {
-    const [canonical] = Intl.getCanonicalLocales(code);
-    return (canonical ?? code).split('-')[0]!.toLowerCase();
-  } catch {
-    return code.toLowerCase();
-  }
+const parameterised = new Set<string>(parameterisedKeys);
+const isPlainTextKey = (key: TextKey): key is PlainTextKey =>
+  !parameterised.has(key) &&
+  !/^level(Desc|Example)?\d+$/.test(key) &&
+  !key.startsWith('tutorPersonality') &&
+  !key.startsWith('cp_') &&
+  !key.startsWith('dw');
+
+export const plainTextKeys: readonly PlainTextKey[] = (Object.keys(en) as TextKey[]).filter(isPlainTextKey);
+
+/** An integer in plain decimal digits: a leading "-" when negative, no grouping, no exponent. */
+function decimal(n: number): string {
+  return Number.isInteger(n) ? BigInt(n).toString() : String(n);
+}
+
+/** Every occurrence, literally: a "$" in a value is not a replacement pattern. */
+function fill(text: string, values: readonly (readonly [string, string])[]): string {
+  let out = text;
+  for (const [placeholder, value] of values) out = out.split(placeholder).join(value);
+  return out;
 }
 
 export const localizationsKey = createStateKey<AppLocalizations>('AppLocalizations');
 
+// The plain getters are defined on the prototype from the English table's keys (below the
+// class); this interface gives each its type, so `t.home` checks and a misspelt name fails.
+export interface AppLocalizations extends Readonly<Record<PlainTextKey, string>> {}
+
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the getters are installed right after the class
 export class AppLocalizations {
+  /** The toolkit locale the texts were made for: a language code, optionally with a country ("ko-KR"). */
   constructor(readonly languageCode: string) {}
 
   static of(context: BuildContext): AppLocalizations {
@@ -56,37 +79,137 @@ export class AppLocalizations {
     return found;
   }
 
+  /**
+   * A key's text for a language given directly (the chat preprocessor, the daily words), with
+   * the same fallback as `_t`. A language whose table is not loaded yet reads as English;
+   * `preload` it first where that matters.
+   */
+  static lookup(key: TextKey, languageCode: string): string {
+    return lookupText(key, languageCode);
+  }
+
+  /** As `lookup`, for a key built at run time ("dw" + n + "_explain"); an unknown key comes back unchanged. */
+  static lookupKey(key: string, languageCode: string): string {
+    return lookupText(key, languageCode);
+  }
+
+  static preload(languageCode: string): Promise<void> {
+    return loadTextTable(languageCode);
+  }
+
+  /** A built-in tutor's id to its personality key's suffix; any other id reads as the default tutor's. */
+  static _tutorKey(id: string): string {
+    if (id === 'marnu' || !TutorCharacterData.all.some((c) => c.id === id)) return 'Marnu';
+    return id.charAt(0).toUpperCase() + id.slice(1);
+  }
+
   get _langCode(): string {
     return canonicalLanguageCode(this.languageCode);
   }
 
-  _t(key: string): string {
-    return tables[this._langCode]?.[key] ?? tables.en?.[key] ?? key;
+  _t(key: TextKey): string {
+    return lookupText(key, this._langCode);
   }
 
-  get home(): string {
-    return this._t('home');
+  private _byKey(key: string): string {
+    return lookupText(key, this._langCode);
   }
-  get chat(): string {
-    return this._t('chat');
+
+  tutorIntro(tutor: string): string {
+    return fill(this._t('tutorIntro'), [['{tutor}', tutor]]);
   }
-  get study(): string {
-    return this._t('study');
+  citySavedConfirm(city: string): string {
+    return fill(this._t('citySavedConfirm'), [['{city}', city]]);
   }
-  get live(): string {
-    return this._t('live');
+  currentTimeOfCity(city: string, time: string, tz: string): string {
+    return fill(this._t('currentTimeOfCity'), [
+      ['{city}', city],
+      ['{time}', time],
+      ['{tz}', tz],
+    ]);
   }
-  get myPage(): string {
-    return this._t('myPage');
+  currentTimeOfNation(area: string, time: string): string {
+    return fill(this._t('currentTimeOfNation'), [
+      ['{area}', area],
+      ['{time}', time],
+    ]);
   }
+  /** The rating comes formatted by the caller (one decimal). */
+  teacherRatingLabel(rating: string): string {
+    return fill(this._t('teacherRatingLabel'), [['{rating}', rating]]);
+  }
+  feedbackCount(count: number): string {
+    return fill(this._t('feedbackCount'), [['{count}', decimal(count)]]);
+  }
+  unitsSaved(count: number): string {
+    return fill(this._t('unitsSaved'), [['{count}', decimal(count)]]);
+  }
+  selectedCount(count: number): string {
+    return fill(this._t('selectedCount'), [['{count}', decimal(count)]]);
+  }
+  teacherResults(count: number): string {
+    return fill(this._t('teacherResults'), [['{count}', decimal(count)]]);
+  }
+  teacherAvailableSlots(count: number): string {
+    return fill(this._t('teacherAvailableSlots'), [['{count}', decimal(count)]]);
+  }
+  teacherClassCount(count: number): string {
+    return fill(this._t('teacherClassCount'), [['{count}', decimal(count)]]);
+  }
+
+  /** The table holds levels 1 to 9; any other n shows its key. */
+  levelName(n: number): string {
+    return this._byKey(`level${decimal(n)}`);
+  }
+  levelDesc(n: number): string {
+    return this._byKey(`levelDesc${decimal(n)}`);
+  }
+  /** A Chinese sentence, a line break and its pinyin. */
+  levelExample(n: number): string {
+    return this._byKey(`levelExample${decimal(n)}`);
+  }
+
+  tutorPersonality(tutorId: string): string {
+    return this._byKey(`tutorPersonality${AppLocalizations._tutorKey(tutorId)}`);
+  }
+}
+
+for (const key of plainTextKeys) {
+  Object.defineProperty(AppLocalizations.prototype, key, {
+    get(this: AppLocalizations) {
+      return this._t(key);
+    },
+  });
+}
+
+// Bumped by every load, so a slow table that arrives after a newer one does not take the formatting locale back.
+let loadGeneration = 0;
+
+function created(locale: string, generation: number): AppLocalizations {
+  if (generation === loadGeneration) setFormattingLocale(canonicalLanguageCode(locale));
+  return new AppLocalizations(locale);
 }
 
 /** Tells the toolkit which languages exist and makes the texts for one. */
 export const _AppLocalizationsDelegate = {
-  isSupported(code: string): boolean {
-    return (supportedLanguageCodes as readonly string[]).includes(canonicalLanguageCode(code));
+  isSupported(locale: string): boolean {
+    return (supportedLanguageCodes as readonly string[]).includes(canonicalLanguageCode(locale));
   },
-  load(code: string): AppLocalizations {
-    return new AppLocalizations(code);
+
+  /** Waits for the language's table, sets the formatting locale to the language code alone, then makes the texts. */
+  async load(locale: string): Promise<AppLocalizations> {
+    const generation = ++loadGeneration;
+    await loadTextTable(locale);
+    return created(locale, generation);
+  },
+
+  /** The texts at once when nothing needs fetching (English, Korean, a table already loaded), else null. */
+  loadNow(locale: string): AppLocalizations | null {
+    if (!isTextTableReady(locale)) return null;
+    return created(locale, ++loadGeneration);
+  },
+
+  shouldReload(): boolean {
+    return false;
   },
 };
