@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWebSpeechRecognizer, type WebRecognition, type WebRecognitionCtor } from './speech_recognition.ts';
+
+const made: FakeRecognition[] = [];
+
+class FakeRecognition implements WebRecognition {
+  lang = '';
+  continuous = true;
+  interimResults = false;
+  maxAlternatives = 0;
+  onstart: (() => void) | null = null;
+  onresult: WebRecognition['onresult'] = null;
+  onerror: WebRecognition['onerror'] = null;
+  onend: (() => void) | null = null;
+  stops = 0;
+  constructor() {
+    made.push(this);
+  }
+  start() {
+    this.onstart?.();
+  }
+  stop() {
+    this.stops++;
+  }
+  abort() {
+    this.onend?.();
+  }
+  hear(words: string[], isFinal: boolean) {
+    const results = words.map((w) => Object.assign([{ transcript: w }], { isFinal }));
+    this.onresult?.({ results });
+  }
+}
+
+beforeEach(() => {
+  made.length = 0;
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+async function listening() {
+  const recognizer = createWebSpeechRecognizer(FakeRecognition as unknown as WebRecognitionCtor);
+  const statuses: string[] = [];
+  const errors: string[] = [];
+  const results: [string, boolean][] = [];
+  expect(await recognizer.initialize({ onStatus: (s) => statuses.push(s), onError: (e) => errors.push(e) })).toBe(true);
+  const listen = () =>
+    recognizer.listen({
+      localeId: 'zh_CN',
+      listenForMs: 5000,
+      pauseForMs: 2000,
+      onResult: (w, f) => results.push([w, f]),
+    });
+  await listen();
+  return { recognizer, statuses, errors, results, listen };
+}
+
+describe('Web Speech recognition', () => {
+  it('is unavailable where the browser has no recogniser', async () => {
+    const recognizer = createWebSpeechRecognizer(undefined);
+    const errors: string[] = [];
+    expect(await recognizer.initialize({ onStatus: () => {}, onError: (e) => errors.push(e) })).toBe(false);
+    await recognizer.listen({ localeId: 'zh_CN', listenForMs: 5000, pauseForMs: 2000, onResult: () => {} });
+    expect(errors).toEqual(['not available']);
+  });
+
+  it('listens in the locale with partial results, then the final one', async () => {
+    const { statuses, results } = await listening();
+    const r = made[0]!;
+    expect(r.lang).toBe('zh-CN');
+    expect(r.interimResults).toBe(true);
+    r.hear(['你'], false);
+    r.hear(['你好'], true);
+    r.onend?.();
+    expect(results).toEqual([
+      ['你', false],
+      ['你好', true],
+    ]);
+    expect(statuses).toEqual(['listening', 'notListening', 'done']);
+  });
+
+  it('stops after the pause without speech and after the listen time', async () => {
+    await listening();
+    const r = made[0]!;
+    await vi.advanceTimersByTimeAsync(1900);
+    r.hear(['你'], false);
+    await vi.advanceTimersByTimeAsync(1900);
+    expect(r.stops).toBe(0);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(r.stops).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.stops).toBe(2);
+  });
+
+  it('a listen replaced by a newer one ends quietly', async () => {
+    const { statuses, errors, listen } = await listening();
+    await listen();
+    made[0]!.onerror?.({ error: 'aborted' });
+    expect(statuses).toEqual(['listening', 'listening']);
+    expect(errors).toEqual([]);
+  });
+});

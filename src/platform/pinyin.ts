@@ -1,0 +1,15 @@
+/** Converting Chinese characters to pinyin. */
+export interface PinyinOptions {
+  /** "mark": nǐ; "num": ni3 (the neutral tone as 0). */
+  tone: 'mark' | 'num';
+  /** Between syllables; one space when not given. */
+  separator?: string;
+}
+
+export interface PinyinConverter {
+  /**
+   * One syllable per Chinese character, read in context; other characters stand as they
+   * are, each as its own piece.
+   */
+  convert(text: string, options: PinyinOptions): Promise<string>;
+}

@@ -1,0 +1,56 @@
+/** A recogniser a test scripts: it records each listen and delivers the results, statuses and errors it is told. */
+import type {
+  ListenOptions,
+  RecognitionCallbacks,
+  RecognitionStatus,
+  SpeechRecognizer,
+} from '../speech_recognition.ts';
+
+export class ScriptedSpeechRecognizer implements SpeechRecognizer {
+  available = true;
+  failInitialize: Error | null = null;
+  readonly listens: Omit<ListenOptions, 'onResult'>[] = [];
+  stops = 0;
+  private readonly callbacks = new Set<RecognitionCallbacks>();
+  private current: ListenOptions | null = null;
+
+  get isListening(): boolean {
+    return this.current !== null;
+  }
+
+  async initialize(callbacks: RecognitionCallbacks): Promise<boolean> {
+    if (this.failInitialize) throw this.failInitialize;
+    this.callbacks.add(callbacks);
+    return this.available;
+  }
+
+  async listen(options: ListenOptions): Promise<void> {
+    const { onResult: _, ...rest } = options;
+    this.listens.push(rest);
+    this.current = options;
+    for (const c of this.callbacks) c.onStatus('listening');
+  }
+
+  async stop(): Promise<void> {
+    this.stops++;
+    this.current = null;
+  }
+
+  /** Delivers a result to the running listen; a final one ends it. */
+  result(words: string, isFinal: boolean): void {
+    const listen = this.current;
+    if (!listen) throw new Error('not listening');
+    if (isFinal) this.current = null;
+    listen.onResult(words, isFinal);
+  }
+
+  status(status: RecognitionStatus): void {
+    if (status !== 'listening') this.current = null;
+    for (const c of this.callbacks) c.onStatus(status);
+  }
+
+  error(error: string): void {
+    this.current = null;
+    for (const c of this.callbacks) c.onError(error);
+  }
+}
