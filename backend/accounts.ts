@@ -198,6 +198,21 @@ export class Accounts {
     }
   }
 
+  /** A reset request from the website: noted in the mailbox only for an existing account. */
+  requestPasswordReset(email: string): void {
+    const user = this.store.data.users.find((u) => u.email === email.toLowerCase());
+    if (!user) return;
+    this.log(`backend: password reset requested for ${user.email}`);
+    const file = this.options.mailboxFile;
+    if (file) {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.appendFileSync(
+        file,
+        `${JSON.stringify({ email: user.email, kind: 'password_reset', at: new Date(this.now()).toISOString() })}\n`,
+      );
+    }
+  }
+
   register(router: Router): void {
     const body = async (req: Request) => {
       const b = await req.json();

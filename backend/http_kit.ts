@@ -2,6 +2,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export interface Request {
+  /** The raw body, read once. */
+  body(): Promise<Buffer>;
   method: string;
   path: string;
   query: URLSearchParams;
@@ -112,4 +114,9 @@ export function send(res: ServerResponse, reply: Reply): void {
   }
   res.writeHead(reply.status, headers);
   res.end(payload);
+}
+
+/** An HTML form's fields. */
+export async function readFormBody(req: Request): Promise<URLSearchParams> {
+  return new URLSearchParams((await req.body()).toString('utf8'));
 }

@@ -46,3 +46,24 @@ describe('local back end', () => {
     expect(await res.json()).toEqual({ id: '你', got: { a: '好' } });
   });
 });
+
+describe('website', () => {
+  it('serves the forgot-password page and answers a request without telling whether the account exists', async () => {
+    const backend = await startBackend({ log: () => {} });
+    try {
+      const page = await fetch(`${backend.url}/?action=forgot`);
+      expect(page.headers.get('content-type')).toContain('text/html');
+      expect(await page.text()).toContain('비밀번호 찾기');
+      const sent = await fetch(`${backend.url}/?action=forgot`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'email=%3Cb%3Ex%40y.z',
+      });
+      const html = await sent.text();
+      expect(html).toContain('&lt;b&gt;x@y.z');
+      expect(html).not.toContain('<b>x@y.z');
+    } finally {
+      await backend.close();
+    }
+  });
+});

@@ -9,6 +9,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Accounts, type UserRecord } from './accounts.ts';
 import { HttpError, json, type Request, Router, readBody, send } from './http_kit.ts';
+import { registerStrokeData } from './stroke_data.ts';
+import { registerTts } from './tts.ts';
+import { registerWebsite } from './website.ts';
 
 export interface BackendOptions {
   port?: number;
@@ -47,6 +50,9 @@ export function createRouter(accounts: Accounts): Router {
   router.get('/health', health);
   router.get('/api/mobile/health', health);
   accounts.register(router);
+  registerWebsite(router, (email) => accounts.requestPasswordReset(email));
+  registerStrokeData(router);
+  registerTts(router, accounts);
   return router;
 }
 
@@ -100,6 +106,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         send(res, { status, headers: cors, body: { success: false, message: 'method not allowed' } });
         return;
       }
+      let rawBody: Promise<Buffer> | null = null;
+      const body = () => {
+        rawBody ??= readBody(req);
+        return rawBody;
+      };
       let bodyPromise: Promise<unknown> | null = null;
       const request: Request = {
         method,
@@ -107,8 +118,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         query: url.searchParams,
         headers: req.headers,
         params: found.params,
+        body,
         json: () => {
-          bodyPromise ??= readBody(req).then((buf) => {
+          bodyPromise ??= body().then((buf) => {
             if (buf.length === 0) return undefined;
             try {
               return JSON.parse(buf.toString('utf8'));

@@ -16,6 +16,8 @@ export interface AppServers {
   backendLines: string[];
   /** Writes an entry of the native secure store, as the app would. */
   seedSecure(key: string, value: string): Promise<void>;
+  /** The last e-mail code the back end sent to an address. */
+  lastCode(email: string): string | null;
 }
 
 type Pref = string | number | boolean | string[];
@@ -38,7 +40,8 @@ export const test = base.extend<{ app: AppServers }>({
   app: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quillora-e2e-'));
     const backendLines: string[] = [];
-    const backend = await startBackend({ log: (l) => backendLines.push(l) });
+    const mailboxFile = `${dataDir}.mailbox.jsonl`;
+    const backend = await startBackend({ log: (l) => backendLines.push(l), mailboxFile });
     const keyFile = join(dataDir, '..', `${dataDir.split('/').pop()}.key`);
     const backendUrl = backend.url;
     const native = await startNativeServer({
@@ -64,6 +67,18 @@ export const test = base.extend<{ app: AppServers }>({
       dataDir,
       backendLines,
       seedSecure: (key, value) => secure.write(key, value),
+      lastCode: (email) => {
+        let rows: { email: string; code?: string }[] = [];
+        try {
+          rows = readFileSync(mailboxFile, 'utf8')
+            .trim()
+            .split('\n')
+            .map((l) => JSON.parse(l));
+        } catch {
+          return null;
+        }
+        return rows.filter((r) => r.email === email && r.code).at(-1)?.code ?? null;
+      },
       logLines: () => {
         try {
           return readFileSync(join(dataDir, 'logs', 'app.log'), 'utf8')
@@ -78,6 +93,7 @@ export const test = base.extend<{ app: AppServers }>({
     await backend.close();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(`${dataDir}.key`, { force: true });
+    rmSync(mailboxFile, { force: true });
   },
 });
 

@@ -3,10 +3,10 @@ import { expect, seedPreferences, test } from './fixtures.ts';
 const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
 const REMEMBERED = { login_save_credentials: true, login_saved_email: DEMO.email };
 
-/** The back end's requests of the main API in order, as "METHOD /path STATUS" (CORS preflights left out). */
+/** The back end's account requests in order, as "METHOD /path STATUS" (CORS preflights left out). */
 const requests = (lines: string[]) =>
   lines
-    .map((l) => l.match(/^backend: (\w+) \/api\/mobile(\S+) (\d+)/))
+    .map((l) => l.match(/^backend: (\w+) \/api\/mobile(\/(?:auth|user)\S*) (\d+)/))
     .filter((m): m is RegExpMatchArray => m !== null && m[1] !== 'OPTIONS')
     .map((m) => `${m[1]} ${m[2]} ${m[3]}`);
 

@@ -60,7 +60,7 @@ test('uncaught errors are logged with their stack and the app keeps running', as
     .toBe(2);
   expect(app.logLines().some((l) => /\[ASYNCERROR\] {3}/.test(l))).toBe(true);
   await page.getByRole('button', { name: 'Home' }).click();
-  await expect(page.getByRole('button', { name: 'Home' })).toHaveClass(/Mui-selected/);
+  await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
 });
 
 test('the session token lives only in the native secure store', async ({ page, app }) => {

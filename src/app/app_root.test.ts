@@ -47,7 +47,9 @@ beforeEach(() => {
       : { status: 401, body: { success: false } },
   );
   server.on('GET /api/mobile/user/profile', (req) =>
-    req.headers['x-token'] === 'fresh' ? { body: { success: true, user: { city: 'Busan' } } } : { status: 401, body: {} },
+    req.headers['x-token'] === 'fresh'
+      ? { body: { success: true, user: { city: 'Busan' } } }
+      : { status: 401, body: {} },
   );
 });
 
@@ -64,8 +66,17 @@ describe('AppRootState', () => {
     const state = await root(REMEMBERED, { login_saved_password: 'pw' });
     state.initState();
     await settle(state);
-    expect(paths()).toEqual(['POST /api/mobile/auth/login', 'GET /api/mobile/user/settings', 'GET /api/mobile/user/profile']);
-    expect([state.signedIn, state.generation, SessionManager.showPinyin, SessionManager.city]).toEqual([true, 1, false, 'Busan']);
+    expect(paths()).toEqual([
+      'POST /api/mobile/auth/login',
+      'GET /api/mobile/user/settings',
+      'GET /api/mobile/user/profile',
+    ]);
+    expect([state.signedIn, state.generation, SessionManager.showPinyin, SessionManager.city]).toEqual([
+      true,
+      1,
+      false,
+      'Busan',
+    ]);
   });
 
   it.each([
@@ -75,7 +86,11 @@ describe('AppRootState', () => {
     const state = await root({ ...prefs, zuvo_level: 4 }, { ...secrets, zuvo_token: 'stale' });
     state.signedIn = true;
     ApiService.onAuthRequired = (sent) => void state._onAuthRequired(sent);
-    await Promise.all([ApiService._get('/user/settings'), ApiService._get('/user/profile'), ApiService._post('/x', {})]);
+    await Promise.all([
+      ApiService._get('/user/settings'),
+      ApiService._get('/user/profile'),
+      ApiService._post('/x', {}),
+    ]);
     await settle(state);
     expect(paths().filter((p) => p.includes('/auth/login'))).toHaveLength(signedIn ? 1 : 0);
     expect([state.signedIn, state.generation]).toEqual([signedIn, generation]);

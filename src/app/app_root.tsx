@@ -3,12 +3,13 @@
  * that changes on every sign-in change, so every tab starts over for the new identity.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { showLoginDialog } from '../screens/login_screen.tsx';
+import { showLoginDialog } from '../screens/login_entry.ts';
 import { MainScreen } from '../screens/main_screen.tsx';
 import { ApiService } from '../services/api_service.ts';
 import { SessionManager } from '../services/session_manager.ts';
-import { createStateKey, StateScope } from '../ui/build_context.tsx';
+import { StateScope } from '../ui/build_context.tsx';
 import { type NavigatorState, useNavigator } from '../ui/navigator.tsx';
+import { appRootKey } from './app_root_key.ts';
 
 interface RootView {
   generation: number;
@@ -151,8 +152,6 @@ export class AppRootState {
     });
   }
 }
-
-export const appRootKey = createStateKey<AppRootState>('AppRootState');
 
 export function AppRoot() {
   const navigator = useNavigator();

@@ -3,7 +3,9 @@ import CssBaseline from '@mui/material/CssBaseline';
 import type { Localization } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { _AppLocalizationsDelegate, canonicalLanguageCode, localizationsKey } from '../l10n/app_localizations.ts';
+import { canonicalLanguageCode, localizationsKey } from '../l10n/app_localizations.ts';
+import { useLocalizations } from '../l10n/use_localizations.ts';
+import { preloadLoginDialog } from '../screens/login_entry.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import type { BuildContext } from '../ui/build_context.tsx';
 import { createStateKey, StateScope } from '../ui/build_context.tsx';
@@ -78,14 +80,16 @@ export const quilloraAppKey = createStateKey<_QuilloraAppState>('QuilloraApp');
 
 export function QuilloraApp() {
   const [state] = useState(() => new _QuilloraAppState());
-  const locale = resolveLocale(useSyncExternalStore(state.subscribe, state.getLocale));
+  const requested = resolveLocale(useSyncExternalStore(state.subscribe, state.getLocale));
+  // The previous language stays on screen until the requested one's table has loaded.
+  const texts = useLocalizations(requested);
+  const locale = texts?.languageCode ?? requested;
   const [toolkitLocales, setToolkitLocales] = useState<ToolkitLocales | null>(null);
   const toolkitLocale = toolkitLocales?.[locale];
   const theme = useMemo(
     () => (toolkitLocale ? createTheme(AppTheme.theme, toolkitLocale) : AppTheme.theme),
     [toolkitLocale],
   );
-  const texts = useMemo(() => _AppLocalizationsDelegate.load(locale), [locale]);
   const observers = useMemo(() => [new LoggingNavigatorObserver()], []);
 
   useEffect(() => {
@@ -94,6 +98,7 @@ export function QuilloraApp() {
     // Fonts load by unicode range once the shell is up; until then the system's CJK font shows.
     void import('./fonts.ts');
     preloadRouteViews();
+    preloadLoginDialog();
     return () => {
       alive = false;
     };
@@ -104,6 +109,9 @@ export function QuilloraApp() {
     document.documentElement.lang = locale;
     document.documentElement.dir = rtlLanguages.has(locale) ? 'rtl' : 'ltr';
   }, [locale]);
+
+  // Only the first frame of a language outside the first bundle waits for its table.
+  if (!texts) return null;
 
   return (
     <StateScope stateKey={quilloraAppKey} state={state}>

@@ -2,13 +2,18 @@
  * The one place the app reaches its platform. Start-up (or a test) installs the
  * implementations once; services and screens only see the interfaces.
  */
+import type { AudioOutput } from './audio_player.ts';
 import type { BoxStore } from './box_store.ts';
 import type { AppConfig } from './config.ts';
 import type { Files } from './files.ts';
 import type { HttpClient } from './http.ts';
+import type { PinyinConverter } from './pinyin.ts';
+import type { PlatformTts } from './platform_tts.ts';
 import type { PreferencesStore } from './preferences.ts';
 import type { ProcessInfo } from './process_info.ts';
 import type { SecureStore } from './secure_store.ts';
+import type { SpeechRecognizer } from './speech_recognition.ts';
+import type { WindowManager } from './window_manager.ts';
 
 export interface Platform {
   config: AppConfig;
@@ -18,6 +23,12 @@ export interface Platform {
   files: Files;
   http: HttpClient;
   process: ProcessInfo;
+  audio: AudioOutput;
+  platformTts: PlatformTts;
+  /** The one shared recogniser. */
+  speechRecognition: SpeechRecognizer;
+  pinyin: PinyinConverter;
+  windowManager: WindowManager;
 }
 
 let current: Platform | undefined;
@@ -31,11 +42,21 @@ export function platform(): Platform {
   return current;
 }
 
+export type { AudioOutput, AudioPlayer, AudioPlayerState } from './audio_player.ts';
 export type { Box, BoxStore } from './box_store.ts';
 export type { AppConfig } from './config.ts';
 export type { DirEntry, FileRoot, FileStat, Files } from './files.ts';
 export type { HttpClient, HttpOptions, HttpResponse, HttpStream } from './http.ts';
 export { HttpError } from './http.ts';
+export type { PinyinConverter, PinyinOptions } from './pinyin.ts';
+export type { PlatformTts, PlatformTtsEngine, PlatformVoice } from './platform_tts.ts';
 export type { Preferences, PreferencesStore } from './preferences.ts';
 export type { ProcessInfo } from './process_info.ts';
 export type { SecureStore } from './secure_store.ts';
+export type {
+  ListenOptions,
+  RecognitionCallbacks,
+  RecognitionStatus,
+  SpeechRecognizer,
+} from './speech_recognition.ts';
+export type { WindowListener, WindowManager } from './window_manager.ts';

@@ -1,7 +1,9 @@
 /**
- * The five-tab frame. For now it shows the themed shell with the tab bar; the tabs'
- * own screens take their places as they are built.
+ * The five-tab frame under the application root. All five tab screens are built once and
+ * stay mounted side by side; the bar switches which one is shown.
  */
+
+import type { SvgIconComponent } from '@mui/icons-material';
 import ChatBubble from '@mui/icons-material/ChatBubble';
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import Home from '@mui/icons-material/Home';
@@ -12,60 +14,294 @@ import MenuBook from '@mui/icons-material/MenuBook';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useState } from 'react';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import type { AppRootState } from '../app/app_root.tsx';
+import { appRootKey } from '../app/app_root_key.ts';
 import { AppLocalizations } from '../l10n/app_localizations.ts';
+import { platform } from '../platform/index.ts';
+import type { WindowListener, WindowManager } from '../platform/window_manager.ts';
+import { AppLog } from '../services/app_log.ts';
+import { hardExit } from '../services/hard_exit.ts';
+import { SessionManager } from '../services/session_manager.ts';
+import { TtsService } from '../services/tts_service.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
+import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.tsx';
+import { ValueNotifier } from '../ui/value_notifier.ts';
+import { debugPrint } from '../utils/debug_print.ts';
+import { ChatScreen } from './chat_screen.tsx';
+import { HomeScreen } from './home_screen.tsx';
+import { LiveScreen } from './live_screen.tsx';
+import { ProfileScreen } from './profile_screen.tsx';
+import { UnitLessonScreen } from './unit_lesson_screen.tsx';
 
-interface Tab {
-  label: (t: AppLocalizations) => string;
-  icon: ReactNode;
-  selectedIcon: ReactNode;
+const HOME = 0;
+const CHAT = 1;
+const STUDY = 2;
+const SELECTED = '#3B5BFD';
+const UNSELECTED = '#8E8E93';
+
+interface TabItem {
+  labelKey: 'home' | 'chat' | 'study' | 'live' | 'myPage';
+  icon: SvgIconComponent;
+  selectedIcon: SvgIconComponent;
 }
 
-const tabs: Tab[] = [
-  { label: (t) => t.home, icon: <HomeOutlined />, selectedIcon: <Home /> },
-  { label: (t) => t.chat, icon: <ChatBubbleOutline />, selectedIcon: <ChatBubble /> },
-  { label: (t) => t.study, icon: <MenuBookOutlined />, selectedIcon: <MenuBook /> },
-  { label: (t) => t.live, icon: <LiveTvOutlined />, selectedIcon: <LiveTv /> },
-  { label: (t) => t.myPage, icon: <PersonOutline />, selectedIcon: <Person /> },
+const tabItems: TabItem[] = [
+  { labelKey: 'home', icon: HomeOutlined, selectedIcon: Home },
+  { labelKey: 'chat', icon: ChatBubbleOutline, selectedIcon: ChatBubble },
+  { labelKey: 'study', icon: MenuBookOutlined, selectedIcon: MenuBook },
+  { labelKey: 'live', icon: LiveTvOutlined, selectedIcon: LiveTv },
+  { labelKey: 'myPage', icon: PersonOutline, selectedIcon: Person },
 ];
 
-export function MainScreen({ initialTab }: { initialTab: number | null }) {
+function ExitDialog({ navigator }: { navigator: NavigatorState }) {
+  return (
+    <>
+      <DialogTitle>앱 종료</DialogTitle>
+      <DialogContent>정말 Quillora를 종료하시겠습니까?</DialogContent>
+      <DialogActions>
+        <Button onClick={() => navigator.pop(false)}>취소</Button>
+        <Button onClick={() => navigator.pop(true)}>종료</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export class _MainScreenState implements WindowListener {
+  index = CHAT;
+  readonly tabIndexNotifier = new ValueNotifier<number>(CHAT);
+  readonly studyVisibleNotifier = new ValueNotifier<boolean>(false);
+  exiting = false;
+  mounted = false;
+  private screens: readonly ReactNode[] | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly initialTab: number | null,
+    private readonly root: () => AppRootState | null,
+    private readonly navigator: () => NavigatorState,
+    private readonly windowManager: WindowManager,
+  ) {}
+
+  get _screens(): readonly ReactNode[] {
+    return this.screens ?? [];
+  }
+
+  set _screens(list: readonly ReactNode[]) {
+    if (this.screens) throw new Error('_screens is set once');
+    this.screens = list;
+  }
+
+  initState(): void {
+    this.windowManager.addListener(this);
+    void this._initWindow();
+    this.index = this.initialTab ?? CHAT;
+    this.tabIndexNotifier.value = this.index;
+    this.studyVisibleNotifier.value = this.index === STUDY;
+    this._screens = [
+      <HomeScreen
+        key="home"
+        onOpenChat={() => this._setIndex(1)}
+        onViewAllVideos={() => this._setIndex(3)}
+        onOpenMyPage={() => this._setIndex(4)}
+      />,
+      <ChatScreen key="chat" onBack={this._goHome} tabIndex={this.tabIndexNotifier} />,
+      <UnitLessonScreen
+        key="study"
+        unit={null}
+        initialStep={0}
+        pickCurrentUnit
+        onExit={this._goHome}
+        visible={this.studyVisibleNotifier}
+      />,
+      <LiveScreen key="live" onBack={this._goHome} />,
+      <ProfileScreen key="profile" onBack={this._goHome} />,
+    ];
+  }
+
+  async _initWindow(): Promise<void> {
+    try {
+      await this.windowManager.setPreventClose(true);
+      debugPrint('[window] preventClose=true 적용됨');
+    } catch (error) {
+      debugPrint(`[window] preventClose 설정 실패: ${String(error)}`);
+    }
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getIndex = (): number => this.index;
+
+  _setIndex = (index: number): void => {
+    if (index === this.index) return;
+    this.index = index;
+    for (const l of this.listeners) l();
+    this.tabIndexNotifier.value = index;
+    this.studyVisibleNotifier.value = index === STUDY;
+  };
+
+  _goHome = (): void => this._setIndex(HOME);
+
+  _onTabTapped = (index: number): void => {
+    if (index === STUDY) this._handleStudyTap();
+    else this._setIndex(index);
+  };
+
+  _handleStudyTap(): void {
+    if (SessionManager.isLoggedIn) this._setIndex(STUDY);
+    else this.root()?.showLoginForStudy();
+  }
+
+  async onWindowClose(): Promise<void> {
+    const started = performance.now();
+    const elapsed = () => Math.round(performance.now() - started);
+    AppLog.write('EXIT', 'X 버튼 수신 (0ms)');
+    let prevented = false;
+    try {
+      prevented = await this.windowManager.isPreventClose();
+    } catch {
+      prevented = false;
+    }
+    AppLog.write('EXIT', `isPreventClose=${prevented} (${elapsed()}ms)`);
+    if (!prevented) {
+      this._forceExit();
+      return;
+    }
+    if (!this.mounted || this.exiting) return;
+    AppLog.write('EXIT', `확인창 표시 (${elapsed()}ms)`);
+    const nav = this.navigator();
+    const result = await showDialog<boolean>(nav, () => <ExitDialog navigator={nav} />, {
+      barrierDismissible: false,
+      name: 'ExitDialog',
+    });
+    AppLog.write('EXIT', `다이얼로그 결과=${result ?? 'null'} (${elapsed()}ms)`);
+    if (result === true) this._forceExit();
+  }
+
+  _forceExit(): void {
+    if (this.exiting) return;
+    this.exiting = true;
+    const started = performance.now();
+    this.windowManager.hide().catch(() => undefined);
+    TtsService.stop().catch(() => undefined);
+    this.windowManager.setPreventClose(false).catch(() => undefined);
+    AppLog.writeNow(
+      `hide+오디오 정지 요청 후 즉시 종료(TerminateProcess) 호출 (${Math.round(performance.now() - started)}ms)`,
+    );
+    hardExit();
+  }
+
+  dispose(): void {
+    this.windowManager.removeListener(this);
+    this.tabIndexNotifier.dispose();
+    this.studyVisibleNotifier.dispose();
+  }
+}
+
+function TabBar({ index, onTap }: { index: number; onTap: (i: number) => void }) {
   const t = AppLocalizations.of(useBuildContext());
-  const [index, setIndex] = useState(initialTab ?? 1);
-  const current = tabs[index]!;
+  const withLabels = index === HOME;
+  return (
+    <Box
+      component="nav"
+      sx={{
+        height: withLabels ? 64 : 36,
+        display: 'flex',
+        bgcolor: '#fff',
+        boxShadow: '0 -1px 8px rgba(0,0,0,0.06)',
+        px: 'env(safe-area-inset-left)',
+        flexShrink: 0,
+      }}
+    >
+      {tabItems.map((item, i) => {
+        const selected = i === index;
+        const Icon = selected ? item.selectedIcon : item.icon;
+        const label = t._t(item.labelKey);
+        const colour = selected ? SELECTED : UNSELECTED;
+        return (
+          <ButtonBase
+            key={item.labelKey}
+            aria-label={label}
+            aria-current={selected ? 'page' : undefined}
+            onClick={() => onTap(i)}
+            sx={{ flex: 1, height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+          >
+            <Box
+              sx={{
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                gap: '4px',
+                px: withLabels ? 1.5 : 1.25,
+                py: withLabels ? 0.5 : 0.25,
+                borderRadius: withLabels ? '24px' : '16px',
+                bgcolor: selected ? 'rgba(59, 91, 253, 0.1)' : 'transparent',
+              }}
+            >
+              <Icon sx={{ fontSize: withLabels ? 24 : 22, color: colour }} />
+              {withLabels && (
+                <Box
+                  component="span"
+                  sx={{ fontSize: 11, lineHeight: 1, color: colour, fontWeight: selected ? 600 : 400 }}
+                >
+                  {label}
+                </Box>
+              )}
+            </Box>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+export function MainScreen({ initialTab }: { initialTab: number | null }) {
+  const context = useBuildContext();
+  const navigator = useNavigator();
+  const [state] = useState(() => {
+    const s = new _MainScreenState(
+      initialTab,
+      () => context.findAncestorState(appRootKey),
+      () => navigator,
+      platform().windowManager,
+    );
+    s.initState();
+    return s;
+  });
+  const index = useSyncExternalStore(state.subscribe, state.getIndex);
+
   useEffect(() => {
+    state.mounted = true;
     // The start-up benchmark measures navigation to this mark.
     if (performance.getEntriesByName('first-shell').length === 0) performance.mark('first-shell');
-  }, []);
+    return () => {
+      state.mounted = false;
+      state.dispose();
+    };
+  }, [state]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
-      <Box component="main" sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <Typography component="h1" variant="h5" data-testid="shell-title">
-          Quillora · {current.label(t)}
-        </Typography>
-      </Box>
-      <BottomNavigation
-        component="nav"
-        showLabels={index === 0}
-        value={index}
-        onChange={(_, next: number) => setIndex(next)}
-        sx={{ boxShadow: '0 -1px 8px rgba(0,0,0,0.06)' }}
-      >
-        {tabs.map((tab, i) => (
-          <BottomNavigationAction
-            key={tab.label(t)}
-            label={tab.label(t)}
-            aria-label={tab.label(t)}
-            icon={i === index ? tab.selectedIcon : tab.icon}
-          />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {state._screens.map((screen, i) => (
+          <Box
+            key={tabItems[i]!.labelKey}
+            sx={{ position: 'absolute', inset: 0, display: i === index ? 'block' : 'none' }}
+          >
+            {screen}
+          </Box>
         ))}
-      </BottomNavigation>
+      </Box>
+      <TabBar index={index} onTap={state._onTabTapped} />
     </Box>
   );
 }

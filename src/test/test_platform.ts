@@ -1,10 +1,16 @@
 /** A whole platform of test implementations, for tests of services that reach several ports. */
+
+import { createPinyinProConverter } from '../platform/browser/pinyin.ts';
 import { emptyConfig } from '../platform/config.ts';
 import { installPlatform, type Platform } from '../platform/index.ts';
+import { createScriptedAudioOutput } from '../platform/testing/audio_player.ts';
 import { createMemoryBoxStore } from '../platform/testing/box_store.ts';
 import { createTempDirFiles } from '../platform/testing/files.ts';
+import { createScriptedPlatformTts } from '../platform/testing/platform_tts.ts';
 import { createMemoryPreferences } from '../platform/testing/preferences.ts';
 import { createMemorySecureStore } from '../platform/testing/secure_store.ts';
+import { ScriptedSpeechRecognizer } from '../platform/testing/speech_recognition.ts';
+import { noWindowManager } from '../platform/window_manager.ts';
 
 export function installTestPlatform(overrides: Partial<Platform> = {}): Platform {
   const p: Platform = {
@@ -25,6 +31,12 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): Platform
         throw new Error('exit called');
       },
     },
+    audio: createScriptedAudioOutput(),
+    platformTts: createScriptedPlatformTts(),
+    speechRecognition: new ScriptedSpeechRecognizer(),
+    // The real converter: it is plain JavaScript and its readings are what scoring compares.
+    pinyin: createPinyinProConverter(),
+    windowManager: noWindowManager,
     ...overrides,
   };
   installPlatform(p);

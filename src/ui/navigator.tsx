@@ -1,6 +1,6 @@
 /** A stack of routes (pages, dialogs, bottom sheets) over a home screen, with results and observers. */
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
+import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
 import {
   createContext,
   lazy,
@@ -34,6 +34,10 @@ export interface Route<T = unknown> {
   build: () => ReactNode;
   /** Whether a tap outside (or Escape) closes a dialog or sheet; true unless set. */
   barrierDismissible?: boolean;
+  /** Style of a dialog's or sheet's surface (size, corners, background). */
+  surfaceSx?: SxProps<Theme>;
+  /** Colour of the barrier behind a dialog. */
+  barrierColor?: string;
 }
 
 export interface NavigatorObserver {
@@ -143,6 +147,8 @@ export function useNavigator(): NavigatorState {
 export interface DialogOptions {
   barrierDismissible?: boolean;
   name?: string;
+  surfaceSx?: SxProps<Theme>;
+  barrierColor?: string;
 }
 
 export function showDialog<T = unknown>(
@@ -285,7 +291,14 @@ export function NavigatorView({ home, observers, navigator: given, useBrowserHis
           return (
             <Suspense key={entry.id} fallback={null}>
               {route.kind === 'dialog' ? (
-                <Dialog {...common} slotProps={{ transition }}>
+                <Dialog
+                  {...common}
+                  slotProps={{
+                    transition,
+                    paper: route.surfaceSx ? { sx: route.surfaceSx } : undefined,
+                    backdrop: route.barrierColor ? { sx: { backgroundColor: route.barrierColor } } : undefined,
+                  }}
+                >
                   <RouteBody route={route} />
                 </Dialog>
               ) : (
@@ -294,7 +307,9 @@ export function NavigatorView({ home, observers, navigator: given, useBrowserHis
                   {...common}
                   slotProps={{
                     transition,
-                    paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh' } },
+                    paper: {
+                      sx: route.surfaceSx ?? { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh' },
+                    },
                   }}
                 >
                   <RouteBody route={route} />

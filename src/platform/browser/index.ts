@@ -6,12 +6,17 @@
 import { emptyConfig } from '../config.ts';
 import type { Platform } from '../index.ts';
 import { createNativeBridge, type NativeInfo } from '../native_bridge.ts';
+import { noWindowManager } from '../window_manager.ts';
+import { createHtmlAudioOutput } from './audio_player.ts';
 import { createIndexedDbBoxStore } from './box_store.ts';
 import { createBridgeFiles } from './files.ts';
 import { createFetchHttpClient } from './http.ts';
+import { createPinyinProConverter } from './pinyin.ts';
+import { createWebSpeechTts } from './platform_tts.ts';
 import { createLocalStoragePreferences } from './preferences.ts';
 import { createBridgeProcessInfo } from './process_info.ts';
 import { createBridgeSecureStore } from './secure_store.ts';
+import { createWebSpeechRecognizer } from './speech_recognition.ts';
 
 export async function createBrowserPlatform(): Promise<Platform> {
   const bridge = createNativeBridge();
@@ -30,5 +35,11 @@ export async function createBrowserPlatform(): Promise<Platform> {
     files: createBridgeFiles(bridge),
     http: createFetchHttpClient(),
     process: createBridgeProcessInfo(bridge, info),
+    audio: createHtmlAudioOutput(),
+    platformTts: createWebSpeechTts(),
+    speechRecognition: createWebSpeechRecognizer(),
+    pinyin: createPinyinProConverter(),
+    // A browser tab has no window manager to ask before closing.
+    windowManager: noWindowManager,
   };
 }
