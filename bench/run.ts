@@ -11,6 +11,8 @@ import { build } from 'vite';
 import { startBackend } from '../backend/server.ts';
 import { findChromium } from '../e2e/chromium.ts';
 import { startNativeServer } from '../native/server.ts';
+import { benchStrokePainter } from './stroke_painter.ts';
+import { benchTts } from './tts.ts';
 
 const root = join(import.meta.dirname, '..');
 const RUNS = 15;
@@ -121,7 +123,16 @@ async function main() {
   );
 }
 
-main().catch((error) => {
+async function all() {
+  await main();
+  console.log('');
+  await benchTts();
+  console.log('');
+  const strokes = await benchStrokePainter();
+  for (const line of strokes.lines) console.log(line);
+}
+
+all().catch((error) => {
   console.error(error);
   process.exitCode = 1;
 });
