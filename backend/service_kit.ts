@@ -105,7 +105,14 @@ function formatter(zone: string): Intl.DateTimeFormat {
 }
 
 /** The instant of a wall-clock time in a zone (the first match when a clock change repeats it). */
-export function instantOf(zone: string, year: number, month: number, day: number, hour: number, minute: number): number {
+export function instantOf(
+  zone: string,
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+): number {
   const wall = Date.UTC(year, month - 1, day, hour, minute);
   let guess = wall;
   for (let i = 0; i < 3; i++) {
@@ -159,6 +166,7 @@ export function htmlPage(status: number, html: string, headers: Record<string, s
 
 /** The origin a request reached this server under, for absolute media addresses. */
 export function originOf(req: Request): string {
-  const host = typeof req.headers.host === 'string' && /^[\w.:[\]-]+$/.test(req.headers.host) ? req.headers.host : '127.0.0.1';
+  const host =
+    typeof req.headers.host === 'string' && /^[\w.:[\]-]+$/.test(req.headers.host) ? req.headers.host : '127.0.0.1';
   return `http://${host}`;
 }

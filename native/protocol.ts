@@ -6,6 +6,9 @@
 /** Every bridge route lives under this prefix; everything else is the built app. */
 export const NATIVE_PREFIX = '/__native/';
 
+/** The element of the served index.html that carries the NativeInfo as JSON. */
+export const NATIVE_INFO_ELEMENT_ID = 'quillora-native-info';
+
 export const nativeRoutes = {
   /** GET → NativeInfo */
   info: '/__native/info',

@@ -445,3 +445,20 @@ describe('secure store key', () => {
     expect(fs.statSync(path.join(dir, 'a.key')).mode & 0o777).toBe(0o600);
   });
 });
+
+describe('served page', () => {
+  it('carries the native facts in the HTML, with "<" escaped', async () => {
+    const t = await startTestNativeServer({
+      'index.html': '<!doctype html><html><head><title>x</title></head><body></body></html>',
+    });
+    try {
+      const html = await (await fetch(`${t.base}/`)).text();
+      const m = html.match(/<script id="quillora-native-info" type="application\/json">(.*?)<\/script><\/head>/);
+      expect(m).not.toBeNull();
+      expect(m![1]).not.toContain('<');
+      expect(JSON.parse(m![1]!)).toMatchObject({ pid: process.pid, config: testConfig });
+    } finally {
+      await t.close();
+    }
+  });
+});

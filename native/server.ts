@@ -15,6 +15,7 @@ import {
   type BridgeRoot,
   type ErrorReply,
   type FileStatReply,
+  NATIVE_INFO_ELEMENT_ID,
   NATIVE_PREFIX,
   type NativeConfig,
   type NativeInfo,
@@ -177,17 +178,16 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
     return roots[args.root];
   };
 
+  const nativeInfo = (): NativeInfo => ({
+    pid: process.pid,
+    osVersion: `${os.type()} ${os.release()} ${os.version()}`,
+    config,
+  });
+
   const routes: Record<string, { method: 'GET' | 'POST'; handle: Handler }> = {
     [nativeRoutes.info]: {
       method: 'GET',
-      handle: async (_req, res) => {
-        const info: NativeInfo = {
-          pid: process.pid,
-          osVersion: `${os.type()} ${os.release()} ${os.version()}`,
-          config,
-        };
-        sendJson(res, 200, info);
-      },
+      handle: async (_req, res) => sendJson(res, 200, nativeInfo()),
     },
     [nativeRoutes.exit]: {
       method: 'POST',
@@ -307,14 +307,21 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
     },
   };
 
+  // The page gets the native facts inside its HTML, so start-up needs no round trip for them.
   const serveIndex = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     const index = path.join(appDir, 'index.html');
-    const st = await fsp.stat(index).catch(() => null);
-    if (!st?.isFile()) throw new HttpFailure(404, 'the app is not built');
-    await sendFile(req, res, index, st.size, {
+    const html = await fsp.readFile(index, 'utf8').catch(() => null);
+    if (html === null) throw new HttpFailure(404, 'the app is not built');
+    const info = JSON.stringify(nativeInfo()).replace(/</g, '\\u003c');
+    const tag = `<script id="${NATIVE_INFO_ELEMENT_ID}" type="application/json">${info}</script>`;
+    const body = Buffer.from(html.includes('</head>') ? html.replace('</head>', `${tag}</head>`) : tag + html, 'utf8');
+    res.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Length': body.length,
       'Cache-Control': 'no-cache',
       'Set-Cookie': `${cookieName()}=${secret}; HttpOnly; SameSite=Strict; Path=/`,
     });
+    res.end(req.method === 'HEAD' ? undefined : body);
   };
 
   const serveStatic = async (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {

@@ -12,6 +12,7 @@ import {
   fileRouteUrl,
   type KeyRequest,
   type ListReply,
+  NATIVE_INFO_ELEMENT_ID,
   type NativeInfo,
   type NativeRoute,
   nativeRoutes,
@@ -93,7 +94,17 @@ export function createNativeBridge(baseUrl: string = location.origin): NativeBri
 
   return {
     baseUrl: base,
-    fetchInfo: () => getJson<NativeInfo>(base + nativeRoutes.info),
+    fetchInfo: () => {
+      const inline = typeof document === 'undefined' ? null : document.getElementById(NATIVE_INFO_ELEMENT_ID);
+      if (inline?.textContent) {
+        try {
+          return Promise.resolve(JSON.parse(inline.textContent) as NativeInfo);
+        } catch {
+          // Fall back to asking.
+        }
+      }
+      return getJson<NativeInfo>(base + nativeRoutes.info);
+    },
     exit: (code) => postSync(base + nativeRoutes.exit, JSON.stringify({ code }), 'application/json'),
     fileUrl: (root, path) => fileRouteUrl(base, nativeRoutes.read, root, path),
     readFile: async (root, path) => {

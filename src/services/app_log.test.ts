@@ -40,7 +40,7 @@ describe('AppLog', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await AppLog.init();
     AppLog.write('STEP', 'one');
-    expect(readFileSync(logFile(), 'utf8')).toBe('');
+    expect(existsSync(logFile()) ? readFileSync(logFile(), 'utf8') : '').toBe('');
     vi.advanceTimersByTime(500);
     await AppLog.flush();
     expect(lines().map((l) => l.match(LINE)![3])).toEqual(['=== 앱 시작 pid=4242 version=TestOS 1.0', 'one']);

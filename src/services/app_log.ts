@@ -42,8 +42,6 @@ export class AppLog {
           // A failed rotation keeps the large file and appends to it.
         }
       }
-      // Opening for append creates the file, as the start banner expects it to exist.
-      await files.append('support', LOG_PATH, '');
       AppLog.logPath = LOG_PATH;
       AppLog.pending = [];
       AppLog.opened = true;
