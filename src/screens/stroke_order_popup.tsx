@@ -4,7 +4,6 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -30,7 +29,10 @@ const ROOT_CLASS = 'stroke-order-popup';
 
 /** Opens the popup as a dialog; resolves when it closes. */
 export function showStrokeOrderPopup(navigator: NavigatorState, props: StrokeOrderPopupProps): Promise<unknown> {
-  return showDialog(navigator, () => <StrokeOrderPopup {...props} />, { name: 'StrokeOrderPopup' });
+  return showDialog(navigator, () => <StrokeOrderPopup {...props} />, {
+    name: 'StrokeOrderPopup',
+    surfaceSx: { borderRadius: '20px' },
+  });
 }
 
 /** Width of an element as the layout gives it; 0 until measured (and where nothing measures). */
@@ -244,8 +246,6 @@ export function StrokeOrderPopup({ word, pinyin, meaning, ticker }: StrokeOrderP
         gap: 2,
       }}
     >
-      {/* The dialog's paper takes the popup's rounder corners. */}
-      <GlobalStyles styles={{ [`.MuiDialog-paper:has(> .${ROOT_CLASS})`]: { borderRadius: 20 } }} />
       {_header()}
       {_infoWrap()}
       {_canvas()}
