@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
+import { localBackendConfig } from '../backend/local_config.ts';
 import { startBackend } from '../backend/server.ts';
 import { findChromium } from '../e2e/chromium.ts';
 import { startNativeServer } from '../native/server.ts';
@@ -49,15 +50,7 @@ async function main() {
   });
 
   const backend = await startBackend({ log: () => {} });
-  const config = {
-    mainApiBaseUrl: `${backend.url}/api/mobile`,
-    chatServiceBaseUrl: backend.url,
-    contentServiceBaseUrl: backend.url,
-    liveHostBaseUrl: backend.url,
-    publicWebsiteBaseUrl: backend.url,
-    strokeDataBaseUrl: backend.url,
-    asrModelMirrorBaseUrl: backend.url,
-  };
+  const config = localBackendConfig(backend.url);
   const dataDirs = [mkdtempSync(join(tmpdir(), 'qbench-')), mkdtempSync(join(tmpdir(), 'qbench-'))];
   const app = await startNativeServer({
     port: 0,

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { localBackendConfig } from '../backend/local_config.ts';
 import { startBackend } from '../backend/server.ts';
 import { FileSecureStore } from '../native/secure_store.ts';
 import { startNativeServer } from '../native/server.ts';
@@ -49,15 +50,7 @@ export const test = base.extend<{ app: AppServers }>({
       dataDir,
       appDir: join(import.meta.dirname, '..', 'dist'),
       secureKeyFile: keyFile,
-      config: {
-        mainApiBaseUrl: `${backendUrl}/api/mobile`,
-        chatServiceBaseUrl: backendUrl,
-        contentServiceBaseUrl: backendUrl,
-        liveHostBaseUrl: backendUrl,
-        publicWebsiteBaseUrl: backendUrl,
-        strokeDataBaseUrl: backendUrl,
-        asrModelMirrorBaseUrl: backendUrl,
-      },
+      config: localBackendConfig(backendUrl),
       log: () => {},
     });
     backend.setAllowedOrigins([native.url.replace(/\/$/, '')]);

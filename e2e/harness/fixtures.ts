@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { build } from 'vite';
+import { localBackendConfig } from '../../backend/local_config.ts';
 import { startBackend } from '../../backend/server.ts';
 import { FileSecureStore } from '../../native/secure_store.ts';
 import { startNativeServer } from '../../native/server.ts';
@@ -50,15 +51,7 @@ export const test = base.extend<{ harness: HarnessServers }, { harnessBuild: str
       dataDir,
       appDir: harnessBuild,
       secureKeyFile: keyFile,
-      config: {
-        mainApiBaseUrl: `${backend.url}/api/mobile`,
-        chatServiceBaseUrl: backend.url,
-        contentServiceBaseUrl: backend.url,
-        liveHostBaseUrl: backend.url,
-        publicWebsiteBaseUrl: backend.url,
-        strokeDataBaseUrl: backend.url,
-        asrModelMirrorBaseUrl: backend.url,
-      },
+      config: localBackendConfig(backend.url),
       log: () => {},
     });
     backend.setAllowedOrigins([native.url.replace(/\/$/, '')]);
