@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Accounts, type UserRecord } from './accounts.ts';
 import { HttpError, json, type Request, Router, readBody, send } from './http_kit.ts';
+import { type LearningServiceOptions, registerLearningServices } from './services.ts';
 import { registerStrokeData } from './stroke_data.ts';
 import { registerTts } from './tts.ts';
 import { registerWebsite } from './website.ts';
@@ -28,6 +29,9 @@ export interface BackendOptions {
   now?: () => number;
   /** Seed the demo learner (on by default). */
   seedDemo?: boolean;
+  /** See `LearningServiceOptions`. */
+  todayPublishHour?: number;
+  roomMode?: LearningServiceOptions['roomMode'];
 }
 
 export interface Backend {
@@ -44,7 +48,7 @@ const ALLOWED_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 
 const SEED_DIR = path.join(import.meta.dirname, 'seed');
 
-export function createRouter(accounts: Accounts): Router {
+export function createRouter(accounts: Accounts, services: LearningServiceOptions = {}): Router {
   const router = new Router();
   const health = () => json(200, { status: 'ok' });
   router.get('/health', health);
@@ -53,6 +57,7 @@ export function createRouter(accounts: Accounts): Router {
   registerWebsite(router, (email) => accounts.requestPasswordReset(email));
   registerStrokeData(router);
   registerTts(router, accounts);
+  registerLearningServices(router, accounts, services);
   return router;
 }
 
@@ -69,7 +74,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const demo = JSON.parse(fs.readFileSync(path.join(SEED_DIR, 'demo_learner.json'), 'utf8')) as UserRecord;
     accounts.addUser(demo);
   }
-  const router = createRouter(accounts);
+  const router = createRouter(accounts, { ...options, log });
   let allowed = new Set(options.allowedOrigins ?? []);
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {

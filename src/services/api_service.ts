@@ -680,7 +680,7 @@ export class ApiService {
     headers?: Record<string, string>,
     query?: Record<string, string>,
   ): Promise<{ status: number; reply: ReplyMap }> {
-    const url = new URL(base + path);
+    const url = new URL(base.replace(/\/+$/, '') + path);
     if (query) url.search = new URLSearchParams(query).toString();
     const res = await ApiService._client.get(url.href, { headers, timeoutMs });
     return { status: res.status, reply: parseObject(decodeUtf8(res.bytes)) };

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from './test_kit.ts';
+
+describe('chat tutor', () => {
+  let t: TestBackend;
+  // 14:05 in Beijing, a Friday.
+  const now = Date.parse('2025-03-07T06:05:00Z');
+  beforeAll(async () => {
+    t = await startTestBackend({ now: () => now });
+  });
+  afterAll(() => t.close());
+
+  const chat = async (message: string, lang = 'ko', extra: Record<string, unknown> = {}) =>
+    (await t.call('POST', '/api/chat', { message, native_language: lang, history: [], ...extra })).body;
+
+  it.each([
+    ['你好！', 'greeting', undefined],
+    ['你好吗？', 'how_are_you', undefined],
+    ['안녕하세요', 'greeting', undefined],
+    ['谢谢老师', 'thanks', undefined],
+    ['我饿了', 'food', undefined],
+    ['我是很忙。', 'tired', '我很忙。'],
+    ['我有二十岁', 'correction', '我二十岁'],
+    ['我不有哥哥', 'family', '我没有哥哥'],
+    ['你叫什么名字吗？', 'ask_name', '你叫什么名字？'],
+    ['我去学校明天', 'work', '我明天去学校'],
+    ['我是很好的学生', 'work', undefined],
+  ])('%s → %s', async (message, intent, correction) => {
+    const r = await chat(message);
+    expect(r).toMatchObject({ ok: true, intent });
+    expect(r.correction).toBe(correction);
+    expect(r.reply).toBe(r.chinese);
+    expect(String(r.pinyin)).toMatch(/[āáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜ]/);
+    if (correction) expect(String(r.grammar_note)).not.toBe('');
+  });
+
+  it('translates into the learner language, sending "korean" to Korean readers only', async () => {
+    const ko = await chat('你好！', 'ko');
+    const en = await chat('你好！', 'en');
+    const ja = await chat('你好！', 'ja');
+    expect(ko.korean).toBe(ko.translation);
+    expect(String(ko.translation)).toMatch(/[가-힣]/);
+    expect(en.korean).toBeUndefined();
+    expect(String(en.translation)).toMatch(/^[\x20-\x7e]+$/);
+    expect(ja.translation).toBe(en.translation);
+  });
+
+  it('shows a learner who wrote in their own language how to say it', async () => {
+    const r = await chat('I am so hungry', 'en');
+    expect(r.intent).toBe('food');
+    expect(r.grammar_note).toBe('Try saying it like this: 我饿了。 (wǒ è le.)');
+  });
+
+  it('lists the reply words with their meanings in the learner language', async () => {
+    const r = await chat('我饿了', 'en');
+    const words = r.words as { word: string; pinyin: string; pos: string }[];
+    expect(words.length).toBeGreaterThan(0);
+    for (const w of words) expect(String(r.chinese)).toContain(w.word);
+    expect((r.word_explanations as { meaning: string }[])[0]!.meaning).toMatch(/^[\x20-\x7e]+$/);
+  });
+
+  it('tells the Beijing time and day from the clock', async () => {
+    expect((await chat('现在几点？')).chinese).toBe('现在北京时间十四点零五分。');
+    expect((await chat('今天星期几？')).chinese).toBe('今天星期五。');
+  });
+
+  it('answers the same turn the same way and moves on with the conversation', async () => {
+    expect(await chat('我饿了')).toEqual(await chat('我饿了'));
+    const later = await chat('我饿了', 'ko', { history: [{ role: 'assistant', content: '你好' }] });
+    expect(later.chinese).not.toBe((await chat('我饿了')).chinese);
+  });
+
+  it('steers an open turn to the study plan topic', async () => {
+    const r = await chat('嗯嗯嗯嗯', 'ko', { topic_context: '点菜' });
+    expect(r.chinese).toBe('我们来练习今天的课吧！请跟我说：我要一碗牛肉面。');
+  });
+
+  it('refuses a turn without a message as the app reads a refusal', async () => {
+    const res = await t.call('POST', '/api/chat', { message: '  ' });
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ ok: false, error: 'message is required' });
+  });
+});

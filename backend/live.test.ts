@@ -1,0 +1,159 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from './test_kit.ts';
+
+const API = '/api/mobile';
+// A Monday, 09:50 in Beijing: teacher 101 teaches on Mondays at 19:00.
+const START = Date.parse('2025-03-03T01:50:00Z');
+
+type Row = Record<string, unknown>;
+
+describe('live classes', () => {
+  let t: TestBackend;
+  let now = START;
+  let a: string;
+  let b: string;
+  beforeAll(async () => {
+    t = await startTestBackend({ now: () => now });
+    a = t.tokenFor('a@quillora.app');
+    b = t.tokenFor('b@quillora.app');
+  });
+  afterAll(() => t.close());
+
+  const slotsOf = async (teacher: number, days = 7) =>
+    (await t.call('GET', `${API}/live/teacher/${teacher}/slots?days=${days}`, undefined, a)).body.slots as Row[];
+  const book = (slot: Row, token: string, teacher = 101) =>
+    t.call('POST', `${API}/live/book-slot`, { slot_id: slot.slot_id, teacher_id: teacher }, token);
+  const myBookings = async (token: string) =>
+    (await t.call('GET', `${API}/live/my-bookings`, undefined, token)).body.bookings as Row[];
+
+  it('lists teachers with the awkward cases the screens must handle', async () => {
+    const teachers = (await t.call('GET', `${API}/live/teachers`)).body.teachers as Row[];
+    expect(new Set(teachers.map((x) => x.grade_code))).toEqual(
+      new Set(['premium', 'pro', 'edu', 'general', 'professional', undefined]),
+    );
+    expect(teachers.some((x) => typeof x.rating === 'string')).toBe(true);
+    expect(teachers.some((x) => x.display_name === '??')).toBe(true);
+    expect(teachers.some((x) => x.display_name === '' && x.user_name)).toBe(true);
+    expect(teachers.some((x) => x.display_name === undefined && x.user_name === undefined)).toBe(true);
+    const pub = (await t.call('GET', '/api/public/teachers')).body.teachers as Row[];
+    expect(pub.map((x) => x.user_id)).toEqual(teachers.map((x) => x.user_id));
+  });
+
+  it("offers slots in the learner's zone, and a booked slot cannot be booked again", async () => {
+    const slots = await slotsOf(101);
+    expect(slots[0]).toMatchObject({
+      slot_date: '2025-03-03',
+      slot_time: '20:00:00',
+      utc_slot_dt: '2025-03-03T11:00:00.000Z',
+      is_booked: false,
+    });
+    const booked = await book(slots[0]!, a);
+    expect(booked.body).toMatchObject({ success: true, booking_id: expect.any(Number) });
+    expect(String(booked.body.room_url)).toContain(`room_id=${booked.body.room_id}`);
+
+    expect((await book(slots[0]!, b)).status).toBe(409);
+    expect((await slotsOf(101))[0]!.is_booked).toBe(true);
+  });
+
+  it.each([
+    ['another teacher', { teacher: 102, shift: 0 }, 400],
+    ['a time the teacher does not teach', { teacher: 101, shift: -2 }, 409],
+    ['a slot in the past', { teacher: 101, shift: -48 }, 409],
+  ])('refuses a slot of %s', async (_, how, status) => {
+    const [slot] = await slotsOf(101);
+    // A slot id counts half hours, so a shift moves the time by half hours.
+    const body = { slot_id: Number(slot!.slot_id) + how.shift, teacher_id: how.teacher };
+    expect((await t.call('POST', `${API}/live/book-slot`, body, a)).status).toBe(status);
+  });
+
+  it('keeps bookings and ratings with the learner who made them', async () => {
+    const mine = await myBookings(a);
+    expect(mine).toHaveLength(1);
+    expect(await myBookings(b)).toEqual([]);
+    const rating = { booking_id: mine[0]!.booking_id, teacher_id: 101, rating: 5, comment: '' };
+    expect((await t.call('POST', `${API}/live/rate-teacher`, rating, b)).status).toBe(404);
+    // Not before the lesson has been held.
+    expect((await t.call('POST', `${API}/live/rate-teacher`, rating, a)).status).toBe(409);
+  });
+
+  it("opens a room by the lesson's time, and its switch overrides the time", async () => {
+    const booking = (await myBookings(a))[0]!;
+    const start = Date.parse(String(booking.utc_slot_dt));
+    const status = async () =>
+      (await t.call('GET', `/api/room-status/${encodeURIComponent(String(booking.room_id))}`)).body.status;
+    const cases: [number, string][] = [
+      [-31 * 60_000, 'none'],
+      [-29 * 60_000, 'standby'],
+      [10 * 60_000, 'live'],
+      [26 * 60_000, 'ended'],
+    ];
+    for (const [offset, expected] of cases) {
+      now = start + offset;
+      expect(await status()).toBe(expected);
+    }
+    now = start - 10 * 60_000;
+    const rooms = (await t.call('GET', '/api/rooms')).body.rooms as Row[];
+    expect(rooms).toEqual([{ slot_id: booking.slot_id, status: 'standby' }]);
+
+    await t.call('POST', '/api/dev/room-status', { room_id: booking.room_id, status: 'none' });
+    expect(await status()).toBe('none');
+    await t.call('POST', '/api/dev/room-status', { room_id: booking.room_id, status: 'auto' });
+    expect(await status()).toBe('standby');
+    now = START;
+  });
+
+  it('shows the classroom only when booking, room and learner belong together', async () => {
+    const booking = (await myBookings(a))[0]!;
+    const userId = t.b.accounts.store.data.users.find((u) => u.email === 'a@quillora.app')!.id;
+    const page = (q: Record<string, string | number>) =>
+      t.call('GET', `/room?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}`);
+    const right = {
+      room_id: String(booking.room_id),
+      user_id: userId,
+      booking_id: Number(booking.booking_id),
+      user_name: 'A & <b>',
+    };
+    const ok = await page(right);
+    expect(ok.status).toBe(200);
+    expect(ok.text).toContain('A &#38; &#60;b&#62;');
+    for (const wrong of [
+      { user_id: userId + 1 },
+      { room_id: 'rm-guess' },
+      { booking_id: Number(booking.booking_id) + 99 },
+    ]) {
+      expect((await page({ ...right, ...wrong })).status).toBe(403);
+    }
+  });
+
+  it("answers the teacher's own profile to teachers only", async () => {
+    expect((await t.call('GET', '/api/teacher/profile/me', undefined, a)).body).toMatchObject({
+      auth_error: true,
+      message: 'teacher_profile_unauthorized',
+    });
+    const teacher = t.tokenFor('teacher@quillora.app');
+    const me = (await t.call('GET', '/api/teacher/profile/me', undefined, teacher)).body;
+    expect(me).toMatchObject({ success: true, profile: { display_name: '王丽老师' }, teacher: { teacher_id: 101 } });
+    expect((me.photos as Row[]).filter((p) => p.is_main)).toHaveLength(1);
+  });
+
+  it('gives the demo learner bookings and lecture results to start with', async () => {
+    const demo = t.tokenFor('demo@quillora.app');
+    expect((await myBookings(demo)).map((x) => x.status)).toEqual(expect.arrayContaining(['confirmed', 'completed']));
+    const results = (await t.call('GET', `${API}/live/lecture-results?limit=50`, undefined, demo)).body
+      .results as Row[];
+    expect(results.some((r) => r.booking_id === undefined)).toBe(true);
+    const unrated = results.find((r) => r.booking_id !== undefined && r.student_rating === 0)!;
+    const rated = await t.call(
+      'POST',
+      `${API}/live/rate-teacher`,
+      { booking_id: unrated.booking_id, teacher_id: unrated.teacher_id, rating: 4, comment: '좋아요' },
+      demo,
+    );
+    expect(rated.body.success).toBe(true);
+    const again = (await t.call('GET', `${API}/live/lecture-results?limit=50`, undefined, demo)).body.results as Row[];
+    expect(again.find((r) => r.result_id === unrated.result_id)).toMatchObject({
+      student_rating: 4,
+      student_comment: '좋아요',
+    });
+  });
+});

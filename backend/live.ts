@@ -1,0 +1,643 @@
+/**
+ * Live classes: the teachers, their free slots, bookings and lecture results on the main API,
+ * and the live host's rooms, room status, public teacher list, teacher's own profile and the
+ * classroom and profile pages.
+ *
+ * A room belongs to one booking. Whether it is open follows the lesson's time (standby from
+ * 30 minutes before the start, live during the lesson, ended after it), unless the room mode
+ * or a room's own switch says otherwise; tests and demos flip those switches.
+ */
+import { randomBytes } from 'node:crypto';
+import type { UserRecord } from './accounts.ts';
+import { mediaPath } from './content.ts';
+import { json, type Router } from './http_kit.ts';
+import {
+  API,
+  type Body,
+  bodyOf,
+  dateText,
+  dateTimeText,
+  escapeHtml,
+  fail,
+  htmlPage,
+  instantOf,
+  intOf,
+  optionalUser,
+  originOf,
+  readSeed,
+  type ServiceContext,
+  serviceFile,
+  timeText,
+  zoned,
+  zoneOf,
+} from './service_kit.ts';
+import { JsonStore } from './store.ts';
+
+export type RoomMode = 'schedule' | 'open' | 'closed';
+export type RoomStatus = 'standby' | 'live' | 'ended' | 'none';
+
+export interface LiveOptions {
+  roomMode?: RoomMode;
+  /** Seed the demo learner's bookings, results and the demo teacher account. */
+  seedDemo?: boolean;
+}
+
+interface TeacherSeed {
+  teacher_id: number;
+  display_name?: string;
+  user_name?: string;
+  specialty?: string;
+  bio?: string;
+  rating?: number | string;
+  total_lectures?: number | string;
+  grade_code?: string;
+  grade_name_ko?: string;
+  photo?: string;
+  photo_url_stock?: string;
+  photo_default?: string;
+  intro_video?: string;
+  duration_min?: number;
+  city?: string;
+  subjects?: string[];
+  photos?: string[];
+  schedule?: { weekdays: number[]; times: string[] };
+}
+
+interface LectureSeed {
+  teacher_id: number;
+  days_ago: number;
+  time: string;
+  content: string;
+  recording?: string;
+  rating?: number;
+  comment?: string;
+  no_booking?: boolean;
+}
+
+interface LiveSeed {
+  timezone: string;
+  teachers: TeacherSeed[];
+  featured: { class_id: number; teacher_id: number; title: Record<string, string>; level: number }[];
+  lectures: LectureSeed[];
+}
+
+interface DemoTeacher extends Partial<UserRecord> {
+  email: string;
+  passwordHash: string;
+  teacherId: number;
+}
+
+interface Booking {
+  booking_id: number;
+  user_id: number;
+  teacher_id: number;
+  slot_id: number;
+  start_ms: number;
+  duration_min: number;
+  room_id: string;
+  status: 'confirmed' | 'completed' | 'cancelled' | 'no_show';
+  created_at: string;
+  rating?: number;
+  comment?: string;
+}
+
+interface LectureResult {
+  result_id: number;
+  user_id: number;
+  teacher_id: number;
+  booking_id?: number;
+  start_ms: number;
+  content: string;
+  video_url?: string;
+  rating?: number;
+  comment?: string;
+}
+
+interface LiveData {
+  nextBookingId: number;
+  nextResultId: number;
+  bookings: Booking[];
+  results: LectureResult[];
+  /** Room id → status set by a switch, overriding the schedule. */
+  roomOverrides: Record<string, RoomStatus>;
+}
+
+const SLOT_MS = 30 * 60_000;
+const SLOT_ID_BASE = 10_000_000;
+const MAX_DAYS = 180;
+const ENTRY_MS = 30 * 60_000;
+const DEMO_LEARNER = 'demo@quillora.app';
+const OPEN = new Set<RoomStatus>(['standby', 'live']);
+const ROOM_STATUSES = new Set<string>(['standby', 'live', 'ended', 'none']);
+
+/** A slot's id carries its teacher and its half hour, so a booking can be checked against both. */
+export function slotIdOf(teacherId: number, startMs: number): number {
+  return teacherId * SLOT_ID_BASE + Math.floor(startMs / SLOT_MS);
+}
+
+function slotOf(slotId: number): { teacherId: number; startMs: number } {
+  return { teacherId: Math.floor(slotId / SLOT_ID_BASE), startMs: (slotId % SLOT_ID_BASE) * SLOT_MS };
+}
+
+export class Live {
+  private readonly seed = readSeed<LiveSeed>('live', 'teachers.json');
+  private readonly teachers = new Map<number, TeacherSeed>();
+  private readonly teacherAccounts = new Map<number, number>();
+  private readonly store: JsonStore<LiveData>;
+  private mode: RoomMode;
+
+  constructor(
+    private readonly ctx: ServiceContext,
+    options: LiveOptions = {},
+  ) {
+    for (const t of this.seed.teachers) this.teachers.set(t.teacher_id, t);
+    this.mode = options.roomMode ?? 'schedule';
+    this.store = JsonStore.open<LiveData>(serviceFile(ctx.dataFile, 'live'), () => ({
+      nextBookingId: 1,
+      nextResultId: 1,
+      bookings: [],
+      results: [],
+      roomOverrides: {},
+    }));
+    if (options.seedDemo !== false) this.seedDemo();
+  }
+
+  setRoomMode(mode: RoomMode): void {
+    this.mode = mode;
+  }
+
+  /** Sets one room's status; "auto" hands it back to the schedule. */
+  setRoomStatus(roomId: string, status: RoomStatus | 'auto'): void {
+    if (status === 'auto') delete this.store.data.roomOverrides[roomId];
+    else this.store.data.roomOverrides[roomId] = status;
+    this.store.saveNow();
+  }
+
+  // Demo data
+
+  private seedDemo(): void {
+    const accounts = this.ctx.accounts;
+    const teacher = readSeed<DemoTeacher>('live', 'demo_teacher.json');
+    const { teacherId, ...fields } = teacher;
+    const user = accounts.addUser(fields);
+    this.teacherAccounts.set(user.id, teacherId);
+
+    const learner = accounts.store.data.users.find((u) => u.email === DEMO_LEARNER);
+    const d = this.store.data;
+    if (!learner || d.bookings.some((b) => b.user_id === learner.id)) return;
+    const now = this.ctx.now();
+    const zone = this.seed.timezone;
+    // One lesson about to start (its room opens now), one in two days, and the past ones.
+    const soon = Math.ceil((now + 60_000) / SLOT_MS) * SLOT_MS;
+    this.addBooking(learner.id, 101, soon, 'confirmed');
+    const inTwoDays = zoned(now + 2 * 86_400_000, zone);
+    this.addBooking(
+      learner.id,
+      102,
+      instantOf(zone, inTwoDays.year, inTwoDays.month, inTwoDays.day, 20, 0),
+      'confirmed',
+    );
+    for (const l of this.seed.lectures) {
+      const day = zoned(now - l.days_ago * 86_400_000, zone);
+      const [hh, mm] = l.time.split(':').map(Number) as [number, number];
+      const start = instantOf(zone, day.year, day.month, day.day, hh, mm);
+      const booking = l.no_booking ? undefined : this.addBooking(learner.id, l.teacher_id, start, 'completed');
+      if (booking && l.rating) {
+        booking.rating = l.rating;
+        booking.comment = l.comment ?? '';
+      }
+      d.results.push({
+        result_id: d.nextResultId++,
+        user_id: learner.id,
+        teacher_id: l.teacher_id,
+        booking_id: booking?.booking_id,
+        start_ms: start,
+        content: l.content,
+        video_url: l.recording ? mediaPath(l.recording) : undefined,
+        rating: booking?.rating,
+        comment: booking?.comment,
+      });
+    }
+    this.store.saveNow();
+  }
+
+  private addBooking(userId: number, teacherId: number, startMs: number, status: Booking['status']): Booking {
+    const d = this.store.data;
+    const id = d.nextBookingId++;
+    const booking: Booking = {
+      booking_id: id,
+      user_id: userId,
+      teacher_id: teacherId,
+      slot_id: slotIdOf(teacherId, startMs),
+      start_ms: startMs,
+      duration_min: this.teachers.get(teacherId)?.duration_min ?? 25,
+      room_id: `rm-${id}-${randomBytes(4).toString('hex')}`,
+      status,
+      created_at: new Date(this.ctx.now()).toISOString(),
+    };
+    d.bookings.push(booking);
+    this.store.saveNow();
+    return booking;
+  }
+
+  // Teachers and slots
+
+  private teacherName(t: TeacherSeed | undefined): string {
+    return t?.display_name || t?.user_name || '';
+  }
+
+  private photoOf(t: TeacherSeed, origin: string): string {
+    if (t.photo) return origin + mediaPath(t.photo);
+    if (t.photo_url_stock) return `${origin}/${t.photo_url_stock}`;
+    if (t.photo_default) return `${origin}/${t.photo_default}`;
+    return '';
+  }
+
+  /** A teacher record as the screens read it, awkward values and all. */
+  private teacherRecord(t: TeacherSeed, origin: string, withSlots: boolean): Body {
+    const r: Body = { user_id: t.teacher_id, teacher_id: t.teacher_id };
+    const copy = [
+      'display_name',
+      'user_name',
+      'specialty',
+      'bio',
+      'rating',
+      'total_lectures',
+      'grade_code',
+      'grade_name_ko',
+    ] as const;
+    for (const k of copy) if (t[k] !== undefined) r[k] = t[k];
+    r.photo_url = this.photoOf(t, origin);
+    if (t.intro_video) r.intro_video_url = origin + mediaPath(t.intro_video);
+    if (t.duration_min !== undefined) r.duration_min = t.duration_min;
+    if (withSlots) {
+      const now = this.ctx.now();
+      r.available_slots = this.slotsOf(t, now, 14).filter((s) => !this.isBooked(s.slotId)).length;
+    }
+    return r;
+  }
+
+  /** The teacher's offered half hours from now on, for the next `days` days of the teacher's calendar. */
+  private slotsOf(t: TeacherSeed, now: number, days: number): { slotId: number; startMs: number }[] {
+    const schedule = t.schedule;
+    if (!schedule) return [];
+    const zone = this.seed.timezone;
+    const until = now + days * 86_400_000;
+    const out: { slotId: number; startMs: number }[] = [];
+    for (let i = 0; i <= days; i++) {
+      const day = zoned(now + i * 86_400_000, zone);
+      if (!schedule.weekdays.includes(day.weekday)) continue;
+      for (const time of schedule.times) {
+        const [hh, mm] = time.split(':').map(Number) as [number, number];
+        const start = instantOf(zone, day.year, day.month, day.day, hh, mm);
+        if (start > now && start <= until) out.push({ slotId: slotIdOf(t.teacher_id, start), startMs: start });
+      }
+    }
+    return out.sort((a, b) => a.startMs - b.startMs);
+  }
+
+  private isBooked(slotId: number): boolean {
+    return this.store.data.bookings.some((b) => b.slot_id === slotId && b.status !== 'cancelled');
+  }
+
+  private slotRecord(t: TeacherSeed, slot: { slotId: number; startMs: number }, zone: string): Body {
+    const p = zoned(slot.startMs, zone);
+    return {
+      slot_id: slot.slotId,
+      teacher_id: t.teacher_id,
+      slot_date: dateText(p),
+      slot_time: `${timeText(p)}:00`,
+      utc_slot_dt: new Date(slot.startMs).toISOString(),
+      is_booked: this.isBooked(slot.slotId),
+      duration_min: t.duration_min ?? 25,
+    };
+  }
+
+  // Bookings and rooms
+
+  /** A room's status now: its switch, else the room mode, else the lesson's time. */
+  roomStatus(booking: Booking): RoomStatus {
+    const override = this.store.data.roomOverrides[booking.room_id];
+    if (override) return override;
+    if (booking.status === 'cancelled' || booking.status === 'no_show') return 'none';
+    const now = this.ctx.now();
+    const end = booking.start_ms + booking.duration_min * 60_000;
+    if (this.mode === 'closed') return 'none';
+    if (this.mode === 'open') return now < end ? 'live' : 'ended';
+    if (now >= end) return 'ended';
+    if (now >= booking.start_ms) return 'live';
+    return now >= booking.start_ms - ENTRY_MS ? 'standby' : 'none';
+  }
+
+  private bookingRecord(b: Booking, zone: string): Body {
+    const p = zoned(b.start_ms, zone);
+    return {
+      booking_id: b.booking_id,
+      room_id: b.room_id,
+      slot_id: b.slot_id,
+      slot_date: dateText(p),
+      slot_time: timeText(p),
+      utc_slot_dt: new Date(b.start_ms).toISOString(),
+      duration_min: b.duration_min,
+      teacher_id: b.teacher_id,
+      teacher_name: this.teacherName(this.teachers.get(b.teacher_id)),
+      status: b.status,
+      created_at: b.created_at,
+    };
+  }
+
+  /** The classroom address of a booking for its learner. */
+  private roomUrl(origin: string, b: Booking, user: UserRecord): string {
+    const q = new URLSearchParams({
+      room_id: b.room_id,
+      role: 'student',
+      user_id: String(user.id),
+      user_name: user.name,
+      booking_id: String(b.booking_id),
+      app: 'quillora',
+    });
+    return `${origin}/room?${q.toString()}`;
+  }
+
+  private book(user: UserRecord, body: Body, origin: string) {
+    const slotId = intOf(body.slot_id);
+    const teacherId = intOf(body.teacher_id);
+    if (slotId === null || teacherId === null) return fail(400, '예약할 수업 시간을 선택하세요.');
+    const slot = slotOf(slotId);
+    const teacher = this.teachers.get(teacherId);
+    if (!teacher || slot.teacherId !== teacherId) return fail(400, '선생님과 수업 시간이 맞지 않습니다.');
+    const now = this.ctx.now();
+    const offered = this.slotsOf(teacher, now, MAX_DAYS).some((s) => s.slotId === slotId);
+    if (!offered) return fail(409, '예약할 수 없는 시간입니다.');
+    if (this.isBooked(slotId)) return fail(409, '이미 예약된 시간입니다.');
+    const duration = (teacher.duration_min ?? 25) * 60_000;
+    const clash = this.store.data.bookings.some(
+      (b) =>
+        b.user_id === user.id &&
+        b.status === 'confirmed' &&
+        b.start_ms < slot.startMs + duration &&
+        slot.startMs < b.start_ms + b.duration_min * 60_000,
+    );
+    if (clash) return fail(409, '같은 시간에 이미 다른 수업이 예약되어 있습니다.');
+    const booking = this.addBooking(user.id, teacherId, slot.startMs, 'confirmed');
+    return json(200, {
+      success: true,
+      message: '예약되었습니다.',
+      booking_id: booking.booking_id,
+      room_id: booking.room_id,
+      room_url: this.roomUrl(origin, booking, user),
+      booking: this.bookingRecord(booking, zoneOf(user)),
+    });
+  }
+
+  private rate(user: UserRecord, body: Body) {
+    const bookingId = intOf(body.booking_id);
+    const teacherId = intOf(body.teacher_id);
+    const rating = intOf(body.rating);
+    const comment = typeof body.comment === 'string' ? body.comment.trim() : '';
+    if (rating === null || rating < 1 || rating > 5) return fail(400, '별점은 1에서 5 사이여야 합니다.');
+    if (comment.length > 200) return fail(400, '의견은 200자까지 쓸 수 있습니다.');
+    const booking = this.store.data.bookings.find((b) => b.booking_id === bookingId && b.user_id === user.id);
+    if (!booking) return fail(404, '예약 정보를 찾을 수 없습니다.');
+    if (teacherId !== null && teacherId !== 0 && teacherId !== booking.teacher_id) {
+      return fail(400, '선생님 정보가 예약과 맞지 않습니다.');
+    }
+    if (booking.status !== 'completed' && this.ctx.now() < booking.start_ms) {
+      return fail(409, '수업이 끝난 뒤에 평가할 수 있습니다.');
+    }
+    if (booking.rating) return fail(409, '이미 평가한 수업입니다.');
+    booking.rating = rating;
+    booking.comment = comment;
+    for (const r of this.store.data.results) {
+      if (r.booking_id === booking.booking_id) {
+        r.rating = rating;
+        r.comment = comment;
+      }
+    }
+    this.store.saveNow();
+    return json(200, { success: true, message: '평가가 등록되었습니다.', booking_id: booking.booking_id, rating });
+  }
+
+  private resultRecord(r: LectureResult, zone: string): Body {
+    const row: Body = {
+      result_id: r.result_id,
+      teacher_id: r.teacher_id,
+      lecture_date: dateTimeText(r.start_ms, zone),
+      teacher_name: this.teacherName(this.teachers.get(r.teacher_id)),
+      content: r.content,
+      video_url: r.video_url ?? '',
+      student_rating: r.rating ?? 0,
+      student_comment: r.comment ?? '',
+    };
+    if (r.booking_id !== undefined) row.booking_id = r.booking_id;
+    return row;
+  }
+
+  /** The booking behind a classroom address, only when booking, room and learner belong together. */
+  private classroomBooking(query: URLSearchParams): Booking | null {
+    const bookingId = intOf(query.get('booking_id'));
+    const userId = intOf(query.get('user_id'));
+    const roomId = query.get('room_id') ?? '';
+    const b = this.store.data.bookings.find((x) => x.booking_id === bookingId);
+    if (!b || b.room_id !== roomId || b.user_id !== userId || b.status === 'cancelled') return null;
+    return b;
+  }
+
+  register(router: Router): void {
+    const { accounts } = this.ctx;
+
+    router.get(`${API}/live/teachers`, (req) => {
+      const origin = originOf(req);
+      return json(200, { success: true, teachers: this.seed.teachers.map((t) => this.teacherRecord(t, origin, true)) });
+    });
+
+    router.get(`${API}/live/featured`, (req) => {
+      const user = optionalUser(accounts, req);
+      const lang = user?.nativeLanguage === 'ko' || !user ? 'ko' : 'en';
+      return json(200, {
+        success: true,
+        classes: this.seed.featured.map((c) => {
+          const t = this.teachers.get(c.teacher_id);
+          const next = t ? this.slotsOf(t, this.ctx.now(), 14).find((s) => !this.isBooked(s.slotId)) : undefined;
+          return {
+            class_id: c.class_id,
+            title: c.title[lang] ?? c.title.en,
+            level: c.level,
+            teacher_id: c.teacher_id,
+            teacher_name: this.teacherName(t),
+            next_slot_utc: next ? new Date(next.startMs).toISOString() : null,
+          };
+        }),
+      });
+    });
+
+    router.get(`${API}/live/teacher/:id/slots`, (req) => {
+      const teacher = this.teachers.get(intOf(req.params.id) ?? -1);
+      if (!teacher) return fail(404, '선생님을 찾을 수 없습니다.');
+      const days = Math.min(MAX_DAYS, Math.max(1, intOf(req.query.get('days')) ?? 30));
+      const zone = zoneOf(optionalUser(accounts, req));
+      const slots = this.slotsOf(teacher, this.ctx.now(), days).map((s) => this.slotRecord(teacher, s, zone));
+      return json(200, { success: true, teacher_id: teacher.teacher_id, days, slots });
+    });
+
+    router.post(`${API}/live/book-slot`, async (req) =>
+      this.book(accounts.userOf(req), await bodyOf(req), originOf(req)),
+    );
+
+    router.get(`${API}/live/my-bookings`, (req) => {
+      const user = accounts.userOf(req);
+      const zone = zoneOf(user);
+      const bookings = this.store.data.bookings
+        .filter((b) => b.user_id === user.id)
+        .sort((a, b) => a.start_ms - b.start_ms)
+        .map((b) => this.bookingRecord(b, zone));
+      return json(200, { success: true, bookings });
+    });
+
+    router.get(`${API}/live/lecture-results`, (req) => {
+      const user = accounts.userOf(req);
+      const limit = Math.min(100, Math.max(1, intOf(req.query.get('limit')) ?? 50));
+      const zone = zoneOf(user);
+      const results = this.store.data.results
+        .filter((r) => r.user_id === user.id)
+        .sort((a, b) => b.start_ms - a.start_ms)
+        .slice(0, limit)
+        .map((r) => this.resultRecord(r, zone));
+      return json(200, { success: true, results });
+    });
+
+    router.post(`${API}/live/rate-teacher`, async (req) => this.rate(accounts.userOf(req), await bodyOf(req)));
+
+    // The live host. Its room requests carry no token; the classroom page checks that booking,
+    // room and learner belong together before it shows a room.
+
+    router.get('/api/public/teachers', (req) => {
+      const origin = originOf(req);
+      return json(200, {
+        success: true,
+        teachers: this.seed.teachers.map((t) => this.teacherRecord(t, origin, false)),
+      });
+    });
+
+    // Open rooms by slot only: a room id is handed to its own learner alone (with the booking),
+    // and it is what the classroom page is opened with.
+    router.get('/api/rooms', () => {
+      const rooms = this.store.data.bookings
+        .map((b) => ({ b, status: this.roomStatus(b) }))
+        .filter(({ status }) => OPEN.has(status))
+        .map(({ b, status }) => ({ slot_id: b.slot_id, status }));
+      return json(200, { success: true, rooms });
+    });
+
+    router.get('/api/room-status/:roomId', (req) => {
+      const b = this.store.data.bookings.find((x) => x.room_id === req.params.roomId);
+      if (!b) return fail(404, 'room not found');
+      return json(200, { success: true, room_id: b.room_id, status: this.roomStatus(b) });
+    });
+
+    router.get('/api/teacher/profile/me', (req) => {
+      const user = accounts.userOf(req);
+      const teacherId = this.teacherAccounts.get(user.id);
+      const t = teacherId === undefined ? undefined : this.teachers.get(teacherId);
+      if (!user.isTeacher || !t) {
+        return json(401, { success: false, auth_error: true, message: 'teacher_profile_unauthorized' });
+      }
+      const origin = originOf(req);
+      const main = this.photoOf(t, origin);
+      return json(200, {
+        success: true,
+        profile: {
+          display_name: t.display_name ?? '',
+          specialty: t.specialty ?? '',
+          city: t.city ?? user.city,
+          timezone: user.timezone,
+          bio: t.bio ?? '',
+          photo_url: main,
+          subjects: t.subjects ?? [],
+          intro_video_url: t.intro_video ? origin + mediaPath(t.intro_video) : '',
+        },
+        teacher: { teacher_id: t.teacher_id, user_name: t.user_name ?? user.name },
+        photos: (t.photos ?? []).map((p) => ({
+          photo_url: origin + mediaPath(p),
+          is_main: origin + mediaPath(p) === main,
+        })),
+      });
+    });
+
+    router.get('/room', (req) => {
+      const booking = this.classroomBooking(req.query);
+      if (!booking) {
+        return htmlPage(
+          403,
+          page('강의실', '<p class="err">강의실 정보가 올바르지 않습니다. 예약한 수업에서 다시 입장해 주세요.</p>'),
+        );
+      }
+      const teacher = escapeHtml(this.teacherName(this.teachers.get(booking.teacher_id)) || '선생님');
+      const learner = escapeHtml(req.query.get('user_name') ?? '');
+      const status = this.roomStatus(booking);
+      const state = OPEN.has(status)
+        ? status === 'live'
+          ? '수업 중'
+          : '선생님이 곧 들어옵니다'
+        : '아직 열리지 않은 강의실입니다';
+      return htmlPage(
+        200,
+        page(
+          `${teacher} · Live`,
+          `<h1>🎓 ${teacher}</h1><p>${learner} 님, 환영합니다. <span class="state">${escapeHtml(state)}</span></p>
+<video id="me" autoplay muted playsinline></video>
+<p class="hint" id="hint">카메라와 마이크를 연결하는 중...</p>
+<script>
+navigator.mediaDevices && navigator.mediaDevices.getUserMedia({ video: true, audio: true })
+  .then(function (s) { document.getElementById('me').srcObject = s; document.getElementById('hint').textContent = '카메라와 마이크가 연결되었습니다.'; })
+  .catch(function () { document.getElementById('hint').textContent = '카메라 또는 마이크를 사용할 수 없습니다.'; });
+</script>`,
+        ),
+        {
+          'content-security-policy':
+            "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; media-src 'self' blob: mediastream:",
+        },
+      );
+    });
+
+    router.get('/profile', () =>
+      htmlPage(
+        200,
+        page(
+          '선생님 프로필 편집',
+          '<h1>선생님 프로필 편집</h1><p>사진, 소개, 과목은 라이브강의 웹에서 수정합니다. 이 로컬 서버에서는 보기 전용입니다.</p>',
+        ),
+      ),
+    );
+
+    // Switches for tests and demos.
+    router.post('/api/dev/room-mode', async (req) => {
+      const mode = (await bodyOf(req)).mode;
+      if (mode !== 'schedule' && mode !== 'open' && mode !== 'closed')
+        return fail(400, 'mode: schedule, open or closed');
+      this.setRoomMode(mode);
+      return json(200, { success: true, mode });
+    });
+
+    router.post('/api/dev/room-status', async (req) => {
+      const b = await bodyOf(req);
+      const status = typeof b.status === 'string' ? b.status : '';
+      const booking = this.store.data.bookings.find(
+        (x) => x.room_id === b.room_id || (intOf(b.booking_id) !== null && x.booking_id === intOf(b.booking_id)),
+      );
+      if (!booking) return fail(404, 'room not found');
+      if (status !== 'auto' && !ROOM_STATUSES.has(status))
+        return fail(400, 'status: standby, live, ended, none or auto');
+      this.setRoomStatus(booking.room_id, status as RoomStatus | 'auto');
+      return json(200, { success: true, room_id: booking.room_id, status: this.roomStatus(booking) });
+    });
+  }
+}
+
+function page(title: string, body: string): string {
+  return `<!DOCTYPE html><html lang="ko"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>body{margin:0;padding:24px;font-family:sans-serif;background:#0f172a;color:#e2e8f0}h1{font-size:20px}
+video{width:100%;max-width:480px;border-radius:12px;background:#1e293b}.hint,.state{color:#94a3b8}.err{color:#fca5a5}</style>
+</head><body>${body}</body></html>`;
+}
