@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFetchHttpClient } from '../platform/browser/http.ts';
 import { emptyConfig } from '../platform/config.ts';
 import { createMemoryPreferences, type InitialPreference } from '../platform/testing/preferences.ts';
@@ -65,7 +65,8 @@ describe('AppRootState', () => {
   it('remembered credentials sign in once, then load settings before profile', async () => {
     const state = await root(REMEMBERED, { login_saved_password: 'pw' });
     state.initState();
-    await settle(state);
+    await vi.waitFor(() => expect(paths()).toHaveLength(3), { timeout: 5000 });
+    await vi.waitFor(() => expect(SessionManager.city).toBe('Busan'));
     expect(paths()).toEqual([
       'POST /api/mobile/auth/login',
       'GET /api/mobile/user/settings',
