@@ -12,6 +12,7 @@ import { localBackendConfig } from '../backend/local_config.ts';
 import { startBackend } from '../backend/server.ts';
 import { findChromium } from '../e2e/chromium.ts';
 import { startNativeServer } from '../native/server.ts';
+import { benchChineseTools } from './chinese_tools.ts';
 import { benchStrokePainter } from './stroke_painter.ts';
 import { benchTts } from './tts.ts';
 
@@ -123,6 +124,8 @@ async function all() {
   console.log('');
   const strokes = await benchStrokePainter();
   for (const line of strokes.lines) console.log(line);
+  console.log('');
+  await benchChineseTools();
 }
 
 all().catch((error) => {

@@ -12,6 +12,7 @@ import type { PlatformTts } from './platform_tts.ts';
 import type { PreferencesStore } from './preferences.ts';
 import type { ProcessInfo } from './process_info.ts';
 import type { SecureStore } from './secure_store.ts';
+import type { Segmenter } from './segmenter.ts';
 import type { SpeechRecognizer } from './speech_recognition.ts';
 import type { WindowManager } from './window_manager.ts';
 
@@ -28,6 +29,7 @@ export interface Platform {
   /** The one shared recogniser. */
   speechRecognition: SpeechRecognizer;
   pinyin: PinyinConverter;
+  segmenter: Segmenter;
   windowManager: WindowManager;
 }
 
@@ -53,6 +55,7 @@ export type { PlatformTts, PlatformTtsEngine, PlatformVoice } from './platform_t
 export type { Preferences, PreferencesStore } from './preferences.ts';
 export type { ProcessInfo } from './process_info.ts';
 export type { SecureStore } from './secure_store.ts';
+export type { Segmenter, WordSegmenter } from './segmenter.ts';
 export type {
   ListenOptions,
   RecognitionCallbacks,

@@ -1,6 +1,7 @@
 /** A whole platform of test implementations, for tests of services that reach several ports. */
 
 import { createPinyinProConverter } from '../platform/browser/pinyin.ts';
+import { createInProcessSegmenter } from '../platform/browser/segmenter.ts';
 import { emptyConfig } from '../platform/config.ts';
 import { installPlatform, type Platform } from '../platform/index.ts';
 import { createScriptedAudioOutput } from '../platform/testing/audio_player.ts';
@@ -36,6 +37,8 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): Platform
     speechRecognition: new ScriptedSpeechRecognizer(),
     // The real converter: it is plain JavaScript and its readings are what scoring compares.
     pinyin: createPinyinProConverter(),
+    // The real jieba (its Node build): tokens are only as good as its cuts.
+    segmenter: createInProcessSegmenter(),
     windowManager: noWindowManager,
     ...overrides,
   };

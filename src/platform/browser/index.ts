@@ -16,6 +16,7 @@ import { createWebSpeechTts } from './platform_tts.ts';
 import { createLocalStoragePreferences } from './preferences.ts';
 import { createBridgeProcessInfo } from './process_info.ts';
 import { createBridgeSecureStore } from './secure_store.ts';
+import { createJiebaSegmenter } from './segmenter.ts';
 import { createWebSpeechRecognizer } from './speech_recognition.ts';
 
 export async function createBrowserPlatform(): Promise<Platform> {
@@ -39,6 +40,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     platformTts: createWebSpeechTts(),
     speechRecognition: createWebSpeechRecognizer(),
     pinyin: createPinyinProConverter(),
+    segmenter: createJiebaSegmenter(),
     // A browser tab has no window manager to ask before closing.
     windowManager: noWindowManager,
   };

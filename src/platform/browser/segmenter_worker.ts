@@ -1,0 +1,26 @@
+/** The segmenter's worker: one jieba engine, its dictionary added by the first message. */
+import init, { cut, with_dict } from 'jieba-wasm';
+import { prepareJieba, type SegmenterReply, type SegmenterRequest } from './segmenter_engine.ts';
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<SegmenterRequest>) => void) | null;
+  postMessage(reply: SegmenterReply): void;
+};
+
+let ready: Promise<unknown> | null = null;
+
+scope.onmessage = async (event) => {
+  const request = event.data;
+  try {
+    if ('dictionary' in request) {
+      ready ??= init();
+      await ready;
+      await prepareJieba({ with_dict, cut }, request.dictionary);
+      scope.postMessage({ id: request.id, words: [] });
+    } else {
+      scope.postMessage({ id: request.id, words: cut(request.text, true) });
+    }
+  } catch (error) {
+    scope.postMessage({ id: request.id, error: error instanceof Error ? error.message : String(error) });
+  }
+};

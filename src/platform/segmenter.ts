@@ -1,0 +1,13 @@
+/** A Chinese word segmenter. */
+export interface WordSegmenter {
+  /** The text's words in order, covering all of it; blanks and punctuation come back as words of their own. */
+  cut(text: string): Promise<string[]>;
+}
+
+export interface Segmenter {
+  /**
+   * A ready segmenter with the dictionary added to the engine's own: gzip of jieba dictionary
+   * lines ("word freq tag"). Fails when the engine cannot start or the dictionary cannot be read.
+   */
+  create(dictionary: Uint8Array): Promise<WordSegmenter>;
+}

@@ -1,0 +1,393 @@
+/**
+ * Answers some chat messages on the device before they go to the AI tutor: greetings,
+ * nonsense, and Chinese sentences that break one of a few usage rules or the basic word
+ * order. Also cuts Chinese text into labelled tokens, with the segmenter or, synchronously,
+ * by greedy longest match over the built-in word dictionary.
+ */
+import { AppLocalizations } from '../l10n/app_localizations.ts';
+import wordGroups from './chat_preprocessor/word_dict.json';
+import { _Jieba } from './jieba.ts';
+
+/** One labelled piece of a Chinese sentence; role and gloss are Korean whatever the learner's language. */
+export class AnalysisToken {
+  constructor(
+    readonly text: string,
+    readonly role: string,
+    readonly gloss: string,
+    readonly colorKey: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export type PreprocessType = 'ok' | 'greeting' | 'nonsense' | 'grammar_error';
+
+export class PreprocessResult {
+  readonly type: PreprocessType;
+  readonly reply: string;
+  readonly pinyin: string | null;
+  readonly translation: string | null;
+  readonly analysis: string | null;
+  readonly tokens: readonly AnalysisToken[] | null;
+  readonly isCorrection: boolean;
+
+  constructor(fields: {
+    type: PreprocessType;
+    reply: string;
+    pinyin?: string | null;
+    translation?: string | null;
+    analysis?: string | null;
+    tokens?: readonly AnalysisToken[] | null;
+    isCorrection?: boolean;
+  }) {
+    this.type = fields.type;
+    this.reply = fields.reply;
+    this.pinyin = fields.pinyin ?? null;
+    this.translation = fields.translation ?? null;
+    this.analysis = fields.analysis ?? null;
+    this.tokens = fields.tokens ?? null;
+    this.isCorrection = fields.isCorrection ?? false;
+    Object.freeze(this);
+  }
+
+  static readonly ok = new PreprocessResult({ type: 'ok', reply: '' });
+}
+
+/** An entry of the built-in word dictionary. */
+export class _WordInfo {
+  constructor(
+    readonly role: string,
+    readonly gloss: string,
+    readonly colorKey: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export interface _GreetingData {
+  reply: string;
+  pinyin: string;
+  translationKey: string;
+}
+
+export interface _GrammarRule {
+  pattern: RegExp;
+  titleKey: string;
+  structureKey: string;
+  exampleKey: string;
+  badKey: string;
+}
+
+export interface _GrammarAnalysisResult {
+  corrected: string;
+  explanation: string;
+  analysisText: string;
+  tokens: AnalysisToken[];
+}
+
+/** The dictionary as data: per role label and colour key, its [word, gloss] pairs. */
+interface WordGroup {
+  role: string;
+  colorKey: string;
+  words: readonly (readonly string[])[];
+}
+
+const SENTENCE_MARKS = new Set(['。', '！', '？', '，']);
+const DROPPED_MARKS = new Set(['、', '；', '：', '"', '（', '）', '“', '”', '「', '」']);
+const QUESTION_WITH_PARTICLE = /^[几哪多][呀啊吧呢吗]$/;
+
+const CHINESE = /[\u4e00-\u9fff\u3400-\u4dbf]/;
+const HANGUL_SYLLABLE = /[\uAC00-\uD7A3]/;
+const JAMO_ONLY = /^[\u3131-\u318E\s!?。.]+$/;
+const SIGNS = /[\d!@#%^&*_+=[\]{};:,.<>?/\\|`~]/;
+const SYMBOLS_ONLY = /^[\s\u00A0\u{2600}-\u{27FF}\u{1F000}-\u{1F9FF}]+$/u;
+const IDEOGRAPH = /^[\u4e00-\u9fff]$/;
+
+const NONSENSE_REPLY = '请用中文跟我说话吧！这样我可以帮你练习中文。';
+const NONSENSE_PINYIN = 'Qǐng yòng Zhōngwén gēn wǒ shuōhuà ba!';
+
+const WORD_ORDER = /^(吃|喝|看|说|去|来|做|学|写|读)(我|你|他|她|我们|你们|他们)/;
+
+// Messages are compared with their blanks removed, so a blank inside an alternative
+// ("thank you") is dropped from the pattern too: "thankyou" and "thank you" both match.
+const greeting = (pattern: string) => new RegExp(pattern.replace(/ /g, ''), 'i');
+
+export class ChatPreprocessor {
+  static _wordDictCache: ReadonlyMap<string, _WordInfo> | null = null;
+  static _keysByLength: readonly number[] | null = null;
+
+  /** The built-in Chinese–Korean word dictionary; a later entry of a word wins. */
+  static get _wordDict(): ReadonlyMap<string, _WordInfo> {
+    if (!ChatPreprocessor._wordDictCache) {
+      const dict = new Map<string, _WordInfo>();
+      for (const group of wordGroups as WordGroup[]) {
+        for (const [word, gloss] of group.words) {
+          dict.set(word!, new _WordInfo(group.role, gloss!, group.colorKey));
+        }
+      }
+      ChatPreprocessor._wordDictCache = dict;
+    }
+    return ChatPreprocessor._wordDictCache;
+  }
+
+  static readonly _greetings: ReadonlyMap<RegExp, _GreetingData> = new Map([
+    [
+      greeting('^(你好|ni hao|nihao|nǐhǎo|안녕|hello|hi|hey)+[！!?？]*$'),
+      {
+        reply: '你好！很高兴认识你。我是你的中文老师，今天我们来一起学中文吧！',
+        pinyin: 'Nǐ hǎo! Hěn gāoxìng rènshí nǐ.',
+        translationKey: 'cp_greet_hello',
+      },
+    ],
+    [
+      greeting('^(谢谢|xiexie|xièxiè|감사|thanks|thank you)+[！!]?$'),
+      {
+        reply: '不客气！有什么想学的吗？',
+        pinyin: 'Bù kèqì! Yǒu shénme xiǎng xué de ma?',
+        translationKey: 'cp_greet_thanks',
+      },
+    ],
+    [
+      greeting('^(再见|zàijiàn|拜拜|bye|goodbye|안녕히)+[！!]?$'),
+      { reply: '再见！下次见！继续努力学习中文！', pinyin: 'Zàijiàn! Xià cì jiàn!', translationKey: 'cp_greet_bye' },
+    ],
+    [
+      greeting('^(怎么样|今天怎么样|最近怎么样|how are you|잘 지내|잘지내)+[？?]?$'),
+      {
+        reply: '我很好，谢谢！你今天怎么样？',
+        pinyin: 'Wǒ hěn hǎo, xièxiè! Nǐ jīntiān zěnmeyàng?',
+        translationKey: 'cp_greet_howareyou',
+      },
+    ],
+    [
+      greeting('^(对不起|抱歉|sorry|미안|죄송)+[！!]?$'),
+      {
+        reply: '没关系！我们继续学习吧！',
+        pinyin: 'Méiguānxi! Wǒmen jìxù xuéxí ba!',
+        translationKey: 'cp_greet_sorry',
+      },
+    ],
+  ]);
+
+  static readonly _grammarRules: readonly _GrammarRule[] = [
+    {
+      pattern: /(吃|喝|看|说|去|来|做|学|写|读|买|用|走|跑)[不没]/,
+      titleKey: 'cp_grammar_neg',
+      structureKey: 'cp_grammar_structure_neg',
+      exampleKey: 'cp_grammar_example_neg',
+      badKey: 'cp_grammar_bad_neg',
+    },
+    {
+      pattern: /[一-鿿]了[一-鿿]了/,
+      titleKey: 'cp_grammar_le',
+      structureKey: 'cp_grammar_structure_le',
+      exampleKey: 'cp_grammar_example_le',
+      badKey: 'cp_grammar_bad_le',
+    },
+    {
+      pattern: /^(什么|哪|哪里|谁|怎么)[^一-鿿]/,
+      titleKey: 'cp_grammar_wh',
+      structureKey: 'cp_grammar_structure_wh',
+      exampleKey: 'cp_grammar_example_wh',
+      badKey: 'cp_grammar_bad_wh',
+    },
+    {
+      pattern: /的是|了是|是.*?是/,
+      titleKey: 'cp_grammar_shi',
+      structureKey: 'cp_grammar_structure_shi',
+      exampleKey: 'cp_grammar_example_shi',
+      badKey: 'cp_grammar_bad_shi',
+    },
+  ];
+
+  /** The local answer to a chat message; "ok" sends it on to the AI. Synchronous, never fails. */
+  static process(text: string, lang: string): PreprocessResult {
+    const trimmed = text.trim();
+    if (trimmed === '') return PreprocessResult.ok;
+    const found =
+      ChatPreprocessor._checkGreeting(trimmed, lang) ??
+      ChatPreprocessor._checkNonsense(trimmed, lang) ??
+      (ChatPreprocessor._hasChinese(trimmed) ? ChatPreprocessor._checkChineseGrammar(trimmed, lang) : null);
+    return found ?? PreprocessResult.ok;
+  }
+
+  /** The text cut by the segmenter into labelled words; fails when the segmenter cannot be loaded. */
+  static analyzeComponents(text: string): Promise<AnalysisToken[]> {
+    return ChatPreprocessor._tokenizeWithJieba(text);
+  }
+
+  static async _tokenizeWithJieba(text: string): Promise<AnalysisToken[]> {
+    const segmenter = await _Jieba.instance;
+    const words = await segmenter.cut(text);
+    const dict = ChatPreprocessor._wordDict;
+    const tokens: AnalysisToken[] = [];
+    for (const word of words) {
+      if (word.trim() === '' || DROPPED_MARKS.has(word)) continue;
+      if (SENTENCE_MARKS.has(word)) {
+        tokens.push(new AnalysisToken(word, '기호', '', 'grey'));
+        continue;
+      }
+      if (QUESTION_WITH_PARTICLE.test(word)) {
+        const question = word[0]!;
+        const particle = word[1]!;
+        const q = dict.get(question);
+        const p = dict.get(particle);
+        tokens.push(new AnalysisToken(question, q?.role ?? '의문사', q?.gloss ?? '몇/어느', q?.colorKey ?? 'purple'));
+        tokens.push(new AnalysisToken(particle, p?.role ?? '어기사', p?.gloss ?? '', p?.colorKey ?? 'brown'));
+        continue;
+      }
+      const info = dict.get(word);
+      tokens.push(
+        info
+          ? new AnalysisToken(word, info.role, info.gloss, info.colorKey)
+          : new AnalysisToken(word, '명사', '', 'green'),
+      );
+    }
+    return tokens;
+  }
+
+  static _checkGreeting(text: string, lang: string): PreprocessResult | null {
+    const compact = text.toLowerCase().replace(/\s+/g, '');
+    for (const [pattern, data] of ChatPreprocessor._greetings) {
+      if (!pattern.test(compact)) continue;
+      return new PreprocessResult({
+        type: 'greeting',
+        reply: data.reply,
+        pinyin: data.pinyin,
+        translation: ChatPreprocessor._tr(data.translationKey, lang),
+      });
+    }
+    return null;
+  }
+
+  static _checkNonsense(text: string, lang: string): PreprocessResult | null {
+    const noWords = !ChatPreprocessor._hasChinese(text) && !HANGUL_SYLLABLE.test(text);
+    const letters = text.replace(/[^a-zA-Z]/g, '').toLowerCase();
+    const nonsense =
+      JAMO_ONLY.test(text) ||
+      (noWords && letters.length >= 4 && !/[aeiou]/.test(letters)) ||
+      (noWords && letters.length === 0 && SIGNS.test(text)) ||
+      SYMBOLS_ONLY.test(text);
+    if (!nonsense) return null;
+    return new PreprocessResult({
+      type: 'nonsense',
+      reply: NONSENSE_REPLY,
+      pinyin: NONSENSE_PINYIN,
+      translation: ChatPreprocessor._tr('cp_nonsense', lang),
+    });
+  }
+
+  static _hasChinese(text: string): boolean {
+    return CHINESE.test(text);
+  }
+
+  /** A "cp_" text in the language, else in English, else the key itself. */
+  static _tr(key: string, lang: string): string {
+    return AppLocalizations.lookupKey(key, lang);
+  }
+
+  static _checkChineseGrammar(text: string, lang: string): PreprocessResult | null {
+    const rule = ChatPreprocessor._grammarRules.find((r) => r.pattern.test(text));
+    if (!rule) return ChatPreprocessor._checkBasicWordOrder(text, lang);
+    const analysis = ChatPreprocessor._buildGrammarAnalysis(text, rule, lang);
+    return new PreprocessResult({
+      type: 'grammar_error',
+      reply: analysis.corrected,
+      translation: analysis.explanation,
+      analysis: analysis.analysisText,
+      tokens: analysis.tokens,
+      isCorrection: true,
+    });
+  }
+
+  static _checkBasicWordOrder(text: string, lang: string): PreprocessResult | null {
+    if (text.length < 2 || text.length > 20 || !WORD_ORDER.test(text)) return null;
+    const verb = text[0]!;
+    const pronoun = text[1]!;
+    const tr = (key: string) => ChatPreprocessor._tr(key, lang);
+    const analysis =
+      `${tr('cp_order_analysis')}\n  "${verb}" → ${tr('cp_role_verb')}\n  "${pronoun}" → ${tr('cp_role_subject')}` +
+      `\n\n${tr('cp_order_correct')}\n  ${tr('cp_grammar_example_label')}: ${pronoun} + ${verb} + ... \n\n` +
+      tr('cp_order_svo');
+    return new PreprocessResult({
+      type: 'grammar_error',
+      reply: pronoun + verb + text.slice(2),
+      translation: tr('cp_order_subject'),
+      analysis,
+      isCorrection: true,
+    });
+  }
+
+  static _buildGrammarAnalysis(text: string, rule: _GrammarRule, lang: string): _GrammarAnalysisResult {
+    const tr = (key: string) => ChatPreprocessor._tr(key, lang);
+    const tokens = ChatPreprocessor._quickTokenizeFallback(text);
+    const explanation =
+      `${tr('cp_grammar_error_label')}: ${tr(rule.titleKey)}\n\n` +
+      `${tr('cp_grammar_structure_label')}: ${tr(rule.structureKey)}\n` +
+      `${tr('cp_grammar_example_label')}: ${tr(rule.exampleKey)}\n\n` +
+      `${tr('cp_grammar_pattern_label')}: ${tr(rule.badKey)}`;
+    return {
+      corrected: ChatPreprocessor._generateCorrectedSentence(text, rule),
+      explanation,
+      analysisText: ChatPreprocessor._buildAnalysisText(tokens),
+      tokens,
+    };
+  }
+
+  static _generateCorrectedSentence(text: string, rule: _GrammarRule): string {
+    switch (rule.titleKey) {
+      case 'cp_grammar_neg': {
+        const m = rule.pattern.exec(text);
+        if (!m) return text;
+        const verb = m[1]!;
+        const negation = m[0].slice(verb.length);
+        return text.slice(0, m.index) + negation + verb + text.slice(m.index + m[0].length);
+      }
+      case 'cp_grammar_le':
+        return text.replace(/了([一-鿿])了/g, '$1了');
+      case 'cp_grammar_wh':
+        return '你说什么？';
+      default:
+        return text;
+    }
+  }
+
+  /** Greedy longest match over the dictionary, one UTF-16 unit at a time where nothing matches. */
+  static _quickTokenizeFallback(text: string): AnalysisToken[] {
+    const dict = ChatPreprocessor._wordDict;
+    ChatPreprocessor._keysByLength ??= [...new Set([...dict.keys()].map((k) => k.length))].sort((a, b) => b - a);
+    const tokens: AnalysisToken[] = [];
+    let i = 0;
+    scan: while (i < text.length) {
+      const c = text[i]!;
+      if (SENTENCE_MARKS.has(c)) {
+        tokens.push(new AnalysisToken(c, '기호', '', 'grey'));
+        i++;
+        continue;
+      }
+      // Two keys of one length cannot both match here, so one lookup per length is the longest-first scan.
+      for (const length of ChatPreprocessor._keysByLength) {
+        const word = text.slice(i, i + length);
+        const info = word.length === length ? dict.get(word) : undefined;
+        if (info) {
+          tokens.push(new AnalysisToken(word, info.role, info.gloss, info.colorKey));
+          i += length;
+          continue scan;
+        }
+      }
+      tokens.push(new AnalysisToken(c, '기타', '', 'grey'));
+      i++;
+    }
+    return tokens;
+  }
+
+  /** Korean whatever the learner's language. */
+  static _buildAnalysisText(tokens: readonly AnalysisToken[]): string {
+    let out = '문장 성분 분석:\n';
+    for (const t of tokens) {
+      if (t.role === '기타' && t.text.length === 1 && !IDEOGRAPH.test(t.text)) continue;
+      out += `  「${t.text}」 → ${t.role}${t.gloss !== '' ? ` (${t.gloss})` : ''}\n`;
+    }
+    return `${out}\n중국어 기본 어순: 주어 + 부사 + 동사 + 목적어\n  S + Adv + V + O`;
+  }
+}
