@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Accounts, type UserRecord } from './accounts.ts';
 import { HttpError, json, type Request, Router, readBody, send } from './http_kit.ts';
+import { registerLessonAudio } from './lesson_audio.ts';
 import { type LearningServiceOptions, registerLearningServices } from './services.ts';
 import { registerStrokeData } from './stroke_data.ts';
 import { registerTts } from './tts.ts';
@@ -57,6 +58,7 @@ export function createRouter(accounts: Accounts, services: LearningServiceOption
   registerWebsite(router, (email) => accounts.requestPasswordReset(email));
   registerStrokeData(router);
   registerTts(router, accounts);
+  registerLessonAudio(router);
   registerLearningServices(router, accounts, services);
   return router;
 }

@@ -83,10 +83,16 @@ export function registerTts(router: Router, accounts: Accounts, options: TtsOpti
   });
 }
 
-class EspeakMissing extends Error {}
+export class EspeakMissing extends Error {}
 
 /** Runs espeak-ng without a shell; the text is one argument after "--", so it can never be read as an option. */
-function synthesize(command: string, voice: string, wpm: number, text: string, timeoutMs: number): Promise<Uint8Array> {
+export function synthesize(
+  command: string,
+  voice: string,
+  wpm: number,
+  text: string,
+  timeoutMs: number,
+): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, ['-v', voice, '-s', String(wpm), '--stdout', '--', text], {
       stdio: ['ignore', 'pipe', 'pipe'],
