@@ -61,7 +61,8 @@ describe.each([
     }
     expect(Math.abs(manifest.total_sec - start)).toBeLessThan(0.051);
     expect((await audio.manifest('l2u3'))!.version).toBe(manifest.version);
-  });
+    // Synthesising whole lessons with espeak-ng takes seconds on a busy machine.
+  }, 30_000);
 
   it('changes only the bumped lesson version', async () => {
     const before = [(await audio.manifest('l1u2'))!.version, (await audio.manifest('l1u3'))!.version];
@@ -69,7 +70,7 @@ describe.each([
     const after = [(await audio.manifest('l1u2'))!.version, (await audio.manifest('l1u3'))!.version];
     expect(after[0]).not.toBe(before[0]);
     expect(after[1]).toBe(before[1]);
-  });
+  }, 30_000);
 });
 
 describe('the lesson-audio routes', () => {

@@ -13,6 +13,7 @@ import { registerLessonAudio } from './lesson_audio.ts';
 import { type LearningServiceOptions, registerLearningServices } from './services.ts';
 import { registerStrokeData } from './stroke_data.ts';
 import { registerTts } from './tts.ts';
+import { registerVoicePacks } from './voice_packs.ts';
 import { registerWebsite } from './website.ts';
 
 export interface BackendOptions {
@@ -60,6 +61,7 @@ export function createRouter(accounts: Accounts, services: LearningServiceOption
   registerTts(router, accounts);
   registerLessonAudio(router);
   registerLearningServices(router, accounts, services);
+  registerVoicePacks(router);
   return router;
 }
 

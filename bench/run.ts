@@ -12,7 +12,9 @@ import { localBackendConfig } from '../backend/local_config.ts';
 import { startBackend } from '../backend/server.ts';
 import { findChromium } from '../e2e/chromium.ts';
 import { startNativeServer } from '../native/server.ts';
+import { writePackagedModels } from '../tools/speech_fixtures.ts';
 import { benchChineseTools } from './chinese_tools.ts';
+import { benchOnDeviceSpeech } from './on_device_speech.ts';
 import { benchStrokePainter } from './stroke_painter.ts';
 import { benchTts } from './tts.ts';
 
@@ -42,6 +44,7 @@ function initialJsBytes(distDir: string): { files: number; raw: number; gzip: nu
 
 async function main() {
   const bareDist = join(root, 'bench', 'dist-bare');
+  writePackagedModels(join(root, 'public', 'assets', 'models', 'tts'));
   await build({ root, logLevel: 'warn' });
   await build({
     root: join(root, 'bench', 'bare'),
@@ -126,6 +129,9 @@ async function all() {
   for (const line of strokes.lines) console.log(line);
   console.log('');
   await benchChineseTools();
+  console.log('');
+  const onDevice = await benchOnDeviceSpeech();
+  for (const line of onDevice.lines) console.log(line);
 }
 
 all().catch((error) => {

@@ -38,6 +38,16 @@ export const nativeRoutes = {
   secureWrite: '/__native/secure/write',
   /** POST KeyRequest → {} */
   secureDelete: '/__native/secure/delete',
+  /** POST DownloadRequest → a text/event-stream of DownloadEvent, ending with "done" or "error". */
+  download: '/__native/files/download',
+  /** POST UnpackRequest → UnpackReply */
+  unpack: '/__native/files/unpack',
+  /** POST SpeechCall → SpeechCallReply */
+  speechCall: '/__native/speech/call',
+  /** POST ?engine, GenerateRequest → float32 little-endian samples; the rate in SAMPLE_RATE_HEADER. */
+  speechGenerate: '/__native/speech/generate',
+  /** POST ?stream&sampleRate, float32 little-endian samples → StreamTextReply */
+  speechAccept: '/__native/speech/accept',
 } as const;
 
 export type NativeRoute = (typeof nativeRoutes)[keyof typeof nativeRoutes];
@@ -133,3 +143,168 @@ export const SECURE_KEY_PATTERN = /^[A-Za-z0-9_.-]{1,128}$/;
 export function fileRouteUrl(baseUrl: string, route: NativeRoute, root: BridgeRoot, path: string): string {
   return `${baseUrl}${route}?${new URLSearchParams({ root, path }).toString()}`;
 }
+
+// Downloads and archives: the bytes go from the network or the archive to the data folder
+// without passing through the page.
+
+export interface DownloadRequest {
+  url: string;
+  root: BridgeRoot;
+  /** Created anew (truncated); its parents are made. Written only when the status is 200. */
+  path: string;
+  /** Until the response starts; the body has no time limit. */
+  timeoutMs: number;
+  headers?: Record<string, string>;
+}
+
+export interface DownloadResult {
+  status: number;
+  /** The length the server announced, null when it announced none. */
+  contentLength: number | null;
+  /** Bytes written to the file (0 unless the status was 200). */
+  received: number;
+}
+
+export type DownloadErrorKind = 'timeout' | 'network' | 'file';
+
+export type DownloadEvent =
+  | { event: 'progress'; received: number; total: number | null }
+  | ({ event: 'done' } & DownloadResult)
+  | { event: 'error'; kind: DownloadErrorKind; error: string };
+
+export type ArchiveFormat = 'zip' | 'tar.bz2';
+
+export interface UnpackRequest {
+  root: BridgeRoot;
+  archive: string;
+  format: ArchiveFormat;
+  /** A folder made anew; the content of regular file number i lands in `into`/i. */
+  into: string;
+}
+
+export type ArchiveEntryType = 'file' | 'directory' | 'link' | 'other';
+
+export interface ArchiveEntry {
+  index: number;
+  /** As stored (UTF-8), backslashes and all: which entry goes where is the app's decision. */
+  name: string;
+  type: ArchiveEntryType;
+  size: number;
+}
+
+export interface UnpackReply {
+  entries: ArchiveEntry[];
+}
+
+// Speech engines. Every path is relative to the support root; lists of paths are joined by commas.
+
+export const SAMPLE_RATE_HEADER = 'x-sample-rate';
+
+export interface KokoroModelConfig {
+  model: string;
+  voices: string;
+  tokens: string;
+  dataDir: string;
+  dictDir: string;
+  lexicon: string;
+  lang: string;
+  lengthScale: number;
+}
+
+export interface VitsModelConfig {
+  model: string;
+  tokens: string;
+  dataDir: string;
+  lexicon: string;
+  noiseScale: number;
+  noiseScaleW: number;
+  lengthScale: number;
+}
+
+export interface OfflineTtsConfig {
+  model: {
+    kokoro?: KokoroModelConfig;
+    vits?: VitsModelConfig;
+    numThreads: number;
+    provider: string;
+    debug: boolean;
+  };
+  ruleFsts: string;
+  ruleFars: string;
+  maxNumSentences: number;
+  silenceScale: number;
+}
+
+export interface GenerateRequest {
+  text: string;
+  sid: number;
+  speed: number;
+  /** Phoneme code points, one list per sentence; given, the engine reads no text. */
+  phonemes?: number[][];
+  silenceScale?: number;
+  numSteps?: number;
+}
+
+export interface OnlineRecognizerConfig {
+  featConfig: { sampleRate: number; featureDim: number };
+  modelConfig: {
+    transducer: { encoder: string; decoder: string; joiner: string };
+    tokens: string;
+    numThreads: number;
+    provider: string;
+    debug: boolean;
+    modelType: string;
+    modelingUnit: string;
+    bpeVocab: string;
+  };
+  decodingMethod: string;
+  maxActivePaths: number;
+  enableEndpoint: boolean;
+  rule1MinTrailingSilence: number;
+  rule2MinTrailingSilence: number;
+  rule3MinUtteranceLength: number;
+  hotwordsFile: string;
+  hotwordsScore: number;
+  ctcFstDecoderConfig: { graph: string; maxActive: number };
+  ruleFsts: string;
+  ruleFars: string;
+  blankPenalty: number;
+  hr: { lexicon: string; ruleFsts: string };
+}
+
+/** Engines, recognisers and streams are named by handles; a handle outlives no worker. */
+export type EngineHandle = string;
+
+/** The engine calls that travel as JSON: arguments and answer of each. */
+export interface SpeechCalls {
+  loadBindings: { args: Record<string, never>; reply: { sherpaVersion: string; phonemizerVersion: string } };
+  /** ZUVO_ESPEAK_DATA_DIR, else the packaged data copied once into the support folder "espeak-ng-data". */
+  setUpPhonemizer: { args: Record<string, never>; reply: { result: number } };
+  phonemize: { args: { text: string; voice: string }; reply: { sentences: number[][] } };
+  createOfflineTts: { args: { config: OfflineTtsConfig }; reply: { engine: EngineHandle; sampleRate: number } };
+  freeOfflineTts: { args: { engine: EngineHandle }; reply: Record<string, never> };
+  createOnlineRecognizer: { args: { config: OnlineRecognizerConfig }; reply: { recognizer: EngineHandle } };
+  createStream: { args: { recognizer: EngineHandle }; reply: { stream: EngineHandle } };
+  /** Marks the input finished, decodes what is ready and answers the text. */
+  finishStream: { args: { stream: EngineHandle }; reply: StreamTextReply };
+  streamText: { args: { stream: EngineHandle }; reply: StreamTextReply };
+  freeStream: { args: { stream: EngineHandle }; reply: Record<string, never> };
+}
+
+export type SpeechOp = keyof SpeechCalls;
+
+export interface SpeechCall<K extends SpeechOp = SpeechOp> {
+  op: K;
+  args: SpeechCalls[K]['args'];
+}
+
+export interface SpeechCallReply<K extends SpeechOp = SpeechOp> {
+  value: SpeechCalls[K]['reply'];
+}
+
+export interface StreamTextReply {
+  text: string;
+}
+
+/** The status of a call on a handle whose worker has died since: make the engine again. */
+export const ENGINE_LOST_STATUS = 410;

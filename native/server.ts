@@ -23,6 +23,8 @@ import {
 } from './protocol.ts';
 import { PathRefusedError, RootedFolder, relativePathParts } from './rooted_folder.ts';
 import { FileSecureStore, resolveSecureKeyFile, SECURE_DIR_NAME, SecureKeyError } from './secure_store.ts';
+import { SpeechHost } from './speech_host.ts';
+import { SpeechRouteError, speechRoutes } from './speech_routes.ts';
 
 export interface NativeServerOptions {
   /** 0 (the default) picks a free port. */
@@ -39,6 +41,8 @@ export interface NativeServerOptions {
   secureKeyFile?: string;
   /** What the exit route does once it has answered; defaults to process.exit. */
   onExit?: (code: number) => void;
+  /** The environment the speech service reads (ZUVO_ESPEAK_DATA_DIR); defaults to process.env. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface NativeServer {
@@ -46,6 +50,8 @@ export interface NativeServer {
   port: number;
   dataDir: string;
   tempDir: string;
+  /** The speech engines' worker lives here; its first engine call starts it. */
+  speech: SpeechHost;
   close(): Promise<void>;
 }
 
@@ -121,6 +127,7 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
     temp: new RootedFolder(tempDir),
   };
   const secureStore = new FileSecureStore(roots.support.dir, resolveSecureKeyFile(options.secureKeyFile));
+  const speech = new SpeechHost({ roots, env: options.env, log });
   // An app that is not built yet is served as 404s, not refused at start.
   const appDirGiven = path.resolve(options.appDir ?? path.join(REPO_DIR, 'dist'));
   const appDir = fs.existsSync(appDirGiven) ? fs.realpathSync(appDirGiven) : appDirGiven;
@@ -305,6 +312,7 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
         sendJson(res, 200, {});
       },
     },
+    ...speechRoutes(speech),
   };
 
   // The page gets the native facts inside its HTML, so start-up needs no round trip for them.
@@ -412,7 +420,9 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
     port,
     dataDir: roots.support.dir,
     tempDir: roots.temp.dir,
+    speech,
     close: async () => {
+      await speech.stop();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
@@ -429,7 +439,7 @@ function stringArg(args: Record<string, unknown>, key: string): string {
 }
 
 function statusFor(err: unknown): number {
-  if (err instanceof HttpFailure) return err.status;
+  if (err instanceof HttpFailure || err instanceof SpeechRouteError) return err.status;
   if (err instanceof PathRefusedError) return 403;
   if (err instanceof SecureKeyError) return 400;
   switch ((err as NodeJS.ErrnoException | undefined)?.code) {
@@ -447,7 +457,12 @@ function statusFor(err: unknown): number {
 
 // Errors from fs carry absolute paths; the page gets the code only.
 function errorText(err: unknown): string {
-  if (err instanceof HttpFailure || err instanceof PathRefusedError || err instanceof SecureKeyError) {
+  if (
+    err instanceof HttpFailure ||
+    err instanceof PathRefusedError ||
+    err instanceof SecureKeyError ||
+    err instanceof SpeechRouteError
+  ) {
     return err.message;
   }
   return (err as NodeJS.ErrnoException | undefined)?.code ?? 'internal error';

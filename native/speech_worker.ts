@@ -1,15 +1,232 @@
 /**
- * Where the speech worker goes: a child process, supervised by the native side, that
- * loads sherpa-onnx-node (offline TTS, streaming recognition) and piper-phonemize-node.
- * The engines can crash the whole process on bad input, so they never run in this one:
- * a crash fails the calls in flight and the supervisor starts a fresh worker. Inputs are
- * checked here (empty text, no token ids, missing model files) before they reach it.
- * Not built yet; the bridge answers no speech routes.
+ * The supervisor of the speech worker, the child process that loads sherpa-onnx-node and
+ * piper-phonemize-node. The engines can end their whole process on bad input, so they never
+ * run in this one: a crash fails the calls in flight, and the next call starts a fresh worker.
+ * Handles name engines of one worker only; a handle of a dead worker fails with
+ * EngineLostError, so its owner makes the engine again.
  */
-export interface SpeechWorker {
-  stop(): Promise<void>;
+import { type ChildProcess, fork } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { WORKER_FLAG, type WorkerOp, type WorkerOps, type WorkerReply } from './speech_worker_main.ts';
+
+// Resolved when a worker starts, not at import: a test page's environment may import this
+// module through a test platform without ever starting a worker.
+const entry = () => fileURLToPath(new URL('./speech_worker_main.ts', import.meta.url));
+const nodeRequire = () => createRequire(import.meta.url);
+const START_TIMEOUT_MS = 20_000;
+
+/** The worker died while the call was in flight. */
+export class SpeechWorkerCrashError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SpeechWorkerCrashError';
+  }
 }
 
-export function startSpeechWorker(): SpeechWorker {
-  throw new Error('the speech worker is not available yet');
+/** A handle of a worker that has died since it was made. */
+export class EngineLostError extends Error {
+  constructor(handle: string) {
+    super(`speech engine lost (${handle}): the worker restarted`);
+    this.name = 'EngineLostError';
+  }
+}
+
+export interface SpeechWorkerOptions {
+  /** Lines the worker prints (the engines' warnings) and its exits. */
+  log?: (line: string) => void;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+interface Running {
+  child: ChildProcess;
+  generation: number;
+  pending: Map<number, Pending>;
+}
+
+export class SpeechWorker {
+  private running: Running | null = null;
+  private starting: Promise<Running> | null = null;
+  private generation = 0;
+  private nextCall = 1;
+  private nextHandle = 1;
+  private stopped = false;
+  /** Set-up a fresh worker repeats before its first call, so a restart is invisible to callers. */
+  private bindingsLoaded = false;
+  private phonemizerDir: string | null = null;
+  private readonly log: (line: string) => void;
+  /** How many workers have died so far. */
+  crashes = 0;
+
+  constructor(options: SpeechWorkerOptions = {}) {
+    this.log = options.log ?? (() => {});
+  }
+
+  /** The running worker's process id, or null when none runs. */
+  get pid(): number | null {
+    return this.running?.child.pid ?? null;
+  }
+
+  /** A call that names no engine; starts a worker when none runs. */
+  async call<K extends WorkerOp>(op: K, args: WorkerOps[K]['args']): Promise<WorkerOps[K]['reply']> {
+    const running = await this.ensure();
+    return (await this.send(running, op, args)) as WorkerOps[K]['reply'];
+  }
+
+  /**
+   * Makes an engine, recogniser or stream in the running worker (starting one when needed)
+   * and answers its handle. With `parent`, it is made beside the parent's engine, which must
+   * still be alive.
+   */
+  async create<K extends WorkerOp>(
+    kind: string,
+    op: K,
+    args: Omit<WorkerOps[K]['args'], 'id'>,
+    parent?: string,
+  ): Promise<{ handle: string; reply: WorkerOps[K]['reply'] }> {
+    const running = parent ? this.runningFor(parent) : await this.ensure();
+    const handle = `${kind}:${running.generation}:${this.nextHandle++}`;
+    const reply = (await this.send(running, op, { ...args, id: handle })) as WorkerOps[K]['reply'];
+    return { handle, reply };
+  }
+
+  /** A call on an engine; raises EngineLostError when the engine's worker is gone. */
+  async callOn<K extends WorkerOp>(handle: string, op: K, args: WorkerOps[K]['args']): Promise<WorkerOps[K]['reply']> {
+    return (await this.send(this.runningFor(handle), op, args)) as WorkerOps[K]['reply'];
+  }
+
+  /** Whether the handle's worker is the running one. */
+  isAlive(handle: string): boolean {
+    return this.running !== null && Number(handle.split(':')[1]) === this.running.generation;
+  }
+
+  private runningFor(handle: string): Running {
+    if (!this.running || !this.isAlive(handle)) throw new EngineLostError(handle);
+    return this.running;
+  }
+
+  /** Loads the engine bindings; repeated in every later worker. */
+  async loadBindings(): Promise<WorkerOps['loadBindings']['reply']> {
+    const reply = await this.call('loadBindings', {});
+    this.bindingsLoaded = true;
+    return reply;
+  }
+
+  /** Initialises the phonemiser from the folder holding "espeak-ng-data"; repeated in every later worker. */
+  async initPhonemizer(parentDir: string): Promise<number> {
+    const { result } = await this.call('initPhonemizer', { parentDir });
+    if (result >= 0) this.phonemizerDir = parentDir;
+    return result;
+  }
+
+  /** Ends the running worker as a crash would (for tests and benchmarks). */
+  kill(signal: NodeJS.Signals = 'SIGKILL'): void {
+    this.running?.child.kill(signal);
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    const running = this.running ?? (await this.starting?.catch(() => null)) ?? null;
+    if (!running || running.child.exitCode !== null || running.child.signalCode !== null) return;
+    await new Promise<void>((resolve) => {
+      running.child.once('exit', () => resolve());
+      running.child.kill('SIGTERM');
+    });
+  }
+
+  private ensure(): Promise<Running> {
+    if (this.stopped) return Promise.reject(new Error('speech worker stopped'));
+    if (this.running) return Promise.resolve(this.running);
+    this.starting ??= this.start().finally(() => {
+      this.starting = null;
+    });
+    return this.starting;
+  }
+
+  private async start(): Promise<Running> {
+    const generation = ++this.generation;
+    const child = fork(entry(), [WORKER_FLAG], {
+      execArgv: ['--import', pathToFileURL(nodeRequire().resolve('tsx')).href],
+      serialization: 'advanced',
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    });
+    const running: Running = { child, generation, pending: new Map() };
+    const forward = (chunk: Buffer) => {
+      for (const line of chunk.toString('utf8').split('\n')) if (line.trim()) this.log(`speech worker: ${line}`);
+    };
+    // Write errors to a dead worker reach the calls through `send`'s callback; this only keeps
+    // them from ending the native side.
+    child.on('error', (error) => this.log(`speech worker ${child.pid}: ${error.message}`));
+    child.stdout?.on('data', forward);
+    child.stderr?.on('data', forward);
+    child.on('message', (message: WorkerReply | { ready: true }) => {
+      if ('ready' in message) return;
+      const call = running.pending.get(message.id);
+      if (!call) return;
+      running.pending.delete(message.id);
+      if (message.ok) call.resolve(message.value);
+      else call.reject(new Error(message.error));
+    });
+    child.once('exit', (code, signal) => {
+      if (this.running === running) this.running = null;
+      const how = signal ? `signal ${signal}` : `code ${code}`;
+      if (!this.stopped) {
+        this.crashes++;
+        this.log(`speech worker ${child.pid} ended (${how})`);
+      }
+      const error = new SpeechWorkerCrashError(`speech worker ended (${how})`);
+      for (const call of running.pending.values()) call.reject(error);
+      running.pending.clear();
+    });
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('speech worker did not start')), START_TIMEOUT_MS);
+      const ready = (message: unknown) => {
+        if ((message as { ready?: boolean }).ready) done(null);
+      };
+      const failed = (code: number | null, signal: string | null) =>
+        done(new SpeechWorkerCrashError(`speech worker ended while starting (${signal ?? `code ${code}`})`));
+      const done = (error: Error | null) => {
+        clearTimeout(timer);
+        child.off('message', ready);
+        child.off('exit', failed);
+        if (error) reject(error);
+        else resolve();
+      };
+      child.on('message', ready);
+      child.once('exit', failed);
+    });
+    // The new worker starts as its predecessor stood.
+    if (this.bindingsLoaded) await this.send(running, 'loadBindings', {});
+    if (this.phonemizerDir) await this.send(running, 'initPhonemizer', { parentDir: this.phonemizerDir });
+    if (child.exitCode !== null || child.signalCode !== null) throw new SpeechWorkerCrashError('speech worker ended');
+    this.running = running;
+    return running;
+  }
+
+  private send(running: Running, op: WorkerOp, args: unknown): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const id = this.nextCall++;
+      running.pending.set(id, { resolve, reject });
+      const failed = (error: unknown) => {
+        if (!running.pending.delete(id)) return;
+        reject(
+          new SpeechWorkerCrashError(
+            `speech worker unreachable: ${error instanceof Error ? error.message : String(error)}`,
+          ),
+        );
+      };
+      try {
+        // A worker that has just died answers the write with EPIPE through this callback.
+        running.child.send({ id, op, args }, (error) => {
+          if (error) failed(error);
+        });
+      } catch (error) {
+        failed(error);
+      }
+    });
+  }
 }

@@ -45,6 +45,14 @@ function run(script: string, env: Record<string, string>, ready: RegExp): Promis
   });
 }
 
+/** Runs a script to its end. */
+function runOnce(script: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(tsx, [join(root, script), ...args], { stdio: 'inherit' });
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${script} exited with ${code}`))));
+  });
+}
+
 function shutdown(code: number): void {
   for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
   process.exit(code);
@@ -65,6 +73,8 @@ async function main() {
   process.on('SIGINT', () => shutdown(0));
   process.on('SIGTERM', () => shutdown(0));
 
+  // The packaged on-device voices are generated (no real model ships with the app).
+  await runOnce('tools/speech_fixtures.ts', ['--packaged']);
   await build({ root, logLevel: 'warn' });
 
   const nativePort = Number(process.env.QUILLORA_PORT ?? 0) || (await freePort());

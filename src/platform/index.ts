@@ -13,6 +13,7 @@ import type { PreferencesStore } from './preferences.ts';
 import type { ProcessInfo } from './process_info.ts';
 import type { SecureStore } from './secure_store.ts';
 import type { Segmenter } from './segmenter.ts';
+import type { SpeechEngines } from './speech_engines.ts';
 import type { SpeechRecognizer } from './speech_recognition.ts';
 import type { WindowManager } from './window_manager.ts';
 
@@ -28,6 +29,8 @@ export interface Platform {
   platformTts: PlatformTts;
   /** The one shared recogniser. */
   speechRecognition: SpeechRecognizer;
+  /** On-device engines and the model files they read. */
+  speechEngines: SpeechEngines;
   pinyin: PinyinConverter;
   segmenter: Segmenter;
   windowManager: WindowManager;
@@ -56,6 +59,8 @@ export type { Preferences, PreferencesStore } from './preferences.ts';
 export type { ProcessInfo } from './process_info.ts';
 export type { SecureStore } from './secure_store.ts';
 export type { Segmenter, WordSegmenter } from './segmenter.ts';
+export type { DownloadOptions, GeneratedAudio, SpeechEngines } from './speech_engines.ts';
+export { SpeechEngineLostError } from './speech_engines.ts';
 export type {
   ListenOptions,
   RecognitionCallbacks,

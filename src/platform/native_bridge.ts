@@ -4,12 +4,18 @@
  * so nothing here handles it.
  */
 import {
+  type ArchiveEntry,
+  type ArchiveFormat,
   type BridgeRoot,
   type DeleteRequest,
   type DirEntryReply,
+  type DownloadEvent,
+  type DownloadRequest,
+  type DownloadResult,
   type ErrorReply,
   type FileStatReply,
   fileRouteUrl,
+  type GenerateRequest,
   type KeyRequest,
   type ListReply,
   NATIVE_INFO_ELEMENT_ID,
@@ -18,9 +24,16 @@ import {
   nativeRoutes,
   type PathRequest,
   type RenameRequest,
+  SAMPLE_RATE_HEADER,
   type SecureReadReply,
   type SecureWriteRequest,
+  type SpeechCallReply,
+  type SpeechCalls,
+  type SpeechOp,
   type StatReply,
+  type StreamTextReply,
+  type UnpackReply,
+  type UnpackRequest,
 } from '../../native/protocol.ts';
 
 export type { NativeInfo } from '../../native/protocol.ts';
@@ -57,7 +70,16 @@ export interface NativeBridge {
   secureRead(key: string): Promise<string | null>;
   secureWrite(key: string, value: string): Promise<void>;
   secureDelete(key: string): Promise<void>;
+  /** One engine call of the speech worker. */
+  speechCall<K extends SpeechOp>(op: K, args: SpeechCalls[K]['args']): Promise<SpeechCalls[K]['reply']>;
+  speechGenerate(engine: string, request: GenerateRequest): Promise<{ samples: Float32Array; sampleRate: number }>;
+  speechAccept(stream: string, samples: Float32Array, sampleRate: number): Promise<string>;
+  /** Streams a URL into a file on the native side; `onEvent` sees every progress event. */
+  download(request: DownloadRequest, onEvent: (event: DownloadEvent) => void): Promise<DownloadResult>;
+  unpack(request: UnpackRequest): Promise<ArchiveEntry[]>;
 }
+
+export type { ArchiveEntry, ArchiveFormat, DownloadEvent, DownloadRequest, DownloadResult };
 
 export function createNativeBridge(baseUrl: string = location.origin): NativeBridge {
   const base = baseUrl.replace(/\/+$/, '');
@@ -139,7 +161,74 @@ export function createNativeBridge(baseUrl: string = location.origin): NativeBri
     secureDelete: async (key) => {
       await postJson<object>(nativeRoutes.secureDelete, { key } satisfies KeyRequest);
     },
+    speechCall: async (op, args) =>
+      (await postJson<SpeechCallReply<typeof op>>(nativeRoutes.speechCall, { op, args })).value,
+    speechGenerate: async (engine, request) => {
+      const url = `${base}${nativeRoutes.speechGenerate}?${new URLSearchParams({ engine })}`;
+      const res = await send(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(request),
+      });
+      const sampleRate = Number(res.headers.get(SAMPLE_RATE_HEADER));
+      return { samples: new Float32Array(await res.arrayBuffer()), sampleRate };
+    },
+    speechAccept: async (stream, samples, sampleRate) => {
+      const query = new URLSearchParams({ stream, sampleRate: String(sampleRate) });
+      const res = await send(`${base}${nativeRoutes.speechAccept}?${query}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/octet-stream' },
+        body: new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength).slice(),
+      });
+      return ((await res.json()) as StreamTextReply).text;
+    },
+    download: async (request, onEvent) => {
+      const res = await send(base + nativeRoutes.download, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(request),
+      });
+      let last: DownloadEvent | null = null;
+      for await (const event of serverSentEvents(res)) {
+        const parsed = JSON.parse(event) as DownloadEvent;
+        if (parsed.event === 'progress') onEvent(parsed);
+        else last = parsed;
+      }
+      if (last === null) throw new NativeBridgeError(0, 'download ended without an answer');
+      if (last.event === 'error') {
+        onEvent(last);
+        throw new NativeBridgeError(0, last.error);
+      }
+      const { event: _done, ...result } = last as Extract<DownloadEvent, { event: 'done' }>;
+      return result;
+    },
+    unpack: async (request) => (await postJson<UnpackReply>(nativeRoutes.unpack, request)).entries,
   };
+}
+
+/** The data lines of a text/event-stream, one string per event. */
+async function* serverSentEvents(res: Response): AsyncGenerator<string> {
+  const reader = res.body?.getReader();
+  if (!reader) return;
+  const decoder = new TextDecoder();
+  let buffered = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (value) buffered += decoder.decode(value, { stream: true });
+    let end = buffered.indexOf('\n\n');
+    while (end >= 0) {
+      const block = buffered.slice(0, end);
+      buffered = buffered.slice(end + 2);
+      const data = block
+        .split('\n')
+        .filter((line) => line.startsWith('data: '))
+        .map((line) => line.slice(6))
+        .join('\n');
+      if (data) yield data;
+      end = buffered.indexOf('\n\n');
+    }
+    if (done) return;
+  }
 }
 
 async function failure(res: Response): Promise<NativeBridgeError> {

@@ -10,6 +10,7 @@ import { createTempDirFiles } from '../platform/testing/files.ts';
 import { createScriptedPlatformTts } from '../platform/testing/platform_tts.ts';
 import { createMemoryPreferences } from '../platform/testing/preferences.ts';
 import { createMemorySecureStore } from '../platform/testing/secure_store.ts';
+import { unavailableSpeechEngines } from '../platform/testing/speech_engines.ts';
 import { ScriptedSpeechRecognizer } from '../platform/testing/speech_recognition.ts';
 import { noWindowManager } from '../platform/window_manager.ts';
 
@@ -35,6 +36,7 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): Platform
     audio: createScriptedAudioOutput(),
     platformTts: createScriptedPlatformTts(),
     speechRecognition: new ScriptedSpeechRecognizer(),
+    speechEngines: unavailableSpeechEngines,
     // The real converter: it is plain JavaScript and its readings are what scoring compares.
     pinyin: createPinyinProConverter(),
     // The real jieba (its Node build): tokens are only as good as its cuts.

@@ -17,6 +17,7 @@ import { createLocalStoragePreferences } from './preferences.ts';
 import { createBridgeProcessInfo } from './process_info.ts';
 import { createBridgeSecureStore } from './secure_store.ts';
 import { createJiebaSegmenter } from './segmenter.ts';
+import { createBridgeSpeechEngines } from './speech_engines.ts';
 import { createWebSpeechRecognizer } from './speech_recognition.ts';
 
 export async function createBrowserPlatform(): Promise<Platform> {
@@ -39,6 +40,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     audio: createHtmlAudioOutput(),
     platformTts: createWebSpeechTts(),
     speechRecognition: createWebSpeechRecognizer(),
+    speechEngines: createBridgeSpeechEngines(bridge),
     pinyin: createPinyinProConverter(),
     segmenter: createJiebaSegmenter(),
     // A browser tab has no window manager to ask before closing.
