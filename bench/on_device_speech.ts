@@ -21,7 +21,7 @@ import { createBridgeSpeechEngines } from '../src/platform/browser/speech_engine
 import { emptyConfig } from '../src/platform/config.ts';
 import { createNativeBridge } from '../src/platform/native_bridge.ts';
 import { createTempDirFiles } from '../src/platform/testing/files.ts';
-import { ASR_MODEL_NAME, LocalAsrService } from '../src/services/local_asr_service.ts';
+import { ASR_MODEL_NAME, LocalAsrService, onlineRecognizerConfig } from '../src/services/local_asr_service.ts';
 import { LocalTtsService } from '../src/services/local_tts_service.ts';
 import { SessionManager } from '../src/services/session_manager.ts';
 import { TtsService } from '../src/services/tts_service.ts';
@@ -185,32 +185,12 @@ export async function benchOnDeviceSpeech(): Promise<OnDeviceSpeechBench> {
 
 function asrConfig() {
   const dir = `asr_models/${ASR_MODEL_NAME}`;
-  return {
-    featConfig: { sampleRate: 16000, featureDim: 80 },
-    modelConfig: {
-      transducer: { encoder: `${dir}/encoder.onnx`, decoder: `${dir}/decoder.onnx`, joiner: `${dir}/joiner.onnx` },
-      tokens: `${dir}/tokens.txt`,
-      numThreads: 2,
-      provider: 'cpu',
-      debug: false,
-      modelType: '',
-      modelingUnit: '',
-      bpeVocab: '',
-    },
-    decodingMethod: 'greedy_search',
-    maxActivePaths: 4,
-    enableEndpoint: true,
-    rule1MinTrailingSilence: 1.2,
-    rule2MinTrailingSilence: 0.5,
-    rule3MinUtteranceLength: 30,
-    hotwordsFile: '',
-    hotwordsScore: 1.5,
-    ctcFstDecoderConfig: { graph: '', maxActive: 3000 },
-    ruleFsts: '',
-    ruleFars: '',
-    blankPenalty: 0,
-    hr: { lexicon: '', ruleFsts: '' },
-  };
+  return onlineRecognizerConfig({
+    encoder: `${dir}/encoder.onnx`,
+    decoder: `${dir}/decoder.onnx`,
+    joiner: `${dir}/joiner.onnx`,
+    tokens: `${dir}/tokens.txt`,
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

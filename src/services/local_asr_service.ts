@@ -134,32 +134,7 @@ export class LocalAsrService {
     const decoder = await LocalAsrService._findFile(dir, isDecoder);
     const joiner = await LocalAsrService._findFile(dir, isJoiner);
     const tokens = await LocalAsrService._findFile(dir, isTokens);
-    const config: OnlineRecognizerConfig = {
-      featConfig: { sampleRate: SAMPLE_RATE, featureDim: 80 },
-      modelConfig: {
-        transducer: { encoder, decoder, joiner },
-        tokens,
-        numThreads: 2,
-        provider: 'cpu',
-        debug: false,
-        modelType: '',
-        modelingUnit: '',
-        bpeVocab: '',
-      },
-      decodingMethod: 'greedy_search',
-      maxActivePaths: 4,
-      enableEndpoint: true,
-      rule1MinTrailingSilence: 1.2,
-      rule2MinTrailingSilence: 0.5,
-      rule3MinUtteranceLength: 30,
-      hotwordsFile: '',
-      hotwordsScore: 1.5,
-      ctcFstDecoderConfig: { graph: '', maxActive: 3000 },
-      ruleFsts: '',
-      ruleFars: '',
-      blankPenalty: 0,
-      hr: { lexicon: '', ruleFsts: '' },
-    };
+    const config = onlineRecognizerConfig({ encoder, decoder, joiner, tokens });
     LocalAsrService._recognizer = await platform().speechEngines.createOnlineRecognizer(config);
     return LocalAsrService._recognizer;
   }
@@ -275,4 +250,39 @@ export class LocalAsrService {
     LocalAsrService._modelsRootPath = null;
     LocalAsrService._downloading = null;
   }
+}
+
+/** The streaming recogniser's settings for a model's four files. */
+export function onlineRecognizerConfig(files: {
+  encoder: string;
+  decoder: string;
+  joiner: string;
+  tokens: string;
+}): OnlineRecognizerConfig {
+  return {
+    featConfig: { sampleRate: SAMPLE_RATE, featureDim: 80 },
+    modelConfig: {
+      transducer: { encoder: files.encoder, decoder: files.decoder, joiner: files.joiner },
+      tokens: files.tokens,
+      numThreads: 2,
+      provider: 'cpu',
+      debug: false,
+      modelType: '',
+      modelingUnit: '',
+      bpeVocab: '',
+    },
+    decodingMethod: 'greedy_search',
+    maxActivePaths: 4,
+    enableEndpoint: true,
+    rule1MinTrailingSilence: 1.2,
+    rule2MinTrailingSilence: 0.5,
+    rule3MinUtteranceLength: 30,
+    hotwordsFile: '',
+    hotwordsScore: 1.5,
+    ctcFstDecoderConfig: { graph: '', maxActive: 3000 },
+    ruleFsts: '',
+    ruleFars: '',
+    blankPenalty: 0,
+    hr: { lexicon: '', ruleFsts: '' },
+  };
 }
