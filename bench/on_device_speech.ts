@@ -104,6 +104,10 @@ export async function benchOnDeviceSpeech(): Promise<OnDeviceSpeechBench> {
     return realFetch(input, { ...init, headers });
   };
 
+  // Other benchmarks may have run in this process: start the services afresh on this platform.
+  TtsService._reset();
+  LocalTtsService._reset();
+  SessionManager._reset();
   let playedAt = 0;
   const files = createTempDirFiles(dir);
   installTestPlatform({
