@@ -9,6 +9,8 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     target: 'es2022',
+    // The entry carries React and MUI (≈530 KB raw, ≈170 KB gzip); `npm run bench` watches its size.
+    chunkSizeWarningLimit: 600,
   },
   test: {
     projects: [
