@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
+import { HttpFailure, readBody } from './http_body.ts';
 import {
   type BridgeRoot,
   type ErrorReply,
@@ -24,7 +25,7 @@ import {
 import { PathRefusedError, RootedFolder, relativePathParts } from './rooted_folder.ts';
 import { FileSecureStore, resolveSecureKeyFile, SECURE_DIR_NAME, SecureKeyError } from './secure_store.ts';
 import { SpeechHost } from './speech_host.ts';
-import { SpeechRouteError, speechRoutes } from './speech_routes.ts';
+import { speechRoutes } from './speech_routes.ts';
 
 export interface NativeServerOptions {
   /** 0 (the default) picks a free port. */
@@ -103,15 +104,6 @@ export function contentTypeFor(file: string): string {
 
 // Vite names built files assets/<name>-<8-char hash>.<ext>; files copied from public/ keep their names.
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
-
-class HttpFailure extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => Promise<void>;
 
@@ -439,7 +431,7 @@ function stringArg(args: Record<string, unknown>, key: string): string {
 }
 
 function statusFor(err: unknown): number {
-  if (err instanceof HttpFailure || err instanceof SpeechRouteError) return err.status;
+  if (err instanceof HttpFailure) return err.status;
   if (err instanceof PathRefusedError) return 403;
   if (err instanceof SecureKeyError) return 400;
   switch ((err as NodeJS.ErrnoException | undefined)?.code) {
@@ -457,12 +449,7 @@ function statusFor(err: unknown): number {
 
 // Errors from fs carry absolute paths; the page gets the code only.
 function errorText(err: unknown): string {
-  if (
-    err instanceof HttpFailure ||
-    err instanceof PathRefusedError ||
-    err instanceof SecureKeyError ||
-    err instanceof SpeechRouteError
-  ) {
+  if (err instanceof HttpFailure || err instanceof PathRefusedError || err instanceof SecureKeyError) {
     return err.message;
   }
   return (err as NodeJS.ErrnoException | undefined)?.code ?? 'internal error';
@@ -474,27 +461,6 @@ function sendJson(res: http.ServerResponse, status: number, body: unknown): void
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
   res.setHeader('Content-Length', Buffer.byteLength(text));
   res.end(text);
-}
-
-function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
-  const declared = Number(req.headers['content-length'] ?? 0);
-  if (declared > limit) return Promise.reject(new HttpFailure(413, 'body too large'));
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        req.removeAllListeners('data');
-        req.pause();
-        reject(new HttpFailure(413, 'body too large'));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
 }
 
 /** Sends a file, honouring a single `Range: bytes=` request so media elements can seek. */

@@ -4,6 +4,7 @@
  */
 import type http from 'node:http';
 import { DownloadError } from './downloads.ts';
+import { HttpFailure, readBody } from './http_body.ts';
 import {
   type ArchiveFormat,
   type BridgeRoot,
@@ -19,17 +20,6 @@ import {
 import { PathRefusedError } from './rooted_folder.ts';
 import type { SpeechHost } from './speech_host.ts';
 import { EngineLostError, SpeechWorkerCrashError } from './speech_worker.ts';
-
-/** A refusal with its own status; its message goes to the page. */
-export class SpeechRouteError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'SpeechRouteError';
-  }
-}
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => Promise<void>;
 export type SpeechRouteTable = Record<string, { method: 'POST'; handle: Handler }>;
@@ -50,34 +40,15 @@ const SPEECH_OPS: readonly SpeechOp[] = [
   'freeStream',
 ];
 
-function readBytes(req: http.IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        req.removeAllListeners('data');
-        req.pause();
-        reject(new SpeechRouteError(413, 'body too large'));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
-
 async function readJson(req: http.IncomingMessage): Promise<Record<string, unknown>> {
   let parsed: unknown;
   try {
-    parsed = JSON.parse((await readBytes(req, MAX_JSON_BYTES)).toString('utf8'));
+    parsed = JSON.parse((await readBody(req, MAX_JSON_BYTES)).toString('utf8'));
   } catch (error) {
-    if (error instanceof SpeechRouteError) throw error;
-    throw new SpeechRouteError(400, 'bad JSON');
+    if (error instanceof HttpFailure) throw error;
+    throw new HttpFailure(400, 'bad JSON');
   }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new SpeechRouteError(400, 'bad JSON');
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new HttpFailure(400, 'bad JSON');
   return parsed as Record<string, unknown>;
 }
 
@@ -90,19 +61,19 @@ function sendJson(res: http.ServerResponse, body: unknown): void {
 }
 
 function root(value: unknown): BridgeRoot {
-  if (value !== 'support' && value !== 'temp') throw new SpeechRouteError(400, 'bad root');
+  if (value !== 'support' && value !== 'temp') throw new HttpFailure(400, 'bad root');
   return value;
 }
 
 function text(args: Record<string, unknown>, key: string): string {
   const value = args[key];
-  if (typeof value !== 'string') throw new SpeechRouteError(400, `missing ${key}`);
+  if (typeof value !== 'string') throw new HttpFailure(400, `missing ${key}`);
   return value;
 }
 
 function handleParam(url: URL, key: string): string {
   const value = url.searchParams.get(key);
-  if (!value) throw new SpeechRouteError(400, `missing ${key}`);
+  if (!value) throw new HttpFailure(400, `missing ${key}`);
   return value;
 }
 
@@ -111,12 +82,12 @@ async function guarded<T>(host: SpeechHost, work: () => Promise<T>): Promise<T> 
   try {
     return await work();
   } catch (error) {
-    if (error instanceof SpeechRouteError || error instanceof PathRefusedError) throw error;
-    if (error instanceof EngineLostError) throw new SpeechRouteError(ENGINE_LOST_STATUS, error.message);
-    if (error instanceof SpeechWorkerCrashError) throw new SpeechRouteError(503, error.message);
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new SpeechRouteError(404, 'no such file');
+    if (error instanceof HttpFailure || error instanceof PathRefusedError) throw error;
+    if (error instanceof EngineLostError) throw new HttpFailure(ENGINE_LOST_STATUS, error.message);
+    if (error instanceof SpeechWorkerCrashError) throw new HttpFailure(503, error.message);
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new HttpFailure(404, 'no such file');
     const message = error instanceof Error ? error.message : String(error);
-    throw new SpeechRouteError(422, host.redact(message));
+    throw new HttpFailure(422, host.redact(message));
   }
 }
 
@@ -126,8 +97,8 @@ export function speechRoutes(host: SpeechHost): SpeechRouteTable {
       method: 'POST',
       handle: async (req, res) => {
         const { op, args } = (await readJson(req)) as Partial<SpeechCall>;
-        if (typeof op !== 'string' || !SPEECH_OPS.includes(op)) throw new SpeechRouteError(400, 'unknown op');
-        if (!args || typeof args !== 'object') throw new SpeechRouteError(400, 'missing args');
+        if (typeof op !== 'string' || !SPEECH_OPS.includes(op)) throw new HttpFailure(400, 'unknown op');
+        if (!args || typeof args !== 'object') throw new HttpFailure(400, 'missing args');
         sendJson(res, { value: await guarded(host, () => host.call(op, args as never)) });
       },
     },
@@ -152,8 +123,8 @@ export function speechRoutes(host: SpeechHost): SpeechRouteTable {
       handle: async (req, res, url) => {
         const stream = handleParam(url, 'stream');
         const sampleRate = Number(url.searchParams.get('sampleRate'));
-        const bytes = await readBytes(req, MAX_SAMPLE_BYTES);
-        if (bytes.length % 4 !== 0) throw new SpeechRouteError(400, 'samples must be float32');
+        const bytes = await readBody(req, MAX_SAMPLE_BYTES);
+        if (bytes.length % 4 !== 0) throw new HttpFailure(400, 'samples must be float32');
         // Copied: the body's buffer need not be aligned for a Float32Array view.
         const samples = new Float32Array(new Uint8Array(bytes).buffer);
         sendJson(res, await guarded(host, () => host.accept(stream, samples, sampleRate)));
@@ -165,7 +136,7 @@ export function speechRoutes(host: SpeechHost): SpeechRouteTable {
       handle: async (req, res) => {
         const args = await readJson(req);
         const format = args.format;
-        if (format !== 'zip' && format !== 'tar.bz2') throw new SpeechRouteError(400, 'bad format');
+        if (format !== 'zip' && format !== 'tar.bz2') throw new HttpFailure(400, 'bad format');
         const entries = await guarded(host, () =>
           host.unpack({
             root: root(args.root),
@@ -184,7 +155,7 @@ export function speechRoutes(host: SpeechHost): SpeechRouteTable {
         const args = await readJson(req);
         const headers = args.headers;
         if (headers !== undefined && (typeof headers !== 'object' || headers === null || Array.isArray(headers))) {
-          throw new SpeechRouteError(400, 'bad headers');
+          throw new HttpFailure(400, 'bad headers');
         }
         const request: DownloadRequest = {
           url: text(args, 'url'),
@@ -196,7 +167,7 @@ export function speechRoutes(host: SpeechHost): SpeechRouteTable {
         try {
           new URL(request.url);
         } catch {
-          throw new SpeechRouteError(400, 'bad url');
+          throw new HttpFailure(400, 'bad url');
         }
         // A page that goes away ends its download.
         const cancel = new AbortController();
