@@ -2,34 +2,11 @@
  * The sentence-analysis sheet in Chromium, on the harness page "analysis_sheet" (no screen of
  * the app opens it yet): the segmenter runs in its worker on the packaged dictionary.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { build } from 'vite';
-import { expect, test as harnessTest } from './harness/fixtures.ts';
+import { expect, testWithAssets } from './harness/fixtures.ts';
 
-const ROOT = join(import.meta.dirname, '..');
-
-// The segmenter reads the packaged dictionary from public/assets, so this build carries it.
-const test = harnessTest.extend<object, { harnessBuild: string }>({
-  harnessBuild: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
-    async ({}, use) => {
-      const outDir = mkdtempSync(join(tmpdir(), 'quillora-harness-build-'));
-      await build({
-        configFile: join(ROOT, 'e2e', 'harness', 'vite.config.ts'),
-        publicDir: join(ROOT, 'public'),
-        // MUI's "use client" directives only make noise in a client-only build.
-        logLevel: 'error',
-        build: { outDir, emptyOutDir: true },
-      });
-      await use(outDir);
-      rmSync(outDir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-});
+// The page reads the packaged assets, so its harness build carries public/.
+const test = testWithAssets;
 
 test.use({ viewport: { width: 412, height: 860 } });
 

@@ -2,36 +2,16 @@
  * The stroke-order popup in Chromium, on the harness page "stroke_order" (no screen of the
  * app opens the popup yet), against the local back end's copy of the stroke dataset.
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { build } from 'vite';
-import { expect, test as harnessTest } from './harness/fixtures.ts';
+import { expect, testWithAssets } from './harness/fixtures.ts';
 
-const ROOT = join(import.meta.dirname, '..');
 const HIGHLIGHT: [number, number, number] = [0x3b, 0x5b, 0xfd];
 const DONE: [number, number, number] = [0x2a, 0x2a, 0x2a];
 
-// The popup reads the packaged stroke tables from public/assets, so this build carries them.
-const test = harnessTest.extend<object, { harnessBuild: string }>({
-  harnessBuild: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
-    async ({}, use) => {
-      const outDir = mkdtempSync(join(tmpdir(), 'quillora-harness-build-'));
-      await build({
-        configFile: join(ROOT, 'e2e', 'harness', 'vite.config.ts'),
-        publicDir: join(ROOT, 'public'),
-        // MUI's "use client" directives only make noise in a client-only build.
-        logLevel: 'error',
-        build: { outDir, emptyOutDir: true },
-      });
-      await use(outDir);
-      rmSync(outDir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-});
+// The page reads the packaged assets, so its harness build carries public/.
+const test = testWithAssets;
 
 // One worker, so the harness (with the tables) is built once for both tests.
 test.describe.configure({ mode: 'default' });

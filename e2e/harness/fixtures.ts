@@ -25,16 +25,24 @@ export interface HarnessServers {
   signIn(): Promise<string>;
 }
 
+/** Builds the harness pages into a fresh folder; `withPublic` adds the app's packaged assets. */
+async function buildHarness({ withPublic = false }: { withPublic?: boolean }): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'quillora-harness-build-'));
+  await build({
+    configFile: join(import.meta.dirname, 'vite.config.ts'),
+    publicDir: withPublic ? join(import.meta.dirname, '..', '..', 'public') : false,
+    // MUI's "use client" directives only make noise in a client-only build.
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
 export const test = base.extend<{ harness: HarnessServers }, { harnessBuild: string }>({
   harnessBuild: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
     async ({}, use) => {
-      const outDir = mkdtempSync(join(tmpdir(), 'quillora-harness-build-'));
-      await build({
-        configFile: join(import.meta.dirname, 'vite.config.ts'),
-        logLevel: 'warn',
-        build: { outDir, emptyOutDir: true },
-      });
+      const outDir = await buildHarness({});
       await use(outDir);
       rmSync(outDir, { recursive: true, force: true });
     },
@@ -76,3 +84,16 @@ export const test = base.extend<{ harness: HarnessServers }, { harnessBuild: str
 });
 
 export { expect };
+
+/** The harness with the app's packaged assets (stroke tables, segmenter dictionary), for pages that read them. */
+export const testWithAssets = test.extend<object, { harnessBuild: string }>({
+  harnessBuild: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
+    async ({}, use) => {
+      const outDir = await buildHarness({ withPublic: true });
+      await use(outDir);
+      rmSync(outDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+});
