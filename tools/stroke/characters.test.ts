@@ -55,5 +55,6 @@ describe('the packaged outline table', () => {
         }
       });
     }
-  });
+    // Reads and compares 3,500 dataset files: seconds on a busy machine.
+  }, 60_000);
 });
