@@ -13,6 +13,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
   },
   test: {
+    // Real servers, worker processes and espeak-ng run in these tests; a busy CI machine needs room.
+    testTimeout: 15_000,
     projects: [
       {
         extends: true,
