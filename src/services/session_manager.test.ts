@@ -179,6 +179,22 @@ describe('SessionManager', () => {
     expect(SessionManager.tutorRateOverride('marnu')).toBe(-10);
     expect(SessionManager.tutorRateOverride(maleSelectable.id)).toBeNull();
   });
+
+  it('announces every write once it is stored, and only then', async () => {
+    await open();
+    const seen: string[] = [];
+    const listener = () => seen.push(SessionManager.level + '/' + SessionManager.tutorCharacter);
+    SessionManager.changes.addListener(listener);
+    try {
+      await SessionManager.setLevel(4);
+      await SessionManager.setTutorCharacter(maleSelectable.id);
+      await SessionManager.prefs.remove('zuvo_level');
+      await SessionManager.saveToken('t');
+      expect(seen).toEqual(['4/marnu', '4/' + maleSelectable.id, '1/' + maleSelectable.id, '1/' + maleSelectable.id]);
+    } finally {
+      SessionManager.changes.removeListener(listener);
+    }
+  });
 });
 
 describe('SessionManager.loadSettingsFromServer', () => {

@@ -6,6 +6,7 @@ import type { User } from '../models/models.ts';
 import { platform } from '../platform/index.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import type { SecureStore } from '../platform/secure_store.ts';
+import { ValueNotifier } from '../ui/value_notifier.ts';
 import { debugPrint } from '../utils/debug_print.ts';
 import { TutorCharacterData } from '../utils/tutor_characters.ts';
 import { LocalTtsService } from './local_tts_service.ts';
@@ -63,19 +64,26 @@ export class SessionManager {
   private static _secure: SecureStore | null = null;
   private static _token: string | null = null;
 
+  /**
+   * Counts every write to the session store, token included, so views that re-read the
+   * session at each redraw (header, progress, tutor rows) can subscribe and follow changes
+   * made on other tabs.
+   */
+  static readonly changes = new ValueNotifier<number>(0);
+
   static async init(): Promise<void> {
     const p = platform();
     const prefs = await p.preferences.load();
     const token = await p.secureStore.read(K.token);
     SessionManager._secure = p.secureStore;
-    SessionManager._prefs = prefs;
+    SessionManager._prefs = notifying(prefs);
     SessionManager._token = token;
     await SessionManager._ensureDefaultTutor();
   }
 
   /** Opens the store over the given parts; start-up uses it to go on as a guest when storage fails. */
   static async initWith(prefs: Preferences, secure: SecureStore, token: string | null): Promise<void> {
-    SessionManager._prefs = prefs;
+    SessionManager._prefs = notifying(prefs);
     SessionManager._secure = secure;
     SessionManager._token = token;
     await SessionManager._ensureDefaultTutor();
@@ -123,6 +131,7 @@ export class SessionManager {
   static async saveToken(token: string): Promise<void> {
     await SessionManager.secure.write(K.token, token);
     SessionManager._token = token;
+    SessionManager._changed();
   }
 
   static async saveUser(user: User): Promise<void> {
@@ -144,6 +153,7 @@ export class SessionManager {
     const p = SessionManager.p;
     await SessionManager.secure.delete(K.token);
     SessionManager._token = null;
+    SessionManager._changed();
     await p.remove(K.userId);
     await p.remove(K.email);
     await p.remove(K.name);
@@ -374,12 +384,32 @@ export class SessionManager {
     await SessionManager.p.setString(K.lastNativePrefix + key, JSON.stringify(kept));
   }
 
+  /** @internal Bumps the change counter; the store's own writes call it. */
+  static _changed(): void {
+    SessionManager.changes.value = SessionManager.changes.value + 1;
+  }
+
   /** Test hook: back to the closed state. */
   static _reset(): void {
     SessionManager._prefs = null;
     SessionManager._secure = null;
     SessionManager._token = null;
   }
+}
+
+const WRITES = ['setString', 'setInt', 'setDouble', 'setBool', 'setStringList', 'remove', 'clear'] as const;
+
+/** The same store, with every write announced on `SessionManager.changes` once it is taken. */
+function notifying(prefs: Preferences): Preferences {
+  const wrapped: Preferences = Object.create(prefs);
+  for (const name of WRITES) {
+    const write = prefs[name] as (...args: unknown[]) => Promise<void>;
+    (wrapped as unknown as Record<string, unknown>)[name] = async (...args: unknown[]) => {
+      await write.apply(prefs, args);
+      SessionManager._changed();
+    };
+  }
+  return wrapped;
 }
 
 function clamp01(v: number): number {

@@ -8,6 +8,8 @@ export interface SnackBarOptions {
   /** How long the message stays; 4 seconds unless set. */
   durationMs?: number;
   action?: { label: string; onPress: () => void };
+  /** A CSS colour for the message's background (the toolkit's dark grey unless set). */
+  backgroundColor?: string;
 }
 
 export interface SnackBarMessenger {

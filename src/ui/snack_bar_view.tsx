@@ -38,7 +38,10 @@ export default function SnackBarView({
           </Button>
         )
       }
-      slotProps={{ transition: { onExited } }}
+      slotProps={{
+        transition: { onExited },
+        content: item.backgroundColor ? { sx: { backgroundColor: item.backgroundColor } } : undefined,
+      }}
     />
   );
 }
