@@ -5,7 +5,7 @@ import { ZoomPanView } from './zoom_pan_view.tsx';
 function setup() {
   render(
     <ZoomPanView maxScale={4}>
-      <img alt="photo" />
+      <img alt="a teacher" />
     </ZoomPanView>,
   );
   const frame = screen.getByTestId('zoom-pan-view');
