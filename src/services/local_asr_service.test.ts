@@ -93,6 +93,16 @@ describe('recognition on the real engine', () => {
     expect(await session.finish()).toBe('你好');
   });
 
+  it('drops samples that come after finish, so they never reach the engine', async () => {
+    plantModel();
+    const session = (await LocalAsrService.createSession())!;
+    for (const chunk of chunks(toneWaveForText('你好'))) await session.accept(chunk);
+    expect(await session.finish()).toBe('你好');
+    const accept = vi.spyOn(engines, 'acceptWaveform');
+    expect(await session.accept(toneWaveForText('我是'))).toBe('你好');
+    expect(accept).not.toHaveBeenCalled();
+  });
+
   it('answers nothing to a second session asked for while the first is being made', async () => {
     plantModel();
     const [first, second] = await Promise.all([LocalAsrService.createSession(), LocalAsrService.createSession()]);
