@@ -680,12 +680,13 @@ export class LocalTtsService {
       }
       before += result.received;
       if (local.endsWith('.zip')) {
-        await LocalTtsService._extractZipFile(partFile, MODELS);
+        await LocalTtsService._extractZipFile(partFile, MODELS, local.slice(0, -'.zip'.length));
         await files.delete('support', partFile);
       } else {
         await files.rename('support', partFile, `${MODELS}/${local}`);
       }
     }
+    LocalTtsService._incompatible.delete(KOKORO);
     // Written last: the record says the whole pack is in place.
     await LocalTtsService._writePackMeta(KOKORO, total);
     onProgress(total, total);
@@ -711,6 +712,7 @@ export class LocalTtsService {
         throw new Error(`voice pack download incomplete (${result.received}/${total})`);
       }
       const entries = await engines.unpack('support', partFile, 'zip', staging);
+      const moves: [index: number, target: string][] = [];
       for (const entry of entries) {
         if (entry.type !== 'file') continue;
         const name = entry.name.replace(/\\/g, '/');
@@ -718,8 +720,17 @@ export class LocalTtsService {
         // Nothing may land outside the models folder.
         const target = safeRelativeName(name.slice('models/'.length));
         if (target === null) continue;
-        await files.rename('support', `${staging}/${entry.index}`, `${MODELS}/${target}`);
+        moves.push([entry.index, target]);
       }
+      // A pack without the voice's model and token table would replace nothing usable and
+      // record a voice that cannot speak; the installed one, if any, stays as it is.
+      const sizes = new Map(entries.map((e) => [e.index, e.size]));
+      const holds = (file: string) => moves.some(([index, target]) => target === file && (sizes.get(index) ?? 0) > 0);
+      for (const extension of ['onnx', 'tokens.txt']) {
+        if (!holds(`${voiceKey}.${extension}`)) throw new Error(`voice pack holds no ${voiceKey}.${extension}`);
+      }
+      for (const [index, target] of moves) await files.rename('support', `${staging}/${index}`, `${MODELS}/${target}`);
+      LocalTtsService._incompatible.delete(voiceKey);
       await LocalTtsService._writePackMeta(voiceKey, total > 0 ? total : result.received);
       await files.delete('support', partFile).catch(() => {});
     } catch (error) {
@@ -734,7 +745,7 @@ export class LocalTtsService {
    * Unpacks a zip into `folder`. Entries are gathered in a staging folder first and each
    * top-level item then replaces its namesake, so a folder cut short never looks complete.
    */
-  static async _extractZipFile(zipFile: string, folder: string): Promise<void> {
+  static async _extractZipFile(zipFile: string, folder: string, expectedTop?: string): Promise<void> {
     const files = platform().files;
     const staging = `${zipFile}.unpack`;
     const tree = `${staging}/tree`;
@@ -747,6 +758,10 @@ export class LocalTtsService {
         if (name === null) continue;
         await files.rename('support', `${staging}/entries/${entry.index}`, `${tree}/${name}`);
         tops.add(name.split('/')[0]!);
+      }
+      // A part without the folder it is named for would leave the voice without it.
+      if (expectedTop !== undefined && !tops.has(expectedTop)) {
+        throw new Error(`voice part ${expectedTop}.zip holds no ${expectedTop} folder`);
       }
       for (const top of tops) await files.rename('support', `${tree}/${top}`, `${folder}/${top}`);
     } finally {
