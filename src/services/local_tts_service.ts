@@ -197,6 +197,8 @@ export class LocalTtsService {
   static readonly _incompatible = new Set<string>();
   static readonly _initializing = new Set<string>();
   static _bindingsReady = false;
+  /** Voice key → whether its files are in place, as last looked at. */
+  static readonly _installed = new Map<string, Promise<boolean>>();
 
   // Pack state
 
@@ -244,7 +246,27 @@ export class LocalTtsService {
 
   // Availability
 
-  static async isInstalled(voiceKey: string): Promise<boolean> {
+  /**
+   * Whether the voice's files are in place, kept in memory: every spoken part asks, and on
+   * the bridge the check costs eight round trips before any audio. What changes the files
+   * here (a download, a packaged install) refreshes it; `refreshInstalled` does so for
+   * changes made elsewhere.
+   */
+  static isInstalled(voiceKey: string): Promise<boolean> {
+    const known = LocalTtsService._installed.get(voiceKey);
+    if (known) return known;
+    const check = LocalTtsService._checkInstalled(voiceKey);
+    LocalTtsService._installed.set(voiceKey, check);
+    return check;
+  }
+
+  /** Forgets what is installed (one voice, or all), so the next question looks at the files. */
+  static refreshInstalled(voiceKey?: string): void {
+    if (voiceKey === undefined) LocalTtsService._installed.clear();
+    else LocalTtsService._installed.delete(voiceKey);
+  }
+
+  static async _checkInstalled(voiceKey: string): Promise<boolean> {
     try {
       const files = platform().files;
       // Asked together: on the bridge each check is a round trip, and every spoken part asks.
@@ -650,7 +672,11 @@ export class LocalTtsService {
       }
       if (LocalTtsService._isKokoro(voiceKey)) await LocalTtsService._downloadKokoroParts(report);
       else await LocalTtsService._downloadLanguageZip(voiceKey, report);
-    })().finally(() => LocalTtsService._downloads.delete(voiceKey));
+    })().finally(() => {
+      // Done or not, the run may have replaced files.
+      LocalTtsService.refreshInstalled(voiceKey);
+      LocalTtsService._downloads.delete(voiceKey);
+    });
     LocalTtsService._downloads.set(voiceKey, { promise, listeners });
     return promise;
   }
@@ -812,7 +838,10 @@ export class LocalTtsService {
   static _installFromBundle(voiceKey: string): Promise<void> {
     const running = LocalTtsService._installs.get(voiceKey);
     if (running) return running;
-    const install = LocalTtsService._copyBundled(voiceKey).finally(() => LocalTtsService._installs.delete(voiceKey));
+    const install = LocalTtsService._copyBundled(voiceKey).finally(() => {
+      LocalTtsService.refreshInstalled(voiceKey);
+      LocalTtsService._installs.delete(voiceKey);
+    });
     LocalTtsService._installs.set(voiceKey, install);
     return install;
   }
@@ -849,6 +878,7 @@ export class LocalTtsService {
     LocalTtsService._incompatible.clear();
     LocalTtsService._initializing.clear();
     LocalTtsService._bindingsReady = false;
+    LocalTtsService._installed.clear();
     LocalTtsService._packIndex = null;
     LocalTtsService._manifest = null;
     LocalTtsService._assetReader = readServedAsset;
