@@ -147,6 +147,26 @@ describe('cloud voice', () => {
     expect(ttsRequests()).toHaveLength(1);
   });
 
+  it('speaks a phrase heard before without asking the files anything but its audio', async () => {
+    player().autoComplete = true;
+    await TtsService.speak('你好，老师');
+    const stat = vi.spyOn(files, 'stat');
+    const read = vi.spyOn(files, 'readBytes');
+    await TtsService.speak('你好，老师');
+    expect(stat).not.toHaveBeenCalled();
+    expect(read).not.toHaveBeenCalled();
+    // After a restart, once the voice's state is known, the disk cache's file is the only thing read.
+    await start({ keepFiles: true });
+    player().autoComplete = true;
+    await TtsService.speak('再见');
+    stat.mockClear();
+    read.mockClear();
+    await TtsService.speak('你好，老师');
+    expect(stat).not.toHaveBeenCalled();
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(player().played.map(decode)).toEqual(['RIFF:再见', 'RIFF:你好，老师']);
+  });
+
   it('sends "Bearer " and nothing more without a stored token', async () => {
     await SessionManager.clearUserIdentity();
     await TtsService._prefetchVoice('你好', 'zh-CN-XiaoxiaoNeural', '+0%');
