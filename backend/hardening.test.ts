@@ -160,7 +160,10 @@ describe('demo switches', () => {
   it('never answer a room id to a caller who is not the booking’s learner', async () => {
     const t = await startTestBackend();
     try {
-      const demo = await t.call('POST', `${API}/auth/login`, { login_id: 'demo@quillora.app', password: 'nihao-quillora' });
+      const demo = await t.call('POST', `${API}/auth/login`, {
+        login_id: 'demo@quillora.app',
+        password: 'nihao-quillora',
+      });
       const own = demo.body.token as string;
       const bookingId = 1;
       const other = t.tokenFor('other@quillora.app');
