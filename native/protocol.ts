@@ -206,6 +206,17 @@ export interface UnpackReply {
 
 export const SAMPLE_RATE_HEADER = 'x-sample-rate';
 
+/**
+ * The longest text one synthesis or phonemiser call takes, in UTF-16 code units: a long
+ * sentence fits many times over, while the audio of one call stays a few megabytes.
+ */
+export const MAX_SPEECH_TEXT_LENGTH = 2000;
+/** The most phoneme code points of one synthesis call, all sentences together. */
+export const MAX_SPEECH_PHONEMES = 20_000;
+/** The sample rates the recogniser is given samples at. */
+export const MIN_SAMPLE_RATE = 8000;
+export const MAX_SAMPLE_RATE = 48_000;
+
 export interface KokoroModelConfig {
   model: string;
   voices: string;
