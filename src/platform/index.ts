@@ -7,6 +7,7 @@ import type { BoxStore } from './box_store.ts';
 import type { AppConfig } from './config.ts';
 import type { Files } from './files.ts';
 import type { HttpClient } from './http.ts';
+import type { Microphone } from './microphone.ts';
 import type { PinyinConverter } from './pinyin.ts';
 import type { PlatformTts } from './platform_tts.ts';
 import type { PreferencesStore } from './preferences.ts';
@@ -29,6 +30,8 @@ export interface Platform {
   platformTts: PlatformTts;
   /** The one shared recogniser. */
   speechRecognition: SpeechRecognizer;
+  /** Raw 16 kHz speech for the on-device recogniser. */
+  microphone: Microphone;
   /** On-device engines and the model files they read. */
   speechEngines: SpeechEngines;
   pinyin: PinyinConverter;
@@ -53,6 +56,8 @@ export type { AppConfig } from './config.ts';
 export type { DirEntry, FileRoot, FileStat, Files } from './files.ts';
 export type { HttpClient, HttpOptions, HttpResponse, HttpStream } from './http.ts';
 export { HttpError } from './http.ts';
+export type { AudioRecorder, Microphone, PcmStream, PcmSubscription } from './microphone.ts';
+export { MIC_CHUNK_SAMPLES, MIC_SAMPLE_RATE } from './microphone.ts';
 export type { PinyinConverter, PinyinOptions } from './pinyin.ts';
 export type { PlatformTts, PlatformTtsEngine, PlatformVoice } from './platform_tts.ts';
 export type { Preferences, PreferencesStore } from './preferences.ts';

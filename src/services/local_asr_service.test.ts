@@ -66,7 +66,7 @@ describe('recognition on the real engine', () => {
     const session = await LocalAsrService.createSession();
     expect(session).not.toBeNull();
     const partials: string[] = [];
-    for (const chunk of chunks(toneWaveForText('你好我是学生'))) partials.push(await session!.accept(chunk));
+    for (const chunk of chunks(toneWaveForText('你好我是学生'))) partials.push((await session!.accept(chunk)) ?? '');
     const distinct = partials.filter((p, i) => p !== partials[i - 1]);
     expect(distinct.length).toBeGreaterThan(3);
     expect(distinct.slice(1).every((p, i) => p.startsWith(distinct[i]!))).toBe(true);
@@ -116,6 +116,82 @@ describe('recognition on the real engine', () => {
     expect(session).not.toBeNull();
     for (const chunk of chunks(toneWaveForText('老师'))) await session!.accept(chunk);
     expect(await session!.finish()).toBe('老师');
+  });
+});
+
+describe('feeding a session', () => {
+  /** Records the engine calls a session makes, in order ("accept <samples>", "finish", "free"), and the most at once. */
+  function recordCalls({ hold }: { hold?: Promise<void> } = {}) {
+    const calls: string[] = [];
+    const load = { running: 0, most: 0 };
+    const accept = engines.acceptWaveform.bind(engines);
+    vi.spyOn(engines, 'acceptWaveform').mockImplementation(async (stream, chunk, rate) => {
+      calls.push(`accept ${chunk.length}`);
+      load.most = Math.max(load.most, ++load.running);
+      await hold;
+      try {
+        return await accept(stream, chunk, rate);
+      } finally {
+        load.running--;
+      }
+    });
+    const finish = engines.finishStream.bind(engines);
+    vi.spyOn(engines, 'finishStream').mockImplementation(async (stream) => {
+      calls.push('finish');
+      return finish(stream);
+    });
+    const free = engines.freeStream.bind(engines);
+    vi.spyOn(engines, 'freeStream').mockImplementation(async (stream) => {
+      calls.push('free');
+      return free(stream);
+    });
+    return { calls, load };
+  }
+
+  it('feeds chunks given at once in order, one at a time, and finishes after them with the whole text', async () => {
+    plantModel();
+    const session = (await LocalAsrService.createSession())!;
+    const { calls, load } = recordCalls();
+    // Uneven chunks: a reordering shows in the calls.
+    const parts = [...chunks(toneWaveForText('我是学生'), 1000)];
+    const partials = parts.map((c) => session.accept(c));
+    expect(await session.finish()).toBe('我是学生');
+    expect(load.most).toBe(1);
+    expect(calls).toEqual([...parts.map((c) => `accept ${c.length}`), 'finish']);
+    // Finish was asked before any of them came back: each is late.
+    expect(new Set(await Promise.all(partials))).toEqual(new Set([null]));
+    await session.free();
+  });
+
+  it('answers a partial that returns before the end, and null for one that returns after finish was asked', async () => {
+    plantModel();
+    const session = (await LocalAsrService.createSession())!;
+    const [first, second, ...rest] = [...chunks(toneWaveForText('老师'))];
+    const early = await session.accept(first!);
+    expect(typeof early).toBe('string');
+    const late = session.accept(second!);
+    const final = session.finish();
+    expect(await late).toBeNull();
+    expect(await session.accept(rest[0]!)).toBeNull();
+    await final;
+    await session.free();
+  });
+
+  it('sends nothing to the engine once free is asked, and frees after the call in progress', async () => {
+    plantModel();
+    const session = (await LocalAsrService.createSession())!;
+    let release = () => {};
+    const { calls } = recordCalls({ hold: new Promise<void>((r) => (release = r)) });
+    const [a, b, c] = [...chunks(toneWaveForText('中国'))];
+    const fed = [session.accept(a!), session.accept(b!)];
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    const freed = session.free();
+    const after = session.accept(c!);
+    release();
+    await freed;
+    expect(await Promise.all([...fed, after])).toEqual([null, null, null]);
+    expect(calls).toEqual([`accept ${a!.length}`, 'free']);
+    expect(await session.finish()).toBe('');
   });
 });
 

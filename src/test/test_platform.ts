@@ -7,6 +7,7 @@ import { installPlatform, type Platform } from '../platform/index.ts';
 import { createScriptedAudioOutput } from '../platform/testing/audio_player.ts';
 import { createMemoryBoxStore } from '../platform/testing/box_store.ts';
 import { createTempDirFiles } from '../platform/testing/files.ts';
+import { ScriptedMicrophone } from '../platform/testing/microphone.ts';
 import { createScriptedPlatformTts } from '../platform/testing/platform_tts.ts';
 import { createMemoryPreferences } from '../platform/testing/preferences.ts';
 import { createMemorySecureStore } from '../platform/testing/secure_store.ts';
@@ -36,6 +37,7 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): Platform
     audio: createScriptedAudioOutput(),
     platformTts: createScriptedPlatformTts(),
     speechRecognition: new ScriptedSpeechRecognizer(),
+    microphone: new ScriptedMicrophone(),
     speechEngines: unavailableSpeechEngines,
     // The real converter: it is plain JavaScript and its readings are what scoring compares.
     pinyin: createPinyinProConverter(),

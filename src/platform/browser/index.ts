@@ -11,6 +11,7 @@ import { createHtmlAudioOutput } from './audio_player.ts';
 import { createIndexedDbBoxStore } from './box_store.ts';
 import { createBridgeFiles } from './files.ts';
 import { createFetchHttpClient } from './http.ts';
+import { createBrowserMicrophone } from './microphone.ts';
 import { createPinyinProConverter } from './pinyin.ts';
 import { createWebSpeechTts } from './platform_tts.ts';
 import { createLocalStoragePreferences } from './preferences.ts';
@@ -40,6 +41,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     audio: createHtmlAudioOutput(),
     platformTts: createWebSpeechTts(),
     speechRecognition: createWebSpeechRecognizer(),
+    microphone: createBrowserMicrophone(),
     speechEngines: createBridgeSpeechEngines(bridge),
     pinyin: createPinyinProConverter(),
     segmenter: createJiebaSegmenter(),
