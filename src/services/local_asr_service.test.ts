@@ -66,7 +66,7 @@ describe('recognition on the real engine', () => {
     const session = await LocalAsrService.createSession();
     expect(session).not.toBeNull();
     const partials: string[] = [];
-    for (const chunk of chunks(toneWaveForText('你好我是学生'))) partials.push((await session!.accept(chunk)) ?? '');
+    for (const chunk of chunks(toneWaveForText('你好我是学生'))) partials.push(await session!.accept(chunk));
     const distinct = partials.filter((p, i) => p !== partials[i - 1]);
     expect(distinct.length).toBeGreaterThan(3);
     expect(distinct.slice(1).every((p, i) => p.startsWith(distinct[i]!))).toBe(true);
@@ -91,6 +91,16 @@ describe('recognition on the real engine', () => {
     for (const chunk of chunks(toneWaveForText('你好', { tail: 0.4 }))) await session.accept(chunk);
     vi.spyOn(engines, 'finishStream').mockRejectedValue(new Error('decode failed'));
     expect(await session.finish()).toBe('你好');
+  });
+
+  it('drops samples that come after finish, so they never reach the engine', async () => {
+    plantModel();
+    const session = (await LocalAsrService.createSession())!;
+    for (const chunk of chunks(toneWaveForText('你好'))) await session.accept(chunk);
+    expect(await session.finish()).toBe('你好');
+    const accept = vi.spyOn(engines, 'acceptWaveform');
+    expect(await session.accept(toneWaveForText('我是'))).toBe('你好');
+    expect(accept).not.toHaveBeenCalled();
   });
 
   it('answers nothing to a second session asked for while the first is being made', async () => {
@@ -154,7 +164,7 @@ describe('feeding a session', () => {
     const { calls, load } = recordCalls();
     // Uneven chunks: a reordering shows in the calls.
     const parts = [...chunks(toneWaveForText('我是学生'), 1000)];
-    const partials = parts.map((c) => session.accept(c));
+    const partials = parts.map((c) => session.acceptPartial(c));
     expect(await session.finish()).toBe('我是学生');
     expect(load.most).toBe(1);
     expect(calls).toEqual([...parts.map((c) => `accept ${c.length}`), 'finish']);
@@ -167,12 +177,12 @@ describe('feeding a session', () => {
     plantModel();
     const session = (await LocalAsrService.createSession())!;
     const [first, second, ...rest] = [...chunks(toneWaveForText('老师'))];
-    const early = await session.accept(first!);
+    const early = await session.acceptPartial(first!);
     expect(typeof early).toBe('string');
-    const late = session.accept(second!);
+    const late = session.acceptPartial(second!);
     const final = session.finish();
     expect(await late).toBeNull();
-    expect(await session.accept(rest[0]!)).toBeNull();
+    expect(await session.acceptPartial(rest[0]!)).toBeNull();
     await final;
     await session.free();
   });
@@ -183,10 +193,10 @@ describe('feeding a session', () => {
     let release = () => {};
     const { calls } = recordCalls({ hold: new Promise<void>((r) => (release = r)) });
     const [a, b, c] = [...chunks(toneWaveForText('中国'))];
-    const fed = [session.accept(a!), session.accept(b!)];
+    const fed = [session.acceptPartial(a!), session.acceptPartial(b!)];
     await vi.waitFor(() => expect(calls).toHaveLength(1));
     const freed = session.free();
-    const after = session.accept(c!);
+    const after = session.acceptPartial(c!);
     release();
     await freed;
     expect(await Promise.all([...fed, after])).toEqual([null, null, null]);

@@ -25,9 +25,9 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 /**
  * One utterance: samples in, text out. Its users (the chat's voice input, the lesson's
  * recogniser) share these rules, kept here: samples are fed in the order given, one call at a
- * time; `finish` runs after the samples queued before it; nothing reaches the engine once `free`
- * has been asked; and a partial text that comes back after `finish` or `free` was asked is late,
- * so `accept` answers null for it.
+ * time; `finish` runs after the samples queued before it; nothing reaches the engine after
+ * `finish` or once `free` has been asked; and a partial text that comes back after `finish` or
+ * `free` was asked is late, so `acceptPartial` answers null for it.
  */
 export class LocalAsrSession {
   private _freed = false;
@@ -54,14 +54,14 @@ export class LocalAsrSession {
   }
 
   /**
-   * Feeds 16 kHz mono samples after those fed before; answers the text so far, or null when
-   * listening ended before the text came back. Engine errors reach the caller.
+   * Feeds 16 kHz mono samples after those fed before and answers the text so far; engine errors
+   * reach the caller. Samples after the end are dropped (the text stays as it is); samples fed
+   * before it still count for `finish`.
    */
-  accept(samples: Float32Array): Promise<string | null> {
-    // Samples after the end are not the utterance's; samples before it still count for `finish`.
-    if (this._ended) return Promise.resolve(null);
+  accept(samples: Float32Array): Promise<string> {
+    if (this._ended) return Promise.resolve(this._text);
     return this._enqueue(async () => {
-      if (this._freed) return null;
+      if (this._freed) return this._text;
       try {
         this._text = await platform().speechEngines.acceptWaveform(this.stream, samples, SAMPLE_RATE);
       } catch (error) {
@@ -71,8 +71,15 @@ export class LocalAsrSession {
         }
         throw error;
       }
-      return this._ended ? null : this._text;
+      return this._text;
     });
+  }
+
+  /** `accept` for a listener that shows partial texts: null when listening ended before the text came back. */
+  async acceptPartial(samples: Float32Array): Promise<string | null> {
+    if (this._ended) return null;
+    const text = await this.accept(samples);
+    return this._ended ? null : text;
   }
 
   /** The final text, once the samples fed before it are through; on an engine error, the text recognised so far. */

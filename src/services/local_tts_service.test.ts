@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { zipSync } from 'fflate';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { packagedEspeakData } from '../../native/speech_host.ts';
 import { SpeechWorker } from '../../native/speech_worker.ts';
 import {
@@ -14,6 +14,7 @@ import {
 } from '../../tools/speech_fixtures.ts';
 import { createFetchHttpClient } from '../platform/browser/http.ts';
 import { emptyConfig } from '../platform/config.ts';
+import { MAX_SPEECH_TEXT_LENGTH, SpeechEngineLostError } from '../platform/speech_engines.ts';
 import { createTempDirFiles, type TempDirFiles } from '../platform/testing/files.ts';
 import { createNativeSpeechEngines, type NativeSpeechEngines } from '../platform/testing/speech_engines.ts';
 import { installTestPlatform } from '../test/test_platform.ts';
@@ -88,6 +89,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await engines.close();
   fs.rmSync(files.dir, { recursive: true, force: true });
 });
@@ -167,6 +169,46 @@ describe('synthesis on the real engines', () => {
     plantPiper('de_DE-kerstin-medium');
     expect(await LocalTtsService.synthesizeLanguage('hallo', 'de', 1)).toBeNull();
     expect(worker.crashes).toBe(0);
+  });
+
+  it.each([
+    [
+      'a Kokoro voices file shorter than one speaker',
+      () => fs.writeFileSync(supportFile(`${MODELS}/voices.bin`), new Uint8Array(8)),
+    ],
+    [
+      'a token table with CRLF line ends',
+      () => {
+        const file = supportFile(`${MODELS}/kokoro-zh.tokens.txt`);
+        fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replace(/\n/g, '\r\n'));
+      },
+    ],
+  ])('does not try again in this run a voice whose engine was refused: %s', async (_, spoil) => {
+    plantKokoro();
+    spoil();
+    const create = vi.spyOn(engines, 'createOfflineTts');
+    expect(await LocalTtsService.synthesizeTutor('你好', 'marnu', 1)).toBeNull();
+    expect(await LocalTtsService.synthesizeTutor('老师', 'marnu', 1)).toBeNull();
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(worker.crashes).toBe(0);
+  });
+
+  it('does not try again a voice whose engine creation ended the worker', async () => {
+    plantPiper('ko_KR-kss-medium');
+    const create = vi.spyOn(engines, 'createOfflineTts').mockImplementationOnce(async () => {
+      engines.host.worker.kill();
+      throw new SpeechEngineLostError('speech worker ended (signal SIGKILL)');
+    });
+    expect(await LocalTtsService.synthesizeLanguage('하나', 'ko', 1)).toBeNull();
+    expect(await LocalTtsService.synthesizeLanguage('둘', 'ko', 1)).toBeNull();
+    expect(create).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves a text over the bridge bound to the cloud voice without making an engine', async () => {
+    plantPiper('ko_KR-kss-medium');
+    const create = vi.spyOn(engines, 'createOfflineTts');
+    expect(await LocalTtsService.synthesizeLanguage('하'.repeat(MAX_SPEECH_TEXT_LENGTH + 1), 'ko', 1)).toBeNull();
+    expect(create).not.toHaveBeenCalled();
   });
 
   it('survives a worker crash: the voice falls through once, then speaks again from a fresh worker', async () => {

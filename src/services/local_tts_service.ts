@@ -6,7 +6,12 @@
  * Only the downloads raise, with the message the calling screen shows.
  */
 import { platform } from '../platform/index.ts';
-import { type EngineHandle, type OfflineTtsConfig, SpeechEngineLostError } from '../platform/speech_engines.ts';
+import {
+  type EngineHandle,
+  MAX_SPEECH_TEXT_LENGTH,
+  type OfflineTtsConfig,
+  SpeechEngineLostError,
+} from '../platform/speech_engines.ts';
 import { debugPrint } from '../utils/debug_print.ts';
 
 /** Tutor id → on-device voice key; a tutor without a row has no on-device voice. */
@@ -288,7 +293,8 @@ export class LocalTtsService {
     speed: number,
     { pitch = 1.0, sid }: { pitch?: number; sid?: number } = {},
   ): Promise<Uint8Array | null> {
-    if (text.trim() === '') return null;
+    // Longer text is refused by the engines' bridge; the cloud voice reads it instead.
+    if (text.trim() === '' || text.length > MAX_SPEECH_TEXT_LENGTH) return null;
     const engine = await LocalTtsService._engine(voiceKey);
     if (engine === null) return null;
     const clamped = Math.min(2.0, Math.max(0.5, speed));
@@ -379,7 +385,14 @@ export class LocalTtsService {
         }
         config = LocalTtsService._vitsConfig(voiceKey);
       }
-      const engine = await speech.createOfflineTts(config);
+      let engine: EngineHandle;
+      try {
+        engine = await speech.createOfflineTts(config);
+      } catch (error) {
+        // Refused by the engine or fatal to the worker: trying again would fail, or crash, again.
+        LocalTtsService._incompatible.add(voiceKey);
+        throw error;
+      }
       engines.set(voiceKey, engine);
       return engine;
     } catch (error) {

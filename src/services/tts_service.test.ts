@@ -284,6 +284,29 @@ describe('speak and stop', () => {
   });
 });
 
+describe('stop while the on-device voice is asked whether it is installed', () => {
+  it.each([
+    ['installed', true],
+    ['not installed', false],
+  ])('%s: nothing plays, nothing is fetched, no other voice speaks', async (_, installed) => {
+    let answer!: (value: boolean) => void;
+    vi.spyOn(LocalTtsService, 'available').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const synth = vi.spyOn(LocalTtsService, 'synthesizeTutor').mockImplementation(async (text) => audioOf(text));
+    player().autoComplete = true;
+    const spoken = TtsService.speak('你好');
+    await ticks();
+    await TtsService.stop();
+    answer(installed);
+    expect(await spoken).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(player().played).toHaveLength(0);
+    expect(synth).not.toHaveBeenCalled();
+    expect(ttsRequests()).toHaveLength(0);
+    expect(tts.engines.flatMap((e) => e.spoken)).toEqual([]);
+    expect(TtsService.isSpeaking.value).toBe(false);
+  });
+});
+
 describe('on-device audio cache', () => {
   it('the 201st tutor-voice text evicts the first; first in, first out', async () => {
     vi.spyOn(LocalTtsService, 'available').mockResolvedValue(true);
