@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bzip2, tarOf } from '../../backend/voice_packs.ts';
 import { SpeechWorker } from '../../native/speech_worker.ts';
 import { sharedSpeechFixtures, toneWaveForText } from '../../tools/speech_fixtures.ts';
 import { createFetchHttpClient } from '../platform/browser/http.ts';
@@ -247,6 +248,25 @@ describe('download', () => {
   it('raises the decoder\'s error for a corrupt archive and deletes the ".part"', async () => {
     packs.fault(`/asr-model${ARCHIVE}`, { body: new TextEncoder().encode('BZh9 not really bzip2') });
     await expect(LocalAsrService.download()).rejects.toThrow(/archive unreadable/);
+    expect(fs.readdirSync(supportFile('asr_models'))).toEqual([]);
+  });
+
+  it.each<[string, [string, string][], RegExp]>([
+    ['no model files at all', [['m/README', 'nothing here']], /holds no encoder/],
+    [
+      'no token table',
+      [
+        ['m/encoder.onnx', 'e'],
+        ['m/decoder.onnx', 'd'],
+        ['m/joiner.onnx', 'j'],
+      ],
+      /holds no token table/,
+    ],
+  ])('fails an archive with %s: nothing is installed and no ".part" stays', async (_, entries, message) => {
+    const tar = await tarOf(entries.map(([name, text]) => [name, Buffer.from(text)]));
+    packs.fault(`/asr-model${ARCHIVE}`, { body: bzip2(tar) });
+    await expect(LocalAsrService.download()).rejects.toThrow(message);
+    expect(await LocalAsrService.isInstalled()).toBe(false);
     expect(fs.readdirSync(supportFile('asr_models'))).toEqual([]);
   });
 

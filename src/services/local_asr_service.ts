@@ -279,6 +279,19 @@ export class LocalAsrService {
         if (last === '' || last === '.' || last === '..') continue;
         await files.rename('support', `${entriesDir}/${entry.index}`, `${building}/${last}`);
       }
+      // Without all four files no recogniser can be made: the archive is a failed download.
+      for (const [what, test] of [
+        ['encoder', isEncoder],
+        ['decoder', isDecoder],
+        ['joiner', isJoiner],
+        ['token table', isTokens],
+      ] as const) {
+        try {
+          await LocalAsrService._findFile(building, test);
+        } catch {
+          throw new Error(`asr model archive holds no ${what}`);
+        }
+      }
       await files.rename('support', building, LocalAsrService._modelDir(root));
     } finally {
       await files.delete('support', entriesDir, { recursive: true }).catch(() => {});

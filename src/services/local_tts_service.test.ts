@@ -202,6 +202,7 @@ describe('synthesis on the real engines', () => {
     expect(await LocalTtsService.synthesizeLanguage('하나', 'ko', 1)).toBeNull();
     expect(await LocalTtsService.synthesizeLanguage('둘', 'ko', 1)).toBeNull();
     expect(create).toHaveBeenCalledTimes(1);
+    await waitFor(() => engines.host.worker.pid === null);
   });
 
   it('leaves a text over the bridge bound to the cloud voice without making an engine', async () => {
@@ -396,6 +397,59 @@ describe('voice packs and packaged models', () => {
       'fr_FR-siwis-medium.onnx',
       'fr_FR-siwis-medium.tokens.txt',
     ]);
+  });
+
+  it.each<[string, () => Uint8Array, RegExp]>([
+    [
+      'no token table',
+      () =>
+        zipSync({ 'models/nl_BE-nathalie-medium.onnx': fs.readFileSync(path.join(fixtures, 'piper', 'model.onnx')) }),
+      /holds no nl_BE-nathalie-medium\.tokens\.txt/,
+    ],
+    [
+      'an empty model',
+      () =>
+        zipSync({
+          'models/nl_BE-nathalie-medium.onnx': new Uint8Array(0),
+          'models/nl_BE-nathalie-medium.tokens.txt': fs.readFileSync(path.join(fixtures, 'piper', 'tokens.txt')),
+        }),
+      /holds no nl_BE-nathalie-medium\.onnx/,
+    ],
+    [
+      'an entry that fails its CRC-32',
+      () => {
+        const zip = zipSync({
+          'models/nl_BE-nathalie-medium.onnx': fs.readFileSync(path.join(fixtures, 'piper', 'model.onnx')),
+          'models/nl_BE-nathalie-medium.tokens.txt': fs.readFileSync(path.join(fixtures, 'piper', 'tokens.txt')),
+        });
+        const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+        view.setUint32(view.getUint32(zip.length - 22 + 16, true) + 16, 0xdead, true);
+        return zip;
+      },
+      /CRC-32/,
+    ],
+  ])('fails a language zip with %s: the installed voice and its record stay as they were', async (_, body, message) => {
+    await LocalTtsService.downloadModel('nl_BE-nathalie-medium', () => {});
+    const recorded = await LocalTtsService.installedPackBytes('nl_BE-nathalie-medium');
+    const model = fs.readFileSync(supportFile(`${MODELS}/nl_BE-nathalie-medium.onnx`));
+    packs.fault('/voice-pack/nl_BE-nathalie-medium.zip', { body: body() });
+    await expect(LocalTtsService.downloadModel('nl_BE-nathalie-medium', () => {}, { force: true })).rejects.toThrow(
+      message,
+    );
+    expect(await LocalTtsService.installedPackBytes('nl_BE-nathalie-medium')).toBe(recorded);
+    expect(fs.readFileSync(supportFile(`${MODELS}/nl_BE-nathalie-medium.onnx`))).toEqual(model);
+    expect(fs.readdirSync(supportFile('tts_models')).sort()).toEqual(['meta', 'models']);
+    expect(await LocalTtsService.synthesizeLanguage('hallo', 'nl', 1)).not.toBeNull();
+  });
+
+  it('fails the tutor voice when a zip part lacks the folder it is named for, and records nothing', async () => {
+    packs.fault('/voice-pack/parts/dict.zip', { body: zipSync({ 'other/readme.txt': new TextEncoder().encode('x') }) });
+    await expect(LocalTtsService.downloadModel('kokoro-zh', () => {})).rejects.toThrow(
+      /dict\.zip holds no dict folder/,
+    );
+    expect(await LocalTtsService.installedPackBytes('kokoro-zh')).toBeNull();
+    expect(await LocalTtsService.isInstalled('kokoro-zh')).toBe(false);
+    expect(fs.existsSync(supportFile(`${MODELS}/other`))).toBe(false);
   });
 
   it('runs two downloads of one key at once as one', async () => {
