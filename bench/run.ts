@@ -13,6 +13,7 @@ import { startBackend } from '../backend/server.ts';
 import { findChromium } from '../e2e/chromium.ts';
 import { startNativeServer } from '../native/server.ts';
 import { writePackagedModels } from '../tools/speech_fixtures.ts';
+import { benchChatVoice } from './chat_voice.ts';
 import { benchChineseTools } from './chinese_tools.ts';
 import { benchLivePoll } from './live_poll.ts';
 import { benchOnDeviceSpeech } from './on_device_speech.ts';
@@ -135,6 +136,9 @@ async function all() {
   console.log('');
   const onDevice = await benchOnDeviceSpeech();
   for (const line of onDevice.lines) console.log(line);
+  console.log('');
+  const voice = await benchChatVoice();
+  for (const line of voice.lines) console.log(line);
 }
 
 all().catch((error) => {
