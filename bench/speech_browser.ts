@@ -23,7 +23,8 @@ import { type NativeServer, startNativeServer } from '../native/server.ts';
 import { LocalTtsService } from '../src/services/local_tts_service.ts';
 
 const root = path.join(import.meta.dirname, '..');
-const pageDist = path.join(root, 'bench', 'dist-speech');
+// Under dist/, beside the app's build, so neither the linter nor git sees it.
+const pageDist = path.join(root, 'dist', 'bench-speech');
 const RUNS = 21;
 const SENTENCES = ['你好老师我是学生', '大家好我是老师很高兴认识你', '我们是中国人', '老师你好', '你好我们是学生'];
 
