@@ -48,7 +48,13 @@ export const nativeRoutes = {
   speechGenerate: '/__native/speech/generate',
   /** POST ?stream&sampleRate, float32 little-endian samples → StreamTextReply */
   speechAccept: '/__native/speech/accept',
+  /** POST {} → OpenSettingsReply: the system's camera and microphone privacy page, where the OS has one. */
+  openPermissionSettings: '/__native/settings/permissions',
 } as const;
+
+export interface OpenSettingsReply {
+  opened: boolean;
+}
 
 export type NativeRoute = (typeof nativeRoutes)[keyof typeof nativeRoutes];
 

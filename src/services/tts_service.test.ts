@@ -327,6 +327,32 @@ describe('stop while the on-device voice is asked whether it is installed', () =
   });
 });
 
+describe('wait', () => {
+  it('answers true after its time, false at once for a stop meanwhile, and a stop before it began does not count', async () => {
+    vi.useFakeTimers();
+    try {
+      const whole = TtsService.wait(800);
+      await vi.advanceTimersByTimeAsync(800);
+      expect(await whole).toBe(true);
+
+      const cut = TtsService.wait(800);
+      let settled = false;
+      void cut.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(100);
+      await TtsService.stop();
+      await Promise.resolve();
+      expect(settled).toBe(true);
+      expect(await cut).toBe(false);
+
+      const after = TtsService.wait(50);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(await after).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('on-device audio cache', () => {
   it('the 201st tutor-voice text evicts the first; first in, first out', async () => {
     vi.spyOn(LocalTtsService, 'available').mockResolvedValue(true);

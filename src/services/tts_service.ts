@@ -233,6 +233,23 @@ export class TtsService {
     await ignoreFailure(() => TtsService._ensurePlatformTts().stop());
   }
 
+  /**
+   * A pause between pieces of speech: true after `ms`, false as soon as `stop` runs meanwhile,
+   * so a stop ends a sequence in its pauses as well as in its lines.
+   */
+  static wait(ms: number): Promise<boolean> {
+    const generation = TtsService._generation;
+    return new Promise((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        TtsService._stopWaiters.delete(wake);
+        resolve(TtsService._generation === generation);
+      };
+      const timer = setTimeout(wake, ms);
+      TtsService._stopWaiters.add(wake);
+    });
+  }
+
   // Rate and volume
 
   static ratePercentFor(tutorId: string): number {
