@@ -17,6 +17,7 @@ import { benchChatVoice } from './chat_voice.ts';
 import { benchChineseTools } from './chinese_tools.ts';
 import { benchLivePoll } from './live_poll.ts';
 import { benchOnDeviceSpeech } from './on_device_speech.ts';
+import { benchSpeechInBrowser } from './speech_browser.ts';
 import { benchStrokePainter } from './stroke_painter.ts';
 import { benchTts } from './tts.ts';
 
@@ -126,6 +127,8 @@ async function all() {
   await main();
   console.log('');
   await benchTts();
+  console.log('');
+  for (const line of await benchSpeechInBrowser()) console.log(line);
   console.log('');
   const strokes = await benchStrokePainter();
   for (const line of strokes.lines) console.log(line);
