@@ -10,7 +10,7 @@
 import { randomBytes } from 'node:crypto';
 import type { UserRecord } from './accounts.ts';
 import { mediaPath } from './content.ts';
-import { json, type Router } from './http_kit.ts';
+import { json, type Request, type Router } from './http_kit.ts';
 import {
   API,
   type Body,
@@ -145,6 +145,8 @@ export class Live {
   private readonly teacherAccounts = new Map<number, number>();
   private readonly store: JsonStore<LiveData>;
   private mode: RoomMode;
+  /** While set, the classroom page closes its connection without an answer. */
+  private dropRoomPage = false;
 
   constructor(
     private readonly ctx: ServiceContext,
@@ -565,6 +567,7 @@ export class Live {
     });
 
     router.get('/room', (req) => {
+      if (this.dropRoomPage) return { status: 0, drop: true };
       const booking = this.classroomBooking(req.query);
       if (!booking) {
         return htmlPage(
@@ -631,7 +634,46 @@ navigator.mediaDevices && navigator.mediaDevices.getUserMedia({ video: true, aud
       this.setRoomStatus(booking.room_id, status as RoomStatus | 'auto');
       return json(200, { success: true, room_id: booking.room_id, status: this.roomStatus(booking) });
     });
+
+    // A booking for a learner at a given instant and state, for the cancelled, no-show and
+    // in-progress cases. It answers the booking's id only: the room id stays with its learner.
+    router.post('/api/dev/booking', async (req) => {
+      if (!isJsonRequest(req)) return fail(415, 'send application/json');
+      const b = await bodyOf(req);
+      const email = typeof b.email === 'string' && b.email.length <= 254 ? b.email.trim().toLowerCase() : '';
+      const start =
+        typeof b.start === 'string' && b.start.length <= 40
+          ? Date.parse(b.start)
+          : typeof b.start === 'number'
+            ? b.start
+            : Number.NaN;
+      const status = b.status ?? 'confirmed';
+      const teacherId = b.teacher_id === undefined ? 101 : intOf(b.teacher_id);
+      if (email === '') return fail(400, "email: the learner's e-mail");
+      if (!Number.isFinite(start) || Math.abs(start - this.ctx.now()) > MAX_DAYS * 86_400_000)
+        return fail(400, 'start: an ISO-8601 instant within 180 days');
+      if (status !== 'confirmed' && status !== 'completed' && status !== 'cancelled' && status !== 'no_show')
+        return fail(400, 'status: confirmed, completed, cancelled or no_show');
+      if (teacherId === null || !this.teachers.has(teacherId)) return fail(400, 'teacher_id: a known teacher');
+      const learner = accounts.store.data.users.find((u) => u.email === email);
+      if (!learner) return fail(404, 'no such learner');
+      const booking = this.addBooking(learner.id, teacherId, start, status);
+      return json(200, { success: true, booking_id: booking.booking_id });
+    });
+
+    // Makes the classroom page drop its connection (the load-error case), or answer again.
+    router.post('/api/dev/room-page', async (req) => {
+      if (!isJsonRequest(req)) return fail(415, 'send application/json');
+      const drop = (await bodyOf(req)).drop;
+      if (typeof drop !== 'boolean') return fail(400, 'drop: true or false');
+      this.dropRoomPage = drop;
+      return json(200, { success: true, drop });
+    });
   }
+}
+
+function isJsonRequest(req: Request): boolean {
+  return /^application\/json\s*(;|$)/i.test(String(req.headers['content-type'] ?? ''));
 }
 
 function page(title: string, body: string): string {

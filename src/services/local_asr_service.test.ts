@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bzip2, tarOf } from '../../backend/voice_packs.ts';
 import { SpeechWorker } from '../../native/speech_worker.ts';
 import { sharedSpeechFixtures, toneWaveForText } from '../../tools/speech_fixtures.ts';
 import { createFetchHttpClient } from '../platform/browser/http.ts';
@@ -93,6 +94,16 @@ describe('recognition on the real engine', () => {
     expect(await session.finish()).toBe('你好');
   });
 
+  it('drops samples that come after finish, so they never reach the engine', async () => {
+    plantModel();
+    const session = (await LocalAsrService.createSession())!;
+    for (const chunk of chunks(toneWaveForText('你好'))) await session.accept(chunk);
+    expect(await session.finish()).toBe('你好');
+    const accept = vi.spyOn(engines, 'acceptWaveform');
+    expect(await session.accept(toneWaveForText('我是'))).toBe('你好');
+    expect(accept).not.toHaveBeenCalled();
+  });
+
   it('answers nothing to a second session asked for while the first is being made', async () => {
     plantModel();
     const [first, second] = await Promise.all([LocalAsrService.createSession(), LocalAsrService.createSession()]);
@@ -161,6 +172,25 @@ describe('download', () => {
   it('raises the decoder\'s error for a corrupt archive and deletes the ".part"', async () => {
     packs.fault(`/asr-model${ARCHIVE}`, { body: new TextEncoder().encode('BZh9 not really bzip2') });
     await expect(LocalAsrService.download()).rejects.toThrow(/archive unreadable/);
+    expect(fs.readdirSync(supportFile('asr_models'))).toEqual([]);
+  });
+
+  it.each<[string, [string, string][], RegExp]>([
+    ['no model files at all', [['m/README', 'nothing here']], /holds no encoder/],
+    [
+      'no token table',
+      [
+        ['m/encoder.onnx', 'e'],
+        ['m/decoder.onnx', 'd'],
+        ['m/joiner.onnx', 'j'],
+      ],
+      /holds no token table/,
+    ],
+  ])('fails an archive with %s: nothing is installed and no ".part" stays', async (_, entries, message) => {
+    const tar = await tarOf(entries.map(([name, text]) => [name, Buffer.from(text)]));
+    packs.fault(`/asr-model${ARCHIVE}`, { body: bzip2(tar) });
+    await expect(LocalAsrService.download()).rejects.toThrow(message);
+    expect(await LocalAsrService.isInstalled()).toBe(false);
     expect(fs.readdirSync(supportFile('asr_models'))).toEqual([]);
   });
 

@@ -25,6 +25,7 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 /** One utterance: samples in, text out. */
 export class LocalAsrSession {
   private _freed = false;
+  private _finished = false;
   private _text = '';
 
   constructor(
@@ -32,8 +33,12 @@ export class LocalAsrSession {
     readonly stream: EngineHandle,
   ) {}
 
-  /** Feeds 16 kHz mono samples and answers the text so far; engine errors reach the caller. */
+  /**
+   * Feeds 16 kHz mono samples and answers the text so far; engine errors reach the caller.
+   * Once the session is finished or freed, samples are dropped: the text stays as it is.
+   */
   async accept(samples: Float32Array): Promise<string> {
+    if (this._finished || this._freed) return this._text;
     try {
       this._text = await platform().speechEngines.acceptWaveform(this.stream, samples, SAMPLE_RATE);
     } catch (error) {
@@ -48,6 +53,7 @@ export class LocalAsrSession {
 
   /** The final text; on an engine error, the text recognised so far. */
   async finish(): Promise<string> {
+    this._finished = true;
     const engines = platform().speechEngines;
     try {
       this._text = await engines.finishStream(this.stream);
@@ -234,6 +240,19 @@ export class LocalAsrService {
         const last = name.split('/').pop()!;
         if (last === '' || last === '.' || last === '..') continue;
         await files.rename('support', `${entriesDir}/${entry.index}`, `${building}/${last}`);
+      }
+      // Without all four files no recogniser can be made: the archive is a failed download.
+      for (const [what, test] of [
+        ['encoder', isEncoder],
+        ['decoder', isDecoder],
+        ['joiner', isJoiner],
+        ['token table', isTokens],
+      ] as const) {
+        try {
+          await LocalAsrService._findFile(building, test);
+        } catch {
+          throw new Error(`asr model archive holds no ${what}`);
+        }
       }
       await files.rename('support', building, LocalAsrService._modelDir(root));
     } finally {
