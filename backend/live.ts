@@ -631,23 +631,31 @@ navigator.mediaDevices && navigator.mediaDevices.getUserMedia({ video: true, aud
       return json(200, { success: true, mode });
     });
 
-    // A room id opens a classroom: the switch takes only the booking's own learner, so it never
-    // hands a room id to anyone else.
+    // A room id opens a classroom: anyone may flip a room by its booking id (it is a demo switch),
+    // but only the booking's own learner is told the room id.
     router.post('/api/dev/room-status', async (req) => {
-      const user = accounts.userOf(req);
       const b = await bodyOf(req);
       const status = typeof b.status === 'string' ? b.status : '';
       const booking = this.store.data.bookings.find(
         (x) =>
-          x.user_id === user.id &&
-          ((typeof b.room_id === 'string' && x.room_id === b.room_id) ||
-            (intOf(b.booking_id) !== null && x.booking_id === intOf(b.booking_id))),
+          (typeof b.room_id === 'string' && x.room_id === b.room_id) ||
+          (intOf(b.booking_id) !== null && x.booking_id === intOf(b.booking_id)),
       );
       if (!booking) return fail(404, 'room not found');
       if (status !== 'auto' && !ROOM_STATUSES.has(status))
         return fail(400, 'status: standby, live, ended, none or auto');
       this.setRoomStatus(booking.room_id, status as RoomStatus | 'auto');
-      return json(200, { success: true, room_id: booking.room_id, status: this.roomStatus(booking) });
+      let owner = false;
+      try {
+        owner = accounts.userOf(req).id === booking.user_id;
+      } catch {
+        // No sign-in: the switch still works, the room id stays hidden.
+      }
+      return json(200, {
+        success: true,
+        ...(owner ? { room_id: booking.room_id } : {}),
+        status: this.roomStatus(booking),
+      });
     });
 
     // A booking for a learner at a given instant and state, for the cancelled, no-show and
