@@ -123,6 +123,8 @@ interface LiveData {
 }
 
 const SLOT_MS = 30 * 60_000;
+const HOUR_MS = 60 * 60_000;
+const SLOT_CACHE_SIZE = 512;
 const SLOT_ID_BASE = 10_000_000;
 const MAX_DAYS = 180;
 const ENTRY_MS = 30 * 60_000;
@@ -143,6 +145,7 @@ export class Live {
   private readonly seed = readSeed<LiveSeed>('live', 'teachers.json');
   private readonly teachers = new Map<number, TeacherSeed>();
   private readonly teacherAccounts = new Map<number, number>();
+  private readonly slotCache = new Map<string, { slotId: number; startMs: number }[]>();
   private readonly store: JsonStore<LiveData>;
   private mode: RoomMode;
   /** While set, the classroom page closes its connection without an answer. */
@@ -278,13 +281,31 @@ export class Live {
     if (t.duration_min !== undefined) r.duration_min = t.duration_min;
     if (withSlots) {
       const now = this.ctx.now();
-      r.available_slots = this.slotsOf(t, now, 14).filter((s) => !this.isBooked(s.slotId)).length;
+      const booked = this.bookedSlots();
+      r.available_slots = this.slotsOf(t, now, 14).filter((s) => !booked.has(s.slotId)).length;
     }
     return r;
   }
 
-  /** The teacher's offered half hours from now on, for the next `days` days of the teacher's calendar. */
+  /**
+   * The teacher's offered half hours from now on, for the next `days` days of the teacher's calendar.
+   * Expanding a calendar takes many time-zone conversions: the teacher list asks it for every
+   * teacher on every call, so an hour's expansion is kept and only filtered by the clock.
+   */
   private slotsOf(t: TeacherSeed, now: number, days: number): { slotId: number; startMs: number }[] {
+    const hour = Math.floor(now / HOUR_MS) * HOUR_MS;
+    const key = `${t.teacher_id}:${days}:${hour}`;
+    let slots = this.slotCache.get(key);
+    if (!slots) {
+      if (this.slotCache.size >= SLOT_CACHE_SIZE) this.slotCache.clear();
+      slots = this.expandSlots(t, hour, days + 1);
+      this.slotCache.set(key, slots);
+    }
+    const until = now + days * 86_400_000;
+    return slots.filter((s) => s.startMs > now && s.startMs <= until);
+  }
+
+  private expandSlots(t: TeacherSeed, now: number, days: number): { slotId: number; startMs: number }[] {
     const schedule = t.schedule;
     if (!schedule) return [];
     const zone = this.seed.timezone;
@@ -300,6 +321,11 @@ export class Live {
       }
     }
     return out.sort((a, b) => a.startMs - b.startMs);
+  }
+
+  /** The slots taken now, for a list that asks about many. */
+  private bookedSlots(): Set<number> {
+    return new Set(this.store.data.bookings.filter((b) => b.status !== 'cancelled').map((b) => b.slot_id));
   }
 
   private isBooked(slotId: number): boolean {
