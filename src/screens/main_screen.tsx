@@ -118,7 +118,7 @@ export class _MainScreenState implements WindowListener {
         initialStep={0}
         pickCurrentUnit
         onExit={this._goHome}
-        visible={this.studyVisibleNotifier}
+        studyTabVisible={this.studyVisibleNotifier}
       />,
       <LiveScreen key="live" onBack={this._goHome} />,
       <ProfileScreen key="profile" onBack={this._goHome} />,

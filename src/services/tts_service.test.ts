@@ -147,6 +147,26 @@ describe('cloud voice', () => {
     expect(ttsRequests()).toHaveLength(1);
   });
 
+  it('speaks a phrase heard before without asking the files anything but its audio', async () => {
+    player().autoComplete = true;
+    await TtsService.speak('你好，老师');
+    const stat = vi.spyOn(files, 'stat');
+    const read = vi.spyOn(files, 'readBytes');
+    await TtsService.speak('你好，老师');
+    expect(stat).not.toHaveBeenCalled();
+    expect(read).not.toHaveBeenCalled();
+    // After a restart, once the voice's state is known, the disk cache's file is the only thing read.
+    await start({ keepFiles: true });
+    player().autoComplete = true;
+    await TtsService.speak('再见');
+    stat.mockClear();
+    read.mockClear();
+    await TtsService.speak('你好，老师');
+    expect(stat).not.toHaveBeenCalled();
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(player().played.map(decode)).toEqual(['RIFF:再见', 'RIFF:你好，老师']);
+  });
+
   it('sends "Bearer " and nothing more without a stored token', async () => {
     await SessionManager.clearUserIdentity();
     await TtsService._prefetchVoice('你好', 'zh-CN-XiaoxiaoNeural', '+0%');
@@ -279,6 +299,29 @@ describe('speak and stop', () => {
     open();
     expect(await spoken).toBe(false);
     expect(player().played).toHaveLength(0);
+    expect(tts.engines.flatMap((e) => e.spoken)).toEqual([]);
+    expect(TtsService.isSpeaking.value).toBe(false);
+  });
+});
+
+describe('stop while the on-device voice is asked whether it is installed', () => {
+  it.each([
+    ['installed', true],
+    ['not installed', false],
+  ])('%s: nothing plays, nothing is fetched, no other voice speaks', async (_, installed) => {
+    let answer!: (value: boolean) => void;
+    vi.spyOn(LocalTtsService, 'available').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const synth = vi.spyOn(LocalTtsService, 'synthesizeTutor').mockImplementation(async (text) => audioOf(text));
+    player().autoComplete = true;
+    const spoken = TtsService.speak('你好');
+    await ticks();
+    await TtsService.stop();
+    answer(installed);
+    expect(await spoken).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(player().played).toHaveLength(0);
+    expect(synth).not.toHaveBeenCalled();
+    expect(ttsRequests()).toHaveLength(0);
     expect(tts.engines.flatMap((e) => e.spoken)).toEqual([]);
     expect(TtsService.isSpeaking.value).toBe(false);
   });
