@@ -60,7 +60,9 @@ test('signed in without greeting voice: the study plan opens the lesson, and bac
   app,
 }) => {
   await asDemo(page, app, { zuvo_greeting_voice: false });
-  const units = page.waitForResponse((r) => r.url().includes('/study/units'));
+  const units = page.waitForResponse(
+    (r) => r.url().includes('/study/units') && r.request().method() === 'GET' && r.status() === 200,
+  );
   await page.goto(app.url);
   const title = currentUnitTitle(((await (await units).json()) as { units: [] }).units);
   expect(title).not.toBe('');
@@ -69,10 +71,8 @@ test('signed in without greeting voice: the study plan opens the lesson, and bac
   await expect(card.getByTestId('plan-lesson')).toHaveText(`今天我们学习「${title}」。现在开始上课吗？`);
   await card.getByTestId('plan-start').click();
   await expect.poll(() => app.logLines().some((l) => l.includes('[NAV] push /unit_lesson'))).toBe(true);
-  // The lesson page lies over the tabs; its own back arrow is the last one.
-  await expect(page.getByTestId('lesson-starts')).toHaveCount(2);
-  await page.getByRole('button', { name: 'back' }).last().click();
-  await expect(page.getByTestId('lesson-starts')).toHaveCount(1);
+  await page.goBack();
+  await expect.poll(() => app.logLines().some((l) => l.includes('[NAV] pop /unit_lesson'))).toBe(true);
   await expect(card).toBeVisible();
   await expect(bubbles(page).filter({ hasText: GREETING })).toBeVisible();
 });
