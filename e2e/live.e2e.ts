@@ -189,24 +189,41 @@ test('a dropped classroom page shows the failure and comes back on retry; leavin
   await expect(classroom(page)).toHaveCount(0);
 });
 
-test('after signing in from a guest start the back end sees one rooms request per five seconds', async ({
-  page,
-  app,
-}) => {
-  test.setTimeout(60_000);
-  await page.goto(app.url);
-  await expect(page.getByRole('navigation')).toBeVisible();
-  // The study tab asks a guest to sign in; the sign-in rebuilds every tab.
-  await page.getByRole('navigation').getByRole('button').nth(2).click();
+/** Fills the login dialog as the learner does. */
+async function signInThroughDialog(page: Page) {
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('textbox').first().fill(DEMO.email);
   await dialog.locator('input[type="password"]').fill(DEMO.password);
   await dialog.locator('input[type="password"]').press('Enter');
   await expect(dialog).toHaveCount(0, { timeout: 10_000 });
+}
+
+test('after three sign-out and sign-in rounds the back end sees one rooms request per five seconds', async ({
+  page,
+  app,
+}) => {
+  test.setTimeout(90_000);
+  const nav = page.getByRole('navigation');
+  await page.goto(app.url);
+  await expect(nav).toBeVisible();
+  // The study tab asks a guest to sign in; every sign-in and sign-out rebuilds the tabs.
+  await nav.getByRole('button').nth(2).click();
+  await signInThroughDialog(page);
+  for (let round = 0; round < 3; round++) {
+    await nav.getByRole('button').nth(4).click();
+    await page.getByRole('button', { name: /^(로그아웃|Log Out)$/ }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /^(확인|OK)$/ })
+      .click();
+    // Signing out opens the login dialog.
+    await expect(page.getByRole('dialog').locator('input[type="password"]')).toBeVisible();
+    await signInThroughDialog(page);
+  }
   const start = roomsRequests(app);
   await page.waitForTimeout(15_500);
   const seen = roomsRequests(app) - start;
-  // Three ticks in 15 s, and at most one more from a full load.
+  // Three ticks in 15 s, and at most one more from a full load; a leftover timer would double it.
   expect(seen).toBeGreaterThanOrEqual(3);
   expect(seen).toBeLessThanOrEqual(4);
 });
