@@ -9,6 +9,7 @@ import { type AppServers, expect, seedPreferences, test } from './fixtures.ts';
 
 const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
 const LEARNER_ZONE = 'Asia/Seoul';
+const DEMO_NAME = '%EB%8D%B0%EB%AA%A8%20%ED%95%99%EC%8A%B5%EC%9E%90';
 
 test.use({
   viewport: { width: 390, height: 844 },
@@ -119,10 +120,12 @@ test("shows the learner's days, follows the room and enters the classroom with t
     .evaluate((v: HTMLVideoElement) => v.srcObject !== null && (v.srcObject as MediaStream).getVideoTracks().length);
   expect(playing).toBe(1);
   const src = await page.locator('iframe[title="classroom"]').getAttribute('src');
+  // The seed's learner is "데모 학습자": Hangul as UTF-8 and the blank as %20.
   expect(src).toMatch(
-    /\/room\?room_id=rm-\d+-[0-9a-f]+&role=student&user_id=\d+&user_name=[^&]+&booking_id=\d+&app=quillora$/,
+    new RegExp(
+      `/room\\?room_id=rm-\\d+-[0-9a-f]+&role=student&user_id=\\d+&user_name=${DEMO_NAME}&booking_id=${bookingId}&app=quillora$`,
+    ),
   );
-  expect(src).toContain(`&booking_id=${bookingId}&`);
   // Loaded without the host's cookies: loopback ports are one site, so a plain frame would carry them.
   expect(
     await page.locator('iframe[title="classroom"]').evaluate((f) => (f as { credentialless?: boolean }).credentialless),
