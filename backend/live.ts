@@ -10,7 +10,7 @@
 import { randomBytes } from 'node:crypto';
 import type { UserRecord } from './accounts.ts';
 import { mediaPath } from './content.ts';
-import { json, type Request, type Router } from './http_kit.ts';
+import { json, type Router } from './http_kit.ts';
 import {
   API,
   type Body,
@@ -687,7 +687,6 @@ navigator.mediaDevices && navigator.mediaDevices.getUserMedia({ video: true, aud
     // A booking for a learner at a given instant and state, for the cancelled, no-show and
     // in-progress cases. It answers the booking's id only: the room id stays with its learner.
     router.post('/api/dev/booking', async (req) => {
-      if (!isJsonRequest(req)) return fail(415, 'send application/json');
       const b = await bodyOf(req);
       const email = typeof b.email === 'string' && b.email.length <= 254 ? b.email.trim().toLowerCase() : '';
       const start =
@@ -706,23 +705,18 @@ navigator.mediaDevices && navigator.mediaDevices.getUserMedia({ video: true, aud
       if (teacherId === null || !this.teachers.has(teacherId)) return fail(400, 'teacher_id: a known teacher');
       const learner = accounts.store.data.users.find((u) => u.email === email);
       if (!learner) return fail(404, 'no such learner');
-      const booking = this.addBooking(learner.id, teacherId, start, status);
+      const booking = this.store.commit(() => this.addBooking(learner.id, teacherId, start, status));
       return json(200, { success: true, booking_id: booking.booking_id });
     });
 
     // Makes the classroom page drop its connection (the load-error case), or answer again.
     router.post('/api/dev/room-page', async (req) => {
-      if (!isJsonRequest(req)) return fail(415, 'send application/json');
       const drop = (await bodyOf(req)).drop;
       if (typeof drop !== 'boolean') return fail(400, 'drop: true or false');
       this.dropRoomPage = drop;
       return json(200, { success: true, drop });
     });
   }
-}
-
-function isJsonRequest(req: Request): boolean {
-  return /^application\/json\s*(;|$)/i.test(String(req.headers['content-type'] ?? ''));
 }
 
 function page(title: string, body: string): string {
