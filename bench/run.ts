@@ -15,7 +15,9 @@ import { startNativeServer } from '../native/server.ts';
 import { writePackagedModels } from '../tools/speech_fixtures.ts';
 import { benchChatVoice } from './chat_voice.ts';
 import { benchChineseTools } from './chinese_tools.ts';
+import { benchLivePoll } from './live_poll.ts';
 import { benchOnDeviceSpeech } from './on_device_speech.ts';
+import { benchSpeechInBrowser } from './speech_browser.ts';
 import { benchStrokePainter } from './stroke_painter.ts';
 import { benchTts } from './tts.ts';
 
@@ -126,10 +128,14 @@ async function all() {
   console.log('');
   await benchTts();
   console.log('');
+  for (const line of await benchSpeechInBrowser()) console.log(line);
+  console.log('');
   const strokes = await benchStrokePainter();
   for (const line of strokes.lines) console.log(line);
   console.log('');
   await benchChineseTools();
+  console.log('');
+  await benchLivePoll();
   console.log('');
   const onDevice = await benchOnDeviceSpeech();
   for (const line of onDevice.lines) console.log(line);

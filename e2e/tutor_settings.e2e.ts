@@ -9,6 +9,8 @@ import { expect, seedPreferences, test } from './fixtures.ts';
 const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
 const MARNU_GREETING = '大家好！我是玛努老师，很高兴认识你！我们一起开心地学中文吧。';
 const SELECTABLE = 5;
+// The chat tab greets with its own line when it is first shown; it is no preview.
+const CHAT_GREETING = '你好！我是玛努，今天我们一起学中文吧！';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -17,7 +19,7 @@ function cloudVoiceRequests(page: Page): { text: string; rate: string }[] {
   const seen: { text: string; rate: string }[] = [];
   page.on('requestfinished', (request) => {
     const url = new URL(request.url());
-    if (url.pathname.endsWith('/api/mobile/tts')) {
+    if (url.pathname.endsWith('/api/mobile/tts') && url.searchParams.get('text') !== CHAT_GREETING) {
       seen.push({ text: url.searchParams.get('text') ?? '', rate: url.searchParams.get('rate') ?? '' });
     }
   });
