@@ -14,6 +14,7 @@ import { findChromium } from '../e2e/chromium.ts';
 import { startNativeServer } from '../native/server.ts';
 import { writePackagedModels } from '../tools/speech_fixtures.ts';
 import { benchChineseTools } from './chinese_tools.ts';
+import { benchChineseToolsInBrowser } from './chinese_tools_browser.ts';
 import { benchOnDeviceSpeech } from './on_device_speech.ts';
 import { benchStrokePainter } from './stroke_painter.ts';
 import { benchTts } from './tts.ts';
@@ -129,6 +130,7 @@ async function all() {
   for (const line of strokes.lines) console.log(line);
   console.log('');
   await benchChineseTools();
+  for (const line of await benchChineseToolsInBrowser()) console.log(line);
   console.log('');
   const onDevice = await benchOnDeviceSpeech();
   for (const line of onDevice.lines) console.log(line);
