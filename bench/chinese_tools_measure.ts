@@ -69,7 +69,7 @@ export async function measureChineseTools(): Promise<void> {
   const texts = sentences();
 
   const bare = () => {
-    for (const t of texts) jieba.cut(t, true);
+    for (const t of texts) jieba.cut(t, false);
   };
   const tokenise = async () => {
     for (const t of texts) await ChatPreprocessor.analyzeComponents(t);

@@ -43,6 +43,12 @@ function readPrefsFile(dataDir: string): Record<string, { t: string; v: unknown 
   }
 }
 
+/** The value of a preference in the data folder's file, as the native side last wrote it; null when absent. */
+export async function storedPreference(key: string): Promise<unknown> {
+  if (!activeDataDir) throw new Error('storedPreference needs the app fixture');
+  return readPrefsFile(activeDataDir)[key]?.v ?? null;
+}
+
 /**
  * Stores preferences the way the app's preferences store does, in the data folder's file,
  * before the app first loads (the native side reads the file once, at the first page).
@@ -64,7 +70,7 @@ export const test = base.extend<{ app: AppServers }>({
     const dataDir = mkdtempSync(join(tmpdir(), 'quillora-e2e-'));
     const backendLines: string[] = [];
     const mailboxFile = `${dataDir}.mailbox.jsonl`;
-    const backend = await startBackend({ log: (l) => backendLines.push(l), mailboxFile });
+    const backend = await startBackend({ log: (l) => backendLines.push(l), mailboxFile, demoRoutes: true });
     const keyFile = join(dataDir, '..', `${dataDir.split('/').pop()}.key`);
     const backendUrl = backend.url;
     const nativeLines: string[] = [];

@@ -11,9 +11,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
+import { frameSrcPolicy } from './app_page_policy.ts';
 import { AppStores, BOXES_DIR_NAME, PREFS_DIR_NAME } from './app_stores.ts';
 import { tidyDataFolder, writeFileAtomic } from './atomic_file.ts';
 import { HttpFailure, readBody } from './http_body.ts';
+import { openPermissionSettings } from './permission_settings.ts';
 import {
   type BridgeRoot,
   type ErrorReply,
@@ -356,6 +358,13 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
         sendJson(res, 200, {});
       },
     },
+    [nativeRoutes.openPermissionSettings]: {
+      method: 'POST',
+      handle: async (req, res) => {
+        await jsonArgs(req);
+        sendJson(res, 200, { opened: await openPermissionSettings() });
+      },
+    },
     ...speechRoutes(speech),
   };
 
@@ -380,6 +389,7 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
       'Content-Type': 'text/html; charset=utf-8',
       'Content-Length': body.length,
       'Cache-Control': 'no-store',
+      'Content-Security-Policy': frameSrcPolicy(config),
     });
     res.end(req.method === 'HEAD' ? undefined : body);
   };

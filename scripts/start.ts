@@ -121,6 +121,8 @@ async function main() {
       {
         QUILLORA_BACKEND_PORT: String(backend.port),
         QUILLORA_BACKEND_ALLOWED_ORIGINS: `${appOrigin},http://localhost:${nativePort}`,
+        // A demo run: the room switches under /api/dev/ are on.
+        QUILLORA_BACKEND_DEMO_ROUTES: '1',
         ...(backend.dataFile ? { QUILLORA_BACKEND_DATA_FILE: backend.dataFile } : {}),
       },
       /listening on (http:\/\/\S+)/,

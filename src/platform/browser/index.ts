@@ -9,8 +9,12 @@ import { createNativeBridge, type NativeInfo } from '../native_bridge.ts';
 import { noWindowManager } from '../window_manager.ts';
 import { createHtmlAudioOutput } from './audio_player.ts';
 import { createBridgeBoxStore } from './box_store.ts';
+import { browserExternalBrowser } from './external_browser.ts';
 import { createBridgeFiles } from './files.ts';
 import { createFetchHttpClient } from './http.ts';
+import { createBrowserMicrophone } from './microphone.ts';
+import { BrowserNetworkImage } from './network_image.tsx';
+import { createBrowserPermissions } from './permissions.ts';
 import { createPinyinProConverter } from './pinyin.ts';
 import { createWebSpeechTts } from './platform_tts.ts';
 import { createBridgePreferences } from './preferences.ts';
@@ -19,6 +23,8 @@ import { createBridgeSecureStore } from './secure_store.ts';
 import { createJiebaSegmenter } from './segmenter.ts';
 import { createBridgeSpeechEngines } from './speech_engines.ts';
 import { createWebSpeechRecognizer } from './speech_recognition.ts';
+import { browserSystemUi } from './system_ui.ts';
+import { BrowserWebView } from './web_view.tsx';
 
 const log = (line: string, error: unknown) => console.warn(line, error);
 
@@ -55,10 +61,16 @@ export async function createBrowserPlatform(): Promise<Platform> {
     audio: createHtmlAudioOutput(),
     platformTts: createWebSpeechTts(),
     speechRecognition: createWebSpeechRecognizer(),
+    microphone: createBrowserMicrophone(),
     speechEngines: createBridgeSpeechEngines(bridge),
     pinyin: createPinyinProConverter(),
     segmenter: createJiebaSegmenter(),
     // A browser tab has no window manager to ask before closing.
     windowManager: noWindowManager,
+    permissions: createBrowserPermissions(bridge),
+    systemUi: browserSystemUi,
+    externalBrowser: browserExternalBrowser,
+    webView: BrowserWebView,
+    networkImage: BrowserNetworkImage,
   };
 }
