@@ -169,7 +169,7 @@ test('a reload resumes at the first unfinished word; another learner starts at t
 }) => {
   const unit = unitFile('l2u1');
   const other = { email: 'second@quillora.app', password: 'second-pass' };
-  app.addLearner(other.email, other.password, 2);
+  await app.addLearner(other.email, other.password, 2);
   await signInFromStudyTab(page, app);
   await page.getByRole('button', { name: '다음 단어' }).click();
   await page.getByRole('button', { name: '다음 단어' }).click();
