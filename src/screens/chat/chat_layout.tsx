@@ -19,6 +19,7 @@ import {
   type ReactNode,
   Suspense,
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -31,7 +32,7 @@ import { easeOut } from '../../ui/curves.ts';
 import type { NavigatorState } from '../../ui/navigator.tsx';
 import { useValueListenable } from '../../ui/value_notifier.ts';
 import { buildAppBarPortrait } from './chat_avatars.tsx';
-import { MsgRow } from './chat_bubbles.tsx';
+import { MsgRow, RedrawProbe } from './chat_bubbles.tsx';
 import type { _ChatScreenState } from './chat_state.ts';
 
 const ChatDrawer = lazy(() => import('./chat_drawer.tsx'));
@@ -110,6 +111,7 @@ export function _buildMicButton(_state: _ChatScreenState): ReactNode {
 
 function MessageList({ state }: { state: _ChatScreenState }) {
   useChatState(state);
+  useContext(RedrawProbe)?.('list');
   // The avatars follow the tutor chosen elsewhere.
   useValueListenable(SessionManager.changes);
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -211,6 +213,7 @@ function MessageList({ state }: { state: _ChatScreenState }) {
 /** Typing redraws this bar alone. */
 function InputBar({ state }: { state: _ChatScreenState }) {
   useChatState(state);
+  useContext(RedrawProbe)?.('input');
   const text = useValueListenable(state._textController);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   useEffect(() => {
