@@ -15,6 +15,7 @@ import { startNativeServer } from '../native/server.ts';
 import { writePackagedModels } from '../tools/speech_fixtures.ts';
 import { benchChatVoice } from './chat_voice.ts';
 import { benchChineseTools } from './chinese_tools.ts';
+import { benchChineseToolsInBrowser } from './chinese_tools_browser.ts';
 import { benchLivePoll } from './live_poll.ts';
 import { benchOnDeviceSpeech } from './on_device_speech.ts';
 import { benchSpeechInBrowser } from './speech_browser.ts';
@@ -134,6 +135,7 @@ async function all() {
   for (const line of strokes.lines) console.log(line);
   console.log('');
   await benchChineseTools();
+  for (const line of await benchChineseToolsInBrowser()) console.log(line);
   console.log('');
   await benchLivePoll();
   console.log('');

@@ -231,12 +231,14 @@ export function toneOf(syllable: string): number {
   return 0;
 }
 
-const NUMERALS = /[零一二三四五六七八九十百千万两]/;
+// 一 counts (yī) before another digit; before 百, 千 and 万 it changes like any 一 (一百 yì bǎi).
+const DIGITS = /[零一二三四五六七八九十两]/;
 
 /**
  * 一 and 不 take the second tone before a fourth and 一 the fourth before the others, as the
  * course writes them, across word boundaries too; 一 keeps its first tone when counting
- * (十一, 第一, 一二三, 星期一) and at the end. Each entry is [character, syllable, base tone].
+ * (十一, 第一, 一二三, 星期一) and at the end. The characters are one stretch of Chinese, with
+ * no mark in between: a tone does not change across the end of a sentence.
  */
 function changeTones(chars: { ch: string; syllable: string; tone: number }[]): void {
   for (let i = 0; i < chars.length; i++) {
@@ -246,8 +248,7 @@ function changeTones(chars: { ch: string; syllable: string; tone: number }[]): v
     if (c.ch === '不' && (c.syllable === 'bù' || c.syllable === 'bú')) {
       if (next) c.syllable = next.tone === 4 ? 'bú' : 'bù';
     } else if (c.ch === '一' && (c.syllable === 'yī' || c.syllable === 'yí' || c.syllable === 'yì')) {
-      const counting =
-        !next || NUMERALS.test(next.ch) || (prev && /[第十期]/.test(prev.ch)) || /[月号楼]/.test(next.ch);
+      const counting = !next || DIGITS.test(next.ch) || (prev && /[第十期]/.test(prev.ch)) || /[月号楼]/.test(next.ch);
       c.syllable = counting ? 'yī' : next.tone === 4 ? 'yí' : 'yì';
     }
   }
@@ -301,8 +302,14 @@ export async function readWords(words: readonly ReadWord[]): Promise<string[]> {
   }
   // 个 and 过 are read neutral, but 一 before them changes as before their fourth tone.
   for (const chars of perWord) for (const c of chars) if (c.syllable === 'ge' || c.syllable === 'guo') c.tone = 4;
-  const all = perWord.flat();
-  changeTones(all);
+  let stretch: { ch: string; syllable: string; tone: number }[] = [];
+  for (const chars of perWord) {
+    if (chars.length === 0) {
+      changeTones(stretch);
+      stretch = [];
+    } else stretch.push(...chars);
+  }
+  changeTones(stretch);
   // V一V (看一看) and A不A (是不是, cut 是/不是 or 是/不/是): the 一 or 不 between is neutral.
   for (let i = 1; i < words.length; i++) {
     const [before, word, after] = [words[i - 1]!, words[i]!, words[i + 1]];

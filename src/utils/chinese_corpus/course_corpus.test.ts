@@ -46,6 +46,9 @@ const TEACHER: readonly (readonly [chinese: string, pinyin: string])[] = [
   ['你是不是学生？', 'nǐ shì bu shì xué sheng'],
   ['对不起，我来晚了。', 'duì bu qǐ wǒ lái wǎn le'],
   ['天气越来越冷了。', 'tiān qì yuè lái yuè lěng le'],
+  ['他买了一百本书。', 'tā mǎi le yì bǎi běn shū'],
+  ['今天是十一月一号。', 'jīn tiān shì shí yī yuè yī hào'],
+  ['你去吗？我不。是他去。', 'nǐ qù ma wǒ bù shì tā qù'],
 ];
 
 interface Row {
