@@ -34,6 +34,7 @@ import { useValueListenable } from '../../ui/value_notifier.ts';
 import { buildAppBarPortrait } from './chat_avatars.tsx';
 import { MsgRow, RedrawProbe } from './chat_bubbles.tsx';
 import type { _ChatScreenState } from './chat_state.ts';
+import { ListeningBanner, MicButton } from './chat_voice_views.tsx';
 
 const ChatDrawer = lazy(() => import('./chat_drawer.tsx'));
 
@@ -99,14 +100,14 @@ export function _buildVoiceBanner(state: _ChatScreenState): ReactNode {
   );
 }
 
-/** The banner above the input bar while the learner speaks; comes with voice input. */
-export function _buildListeningBanner(_state: _ChatScreenState): ReactNode {
-  return null;
+/** The banner above the input bar while the learner speaks. */
+export function _buildListeningBanner(state: _ChatScreenState): ReactNode {
+  return <ListeningBanner state={state} />;
 }
 
-/** The input bar's microphone button; comes with voice input. */
-export function _buildMicButton(_state: _ChatScreenState): ReactNode {
-  return null;
+/** The input bar's microphone button, enabled in every state. */
+export function _buildMicButton(state: _ChatScreenState): ReactNode {
+  return <MicButton state={state} />;
 }
 
 function MessageList({ state }: { state: _ChatScreenState }) {
