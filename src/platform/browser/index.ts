@@ -3,6 +3,7 @@
  * (the page opened some other way): then files and the secure store refuse, the app's own
  * start-up logs that and goes on as a guest, and the page is never blank.
  */
+import { lazy } from 'react';
 import { emptyConfig } from '../config.ts';
 import type { Platform } from '../index.ts';
 import { createNativeBridge, type NativeInfo } from '../native_bridge.ts';
@@ -12,6 +13,7 @@ import { createIndexedDbBoxStore } from './box_store.ts';
 import { browserExternalBrowser } from './external_browser.ts';
 import { createBridgeFiles } from './files.ts';
 import { createFetchHttpClient } from './http.ts';
+import { createBrowserMicrophone } from './microphone.ts';
 import { BrowserNetworkImage } from './network_image.tsx';
 import { createBrowserPermissions } from './permissions.ts';
 import { createPinyinProConverter } from './pinyin.ts';
@@ -23,7 +25,9 @@ import { createJiebaSegmenter } from './segmenter.ts';
 import { createBridgeSpeechEngines } from './speech_engines.ts';
 import { createWebSpeechRecognizer } from './speech_recognition.ts';
 import { browserSystemUi } from './system_ui.ts';
-import { BrowserWebView } from './web_view.tsx';
+
+// Framed pages open later (a dialog, the classroom): their code is not needed for the first frame.
+const BrowserWebView = lazy(() => import('./web_view.tsx').then((m) => ({ default: m.BrowserWebView })));
 
 export async function createBrowserPlatform(): Promise<Platform> {
   const bridge = createNativeBridge();
@@ -45,6 +49,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     audio: createHtmlAudioOutput(),
     platformTts: createWebSpeechTts(),
     speechRecognition: createWebSpeechRecognizer(),
+    microphone: createBrowserMicrophone(),
     speechEngines: createBridgeSpeechEngines(bridge),
     pinyin: createPinyinProConverter(),
     segmenter: createJiebaSegmenter(),
