@@ -92,6 +92,8 @@ test('a whole unit from the study tab: words, popups, sections, quiz and stars',
   // A fresh start on the chat tab: the lesson prepares itself there without a word spoken.
   const mark = app.backendLines.length;
   await page.reload();
+  // What the study tab spoke before the reload does not count.
+  spoken.length = 0;
   await expect(chatTab(page)).toHaveAttribute('aria-current', 'page');
   const wanted = ['GET /study/units 200', 'GET /study/progress 200', `GET /study/unit/${unit.unit_id} 200`];
   await expect.poll(() => lessonRequests(app, mark)).toEqual(expect.arrayContaining(wanted));
@@ -169,7 +171,7 @@ test('a reload resumes at the first unfinished word; another learner starts at t
 }) => {
   const unit = unitFile('l2u1');
   const other = { email: 'second@quillora.app', password: 'second-pass' };
-  app.addLearner(other.email, other.password, 2);
+  await app.addLearner(other.email, other.password, 2);
   await signInFromStudyTab(page, app);
   await page.getByRole('button', { name: '다음 단어' }).click();
   await page.getByRole('button', { name: '다음 단어' }).click();
