@@ -95,9 +95,9 @@ describe('live classes', () => {
     const rooms = (await t.call('GET', '/api/rooms')).body.rooms as Row[];
     expect(rooms).toEqual([{ slot_id: booking.slot_id, status: 'standby' }]);
 
-    await t.call('POST', '/api/dev/room-status', { room_id: booking.room_id, status: 'none' });
+    await t.call('POST', '/api/dev/room-status', { room_id: booking.room_id, status: 'none' }, a);
     expect(await status()).toBe('none');
-    await t.call('POST', '/api/dev/room-status', { room_id: booking.room_id, status: 'auto' });
+    await t.call('POST', '/api/dev/room-status', { room_id: booking.room_id, status: 'auto' }, a);
     expect(await status()).toBe('standby');
     now = START;
   });

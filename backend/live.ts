@@ -154,13 +154,17 @@ export class Live {
   ) {
     for (const t of this.seed.teachers) this.teachers.set(t.teacher_id, t);
     this.mode = options.roomMode ?? 'schedule';
-    this.store = JsonStore.open<LiveData>(serviceFile(ctx.dataFile, 'live'), () => ({
-      nextBookingId: 1,
-      nextResultId: 1,
-      bookings: [],
-      results: [],
-      roomOverrides: {},
-    }));
+    this.store = JsonStore.open<LiveData>(
+      serviceFile(ctx.dataFile, 'live'),
+      () => ({
+        nextBookingId: 1,
+        nextResultId: 1,
+        bookings: [],
+        results: [],
+        roomOverrides: {},
+      }),
+      ctx.log,
+    );
     if (options.seedDemo !== false) this.seedDemo();
   }
 
@@ -170,9 +174,10 @@ export class Live {
 
   /** Sets one room's status; "auto" hands it back to the schedule. */
   setRoomStatus(roomId: string, status: RoomStatus | 'auto'): void {
-    if (status === 'auto') delete this.store.data.roomOverrides[roomId];
-    else this.store.data.roomOverrides[roomId] = status;
-    this.store.saveNow();
+    this.store.commit((d) => {
+      if (status === 'auto') delete d.roomOverrides[roomId];
+      else d.roomOverrides[roomId] = status;
+    });
   }
 
   // Demo data
@@ -220,7 +225,7 @@ export class Live {
         comment: booking?.comment,
       });
     }
-    this.store.saveNow();
+    this.store.trySave();
   }
 
   private addBooking(userId: number, teacherId: number, startMs: number, status: Booking['status']): Booking {
@@ -238,7 +243,6 @@ export class Live {
       created_at: new Date(this.ctx.now()).toISOString(),
     };
     d.bookings.push(booking);
-    this.store.saveNow();
     return booking;
   }
 
@@ -416,7 +420,6 @@ export class Live {
         r.comment = comment;
       }
     }
-    this.store.saveNow();
     return json(200, { success: true, message: '평가가 등록되었습니다.', booking_id: booking.booking_id, rating });
   }
 
@@ -482,9 +485,11 @@ export class Live {
       return json(200, { success: true, teacher_id: teacher.teacher_id, days, slots });
     });
 
-    router.post(`${API}/live/book-slot`, async (req) =>
-      this.book(accounts.userOf(req), await bodyOf(req), originOf(req)),
-    );
+    router.post(`${API}/live/book-slot`, async (req) => {
+      accounts.userOf(req);
+      const body = await bodyOf(req);
+      return this.store.commit(() => this.book(accounts.userOf(req), body, originOf(req)));
+    });
 
     router.get(`${API}/live/my-bookings`, (req) => {
       const user = accounts.userOf(req);
@@ -508,7 +513,11 @@ export class Live {
       return json(200, { success: true, results });
     });
 
-    router.post(`${API}/live/rate-teacher`, async (req) => this.rate(accounts.userOf(req), await bodyOf(req)));
+    router.post(`${API}/live/rate-teacher`, async (req) => {
+      accounts.userOf(req);
+      const body = await bodyOf(req);
+      return this.store.commit(() => this.rate(accounts.userOf(req), body));
+    });
 
     // The live host. Its room requests carry no token; the classroom page checks that booking,
     // room and learner belong together before it shows a room.
@@ -622,17 +631,31 @@ navigator.mediaDevices && navigator.mediaDevices.getUserMedia({ video: true, aud
       return json(200, { success: true, mode });
     });
 
+    // A room id opens a classroom: anyone may flip a room by its booking id (it is a demo switch),
+    // but only the booking's own learner is told the room id.
     router.post('/api/dev/room-status', async (req) => {
       const b = await bodyOf(req);
       const status = typeof b.status === 'string' ? b.status : '';
       const booking = this.store.data.bookings.find(
-        (x) => x.room_id === b.room_id || (intOf(b.booking_id) !== null && x.booking_id === intOf(b.booking_id)),
+        (x) =>
+          (typeof b.room_id === 'string' && x.room_id === b.room_id) ||
+          (intOf(b.booking_id) !== null && x.booking_id === intOf(b.booking_id)),
       );
       if (!booking) return fail(404, 'room not found');
       if (status !== 'auto' && !ROOM_STATUSES.has(status))
         return fail(400, 'status: standby, live, ended, none or auto');
       this.setRoomStatus(booking.room_id, status as RoomStatus | 'auto');
-      return json(200, { success: true, room_id: booking.room_id, status: this.roomStatus(booking) });
+      let owner = false;
+      try {
+        owner = accounts.userOf(req).id === booking.user_id;
+      } catch {
+        // No sign-in: the switch still works, the room id stays hidden.
+      }
+      return json(200, {
+        success: true,
+        ...(owner ? { room_id: booking.room_id } : {}),
+        status: this.roomStatus(booking),
+      });
     });
 
     // A booking for a learner at a given instant and state, for the cancelled, no-show and

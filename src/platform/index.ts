@@ -8,6 +8,7 @@ import type { AppConfig } from './config.ts';
 import type { ExternalBrowser } from './external_browser.ts';
 import type { Files } from './files.ts';
 import type { HttpClient } from './http.ts';
+import type { Microphone } from './microphone.ts';
 import type { NetworkImageView } from './network_image.tsx';
 import type { Permissions } from './permissions.ts';
 import type { PinyinConverter } from './pinyin.ts';
@@ -34,6 +35,8 @@ export interface Platform {
   platformTts: PlatformTts;
   /** The one shared recogniser. */
   speechRecognition: SpeechRecognizer;
+  /** Raw 16 kHz speech for the on-device recogniser. */
+  microphone: Microphone;
   /** On-device engines and the model files they read. */
   speechEngines: SpeechEngines;
   pinyin: PinyinConverter;
@@ -64,6 +67,8 @@ export type { ExternalBrowser } from './external_browser.ts';
 export type { DirEntry, FileRoot, FileStat, Files } from './files.ts';
 export type { HttpClient, HttpOptions, HttpResponse, HttpStream } from './http.ts';
 export { HttpError } from './http.ts';
+export type { AudioRecorder, Microphone, PcmStream, PcmSubscription } from './microphone.ts';
+export { MIC_CHUNK_SAMPLES, MIC_SAMPLE_RATE } from './microphone.ts';
 export type { ImageFit, NetworkImageProps, NetworkImageView } from './network_image.tsx';
 export type { PermissionKind, PermissionStatus, Permissions } from './permissions.ts';
 export type { PinyinConverter, PinyinOptions } from './pinyin.ts';

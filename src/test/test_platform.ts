@@ -9,6 +9,7 @@ import { createScriptedAudioOutput } from '../platform/testing/audio_player.ts';
 import { createMemoryBoxStore } from '../platform/testing/box_store.ts';
 import { RecordingExternalBrowser } from '../platform/testing/external_browser.ts';
 import { createTempDirFiles } from '../platform/testing/files.ts';
+import { ScriptedMicrophone } from '../platform/testing/microphone.ts';
 import { ScriptedPermissions } from '../platform/testing/permissions.ts';
 import { createScriptedPlatformTts } from '../platform/testing/platform_tts.ts';
 import { createMemoryPreferences } from '../platform/testing/preferences.ts';
@@ -41,6 +42,7 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): Platform
     audio: createScriptedAudioOutput(),
     platformTts: createScriptedPlatformTts(),
     speechRecognition: new ScriptedSpeechRecognizer(),
+    microphone: new ScriptedMicrophone(),
     speechEngines: unavailableSpeechEngines,
     // The real converter: it is plain JavaScript and its readings are what scoring compares.
     pinyin: createPinyinProConverter(),

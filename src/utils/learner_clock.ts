@@ -103,6 +103,20 @@ function offsetAt(instantMs: number, zone: string): number {
  * earlier of the two: both as the platform's `Date` resolves local times.
  */
 export function instantOf(zone: string, date: LocalDate, hour: number, minute: number): number {
+  // The live tab reads every booking's start on every poll; a zone's rules do not change meanwhile.
+  const key = `${zone}|${date.year}|${date.month}|${date.day}|${hour}|${minute}`;
+  const known = instants.get(key);
+  if (known !== undefined) return known;
+  const t = resolveInstant(zone, date, hour, minute);
+  if (instants.size >= MAX_REMEMBERED) instants.clear();
+  instants.set(key, t);
+  return t;
+}
+
+const instants = new Map<string, number>();
+const MAX_REMEMBERED = 2048;
+
+function resolveInstant(zone: string, date: LocalDate, hour: number, minute: number): number {
   const wallMs = new Date(0).setUTCFullYear(date.year, date.month - 1, date.day) + (hour * 60 + minute) * 60_000;
   const before = offsetAt(wallMs - DAY_MS, zone);
   const after = offsetAt(wallMs + DAY_MS, zone);

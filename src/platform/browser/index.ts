@@ -12,6 +12,7 @@ import { createIndexedDbBoxStore } from './box_store.ts';
 import { browserExternalBrowser } from './external_browser.ts';
 import { createBridgeFiles } from './files.ts';
 import { createFetchHttpClient } from './http.ts';
+import { createBrowserMicrophone } from './microphone.ts';
 import { BrowserNetworkImage } from './network_image.tsx';
 import { createBrowserPermissions } from './permissions.ts';
 import { createPinyinProConverter } from './pinyin.ts';
@@ -45,6 +46,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     audio: createHtmlAudioOutput(),
     platformTts: createWebSpeechTts(),
     speechRecognition: createWebSpeechRecognizer(),
+    microphone: createBrowserMicrophone(),
     speechEngines: createBridgeSpeechEngines(bridge),
     pinyin: createPinyinProConverter(),
     segmenter: createJiebaSegmenter(),

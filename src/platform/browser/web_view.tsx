@@ -81,8 +81,8 @@ export function BrowserWebView(props: WebViewProps) {
   };
 
   const frameProps: Record<string, unknown> = {};
-  // React 19 passes unknown attributes through; an empty value turns the flag on.
-  if (credentialless) frameProps.credentialless = '';
+  // Not in React's attribute table: it is passed through as written, and only its presence counts.
+  if (credentialless) frameProps.credentialless = 'true';
   return (
     <iframe
       key={attempt}

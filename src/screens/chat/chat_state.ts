@@ -228,8 +228,10 @@ export class _ChatScreenState extends ChangeNotifier {
       if (this._languageReady === ready) this._languageReady = null;
     });
     // Read before anything can be sent, so a first turn never saves over unread entries.
+    this._history = [];
     this._loadHistory();
     this.widget.activeTab.addListener(this._onActiveTabChanged);
+    this.redraw();
   }
 
   /** Run once the first frame is on screen. */
@@ -330,6 +332,10 @@ export class _ChatScreenState extends ChangeNotifier {
 
   get _tutorPyName(): string {
     return TutorCharacterData.findById(SessionManager.tutorCharacter)?.pinyin ?? 'Lǎoshī';
+  }
+
+  get _startBtnLabel(): string {
+    return this._t.startLessonNow;
   }
 
   get _isMarnu(): boolean {
@@ -716,6 +722,12 @@ export class _ChatScreenState extends ChangeNotifier {
     this._scrollToBottom();
     if (this._voiceEnabled && this.mayspeakNow())
       this.voice.speakLocalized(text, lang, { ratePercent: 0 }).catch(() => false);
+  }
+
+  /** The greeting's speaker: the video plays along again before the greeting is spoken. */
+  _resumeGreetingVideo(): void {
+    this._greetingVideoPaused = false;
+    this.redraw();
   }
 
   _measureGreetingBubble(width: number | null): void {

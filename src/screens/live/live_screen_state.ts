@@ -133,17 +133,23 @@ export class _LiveScreenState extends ChangeNotifier {
     const clock = this.host.clock();
     const now = clock.now();
     let changed = false;
+    const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+    const roomIds = rooms.map((r) => textOf(r.room_id));
+    const slotIds = rooms.map((r) => textOf(r.slot_id));
     for (const booking of this._bookings) {
       let roomId = bookingRoomId(booking);
       const slotId = bookingSlotId(booking);
       const inWindow = isInEntryWindow(booking, now, clock.zone);
-      const room = rooms.find((r) => {
-        const rid = r.room_id === undefined || r.room_id === null ? '' : String(r.room_id);
-        const sid = r.slot_id === undefined || r.slot_id === null ? '' : String(r.slot_id);
-        return (roomId !== '' && rid === roomId) || (slotId !== '' && sid === slotId);
-      });
+      let found = -1;
+      for (let i = 0; i < rooms.length; i++) {
+        if ((roomId !== '' && roomIds[i] === roomId) || (slotId !== '' && slotIds[i] === slotId)) {
+          found = i;
+          break;
+        }
+      }
+      const room = found >= 0 ? rooms[found] : undefined;
       if (room) {
-        const rid = room.room_id === undefined || room.room_id === null ? '' : String(room.room_id);
+        const rid = roomIds[found]!;
         if (rid !== '' && rid !== roomId) {
           booking.room_id = rid;
           roomId = rid;
