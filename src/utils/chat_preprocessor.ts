@@ -5,8 +5,6 @@
  * by greedy longest match over the built-in word dictionary.
  */
 import { AppLocalizations } from '../l10n/app_localizations.ts';
-import commonWordGroups from './chat_preprocessor/common_words.json';
-import courseWordGroups from './chat_preprocessor/course_words.json';
 import wordGroups from './chat_preprocessor/word_dict.json';
 import { _Jieba } from './jieba.ts';
 
@@ -168,20 +166,30 @@ export class ChatPreprocessor {
     return ChatPreprocessor._wordDictCache;
   }
 
-  static _labelsCache: ReadonlyMap<string, _WordInfo> | null = null;
+  static _labelsLoad: Promise<ReadonlyMap<string, _WordInfo>> | null = null;
 
   /**
    * The labels of the segmenter's words: the built-in dictionary, then the course's words and
    * the common words (numbers, names, function words) for what it lacks, so that few words go
-   * without a part of speech.
+   * without a part of speech. The two extra tables load with the first cut, not with the app.
    */
-  static get _labels(): ReadonlyMap<string, _WordInfo> {
-    if (!ChatPreprocessor._labelsCache) {
-      const labels = new Map(wordMap([...(courseWordGroups as WordGroup[]), ...(commonWordGroups as WordGroup[])]));
-      for (const [word, info] of ChatPreprocessor._wordDict) labels.set(word, info);
-      ChatPreprocessor._labelsCache = labels;
-    }
-    return ChatPreprocessor._labelsCache;
+  static _labels(): Promise<ReadonlyMap<string, _WordInfo>> {
+    ChatPreprocessor._labelsLoad ??= Promise.all([
+      import('./chat_preprocessor/course_words.json'),
+      import('./chat_preprocessor/common_words.json'),
+    ]).then(
+      ([course, common]) => {
+        const labels = wordMap([...(course.default as WordGroup[]), ...(common.default as WordGroup[])]);
+        for (const [word, info] of ChatPreprocessor._wordDict) labels.set(word, info);
+        return labels;
+      },
+      (error: unknown) => {
+        // A chunk that did not arrive is asked for again by the next cut.
+        ChatPreprocessor._labelsLoad = null;
+        throw error;
+      },
+    );
+    return ChatPreprocessor._labelsLoad;
   }
 
   static readonly _greetings: ReadonlyMap<RegExp, _GreetingData> = new Map([
@@ -273,7 +281,8 @@ export class ChatPreprocessor {
   static async _tokenizeWithJieba(text: string): Promise<AnalysisToken[]> {
     const segmenter = await _Jieba.instance;
     const words = await segmenter.cut(text);
-    const dict = ChatPreprocessor._labels;
+    // Without the extra tables (their chunk did not arrive) the built-in dictionary still labels.
+    const dict = await ChatPreprocessor._labels().catch(() => ChatPreprocessor._wordDict);
     const tokens: AnalysisToken[] = [];
     for (const word of words) {
       if (word.trim() === '' || DROPPED_MARKS.has(word)) continue;

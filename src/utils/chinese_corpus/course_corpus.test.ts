@@ -144,9 +144,9 @@ describe('the course content through the Chinese tools', () => {
     expect(unlabelled.length / words.length, unlabelled.map((t) => t.text).join(' ')).toBeLessThanOrEqual(0.03);
   });
 
-  it('keeps every verb a word of its own, so that the structure line shows it', () => {
-    const verbs = [...ChatPreprocessor._labels].filter(([, info]) => info.role.includes('동사')).map(([w]) => w);
-    const labelled = ChatPreprocessor._labels;
+  it('keeps every verb a word of its own, so that the structure line shows it', async () => {
+    const labelled = await ChatPreprocessor._labels();
+    const verbs = [...labelled].filter(([, info]) => info.role.includes('동사')).map(([w]) => w);
     // A word without a label of its own that holds a verb is a join that hides the verb (吃了饭).
     const hiding = [...rows, ...teacher].flatMap((r) =>
       r.tokens
