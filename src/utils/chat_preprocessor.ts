@@ -127,12 +127,22 @@ function inContext(word: string, before: AnalysisToken | undefined): _WordInfo |
   return undefined;
 }
 
-/** 还 before what is given back (还书, 还你钱) is the verb "give back", not the adverb "still". */
-function relabelGiveBack(tokens: AnalysisToken[]): void {
+const DISPOSAL = new _WordInfo('전치사', '~을/를(把)', 'indigo');
+
+/**
+ * Labels that the word after decides: 还 before what is given back (还书, 还你钱) is the verb
+ * "give back", not the adverb "still"; 把 before what is handled (把书还给你) is the disposal
+ * preposition, not the measure word it is after a number (一把伞).
+ */
+function relabelByNext(tokens: AnalysisToken[]): void {
+  const relabel = (i: number, info: _WordInfo) => {
+    tokens[i] = new AnalysisToken(tokens[i]!.text, info.role, info.gloss, info.colorKey);
+  };
   for (let i = 0; i + 1 < tokens.length; i++) {
-    if (tokens[i]!.text === '还' && /목적어|주어/.test(tokens[i + 1]!.role)) {
-      tokens[i] = new AnalysisToken('还', GIVE_BACK.role, GIVE_BACK.gloss, GIVE_BACK.colorKey);
-    }
+    const [word, next, before] = [tokens[i]!, tokens[i + 1]!, tokens[i - 1]];
+    if (word.text === '还' && /목적어|주어/.test(next.role)) relabel(i, GIVE_BACK);
+    const counted = before !== undefined && /수사|지시형용사|의문형용사/.test(before.role);
+    if (word.text === '把' && !counted && /목적어|주어|대명/.test(next.role)) relabel(i, DISPOSAL);
   }
 }
 
@@ -306,7 +316,7 @@ export class ChatPreprocessor {
           : new AnalysisToken(word, '명사', '', 'green'),
       );
     }
-    relabelGiveBack(tokens);
+    relabelByNext(tokens);
     return tokens;
   }
 
