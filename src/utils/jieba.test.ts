@@ -103,7 +103,7 @@ describe('cutting for learners, with the packaged dictionary', () => {
       'a number or demonstrative and its measure word',
       async () => [['一', '三', '十', '两', '几', '这', '那', '每'], await wordsWith((r) => r === '분류사')],
     ],
-  ] as const)('keeps apart %s', async (_, pairs) => {
+  ] satisfies [string, () => Promise<[string[], string[]]>][])('keeps apart %s', async (_, pairs) => {
     const [firsts, seconds] = await pairs();
     expect(firsts.length * seconds.length).toBeGreaterThan(20);
     // A few whole words of jieba's own that the tables hold as words (累了, 一个) are let be above.
