@@ -10,7 +10,7 @@
 import { randomBytes } from 'node:crypto';
 import type { UserRecord } from './accounts.ts';
 import { mediaPath } from './content.ts';
-import { json, type Request, type Router } from './http_kit.ts';
+import { json, type Router } from './http_kit.ts';
 import {
   API,
   type Body,
@@ -123,6 +123,8 @@ interface LiveData {
 }
 
 const SLOT_MS = 30 * 60_000;
+const HOUR_MS = 60 * 60_000;
+const SLOT_CACHE_SIZE = 512;
 const SLOT_ID_BASE = 10_000_000;
 const MAX_DAYS = 180;
 const ENTRY_MS = 30 * 60_000;
@@ -143,6 +145,7 @@ export class Live {
   private readonly seed = readSeed<LiveSeed>('live', 'teachers.json');
   private readonly teachers = new Map<number, TeacherSeed>();
   private readonly teacherAccounts = new Map<number, number>();
+  private readonly slotCache = new Map<string, { slotId: number; startMs: number }[]>();
   private readonly store: JsonStore<LiveData>;
   private mode: RoomMode;
   /** While set, the classroom page closes its connection without an answer. */
@@ -278,13 +281,31 @@ export class Live {
     if (t.duration_min !== undefined) r.duration_min = t.duration_min;
     if (withSlots) {
       const now = this.ctx.now();
-      r.available_slots = this.slotsOf(t, now, 14).filter((s) => !this.isBooked(s.slotId)).length;
+      const booked = this.bookedSlots();
+      r.available_slots = this.slotsOf(t, now, 14).filter((s) => !booked.has(s.slotId)).length;
     }
     return r;
   }
 
-  /** The teacher's offered half hours from now on, for the next `days` days of the teacher's calendar. */
+  /**
+   * The teacher's offered half hours from now on, for the next `days` days of the teacher's calendar.
+   * Expanding a calendar takes many time-zone conversions: the teacher list asks it for every
+   * teacher on every call, so an hour's expansion is kept and only filtered by the clock.
+   */
   private slotsOf(t: TeacherSeed, now: number, days: number): { slotId: number; startMs: number }[] {
+    const hour = Math.floor(now / HOUR_MS) * HOUR_MS;
+    const key = `${t.teacher_id}:${days}:${hour}`;
+    let slots = this.slotCache.get(key);
+    if (!slots) {
+      if (this.slotCache.size >= SLOT_CACHE_SIZE) this.slotCache.clear();
+      slots = this.expandSlots(t, hour, days + 1);
+      this.slotCache.set(key, slots);
+    }
+    const until = now + days * 86_400_000;
+    return slots.filter((s) => s.startMs > now && s.startMs <= until);
+  }
+
+  private expandSlots(t: TeacherSeed, now: number, days: number): { slotId: number; startMs: number }[] {
     const schedule = t.schedule;
     if (!schedule) return [];
     const zone = this.seed.timezone;
@@ -300,6 +321,11 @@ export class Live {
       }
     }
     return out.sort((a, b) => a.startMs - b.startMs);
+  }
+
+  /** The slots taken now, for a list that asks about many. */
+  private bookedSlots(): Set<number> {
+    return new Set(this.store.data.bookings.filter((b) => b.status !== 'cancelled').map((b) => b.slot_id));
   }
 
   private isBooked(slotId: number): boolean {
@@ -661,7 +687,6 @@ navigator.mediaDevices && navigator.mediaDevices.getUserMedia({ video: true, aud
     // A booking for a learner at a given instant and state, for the cancelled, no-show and
     // in-progress cases. It answers the booking's id only: the room id stays with its learner.
     router.post('/api/dev/booking', async (req) => {
-      if (!isJsonRequest(req)) return fail(415, 'send application/json');
       const b = await bodyOf(req);
       const email = typeof b.email === 'string' && b.email.length <= 254 ? b.email.trim().toLowerCase() : '';
       const start =
@@ -680,23 +705,18 @@ navigator.mediaDevices && navigator.mediaDevices.getUserMedia({ video: true, aud
       if (teacherId === null || !this.teachers.has(teacherId)) return fail(400, 'teacher_id: a known teacher');
       const learner = accounts.store.data.users.find((u) => u.email === email);
       if (!learner) return fail(404, 'no such learner');
-      const booking = this.addBooking(learner.id, teacherId, start, status);
+      const booking = this.store.commit(() => this.addBooking(learner.id, teacherId, start, status));
       return json(200, { success: true, booking_id: booking.booking_id });
     });
 
     // Makes the classroom page drop its connection (the load-error case), or answer again.
     router.post('/api/dev/room-page', async (req) => {
-      if (!isJsonRequest(req)) return fail(415, 'send application/json');
       const drop = (await bodyOf(req)).drop;
       if (typeof drop !== 'boolean') return fail(400, 'drop: true or false');
       this.dropRoomPage = drop;
       return json(200, { success: true, drop });
     });
   }
-}
-
-function isJsonRequest(req: Request): boolean {
-  return /^application\/json\s*(;|$)/i.test(String(req.headers['content-type'] ?? ''));
 }
 
 function page(title: string, body: string): string {

@@ -18,7 +18,7 @@ const BOOKINGS = 40;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 export async function benchLivePoll(): Promise<void> {
-  const backend = await startBackend({ log: () => {} });
+  const backend = await startBackend({ log: () => {}, demoRoutes: true });
   try {
     const post = (path: string, body: unknown) =>
       fetch(`${backend.url}${path}`, {

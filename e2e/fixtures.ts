@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { hashPassword } from '../backend/accounts.ts';
 import { localBackendConfig } from '../backend/local_config.ts';
 import { startBackend } from '../backend/server.ts';
 import { FileSecureStore } from '../native/secure_store.ts';
@@ -19,6 +20,12 @@ export interface AppServers {
   seedSecure(key: string, value: string): Promise<void>;
   /** The last e-mail code the back end sent to an address. */
   lastCode(email: string): string | null;
+  /** Adds a learner to the back end who signs in with this password. */
+  addLearner(email: string, password: string, level: number): Promise<void>;
+  /** Ends every sign-in of a learner, as an expired session does. */
+  expireSessions(email: string): void;
+  /** A GET of the back end's main API as a learner, for checking what it recorded. */
+  apiAs(email: string, path: string): Promise<Record<string, unknown>>;
 }
 
 type Pref = string | number | boolean | string[];
@@ -60,6 +67,23 @@ export const test = base.extend<{ app: AppServers }>({
       dataDir,
       backendLines,
       seedSecure: (key, value) => secure.write(key, value),
+      addLearner: async (email, password, level) => {
+        backend.accounts.addUser({ email, passwordHash: await hashPassword(password), name: email, level });
+      },
+      apiAs: async (email, path) => {
+        const user = backend.accounts.store.data.users.find((u) => u.email === email);
+        if (!user) throw new Error(`no learner ${email}`);
+        const token = backend.accounts.issueToken(user.id);
+        const res = await fetch(`${backendUrl}/api/mobile${path}`, { headers: { Authorization: `Bearer ${token}` } });
+        return (await res.json()) as Record<string, unknown>;
+      },
+      expireSessions: (email) => {
+        const data = backend.accounts.store.data;
+        const user = data.users.find((u) => u.email === email);
+        for (const [token, session] of Object.entries(data.sessions)) {
+          if (session.userId === user?.id) delete data.sessions[token];
+        }
+      },
       lastCode: (email) => {
         let rows: { email: string; code?: string }[] = [];
         try {

@@ -9,6 +9,7 @@ import { type AppServers, expect, seedPreferences, test } from './fixtures.ts';
 
 const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
 const LEARNER_ZONE = 'Asia/Seoul';
+const DEMO_NAME = '%EB%8D%B0%EB%AA%A8%20%ED%95%99%EC%8A%B5%EC%9E%90';
 
 test.use({
   viewport: { width: 390, height: 844 },
@@ -119,10 +120,12 @@ test("shows the learner's days, follows the room and enters the classroom with t
     .evaluate((v: HTMLVideoElement) => v.srcObject !== null && (v.srcObject as MediaStream).getVideoTracks().length);
   expect(playing).toBe(1);
   const src = await page.locator('iframe[title="classroom"]').getAttribute('src');
+  // The seed's learner is "데모 학습자": Hangul as UTF-8 and the blank as %20.
   expect(src).toMatch(
-    /\/room\?room_id=rm-\d+-[0-9a-f]+&role=student&user_id=\d+&user_name=[^&]+&booking_id=\d+&app=quillora$/,
+    new RegExp(
+      `/room\\?room_id=rm-\\d+-[0-9a-f]+&role=student&user_id=\\d+&user_name=${DEMO_NAME}&booking_id=${bookingId}&app=quillora$`,
+    ),
   );
-  expect(src).toContain(`&booking_id=${bookingId}&`);
   // Loaded without the host's cookies: loopback ports are one site, so a plain frame would carry them.
   expect(
     await page.locator('iframe[title="classroom"]').evaluate((f) => (f as { credentialless?: boolean }).credentialless),
@@ -189,24 +192,41 @@ test('a dropped classroom page shows the failure and comes back on retry; leavin
   await expect(classroom(page)).toHaveCount(0);
 });
 
-test('after signing in from a guest start the back end sees one rooms request per five seconds', async ({
-  page,
-  app,
-}) => {
-  test.setTimeout(60_000);
-  await page.goto(app.url);
-  await expect(page.getByRole('navigation')).toBeVisible();
-  // The study tab asks a guest to sign in; the sign-in rebuilds every tab.
-  await page.getByRole('navigation').getByRole('button').nth(2).click();
+/** Fills the login dialog as the learner does. */
+async function signInThroughDialog(page: Page) {
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('textbox').first().fill(DEMO.email);
   await dialog.locator('input[type="password"]').fill(DEMO.password);
   await dialog.locator('input[type="password"]').press('Enter');
   await expect(dialog).toHaveCount(0, { timeout: 10_000 });
+}
+
+test('after three sign-out and sign-in rounds the back end sees one rooms request per five seconds', async ({
+  page,
+  app,
+}) => {
+  test.setTimeout(90_000);
+  const nav = page.getByRole('navigation');
+  await page.goto(app.url);
+  await expect(nav).toBeVisible();
+  // The study tab asks a guest to sign in; every sign-in and sign-out rebuilds the tabs.
+  await nav.getByRole('button').nth(2).click();
+  await signInThroughDialog(page);
+  for (let round = 0; round < 3; round++) {
+    await nav.getByRole('button').nth(4).click();
+    await page.getByRole('button', { name: /^(로그아웃|Log Out)$/ }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /^(확인|OK)$/ })
+      .click();
+    // Signing out opens the login dialog.
+    await expect(page.getByRole('dialog').locator('input[type="password"]')).toBeVisible();
+    await signInThroughDialog(page);
+  }
   const start = roomsRequests(app);
   await page.waitForTimeout(15_500);
   const seen = roomsRequests(app) - start;
-  // Three ticks in 15 s, and at most one more from a full load.
+  // Three ticks in 15 s, and at most one more from a full load; a leftover timer would double it.
   expect(seen).toBeGreaterThanOrEqual(3);
   expect(seen).toBeLessThanOrEqual(4);
 });

@@ -210,7 +210,7 @@ export const SAMPLE_RATE_HEADER = 'x-sample-rate';
  * The longest text one synthesis or phonemiser call takes, in UTF-16 code units: a long
  * sentence fits many times over, while the audio of one call stays a few megabytes.
  */
-export const MAX_SPEECH_TEXT_LENGTH = 2000;
+export const MAX_SPEECH_TEXT_LENGTH = 1000;
 /** The most phoneme code points of one synthesis call, all sentences together. */
 export const MAX_SPEECH_PHONEMES = 20_000;
 /** The sample rates the recogniser is given samples at. */

@@ -50,14 +50,18 @@ export interface SpeechWorkerOptions {
   callTimeoutMs?: number;
 }
 
-/** Loading a model from slow storage takes seconds; everything else answers in milliseconds. */
-const LOAD_TIMEOUT_MS = 120_000;
+/**
+ * Loading a model from slow storage takes seconds, and so does synthesising the longest text
+ * on a slow device with a real voice; everything else answers in milliseconds.
+ */
+const LONG_TIMEOUT_MS = 120_000;
 const CALL_TIMEOUT_MS = 30_000;
-const LOAD_OPS: ReadonlySet<WorkerOp> = new Set([
+const LONG_OPS: ReadonlySet<WorkerOp> = new Set([
   'loadBindings',
   'initPhonemizer',
   'createOfflineTts',
   'createOnlineRecognizer',
+  'generate',
 ]);
 
 interface Pending {
@@ -266,7 +270,7 @@ export class SpeechWorker {
     return new Promise((resolve, reject) => {
       const id = this.nextCall++;
       const sent = performance.now();
-      const limit = this.callTimeoutMs ?? (LOAD_OPS.has(op) ? LOAD_TIMEOUT_MS : CALL_TIMEOUT_MS);
+      const limit = this.callTimeoutMs ?? (LONG_OPS.has(op) ? LONG_TIMEOUT_MS : CALL_TIMEOUT_MS);
       const timer = setTimeout(() => {
         if (!running.pending.delete(id)) return;
         reject(new SpeechWorkerTimeoutError(op, limit));

@@ -2,7 +2,7 @@
  * An embedded web page: a first request to an address (no headers), or inline HTML with a
  * base address, with the events the screens follow. The implementation is the platform's.
  */
-import type { CSSProperties } from 'react';
+import { type ComponentType, type CSSProperties, Suspense } from 'react';
 import { platform } from './index.ts';
 
 export interface WebViewController {
@@ -47,10 +47,15 @@ export interface WebViewProps {
   onNavigationRequest?: (url: string) => WebViewNavigationDecision;
 }
 
-export type WebViewComponent = (props: WebViewProps) => React.ReactNode;
+export type WebViewComponent = ComponentType<WebViewProps>;
 
 /** The platform's web view. */
 export function WebView(props: WebViewProps) {
   const Impl = platform().webView;
-  return <Impl {...props} />;
+  // An implementation may load its code on first use.
+  return (
+    <Suspense fallback={null}>
+      <Impl {...props} />
+    </Suspense>
+  );
 }

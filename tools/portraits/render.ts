@@ -20,6 +20,9 @@ const QUALITY = 85;
 // The portraits ship inside the app, so each must stay small.
 const MAX_BYTES = 80 * 1024;
 
+// The chat's fallback for a tutor without a portrait; a PNG, as the chat names it.
+const FALLBACK = { id: 'tutor_avatar', target: 'assets/images/tutor_avatar.png', size: 256 };
+
 const wanted = process.argv.slice(2);
 // The live tab's teachers without a photo get one of these four.
 const teacherPortraits = ['teacher_f1', 'teacher_f2', 'teacher_m1', 'teacher_m2'].map((id) => ({
@@ -28,7 +31,7 @@ const teacherPortraits = ['teacher_f1', 'teacher_f2', 'teacher_m1', 'teacher_m2'
 }));
 const all = [...TutorCharacterData.all.map((row) => ({ id: row.id, portrait: row.portrait })), ...teacherPortraits];
 const rows = all.filter((row) => wanted.length === 0 || wanted.includes(row.id));
-const unknown = wanted.filter((id) => !all.some((row) => row.id === id));
+const unknown = wanted.filter((id) => id !== FALLBACK.id && !all.some((row) => row.id === id));
 if (unknown.length > 0) throw new Error(`no portrait with id ${unknown.join(', ')}`);
 
 for (const row of rows) {
@@ -60,4 +63,22 @@ for (const row of rows) {
   const bytes = statSync(target).size;
   if (bytes > MAX_BYTES) throw new Error(`${row.portrait} is ${bytes} bytes, over ${MAX_BYTES}`);
   console.log(`${row.id}: public/${row.portrait} (${Math.round(bytes / 1024)} KB)`);
+}
+
+if (wanted.length === 0 || wanted.includes(FALLBACK.id)) {
+  const target = join(publicDir, FALLBACK.target);
+  const size = `${FALLBACK.size}`;
+  const png = execFileSync('rsvg-convert', [
+    '--width',
+    size,
+    '--height',
+    size,
+    '--format',
+    'png',
+    join(here, `${FALLBACK.id}.svg`),
+  ]);
+  execFileSync('convert', ['png:-', '-strip', '-colors', '128', `png8:${target}`], { input: png });
+  const bytes = statSync(target).size;
+  if (bytes > MAX_BYTES) throw new Error(`${FALLBACK.target} is ${bytes} bytes, over ${MAX_BYTES}`);
+  console.log(`${FALLBACK.id}: public/${FALLBACK.target} (${Math.round(bytes / 1024)} KB)`);
 }

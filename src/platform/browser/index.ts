@@ -3,6 +3,7 @@
  * (the page opened some other way): then files and the secure store refuse, the app's own
  * start-up logs that and goes on as a guest, and the page is never blank.
  */
+import { lazy } from 'react';
 import { emptyConfig } from '../config.ts';
 import type { Platform } from '../index.ts';
 import { createNativeBridge, type NativeInfo } from '../native_bridge.ts';
@@ -24,7 +25,9 @@ import { createJiebaSegmenter } from './segmenter.ts';
 import { createBridgeSpeechEngines } from './speech_engines.ts';
 import { createWebSpeechRecognizer } from './speech_recognition.ts';
 import { browserSystemUi } from './system_ui.ts';
-import { BrowserWebView } from './web_view.tsx';
+
+// Framed pages open later (a dialog, the classroom): their code is not needed for the first frame.
+const BrowserWebView = lazy(() => import('./web_view.tsx').then((m) => ({ default: m.BrowserWebView })));
 
 export async function createBrowserPlatform(): Promise<Platform> {
   const bridge = createNativeBridge();

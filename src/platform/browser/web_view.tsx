@@ -3,7 +3,9 @@
  * pointed at a closed port still fires `load`), so an address is first probed with a
  * credential-free `no-cors` request whose network failure is the load error. Navigations are
  * held by the page's `frame-src` policy (set by the native side); a blocked one raises
- * `securitypolicyviolation` on the document, which is handed to the open web views.
+ * `securitypolicyviolation` on the document, which is handed to the open web views. A frame's
+ * camera or microphone request meets the app origin's own permission (its `allow` names who may
+ * ask), so no permission event reaches the page's handler here.
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { WebViewController, WebViewProps } from '../web_view.tsx';

@@ -8,9 +8,9 @@ import { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { ChatMessage, type ChatWord, MessageType, type StudyUnit } from '../../models/models.ts';
 import type { TodayChineseEntry } from '../../models/today_chinese_model.ts';
 import { platform } from '../../platform/index.ts';
+import type { AudioRecorder, PcmSubscription } from '../../platform/microphone.ts';
 import type { RecognitionCallbacks, SpeechRecognizer } from '../../platform/speech_recognition.ts';
 import { ApiService, type ChatTurn } from '../../services/api_service.ts';
-import type { LocalAsrSession } from '../../services/local_asr_service.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { TtsService } from '../../services/tts_service.ts';
 import { ChangeNotifier, ValueNotifier } from '../../ui/value_notifier.ts';
@@ -20,6 +20,7 @@ import { SentenceExplainer, type SentenceExplanation } from '../../utils/sentenc
 import { TodayChineseScript } from '../../utils/today_chinese_script.ts';
 import { TutorCharacterData } from '../../utils/tutor_characters.ts';
 import { _posColorKey, _posLabelKr } from './chat_tables.ts';
+import { ChatVoiceInput, type VoiceAsr, type VoiceAsrSession } from './chat_voice_input.ts';
 
 export const CHAT_TAB = 1;
 export const HISTORY_KEY = 'zuvo_chat_history';
@@ -81,6 +82,9 @@ export interface ChatScreenDeps {
   /** Epoch milliseconds, for message ids. */
   now?: () => number;
   recognizer?: SpeechRecognizer;
+  /** The microphone and the on-device recogniser of voice input; the platform's unless given. */
+  recorder?: AudioRecorder;
+  asr?: VoiceAsr;
   /** Loads a language's interface table, so the preprocessor answers in it. */
   preloadLanguage?: (code: string) => Promise<void>;
 }
@@ -147,12 +151,42 @@ export class _ChatScreenState extends ChangeNotifier {
   readonly _speech: SpeechRecognizer;
   _isLoading = false;
   // Voice input: the recogniser's availability is set by each greeting; listening itself is
-  // started by the microphone button of the input bar.
+  // started by the microphone button of the input bar, and its state lives in `_voiceInput`.
   _speechAvailable = false;
-  _isListening = false;
-  _partialText = '';
-  _asrDownloading = false;
-  _asrSession: LocalAsrSession | null = null;
+  readonly _voiceInput: ChatVoiceInput;
+  get _isListening(): boolean {
+    return this._voiceInput._isListening;
+  }
+  get _partialText(): string {
+    return this._voiceInput._partialText;
+  }
+  get _asrDownloading(): boolean {
+    return this._voiceInput._asrDownloading;
+  }
+  get _asrSession(): VoiceAsrSession | null {
+    return this._voiceInput._asrSession;
+  }
+  get _recorder(): AudioRecorder {
+    return this._voiceInput._recorder;
+  }
+  get _audioSub(): PcmSubscription | null {
+    return this._voiceInput._audioSub;
+  }
+  _toggleListen(): Promise<void> {
+    return this._voiceInput._toggleListen();
+  }
+  _startAsrListen(): Promise<void> {
+    return this._voiceInput._startAsrListen();
+  }
+  _stopListening(): Promise<void> {
+    return this._voiceInput._stopListening();
+  }
+  _startLegacyListen(): Promise<void> {
+    return this._voiceInput._startLegacyListen();
+  }
+  _pcm16ToFloat32(bytes: Uint8Array): Float32Array {
+    return this._voiceInput._pcm16ToFloat32(bytes);
+  }
   _showPinyin = true;
   _showKorean = true;
   _voiceEnabled = true;
@@ -210,6 +244,22 @@ export class _ChatScreenState extends ChangeNotifier {
     this._speech = deps.recognizer ?? platform().speechRecognition;
     this.preloadLanguage = deps.preloadLanguage ?? ((code) => AppLocalizations.preload(code));
     this._t = new AppLocalizations(SessionManager.nativeLanguage);
+    const state = this;
+    this._voiceInput = new ChatVoiceInput(
+      {
+        get mounted() {
+          return state.mounted;
+        },
+        get _speechAvailable() {
+          return state._speechAvailable;
+        },
+        redraw: () => this.redraw(),
+        showSnackBar: (message, durationMs) => this.host.showSnackBar(message, durationMs),
+        sttNotAvailableText: () => this._t.sttNotAvailable,
+        _sendMessage: (text) => this._sendMessage(text),
+      },
+      { speech: this._speech, recorder: deps.recorder, asr: deps.asr },
+    );
   }
 
   // Life
@@ -254,9 +304,7 @@ export class _ChatScreenState extends ChangeNotifier {
     this._scrollController.scrollToEnd = null;
     this._speech.stop().catch(() => undefined);
     void this.voice.stop().catch(() => undefined);
-    const session = this._asrSession;
-    this._asrSession = null;
-    session?.free().catch(() => undefined);
+    this._voiceInput.dispose();
   }
 
   private redraw(): void {

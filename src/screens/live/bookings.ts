@@ -45,6 +45,19 @@ export function slotTimeShown(booking: JsonMap): string {
  * and minute of `slot_time`, on the clock of `zone`; null when either cannot be read.
  */
 export function bookingStart(booking: JsonMap, zone: string): number | null {
+  // Read on every poll and every draw; kept per record while its date, time and zone stay.
+  const dateText = readText(booking, 'slot_date');
+  const timeText = readText(booking, 'slot_time');
+  const known = starts.get(booking);
+  if (known && known.date === dateText && known.time === timeText && known.zone === zone) return known.start;
+  const start = readStart(booking, zone);
+  starts.set(booking, { date: dateText, time: timeText, zone, start });
+  return start;
+}
+
+const starts = new WeakMap<JsonMap, { date: string; time: string; zone: string; start: number | null }>();
+
+function readStart(booking: JsonMap, zone: string): number | null {
   const date = parseDayKey(readText(booking, 'slot_date'));
   if (!date) return null;
   const parts = slotTimeShown(booking).split(':');

@@ -21,8 +21,9 @@ import { ClassroomDialogState } from './classroom_dialog_state.ts';
 import { classroomFramePolicy } from './classroom_guard.ts';
 
 const SLATE = '#0F172A';
-// No top navigation: the page cannot take the app's window away.
-const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-popups allow-downloads';
+// No top navigation and no pop-ups: the page can neither take the app's window away nor open
+// windows the navigation guard never sees.
+const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals';
 
 export async function openClassroomDialog(
   navigator: NavigatorState,

@@ -6,6 +6,7 @@ import { emptyConfig } from '../../platform/config.ts';
 import { createTempDirFiles, type TempDirFiles } from '../../platform/testing/files.ts';
 import { createMemoryPreferences } from '../../platform/testing/preferences.ts';
 import { createNativeSpeechEngines, type NativeSpeechEngines } from '../../platform/testing/speech_engines.ts';
+import { AppLog } from '../../services/app_log.ts';
 import { LocalTtsService } from '../../services/local_tts_service.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { TtsService } from '../../services/tts_service.ts';
@@ -228,6 +229,17 @@ describe('tutor choice and preview', () => {
     previews.fail(new Error('no voice'));
     await expect(running).rejects.toThrow('no voice');
     expect([state._previewing, state._previewLoading]).toEqual([false, false]);
+  });
+
+  it('logs a failed preview from the speaker and shows nothing', async () => {
+    const previews = scriptPreviews();
+    const log = vi.spyOn(AppLog, 'write');
+    const { state, ui } = open();
+    state._previewFromSpeaker(row('lina'));
+    previews.fail(new Error('no voice'));
+    await ticks();
+    expect(log).toHaveBeenCalledWith('TTS', 'greeting preview failed: no voice');
+    expect(ui.messages).toEqual([]);
   });
 });
 
