@@ -198,6 +198,22 @@ test('a reload resumes at the first unfinished word; another learner starts at t
   await expect(page.getByText(/이어서/)).toHaveCount(0);
 });
 
+test('a level-4 learner studies a level-4 unit and passes over a kind without a view', async ({ page, app }) => {
+  const four = { email: 'four@quillora.app', password: 'level-four' };
+  app.addLearner(four.email, four.password, 4);
+  await signInFromStudyTab(page, app, four);
+  await expect(page.getByTestId('lesson-title')).toHaveText(/^Level 4-1 · /);
+  // Its first kind has no view: its chip shows, and the lesson starts past it.
+  await expect(page.locator('[data-testid="count-chip"][data-kind="chengyu"]')).toHaveText('성어');
+  await expect(page.getByTestId('unit-lesson')).toHaveAttribute('data-step-kind', 'word');
+  await expect(page.getByTestId('picture-thumb').or(page.getByText('단어 1 / 7'))).toBeVisible();
+  await expect
+    .poll(() => app.logLines().some((l) => l.includes('[STEP] unit 401 0(chengyu) → 1(word) (자동 시작)')), {
+      timeout: 10_000,
+    })
+    .toBe(true);
+});
+
 test('the error panel shows for blocked study requests and for a failed detail, and its retry loads', async ({
   page,
   app,
