@@ -9,6 +9,8 @@ export interface Request {
   query: URLSearchParams;
   headers: IncomingMessage['headers'];
   params: Record<string, string>;
+  /** The caller's address, for per-address limits. */
+  remoteAddress: string;
   /** The body parsed as JSON; undefined when empty, a 400 is answered when it is not JSON. */
   json(): Promise<unknown>;
 }
@@ -17,15 +19,27 @@ export interface Reply {
   status: number;
   headers?: Record<string, string>;
   body?: unknown;
+  /** Close the connection without an answer, as a host that goes away does. */
+  drop?: boolean;
 }
 
 export type Handler = (req: Request) => Reply | Promise<Reply>;
+
+/** The body a state-changing route takes: JSON (the default), or an HTML form of the site's own pages. */
+export type BodyKind = 'json' | 'form';
 
 interface RouteEntry {
   method: string;
   pattern: RegExp;
   names: string[];
   handler: Handler;
+  accepts: BodyKind;
+}
+
+export interface Route {
+  handler: Handler;
+  params: Record<string, string>;
+  accepts: BodyKind;
 }
 
 export class HttpError extends Error {
@@ -43,7 +57,7 @@ export class Router {
   private readonly routes: RouteEntry[] = [];
 
   /** Paths like "/api/rooms/:id"; a parameter matches one segment. */
-  add(method: string, path: string, handler: Handler): this {
+  add(method: string, path: string, handler: Handler, accepts: BodyKind = 'json'): this {
     const names: string[] = [];
     const source = path
       .split('/')
@@ -53,7 +67,7 @@ export class Router {
         return '([^/]+)';
       })
       .join('/');
-    this.routes.push({ method, pattern: new RegExp(`^${source}$`), names, handler });
+    this.routes.push({ method, pattern: new RegExp(`^${source}$`), names, handler, accepts });
     return this;
   }
 
@@ -61,11 +75,12 @@ export class Router {
     return this.add('GET', path, handler);
   }
 
-  post(path: string, handler: Handler): this {
-    return this.add('POST', path, handler);
+  post(path: string, handler: Handler, accepts: BodyKind = 'json'): this {
+    return this.add('POST', path, handler, accepts);
   }
 
-  match(method: string, path: string): { handler: Handler; params: Record<string, string> } | 'wrong-method' | null {
+  /** The route for a path; a malformed percent escape in a parameter is a 400. */
+  match(method: string, path: string): Route | 'wrong-method' | null {
     let pathMatched = false;
     for (const r of this.routes) {
       const m = r.pattern.exec(path);
@@ -74,25 +89,46 @@ export class Router {
       if (r.method !== method) continue;
       const params: Record<string, string> = {};
       r.names.forEach((n, i) => {
-        params[n] = decodeURIComponent(m[i + 1]!);
+        try {
+          params[n] = decodeURIComponent(m[i + 1]!);
+        } catch {
+          throw new HttpError(400, 'malformed percent escape in path');
+        }
       });
-      return { handler: r.handler, params };
+      return { handler: r.handler, params, accepts: r.accepts };
     }
     return pathMatched ? 'wrong-method' : null;
   }
 }
 
-const MAX_BODY_BYTES = 1 << 20;
+export const MAX_BODY_BYTES = 1 << 20;
+/** What is read and dropped after a refused body, so the 413 reaches the client before the socket closes. */
+const MAX_DRAIN_BYTES = 16 << 20;
 
+/**
+ * The whole body, refused with 413 past MAX_BODY_BYTES (announced or received). The rest of a
+ * refused body is read and dropped, up to a bound, instead of resetting the connection under
+ * the client while the answer is on its way.
+ */
 export function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let refused = false;
+    const refuse = () => {
+      refused = true;
+      chunks.length = 0;
+      reject(new HttpError(413, 'body too large'));
+    };
+    if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) refuse();
     req.on('data', (c: Buffer) => {
       size += c.length;
+      if (refused) {
+        if (size > MAX_BODY_BYTES + MAX_DRAIN_BYTES) req.socket.destroy();
+        return;
+      }
       if (size > MAX_BODY_BYTES) {
-        reject(new HttpError(413, 'body too large'));
-        req.destroy();
+        refuse();
         return;
       }
       chunks.push(c);

@@ -123,6 +123,8 @@ interface LiveData {
 }
 
 const SLOT_MS = 30 * 60_000;
+const HOUR_MS = 60 * 60_000;
+const SLOT_CACHE_SIZE = 512;
 const SLOT_ID_BASE = 10_000_000;
 const MAX_DAYS = 180;
 const ENTRY_MS = 30 * 60_000;
@@ -143,8 +145,11 @@ export class Live {
   private readonly seed = readSeed<LiveSeed>('live', 'teachers.json');
   private readonly teachers = new Map<number, TeacherSeed>();
   private readonly teacherAccounts = new Map<number, number>();
+  private readonly slotCache = new Map<string, { slotId: number; startMs: number }[]>();
   private readonly store: JsonStore<LiveData>;
   private mode: RoomMode;
+  /** While set, the classroom page closes its connection without an answer. */
+  private dropRoomPage = false;
 
   constructor(
     private readonly ctx: ServiceContext,
@@ -152,13 +157,17 @@ export class Live {
   ) {
     for (const t of this.seed.teachers) this.teachers.set(t.teacher_id, t);
     this.mode = options.roomMode ?? 'schedule';
-    this.store = JsonStore.open<LiveData>(serviceFile(ctx.dataFile, 'live'), () => ({
-      nextBookingId: 1,
-      nextResultId: 1,
-      bookings: [],
-      results: [],
-      roomOverrides: {},
-    }));
+    this.store = JsonStore.open<LiveData>(
+      serviceFile(ctx.dataFile, 'live'),
+      () => ({
+        nextBookingId: 1,
+        nextResultId: 1,
+        bookings: [],
+        results: [],
+        roomOverrides: {},
+      }),
+      ctx.log,
+    );
     if (options.seedDemo !== false) this.seedDemo();
   }
 
@@ -168,9 +177,10 @@ export class Live {
 
   /** Sets one room's status; "auto" hands it back to the schedule. */
   setRoomStatus(roomId: string, status: RoomStatus | 'auto'): void {
-    if (status === 'auto') delete this.store.data.roomOverrides[roomId];
-    else this.store.data.roomOverrides[roomId] = status;
-    this.store.saveNow();
+    this.store.commit((d) => {
+      if (status === 'auto') delete d.roomOverrides[roomId];
+      else d.roomOverrides[roomId] = status;
+    });
   }
 
   // Demo data
@@ -218,7 +228,7 @@ export class Live {
         comment: booking?.comment,
       });
     }
-    this.store.saveNow();
+    this.store.trySave();
   }
 
   private addBooking(userId: number, teacherId: number, startMs: number, status: Booking['status']): Booking {
@@ -236,7 +246,6 @@ export class Live {
       created_at: new Date(this.ctx.now()).toISOString(),
     };
     d.bookings.push(booking);
-    this.store.saveNow();
     return booking;
   }
 
@@ -272,13 +281,31 @@ export class Live {
     if (t.duration_min !== undefined) r.duration_min = t.duration_min;
     if (withSlots) {
       const now = this.ctx.now();
-      r.available_slots = this.slotsOf(t, now, 14).filter((s) => !this.isBooked(s.slotId)).length;
+      const booked = this.bookedSlots();
+      r.available_slots = this.slotsOf(t, now, 14).filter((s) => !booked.has(s.slotId)).length;
     }
     return r;
   }
 
-  /** The teacher's offered half hours from now on, for the next `days` days of the teacher's calendar. */
+  /**
+   * The teacher's offered half hours from now on, for the next `days` days of the teacher's calendar.
+   * Expanding a calendar takes many time-zone conversions: the teacher list asks it for every
+   * teacher on every call, so an hour's expansion is kept and only filtered by the clock.
+   */
   private slotsOf(t: TeacherSeed, now: number, days: number): { slotId: number; startMs: number }[] {
+    const hour = Math.floor(now / HOUR_MS) * HOUR_MS;
+    const key = `${t.teacher_id}:${days}:${hour}`;
+    let slots = this.slotCache.get(key);
+    if (!slots) {
+      if (this.slotCache.size >= SLOT_CACHE_SIZE) this.slotCache.clear();
+      slots = this.expandSlots(t, hour, days + 1);
+      this.slotCache.set(key, slots);
+    }
+    const until = now + days * 86_400_000;
+    return slots.filter((s) => s.startMs > now && s.startMs <= until);
+  }
+
+  private expandSlots(t: TeacherSeed, now: number, days: number): { slotId: number; startMs: number }[] {
     const schedule = t.schedule;
     if (!schedule) return [];
     const zone = this.seed.timezone;
@@ -294,6 +321,11 @@ export class Live {
       }
     }
     return out.sort((a, b) => a.startMs - b.startMs);
+  }
+
+  /** The slots taken now, for a list that asks about many. */
+  private bookedSlots(): Set<number> {
+    return new Set(this.store.data.bookings.filter((b) => b.status !== 'cancelled').map((b) => b.slot_id));
   }
 
   private isBooked(slotId: number): boolean {
@@ -414,7 +446,6 @@ export class Live {
         r.comment = comment;
       }
     }
-    this.store.saveNow();
     return json(200, { success: true, message: '평가가 등록되었습니다.', booking_id: booking.booking_id, rating });
   }
 
@@ -480,9 +511,11 @@ export class Live {
       return json(200, { success: true, teacher_id: teacher.teacher_id, days, slots });
     });
 
-    router.post(`${API}/live/book-slot`, async (req) =>
-      this.book(accounts.userOf(req), await bodyOf(req), originOf(req)),
-    );
+    router.post(`${API}/live/book-slot`, async (req) => {
+      accounts.userOf(req);
+      const body = await bodyOf(req);
+      return this.store.commit(() => this.book(accounts.userOf(req), body, originOf(req)));
+    });
 
     router.get(`${API}/live/my-bookings`, (req) => {
       const user = accounts.userOf(req);
@@ -506,7 +539,11 @@ export class Live {
       return json(200, { success: true, results });
     });
 
-    router.post(`${API}/live/rate-teacher`, async (req) => this.rate(accounts.userOf(req), await bodyOf(req)));
+    router.post(`${API}/live/rate-teacher`, async (req) => {
+      accounts.userOf(req);
+      const body = await bodyOf(req);
+      return this.store.commit(() => this.rate(accounts.userOf(req), body));
+    });
 
     // The live host. Its room requests carry no token; the classroom page checks that booking,
     // room and learner belong together before it shows a room.
@@ -565,6 +602,7 @@ export class Live {
     });
 
     router.get('/room', (req) => {
+      if (this.dropRoomPage) return { status: 0, drop: true };
       const booking = this.classroomBooking(req.query);
       if (!booking) {
         return htmlPage(
@@ -619,17 +657,64 @@ navigator.mediaDevices && navigator.mediaDevices.getUserMedia({ video: true, aud
       return json(200, { success: true, mode });
     });
 
+    // A room id opens a classroom: anyone may flip a room by its booking id (it is a demo switch),
+    // but only the booking's own learner is told the room id.
     router.post('/api/dev/room-status', async (req) => {
       const b = await bodyOf(req);
       const status = typeof b.status === 'string' ? b.status : '';
       const booking = this.store.data.bookings.find(
-        (x) => x.room_id === b.room_id || (intOf(b.booking_id) !== null && x.booking_id === intOf(b.booking_id)),
+        (x) =>
+          (typeof b.room_id === 'string' && x.room_id === b.room_id) ||
+          (intOf(b.booking_id) !== null && x.booking_id === intOf(b.booking_id)),
       );
       if (!booking) return fail(404, 'room not found');
       if (status !== 'auto' && !ROOM_STATUSES.has(status))
         return fail(400, 'status: standby, live, ended, none or auto');
       this.setRoomStatus(booking.room_id, status as RoomStatus | 'auto');
-      return json(200, { success: true, room_id: booking.room_id, status: this.roomStatus(booking) });
+      let owner = false;
+      try {
+        owner = accounts.userOf(req).id === booking.user_id;
+      } catch {
+        // No sign-in: the switch still works, the room id stays hidden.
+      }
+      return json(200, {
+        success: true,
+        ...(owner ? { room_id: booking.room_id } : {}),
+        status: this.roomStatus(booking),
+      });
+    });
+
+    // A booking for a learner at a given instant and state, for the cancelled, no-show and
+    // in-progress cases. It answers the booking's id only: the room id stays with its learner.
+    router.post('/api/dev/booking', async (req) => {
+      const b = await bodyOf(req);
+      const email = typeof b.email === 'string' && b.email.length <= 254 ? b.email.trim().toLowerCase() : '';
+      const start =
+        typeof b.start === 'string' && b.start.length <= 40
+          ? Date.parse(b.start)
+          : typeof b.start === 'number'
+            ? b.start
+            : Number.NaN;
+      const status = b.status ?? 'confirmed';
+      const teacherId = b.teacher_id === undefined ? 101 : intOf(b.teacher_id);
+      if (email === '') return fail(400, "email: the learner's e-mail");
+      if (!Number.isFinite(start) || Math.abs(start - this.ctx.now()) > MAX_DAYS * 86_400_000)
+        return fail(400, 'start: an ISO-8601 instant within 180 days');
+      if (status !== 'confirmed' && status !== 'completed' && status !== 'cancelled' && status !== 'no_show')
+        return fail(400, 'status: confirmed, completed, cancelled or no_show');
+      if (teacherId === null || !this.teachers.has(teacherId)) return fail(400, 'teacher_id: a known teacher');
+      const learner = accounts.store.data.users.find((u) => u.email === email);
+      if (!learner) return fail(404, 'no such learner');
+      const booking = this.store.commit(() => this.addBooking(learner.id, teacherId, start, status));
+      return json(200, { success: true, booking_id: booking.booking_id });
+    });
+
+    // Makes the classroom page drop its connection (the load-error case), or answer again.
+    router.post('/api/dev/room-page', async (req) => {
+      const drop = (await bodyOf(req)).drop;
+      if (typeof drop !== 'boolean') return fail(400, 'drop: true or false');
+      this.dropRoomPage = drop;
+      return json(200, { success: true, drop });
     });
   }
 }

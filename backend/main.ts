@@ -12,6 +12,7 @@ const backend = await startBackend({
   allowedOrigins,
   dataFile: process.env.QUILLORA_BACKEND_DATA_FILE || null,
   mailboxFile: process.env.QUILLORA_BACKEND_MAILBOX_FILE || null,
+  demoRoutes: process.env.QUILLORA_BACKEND_DEMO_ROUTES === '1',
 });
 console.log(`backend: listening on ${backend.url}`);
 

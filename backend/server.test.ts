@@ -37,12 +37,16 @@ describe('local back end', () => {
     ['wrong method', 'GET', '/echo/1', undefined, 405],
     ['body not JSON', 'POST', '/echo/1', '{oops', 400],
   ])('%s answers %i', async (_, method, path, body, status) => {
-    const res = await fetch(`${backend.url}${path}`, { method, body });
+    const res = await fetch(`${backend.url}${path}`, { method, body, headers: { 'content-type': 'application/json' } });
     expect(res.status).toBe(status);
   });
 
   it('decodes path parameters and JSON bodies', async () => {
-    const res = await fetch(`${backend.url}/echo/%E4%BD%A0`, { method: 'POST', body: JSON.stringify({ a: '好' }) });
+    const res = await fetch(`${backend.url}/echo/%E4%BD%A0`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ a: '好' }),
+    });
     expect(await res.json()).toEqual({ id: '你', got: { a: '好' } });
   });
 });

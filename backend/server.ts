@@ -34,6 +34,11 @@ export interface BackendOptions {
   /** See `LearningServiceOptions`. */
   todayPublishHour?: number;
   roomMode?: LearningServiceOptions['roomMode'];
+  /**
+   * Answer the test-and-demo switches under /api/dev/ (room mode, room status). Off unless the
+   * back end runs for tests or demos: `npm start`, the end-to-end fixture and the test kit.
+   */
+  demoRoutes?: boolean;
 }
 
 export interface Backend {
@@ -49,6 +54,25 @@ const ALLOWED_HEADERS = 'Content-Type, Authorization, X-Token';
 const ALLOWED_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 
 const SEED_DIR = path.join(import.meta.dirname, 'seed');
+const DEMO_PREFIX = '/api/dev/';
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const BODY_TYPES = { json: 'application/json', form: 'application/x-www-form-urlencoded' } as const;
+
+/** The media type of a Content-Type header, without its parameters. */
+function mediaType(header: string | undefined): string {
+  return (header ?? '').split(';')[0]!.trim().toLowerCase();
+}
+
+/** The path of a request target; only origin-form targets ("/…") are taken, anything else is a 400. */
+function pathOf(target: string | undefined): URL {
+  const raw = target ?? '/';
+  if (!raw.startsWith('/')) throw new HttpError(400, 'bad request target');
+  try {
+    return new URL(`http://backend.local${raw}`);
+  } catch {
+    throw new HttpError(400, 'bad request target');
+  }
+}
 
 export function createRouter(accounts: Accounts, services: LearningServiceOptions = {}): Router {
   const router = new Router();
@@ -80,10 +104,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   }
   const router = createRouter(accounts, { ...options, log });
   let allowed = new Set(options.allowedOrigins ?? []);
+  const demoRoutes = options.demoRoutes === true;
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const started = process.hrtime.bigint();
-    const url = new URL(req.url ?? '/', 'http://backend.local');
     const method = req.method ?? 'GET';
     const origin = req.headers.origin;
     const cors: Record<string, string> = {};
@@ -92,7 +116,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       cors.vary = 'Origin';
     }
     let status = 500;
+    let logPath = '-';
     try {
+      const url = pathOf(req.url);
+      logPath = url.pathname;
       if (method === 'OPTIONS') {
         status = cors['access-control-allow-origin'] ? 204 : 403;
         res.writeHead(status, {
@@ -104,16 +131,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         res.end();
         return;
       }
-      const found = router.match(method, url.pathname);
-      if (found === null) {
-        status = 404;
-        send(res, { status, headers: cors, body: { success: false, message: 'not found' } });
-        return;
-      }
-      if (found === 'wrong-method') {
-        status = 405;
-        send(res, { status, headers: cors, body: { success: false, message: 'method not allowed' } });
-        return;
+      const found = url.pathname.startsWith(DEMO_PREFIX) && !demoRoutes ? null : router.match(method, url.pathname);
+      if (found === null) throw new HttpError(404, 'not found');
+      if (found === 'wrong-method') throw new HttpError(405, 'method not allowed');
+      if (STATE_CHANGING.has(method)) {
+        // A page of another site can send simple requests (text/plain, forms) without asking:
+        // a change comes only from the app's origin, or from this site's own form pages.
+        const ownPage = found.accepts === 'form' && origin === `http://${req.headers.host}`;
+        if (origin !== undefined && !allowed.has(origin) && !ownPage) throw new HttpError(403, 'origin not allowed');
+        if (mediaType(req.headers['content-type']) !== BODY_TYPES[found.accepts]) {
+          throw new HttpError(415, `the body must be ${BODY_TYPES[found.accepts]}`);
+        }
       }
       let rawBody: Promise<Buffer> | null = null;
       const body = () => {
@@ -127,6 +155,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         query: url.searchParams,
         headers: req.headers,
         params: found.params,
+        remoteAddress: req.socket.remoteAddress ?? '',
         body,
         json: () => {
           bodyPromise ??= body().then((buf) => {
@@ -142,20 +171,33 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       };
       const reply = await found.handler(request);
       status = reply.status;
+      if (reply.drop) {
+        res.socket?.destroy();
+        return;
+      }
       send(res, { ...reply, headers: { ...cors, ...reply.headers } });
     } catch (error) {
       status = error instanceof HttpError ? error.status : 500;
       const message = error instanceof HttpError ? error.message : 'internal error';
-      if (!(error instanceof HttpError)) log(`backend: error ${String(error)}`);
+      if (!(error instanceof HttpError)) log(`backend: error on ${logPath}: ${String(error)}`);
       if (!res.headersSent) send(res, { status, headers: cors, body: { success: false, message } });
       else res.destroy();
     } finally {
       const ms = Number(process.hrtime.bigint() - started) / 1e6;
-      log(`backend: ${method} ${url.pathname} ${status} ${ms.toFixed(1)}ms`);
+      log(`backend: ${method} ${logPath} ${status} ${ms.toFixed(1)}ms`);
     }
   };
 
-  const server = createServer((req, res) => void handle(req, res));
+  // No request may end the process: anything that escapes the handler still becomes an answer.
+  const server = createServer((req, res) =>
+    handle(req, res).catch((error: unknown) => {
+      log(`backend: unanswered request: ${String(error)}`);
+      if (!res.headersSent) {
+        res.statusCode = 500;
+        res.end();
+      } else res.destroy();
+    }),
+  );
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
@@ -171,7 +213,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     },
     close: () =>
       new Promise<void>((resolve) => {
-        accounts.store.saveNow();
+        accounts.store.trySave();
+        accounts.store.stop();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

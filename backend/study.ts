@@ -98,7 +98,7 @@ export class Study {
   constructor(private readonly ctx: ServiceContext) {
     this.course = loadCourse();
     for (const u of this.course) this.byId.set(u.unit_id, u);
-    this.store = JsonStore.open<StudyData>(serviceFile(ctx.dataFile, 'study'), () => ({ learners: {} }));
+    this.store = JsonStore.open<StudyData>(serviceFile(ctx.dataFile, 'study'), () => ({ learners: {} }), ctx.log);
   }
 
   unit(unitId: number): UnitFile | undefined {
@@ -305,7 +305,6 @@ export class Study {
     }
     record.updated_at = at;
     this.markActive(user);
-    this.store.saveNow();
     return json(200, { ok: true, success: true });
   }
 
@@ -341,7 +340,11 @@ export class Study {
 
     router.get(`${API}/study/progress`, (req) => json(200, this.progressSummary(accounts.userOf(req))));
 
-    router.post(`${API}/study/progress`, async (req) => this.recordProgress(accounts.userOf(req), await bodyOf(req)));
+    router.post(`${API}/study/progress`, async (req) => {
+      accounts.userOf(req);
+      const body = await bodyOf(req);
+      return this.store.commit(() => this.recordProgress(accounts.userOf(req), body));
+    });
 
     router.post(`${API}/study/stars/add`, async (req) => {
       const user = accounts.userOf(req);
@@ -349,11 +352,13 @@ export class Study {
       if (count === null || count < 1 || count > MAX_STARS_PER_REPORT) {
         return fail(400, `별은 1개에서 ${MAX_STARS_PER_REPORT}개까지 더할 수 있습니다.`);
       }
-      const learner = this.learner(user);
-      learner.stars += count;
-      this.markActive(user);
-      this.store.saveNow();
-      return json(200, { success: true, stars: learner.stars });
+      const stars = this.store.commit(() => {
+        const learner = this.learner(user);
+        learner.stars += count;
+        this.markActive(user);
+        return learner.stars;
+      });
+      return json(200, { success: true, stars });
     });
 
     router.get(`${API}/study/plan`, (req) => {

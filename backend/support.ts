@@ -34,10 +34,14 @@ export class Support {
     private readonly ctx: ServiceContext,
     { seedDemo = true }: { seedDemo?: boolean } = {},
   ) {
-    this.store = JsonStore.open<SupportData>(serviceFile(ctx.dataFile, 'support'), () => ({
-      nextId: 1,
-      inquiries: [],
-    }));
+    this.store = JsonStore.open<SupportData>(
+      serviceFile(ctx.dataFile, 'support'),
+      () => ({
+        nextId: 1,
+        inquiries: [],
+      }),
+      ctx.log,
+    );
     if (seedDemo) this.seedDemo();
   }
 
@@ -58,7 +62,7 @@ export class Support {
       created_ms: now - 5 * 86_400_000,
       answered_ms: now - 4 * 86_400_000,
     });
-    this.store.saveNow();
+    this.store.trySave();
   }
 
   private row(i: Inquiry, user: UserRecord) {
@@ -96,18 +100,20 @@ export class Support {
       if (!CATEGORIES.has(category)) return fail(400, '문의 종류를 선택하세요.');
       if (content.length < MIN_CONTENT) return fail(400, `문의 내용을 ${MIN_CONTENT}자 이상 입력하세요.`);
       if (content.length > MAX_CONTENT || title.length > MAX_TITLE) return fail(400, '문의가 너무 깁니다.');
-      const inquiry: Inquiry = {
-        inquiry_id: this.store.data.nextId++,
-        user_id: user.id,
-        category,
-        title,
-        content,
-        status: 'pending',
-        answer: '',
-        created_ms: this.ctx.now(),
-      };
-      this.store.data.inquiries.push(inquiry);
-      this.store.saveNow();
+      const inquiry: Inquiry = this.store.commit((d) => {
+        const added: Inquiry = {
+          inquiry_id: d.nextId++,
+          user_id: user.id,
+          category,
+          title,
+          content,
+          status: 'pending',
+          answer: '',
+          created_ms: this.ctx.now(),
+        };
+        d.inquiries.push(added);
+        return added;
+      });
       this.ctx.log(`backend: support inquiry ${inquiry.inquiry_id} (${category}) from user ${user.id}`);
       return json(200, {
         success: true,

@@ -18,7 +18,7 @@ export interface TestBackend {
 
 export async function startTestBackend(options: BackendOptions = {}): Promise<TestBackend> {
   const lines: string[] = [];
-  const b = await startBackend({ log: (l) => lines.push(l), ...options });
+  const b = await startBackend({ log: (l) => lines.push(l), demoRoutes: true, ...options });
   return {
     b,
     lines,

@@ -106,6 +106,7 @@ describe('without espeak-ng', () => {
         query: new URLSearchParams({ text }),
         headers: { authorization: `Bearer ${accounts.issueToken(user.id)}` },
         params: {},
+        remoteAddress: '127.0.0.1',
         body: async () => Buffer.alloc(0),
         json: async () => undefined,
       });

@@ -6,6 +6,7 @@
 import { spawn } from 'node:child_process';
 import type { Accounts } from './accounts.ts';
 import { HttpError, type Reply, type Router } from './http_kit.ts';
+import { Gate } from './limits.ts';
 
 const API = '/api/mobile';
 const MAX_TEXT_UNITS = 1000;
@@ -20,6 +21,9 @@ export interface TtsOptions {
   espeakCommand?: string;
   /** A synthesis that takes longer is killed and answered with 500. */
   timeoutMs?: number;
+  /** espeak-ng processes at once; more requests wait in a short queue, the rest get 503. */
+  concurrency?: number;
+  queue?: number;
 }
 
 /** Language of a cloud voice name ("zh-CN-XiaoxiaoNeural") → espeak-ng voice. */
@@ -63,6 +67,8 @@ export function ratePercentOf(rate: string | null): number {
 export function registerTts(router: Router, accounts: Accounts, options: TtsOptions = {}): void {
   const command = options.espeakCommand ?? 'espeak-ng';
   const timeoutMs = options.timeoutMs ?? 15_000;
+  // Each synthesis is a process holding its whole WAV in memory: a burst must not run them all at once.
+  const gate = new Gate(options.concurrency ?? 3, options.queue ?? 24);
 
   router.get(`${API}/tts`, async (req): Promise<Reply> => {
     accounts.userOf(req);
@@ -74,7 +80,15 @@ export function registerTts(router: Router, accounts: Accounts, options: TtsOpti
     const wpm = Math.round(Math.min(MAX_WPM, Math.max(MIN_WPM, ESPEAK_NORMAL_WPM * (1 + percent / 100))));
     let wav: Uint8Array;
     try {
-      wav = await synthesize(command, espeakVoiceFor(voice), wpm, text, timeoutMs);
+      const done = await gate.run(() => synthesize(command, espeakVoiceFor(voice), wpm, text, timeoutMs));
+      if (done === null) {
+        return {
+          status: 503,
+          headers: { 'retry-after': '2' },
+          body: { success: false, message: '음성을 만드는 요청이 많습니다. 잠시 후 다시 시도해 주세요.' },
+        };
+      }
+      wav = done.value;
     } catch (error) {
       if (!(error instanceof EspeakMissing)) throw error;
       wav = toneWav(text.length, percent);

@@ -32,10 +32,14 @@ export function registerWebsite(router: Router, notify: (email: string) => void)
 <button type="submit">재설정 메일 받기</button></form>`)
       : page('<h1>Quillora</h1><p>AI Chinese Learning</p>'),
   );
-  router.post('/', async (req) => {
-    const email = (await readFormBody(req)).get('email')?.trim() ?? '';
-    if (email !== '') notify(email);
-    return page(`<h1>메일을 보냈습니다</h1>
+  router.post(
+    '/',
+    async (req) => {
+      const email = (await readFormBody(req)).get('email')?.trim().slice(0, 254) ?? '';
+      if (email !== '') notify(email);
+      return page(`<h1>메일을 보냈습니다</h1>
 <p>${escapeHtml(email)} 주소로 가입된 계정이 있으면 비밀번호 재설정 안내가 도착합니다.</p>`);
-  });
+    },
+    'form',
+  );
 }

@@ -49,7 +49,7 @@ export const test = base.extend<{ app: AppServers }>({
     const dataDir = mkdtempSync(join(tmpdir(), 'quillora-e2e-'));
     const backendLines: string[] = [];
     const mailboxFile = `${dataDir}.mailbox.jsonl`;
-    const backend = await startBackend({ log: (l) => backendLines.push(l), mailboxFile });
+    const backend = await startBackend({ log: (l) => backendLines.push(l), mailboxFile, demoRoutes: true });
     const keyFile = join(dataDir, '..', `${dataDir.split('/').pop()}.key`);
     const backendUrl = backend.url;
     const native = await startNativeServer({

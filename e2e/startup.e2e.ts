@@ -10,7 +10,7 @@ test.describe('start-up', () => {
     await page.goto(app.url);
     await expect(page.getByRole('navigation')).toBeVisible();
     // Reachable by role: the content is in the accessibility tree.
-    await expect(page.getByRole('button', { name: 'Chat' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Chat', exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'My Page' })).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     await expect.poll(() => app.logLines().some((l) => l.endsWith('[NAV] push / (from null)'))).toBe(true);
@@ -24,7 +24,7 @@ test.describe('start-up', () => {
     test(`a stored native language ${stored} shows the ${lang} interface`, async ({ page, app }) => {
       await seedPreferences(page, { zuvo_native_language: stored });
       await page.goto(app.url);
-      await expect(page.getByRole('button', { name: chat })).toBeVisible();
+      await expect(page.getByRole('button', { name: chat, exact: true })).toBeVisible();
       await expect(page.locator('html')).toHaveAttribute('lang', lang);
     });
   }
@@ -41,7 +41,7 @@ test.describe('start-up', () => {
       };
     });
     await page.goto(app.url);
-    await expect(page.getByRole('button', { name: 'Chat' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Chat', exact: true })).toBeVisible();
     await expect.poll(() => app.logLines().filter((l) => l.includes('[APP] ERROR')).length).toBe(2);
   });
 });

@@ -48,7 +48,13 @@ export const nativeRoutes = {
   speechGenerate: '/__native/speech/generate',
   /** POST ?stream&sampleRate, float32 little-endian samples → StreamTextReply */
   speechAccept: '/__native/speech/accept',
+  /** POST {} → OpenSettingsReply: the system's camera and microphone privacy page, where the OS has one. */
+  openPermissionSettings: '/__native/settings/permissions',
 } as const;
+
+export interface OpenSettingsReply {
+  opened: boolean;
+}
 
 export type NativeRoute = (typeof nativeRoutes)[keyof typeof nativeRoutes];
 
@@ -199,6 +205,17 @@ export interface UnpackReply {
 // Speech engines. Every path is relative to the support root; lists of paths are joined by commas.
 
 export const SAMPLE_RATE_HEADER = 'x-sample-rate';
+
+/**
+ * The longest text one synthesis or phonemiser call takes, in UTF-16 code units: a long
+ * sentence fits many times over, while the audio of one call stays a few megabytes.
+ */
+export const MAX_SPEECH_TEXT_LENGTH = 1000;
+/** The most phoneme code points of one synthesis call, all sentences together. */
+export const MAX_SPEECH_PHONEMES = 20_000;
+/** The sample rates the recogniser is given samples at. */
+export const MIN_SAMPLE_RATE = 8000;
+export const MAX_SAMPLE_RATE = 48_000;
 
 export interface KokoroModelConfig {
   model: string;

@@ -11,7 +11,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
+import { frameSrcPolicy } from './app_page_policy.ts';
 import { HttpFailure, readBody } from './http_body.ts';
+import { openPermissionSettings } from './permission_settings.ts';
 import {
   type BridgeRoot,
   type ErrorReply,
@@ -304,6 +306,13 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
         sendJson(res, 200, {});
       },
     },
+    [nativeRoutes.openPermissionSettings]: {
+      method: 'POST',
+      handle: async (req, res) => {
+        await jsonArgs(req);
+        sendJson(res, 200, { opened: await openPermissionSettings() });
+      },
+    },
     ...speechRoutes(speech),
   };
 
@@ -319,6 +328,7 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
       'Content-Type': 'text/html; charset=utf-8',
       'Content-Length': body.length,
       'Cache-Control': 'no-cache',
+      'Content-Security-Policy': frameSrcPolicy(config),
       'Set-Cookie': `${cookieName()}=${secret}; HttpOnly; SameSite=Strict; Path=/`,
     });
     res.end(req.method === 'HEAD' ? undefined : body);

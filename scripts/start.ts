@@ -84,7 +84,11 @@ async function main() {
   if (!process.env.QUILLORA_MAIN_API_BASE_URL) {
     const m = await run(
       'backend/main.ts',
-      { QUILLORA_BACKEND_ALLOWED_ORIGINS: `${appOrigin},http://localhost:${nativePort}` },
+      {
+        QUILLORA_BACKEND_ALLOWED_ORIGINS: `${appOrigin},http://localhost:${nativePort}`,
+        // A demo run: the room switches under /api/dev/ are on.
+        QUILLORA_BACKEND_DEMO_ROUTES: '1',
+      },
       /listening on (http:\/\/\S+)/,
     );
     const backendUrl = m[1]!;

@@ -22,6 +22,7 @@ import {
   type NativeInfo,
   type NativeRoute,
   nativeRoutes,
+  type OpenSettingsReply,
   type PathRequest,
   type RenameRequest,
   SAMPLE_RATE_HEADER,
@@ -77,6 +78,8 @@ export interface NativeBridge {
   /** Streams a URL into a file on the native side; `onEvent` sees every progress event. */
   download(request: DownloadRequest, onEvent: (event: DownloadEvent) => void): Promise<DownloadResult>;
   unpack(request: UnpackRequest): Promise<ArchiveEntry[]>;
+  /** Opens the OS's camera and microphone settings; false where it has no such page. */
+  openPermissionSettings(): Promise<boolean>;
 }
 
 export type { ArchiveEntry, ArchiveFormat, DownloadEvent, DownloadRequest, DownloadResult };
@@ -161,6 +164,8 @@ export function createNativeBridge(baseUrl: string = location.origin): NativeBri
     secureDelete: async (key) => {
       await postJson<object>(nativeRoutes.secureDelete, { key } satisfies KeyRequest);
     },
+    openPermissionSettings: async () =>
+      (await postJson<OpenSettingsReply>(nativeRoutes.openPermissionSettings, {})).opened === true,
     speechCall: async (op, args) =>
       (await postJson<SpeechCallReply<typeof op>>(nativeRoutes.speechCall, { op, args })).value,
     speechGenerate: async (engine, request) => {

@@ -22,7 +22,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppLocalizations } from '../l10n/app_localizations.ts';
 import { platform } from '../platform/index.ts';
-import { openExternal, WebView } from '../platform/web_view.tsx';
+import { WebView } from '../platform/web_view.tsx';
 import { ApiService } from '../services/api_service.ts';
 import { SAVED_PASSWORD_KEY, SessionManager } from '../services/session_manager.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
@@ -366,7 +366,11 @@ function WebPageDialog({ url, title }: { url: string; title: string }) {
         <Typography component="h2" noWrap sx={{ flex: 1, fontWeight: 600 }}>
           {title}
         </Typography>
-        <IconButton aria-label="open in browser" onClick={() => openExternal(url)} sx={{ color: '#fff' }}>
+        <IconButton
+          aria-label="open in browser"
+          onClick={() => void platform().externalBrowser.open(url)}
+          sx={{ color: '#fff' }}
+        >
           <OpenInNew fontSize="small" />
         </IconButton>
         <IconButton aria-label="close" onClick={() => nav.pop()} sx={{ color: '#fff' }}>

@@ -111,7 +111,7 @@ export class _MainScreenState implements WindowListener {
         onViewAllVideos={() => this._setIndex(3)}
         onOpenMyPage={() => this._setIndex(4)}
       />,
-      <ChatScreen key="chat" onBack={this._goHome} tabIndex={this.tabIndexNotifier} />,
+      <ChatScreen key="chat" onBack={this._goHome} activeTab={this.tabIndexNotifier} />,
       <UnitLessonScreen
         key="study"
         unit={null}

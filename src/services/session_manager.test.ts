@@ -183,14 +183,15 @@ describe('SessionManager', () => {
   it('announces every write once it is stored, and only then', async () => {
     await open();
     const seen: string[] = [];
-    const listener = () => seen.push(SessionManager.level + '/' + SessionManager.tutorCharacter);
+    const listener = () => seen.push(`${SessionManager.level}/${SessionManager.tutorCharacter}`);
     SessionManager.changes.addListener(listener);
     try {
       await SessionManager.setLevel(4);
       await SessionManager.setTutorCharacter(maleSelectable.id);
       await SessionManager.prefs.remove('zuvo_level');
       await SessionManager.saveToken('t');
-      expect(seen).toEqual(['4/marnu', '4/' + maleSelectable.id, '1/' + maleSelectable.id, '1/' + maleSelectable.id]);
+      const other = maleSelectable.id;
+      expect(seen).toEqual(['4/marnu', `4/${other}`, `1/${other}`, `1/${other}`]);
     } finally {
       SessionManager.changes.removeListener(listener);
     }

@@ -5,6 +5,8 @@
  * by greedy longest match over the built-in word dictionary.
  */
 import { AppLocalizations } from '../l10n/app_localizations.ts';
+import commonWordGroups from './chat_preprocessor/common_words.json';
+import courseWordGroups from './chat_preprocessor/course_words.json';
 import wordGroups from './chat_preprocessor/word_dict.json';
 import { _Jieba } from './jieba.ts';
 
@@ -92,6 +94,50 @@ interface WordGroup {
   words: readonly (readonly string[])[];
 }
 
+/** Per word its label; a later entry of a word wins. */
+function wordMap(groups: readonly WordGroup[]): Map<string, _WordInfo> {
+  const dict = new Map<string, _WordInfo>();
+  for (const group of groups) {
+    for (const [word, gloss] of group.words) dict.set(word!, new _WordInfo(group.role, gloss!, group.colorKey));
+  }
+  return dict;
+}
+
+const COMPLEMENT_DE = new _WordInfo('구조조사', '~하는 정도가(得)', 'brown');
+const ONE_GO = new _WordInfo('분류사', '한번/좀(一下)', 'purple');
+const GIVE_BACK = new _WordInfo('동사', '돌려주다', 'red');
+/** Nouns of the dictionary that are verbs in the predicate: 我们练习一下, 你会游泳吗. */
+const VERB_NOUNS: ReadonlyMap<string, _WordInfo> = new Map([
+  ['练习', new _WordInfo('동사', '연습하다', 'red')],
+  ['游泳', new _WordInfo('동사', '수영하다', 'red')],
+  ['考试', new _WordInfo('동사', '시험을 보다', 'red')],
+]);
+
+/** Is the token a verb or an adjective, the words a complement with 得 follows? */
+const isPredicate = (t: AnalysisToken | undefined) => t !== undefined && /동사|형용/.test(t.role);
+
+/**
+ * Labels that the word before decides: 得 after a verb or an adjective marks a complement
+ * (跑得很快), not the modal "must"; 下 after 一 is "a go" (看一下); a verb-noun after a
+ * subject, a modal, an adverb or a verb is the verb.
+ */
+function inContext(word: string, before: AnalysisToken | undefined): _WordInfo | undefined {
+  if (word === '得' && isPredicate(before) && before!.role !== '능동사') return COMPLEMENT_DE;
+  if (word === '下' && before?.text === '一') return ONE_GO;
+  const verb = VERB_NOUNS.get(word);
+  if (verb && before !== undefined && /주어|동사|부사/.test(before.role)) return verb;
+  return undefined;
+}
+
+/** 还 before what is given back (还书, 还你钱) is the verb "give back", not the adverb "still". */
+function relabelGiveBack(tokens: AnalysisToken[]): void {
+  for (let i = 0; i + 1 < tokens.length; i++) {
+    if (tokens[i]!.text === '还' && /목적어|주어/.test(tokens[i + 1]!.role)) {
+      tokens[i] = new AnalysisToken('还', GIVE_BACK.role, GIVE_BACK.gloss, GIVE_BACK.colorKey);
+    }
+  }
+}
+
 const SENTENCE_MARKS = new Set(['。', '！', '？', '，']);
 const DROPPED_MARKS = new Set(['、', '；', '：', '"', '（', '）', '“', '”', '「', '」']);
 const QUESTION_WITH_PARTICLE = /^[几哪多][呀啊吧呢吗]$/;
@@ -118,16 +164,24 @@ export class ChatPreprocessor {
 
   /** The built-in Chinese–Korean word dictionary; a later entry of a word wins. */
   static get _wordDict(): ReadonlyMap<string, _WordInfo> {
-    if (!ChatPreprocessor._wordDictCache) {
-      const dict = new Map<string, _WordInfo>();
-      for (const group of wordGroups as WordGroup[]) {
-        for (const [word, gloss] of group.words) {
-          dict.set(word!, new _WordInfo(group.role, gloss!, group.colorKey));
-        }
-      }
-      ChatPreprocessor._wordDictCache = dict;
-    }
+    ChatPreprocessor._wordDictCache ??= wordMap(wordGroups as WordGroup[]);
     return ChatPreprocessor._wordDictCache;
+  }
+
+  static _labelsCache: ReadonlyMap<string, _WordInfo> | null = null;
+
+  /**
+   * The labels of the segmenter's words: the built-in dictionary, then the course's words and
+   * the common words (numbers, names, function words) for what it lacks, so that few words go
+   * without a part of speech.
+   */
+  static get _labels(): ReadonlyMap<string, _WordInfo> {
+    if (!ChatPreprocessor._labelsCache) {
+      const labels = new Map(wordMap([...(courseWordGroups as WordGroup[]), ...(commonWordGroups as WordGroup[])]));
+      for (const [word, info] of ChatPreprocessor._wordDict) labels.set(word, info);
+      ChatPreprocessor._labelsCache = labels;
+    }
+    return ChatPreprocessor._labelsCache;
   }
 
   static readonly _greetings: ReadonlyMap<RegExp, _GreetingData> = new Map([
@@ -219,7 +273,7 @@ export class ChatPreprocessor {
   static async _tokenizeWithJieba(text: string): Promise<AnalysisToken[]> {
     const segmenter = await _Jieba.instance;
     const words = await segmenter.cut(text);
-    const dict = ChatPreprocessor._wordDict;
+    const dict = ChatPreprocessor._labels;
     const tokens: AnalysisToken[] = [];
     for (const word of words) {
       if (word.trim() === '' || DROPPED_MARKS.has(word)) continue;
@@ -236,13 +290,14 @@ export class ChatPreprocessor {
         tokens.push(new AnalysisToken(particle, p?.role ?? '어기사', p?.gloss ?? '', p?.colorKey ?? 'brown'));
         continue;
       }
-      const info = dict.get(word);
+      const info = inContext(word, tokens.at(-1)) ?? dict.get(word);
       tokens.push(
         info
           ? new AnalysisToken(word, info.role, info.gloss, info.colorKey)
           : new AnalysisToken(word, '명사', '', 'green'),
       );
     }
+    relabelGiveBack(tokens);
     return tokens;
   }
 

@@ -47,8 +47,8 @@ describe('tokenising with the segmenter', () => {
     ]);
   });
 
-  it('keeps the app’s own words whole, from the packaged dictionary', async () => {
-    expect((await tokens('学起来很难，我累了')).map(([t]) => t)).toEqual(['学起来', '很难', '，', '我', '累了']);
+  it('keeps the app’s own words whole and cuts what a learner reads as two, from the packaged dictionary', async () => {
+    expect((await tokens('学起来很难，我累了')).map(([t]) => t)).toEqual(['学起来', '很', '难', '，', '我', '累了']);
     expect((await tokens('玛努老师')).map(([t, role]) => `${t}:${role}`)).toEqual(['玛努:목적어', '老师:목적어']);
   });
 

@@ -1,0 +1,109 @@
+/**
+ * The back end on a full disk: a small tmpfs holds the data files. Needs root (mount); on a
+ * machine that does not allow it the tests are skipped with a message.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from './test_kit.ts';
+
+const API = '/api/mobile';
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qbackend-full-disk-'));
+let mounted = false;
+try {
+  execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=512k', 'tmpfs', dir], { stdio: 'ignore' });
+  mounted = true;
+} catch {
+  console.warn('full-disk tests skipped: this machine does not allow mounting a small tmpfs (needs root)');
+}
+
+const filler = path.join(dir, 'filler');
+
+/** Writes until the disk says ENOSPC. */
+function fillDisk(): void {
+  const fd = fs.openSync(filler, 'w');
+  try {
+    for (const size of [64 * 1024, 1024, 16]) {
+      const chunk = Buffer.alloc(size, 1);
+      try {
+        for (;;) fs.writeSync(fd, chunk);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+      }
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+describe.skipIf(!mounted)('a full disk', () => {
+  let t: TestBackend;
+  let token: string;
+  const dataFile = path.join(dir, 'accounts.json');
+
+  beforeAll(async () => {
+    t = await startTestBackend({ dataFile });
+    token = t.tokenFor('full@quillora.app');
+  });
+  afterAll(async () => {
+    fs.rmSync(filler, { force: true });
+    await t?.close();
+    if (mounted) execFileSync('umount', [dir]);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const slot = async () => {
+    const slots = (await t.call('GET', `${API}/live/teacher/101/slots?days=14`, undefined, token)).body.slots as {
+      slot_id: number;
+      is_booked: boolean;
+    }[];
+    return slots.find((s) => !s.is_booked)!;
+  };
+  const book = (slotId: number) => t.call('POST', `${API}/live/book-slot`, { slot_id: slotId, teacher_id: 101 }, token);
+  const myBookings = async () =>
+    (await t.call('GET', `${API}/live/my-bookings`, undefined, token)).body.bookings as unknown[];
+
+  it('keeps the back end up and answers success only for what is stored', async () => {
+    const free = await slot();
+    fillDisk();
+
+    // Refused twice the same way: the first failure left nothing behind in memory.
+    const first = await book(free.slot_id);
+    const second = await book(free.slot_id);
+    expect([first.status, second.status]).toEqual([500, 500]);
+    expect(await myBookings()).toHaveLength(0);
+    expect((await t.call('POST', `${API}/user/profile`, { name: '새 이름' }, token)).status).toBe(500);
+    expect((await t.call('GET', `${API}/user/profile`, undefined, token)).body.user).toMatchObject({ user_name: '' });
+    const login = await t.call('POST', `${API}/auth/login`, {
+      login_id: 'demo@quillora.app',
+      password: 'nihao-quillora',
+    });
+    expect(login.status).toBe(500);
+    expect(login.body.token).toBeUndefined();
+
+    // A background save fails in its timer: logged and retried, the process lives on.
+    t.b.accounts.addUser({ email: 'later@quillora.app', passwordHash: '' });
+    await expect
+      .poll(() => t.lines.some((l) => l.includes('will retry') && l.includes('ENOSPC')), { timeout: 5000 })
+      .toBe(true);
+    expect((await t.call('GET', '/health')).status).toBe(200);
+
+    // Space again: the same booking goes through, and the retried save lands in the file.
+    fs.rmSync(filler);
+    expect((await book(free.slot_id)).status).toBe(200);
+    expect(await myBookings()).toHaveLength(1);
+    await expect
+      .poll(() => fs.readFileSync(dataFile, 'utf8').includes('later@quillora.app'), { timeout: 5000 })
+      .toBe(true);
+  });
+
+  it('a restart reads back exactly what was answered as stored', async () => {
+    await t.close();
+    t = await startTestBackend({ dataFile });
+    const again = await t.call('GET', `${API}/live/my-bookings`, undefined, token);
+    expect(again.body.bookings).toHaveLength(1);
+    expect(t.b.accounts.store.data.users.some((u) => u.email === 'later@quillora.app')).toBe(true);
+  });
+});

@@ -1,0 +1,118 @@
+/** Guards against guessing and overload: per-key throttles and a gate on costly work. */
+
+export interface ThrottleRule {
+  /** Hits taken before the next one has to wait. */
+  free: number;
+  /** The wait after the first hit past `free`; it doubles with each further hit. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** From this many hits the key is locked for `lockMs`. */
+  lockAfter: number;
+  lockMs: number;
+  /** A key with no hit for this long starts again from nothing. */
+  forgetMs: number;
+}
+
+export interface Refusal {
+  /** How long until the next try is taken. */
+  waitMs: number;
+  locked: boolean;
+}
+
+interface Entry {
+  hits: number;
+  lastAt: number;
+  nextAt: number;
+  lockedUntil: number;
+}
+
+const PRUNE_AT = 10_000;
+
+/** Counts hits per key (an account, an address) and answers how long the next one must wait. */
+export class Throttle {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(
+    private readonly rule: ThrottleRule,
+    private readonly now: () => number,
+  ) {}
+
+  /** Null when a try is taken now. */
+  check(key: string): Refusal | null {
+    const e = this.live(key);
+    if (!e) return null;
+    const now = this.now();
+    if (e.lockedUntil > now) return { waitMs: e.lockedUntil - now, locked: true };
+    if (e.nextAt > now) return { waitMs: e.nextAt - now, locked: false };
+    return null;
+  }
+
+  hit(key: string): void {
+    const now = this.now();
+    let e = this.live(key);
+    if (!e) {
+      if (this.entries.size >= PRUNE_AT) this.prune();
+      e = { hits: 0, lastAt: now, nextAt: 0, lockedUntil: 0 };
+      this.entries.set(key, e);
+    }
+    e.hits++;
+    e.lastAt = now;
+    const r = this.rule;
+    if (e.hits >= r.lockAfter) e.lockedUntil = now + r.lockMs;
+    else if (e.hits >= r.free) e.nextAt = now + Math.min(r.maxDelayMs, r.firstDelayMs * 2 ** (e.hits - r.free));
+  }
+
+  /** Takes back one hit (a try that turned out right) without lifting a lock. */
+  unhit(key: string): void {
+    const e = this.entries.get(key);
+    if (e && e.hits > 0) e.hits--;
+  }
+
+  reset(key: string): void {
+    this.entries.delete(key);
+  }
+
+  private live(key: string): Entry | undefined {
+    const e = this.entries.get(key);
+    if (e && this.expired(e)) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return e;
+  }
+
+  private expired(e: Entry): boolean {
+    const now = this.now();
+    return e.lockedUntil <= now && now - e.lastAt >= this.rule.forgetMs;
+  }
+
+  private prune(): void {
+    for (const [key, e] of this.entries) if (this.expired(e)) this.entries.delete(key);
+  }
+}
+
+/** Runs at most `limit` tasks at once; up to `queue` more wait their turn, the rest are refused. */
+export class Gate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly limit: number,
+    private readonly queue = Number.POSITIVE_INFINITY,
+  ) {}
+
+  /** The task's result, or null when the queue is full. */
+  async run<T>(task: () => Promise<T>): Promise<{ value: T } | null> {
+    if (this.running >= this.limit) {
+      if (this.waiting.length >= this.queue) return null;
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else this.running++;
+    try {
+      return { value: await task() };
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
