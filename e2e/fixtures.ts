@@ -21,7 +21,7 @@ export interface AppServers {
   /** The last e-mail code the back end sent to an address. */
   lastCode(email: string): string | null;
   /** Adds a learner to the back end who signs in with this password. */
-  addLearner(email: string, password: string, level: number): void;
+  addLearner(email: string, password: string, level: number): Promise<void>;
   /** Ends every sign-in of a learner, as an expired session does. */
   expireSessions(email: string): void;
   /** A GET of the back end's main API as a learner, for checking what it recorded. */
@@ -67,8 +67,8 @@ export const test = base.extend<{ app: AppServers }>({
       dataDir,
       backendLines,
       seedSecure: (key, value) => secure.write(key, value),
-      addLearner: (email, password, level) => {
-        backend.accounts.addUser({ email, passwordHash: hashPassword(password), name: email, level });
+      addLearner: async (email, password, level) => {
+        backend.accounts.addUser({ email, passwordHash: await hashPassword(password), name: email, level });
       },
       apiAs: async (email, path) => {
         const user = backend.accounts.store.data.users.find((u) => u.email === email);
