@@ -237,10 +237,10 @@ test('an earlier version’s browser storage is taken over once and the browser 
     localStorage.setItem('quillora:zuvo_city', '{"t":"s","v":"Daegu"}');
   });
   await page.goto(app.url);
-  await expect(page.getByRole('button', { name: '채팅' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '채팅', exact: true })).toBeVisible();
   await expect.poll(() => app.preferences().zuvo_city).toEqual({ t: 's', v: 'Daegu' });
   await page.reload();
-  await expect(page.getByRole('button', { name: '채팅' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '채팅', exact: true })).toBeVisible();
   const browserStorage = await page.evaluate(async () => ({
     local: Object.keys(localStorage),
     databases: (await indexedDB.databases()).map((d) => d.name),
@@ -258,7 +258,7 @@ test('a damaged preferences file and secure store are set aside: a guest with de
   mkdirSync(join(app.dataDir, '.secure'), { recursive: true });
   writeFileSync(join(app.dataDir, '.secure', 'credentials.json'), '');
   await page.goto(app.url);
-  await expect(page.getByRole('button', { name: 'Chat' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Chat', exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'My Page' }).click();
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   expect(app.backendLines.filter((l) => l.includes('/api/mobile/auth/') || l.includes('/api/mobile/user/'))).toEqual(
