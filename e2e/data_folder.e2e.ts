@@ -238,10 +238,10 @@ test('an earlier version’s browser storage is taken over once and the browser 
     localStorage.setItem('quillora:zuvo_city', '{"t":"s","v":"Daegu"}');
   });
   await page.goto(app.url);
-  await expect(page.getByRole('button', { name: '채팅' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '채팅', exact: true })).toBeVisible();
   await expect.poll(() => app.preferences().zuvo_city).toEqual({ t: 's', v: 'Daegu' });
   await page.reload();
-  await expect(page.getByRole('button', { name: '채팅' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '채팅', exact: true })).toBeVisible();
   const browserStorage = await page.evaluate(async () => ({
     local: Object.keys(localStorage),
     databases: (await indexedDB.databases()).map((d) => d.name),
