@@ -166,6 +166,7 @@ export class Live {
       }),
       ctx.log,
     );
+    ctx.stores.push(this.store);
     if (options.seedDemo !== false) this.seedDemo();
   }
 
@@ -174,8 +175,8 @@ export class Live {
   }
 
   /** Sets one room's status; "auto" hands it back to the schedule. */
-  setRoomStatus(roomId: string, status: RoomStatus | 'auto'): void {
-    this.store.commit((d) => {
+  async setRoomStatus(roomId: string, status: RoomStatus | 'auto'): Promise<void> {
+    await this.store.commit((d) => {
       if (status === 'auto') delete d.roomOverrides[roomId];
       else d.roomOverrides[roomId] = status;
     });
@@ -669,7 +670,7 @@ navigator.mediaDevices && navigator.mediaDevices.getUserMedia({ video: true, aud
       if (!booking) return fail(404, 'room not found');
       if (status !== 'auto' && !ROOM_STATUSES.has(status))
         return fail(400, 'status: standby, live, ended, none or auto');
-      this.setRoomStatus(booking.room_id, status as RoomStatus | 'auto');
+      await this.setRoomStatus(booking.room_id, status as RoomStatus | 'auto');
       return json(200, { success: true, room_id: booking.room_id, status: this.roomStatus(booking) });
     });
   }
