@@ -359,6 +359,7 @@ export async function showLoginDialog(navigator: NavigatorState, onSuccess: () =
 
 function WebPageDialog({ url, title }: { url: string; title: string }) {
   const nav = useNavigator();
+  const t = AppLocalizations.of(useBuildContext());
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ bgcolor: BRAND, color: '#fff', display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1, py: 1 }}>
@@ -374,7 +375,16 @@ function WebPageDialog({ url, title }: { url: string; title: string }) {
         </IconButton>
       </Box>
       <Divider />
-      <WebView url={url} title={title} style={{ height: 500 }} />
+      <WebView
+        url={url}
+        title={title}
+        style={{ height: 500 }}
+        unreachable={
+          <Typography role="alert" sx={{ p: 3, color: 'text.secondary', textAlign: 'center' }}>
+            {t._t('checkInternet')}
+          </Typography>
+        }
+      />
     </Box>
   );
 }
