@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { posCode } from './chat_tutor.ts';
 import { startTestBackend, type TestBackend } from './test_kit.ts';
 
 describe('chat tutor', () => {
@@ -57,6 +58,38 @@ describe('chat tutor', () => {
     expect(words.length).toBeGreaterThan(0);
     for (const w of words) expect(String(r.chinese)).toContain(w.word);
     expect((r.word_explanations as { meaning: string }[])[0]!.meaning).toMatch(/^[\x20-\x7e]+$/);
+  });
+
+  it('sends each word part of speech as a code the app reads, whatever the language', async () => {
+    const known = new Set([
+      'n',
+      'v',
+      'adj',
+      'adv',
+      'pron',
+      'prep',
+      'conj',
+      'num',
+      'mw',
+      'part',
+      'intj',
+      'prop',
+      'idiom',
+      'abbr',
+    ]);
+    // Replies that carry a modal verb (想) and set phrases (不客气, 没关系) besides ordinary words.
+    for (const [message, lang] of [
+      ['我想吃饺子', 'ko'],
+      ['谢谢', 'en'],
+      ['对不起', 'ko'],
+      ['我饿了', 'en'],
+    ] as const) {
+      const words = (await chat(message, lang)).words as { word: string; pos: string }[];
+      for (const w of words) expect(known.has(w.pos), `${w.word}: ${w.pos}`).toBe(true);
+    }
+    expect(posCode('aux')).toBe('v');
+    expect(posCode('phr')).toBe('idiom');
+    expect(posCode('n')).toBe('n');
   });
 
   it('tells the Beijing time and day from the clock', async () => {

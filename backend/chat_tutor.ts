@@ -67,6 +67,13 @@ export interface TutorReply {
   explanations: { word: string; meaning: string; example: string }[];
 }
 
+/**
+ * The app reads part-of-speech codes, not words. The bank's own "aux" (modal verbs) and "phr"
+ * (set phrases such as 没关系) have no code there, so they go to the nearest one it has.
+ */
+const POS_CODES: Readonly<Record<string, string>> = { aux: 'v', phr: 'idiom' };
+export const posCode = (bankPos: string): string => POS_CODES[bankPos] ?? bankPos;
+
 const HAN = /[\u4e00-\u9fff]/;
 const MAX_MESSAGE = 500;
 const MAX_WORDS = 5;
@@ -184,18 +191,17 @@ export class ChatTutor {
       translation: line[lang],
       grammarNote: note?.[lang],
       correction: correction?.text,
-      words: words.map((w) => ({ word: w, pinyin: this.bank.lexicon[w]!.pinyin, pos: this.posText(w, lang) })),
+      words: words.map((w) => ({
+        word: w,
+        pinyin: this.bank.lexicon[w]!.pinyin,
+        pos: posCode(this.bank.lexicon[w]!.pos),
+      })),
       explanations: words.slice(0, MAX_EXPLANATIONS).map((w) => ({
         word: w,
         meaning: this.bank.lexicon[w]![lang],
         example: this.bank.lexicon[w]!.example,
       })),
     };
-  }
-
-  private posText(word: string, lang: 'ko' | 'en'): string {
-    const code = this.bank.lexicon[word]!.pos;
-    return this.bank.pos[code]?.[lang] ?? code;
   }
 
   /** The lexicon's words in a Chinese text, longest first at each place, each once. */

@@ -171,7 +171,8 @@ describe('demo switches', () => {
         t.call('POST', '/api/dev/room-status', { booking_id: bookingId, status: 'live' }, token);
       const guest = await ask();
       const stranger = await ask(other);
-      expect([guest.status, stranger.status]).toEqual([401, 404]);
+      expect([guest.status, stranger.status]).toEqual([200, 200]);
+      expect(guest.body.status).toBe('live');
       expect(guest.text + stranger.text).not.toContain('rm-');
       const mine = await ask(own);
       expect(mine.status).toBe(200);

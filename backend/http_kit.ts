@@ -19,6 +19,8 @@ export interface Reply {
   status: number;
   headers?: Record<string, string>;
   body?: unknown;
+  /** Close the connection without an answer, as a host that goes away does. */
+  drop?: boolean;
 }
 
 export type Handler = (req: Request) => Reply | Promise<Reply>;

@@ -156,4 +156,48 @@ describe('live classes', () => {
       student_comment: '좋아요',
     });
   });
+  it('adds a booking for a learner by e-mail at an instant and state, answering its id alone', async () => {
+    t.tokenFor('c@quillora.app');
+    const made = await t.call('POST', '/api/dev/booking', {
+      email: 'C@quillora.app',
+      start: '2025-03-03T01:40:00Z',
+      status: 'no_show',
+    });
+    expect(made.status).toBe(200);
+    expect(Object.keys(made.body).sort()).toEqual(['booking_id', 'success']);
+    const c = t.tokenFor('c@quillora.app');
+    const rows = await myBookings(c);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ booking_id: made.body.booking_id, status: 'no_show', slot_time: '10:40' });
+  });
+
+  it.each([
+    [{ email: 'nobody@quillora.app', start: '2025-03-03T01:40:00Z' }, 404],
+    [{ email: 'c@quillora.app', start: 'soon' }, 400],
+    [{ email: 'c@quillora.app', start: '2030-01-01T00:00:00Z' }, 400],
+    [{ email: 'c@quillora.app', start: '2025-03-03T01:40:00Z', status: 'paid' }, 400],
+    [{ email: 'c@quillora.app', start: '2025-03-03T01:40:00Z', teacher_id: 'x' }, 400],
+    [{ email: 42, start: '2025-03-03T01:40:00Z' }, 400],
+    [[1, 2], 400],
+  ])('refuses a demo booking of %j with %i', async (body, status) => {
+    expect((await t.call('POST', '/api/dev/booking', body)).status).toBe(status);
+  });
+
+  it('refuses demo switches sent as anything but JSON', async () => {
+    for (const path of ['/api/dev/booking', '/api/dev/room-page']) {
+      const res = await fetch(`${t.b.url}${path}`, { method: 'POST', body: 'drop=true' });
+      expect(res.status).toBe(415);
+    }
+  });
+
+  it('lets the classroom page drop its connection and answer again', async () => {
+    const booking = (await myBookings(a))[0]!;
+    const userId = t.b.accounts.store.data.users.find((u) => u.email === 'a@quillora.app')!.id;
+    const url = `${t.b.url}/room?${new URLSearchParams({ room_id: String(booking.room_id), user_id: String(userId), booking_id: String(booking.booking_id), user_name: 'A' })}`;
+    expect((await t.call('POST', '/api/dev/room-page', { drop: 'yes' })).status).toBe(400);
+    await t.call('POST', '/api/dev/room-page', { drop: true });
+    await expect(fetch(url)).rejects.toThrow();
+    await t.call('POST', '/api/dev/room-page', { drop: false });
+    expect((await fetch(url)).status).toBe(200);
+  });
 });

@@ -148,6 +148,8 @@ export class Live {
   private readonly slotCache = new Map<string, { slotId: number; startMs: number }[]>();
   private readonly store: JsonStore<LiveData>;
   private mode: RoomMode;
+  /** While set, the classroom page closes its connection without an answer. */
+  private dropRoomPage = false;
 
   constructor(
     private readonly ctx: ServiceContext,
@@ -601,6 +603,7 @@ export class Live {
     });
 
     router.get('/room', (req) => {
+      if (this.dropRoomPage) return { status: 0, drop: true };
       const booking = this.classroomBooking(req.query);
       if (!booking) {
         return htmlPage(
@@ -655,23 +658,64 @@ navigator.mediaDevices && navigator.mediaDevices.getUserMedia({ video: true, aud
       return json(200, { success: true, mode });
     });
 
-    // A room id opens a classroom: the switch takes only the booking's own learner, so it never
-    // hands a room id to anyone else.
+    // A room id opens a classroom: anyone may flip a room by its booking id (it is a demo switch),
+    // but only the booking's own learner is told the room id.
     router.post('/api/dev/room-status', async (req) => {
-      const user = accounts.userOf(req);
       const b = await bodyOf(req);
       const status = typeof b.status === 'string' ? b.status : '';
       const booking = this.store.data.bookings.find(
         (x) =>
-          x.user_id === user.id &&
-          ((typeof b.room_id === 'string' && x.room_id === b.room_id) ||
-            (intOf(b.booking_id) !== null && x.booking_id === intOf(b.booking_id))),
+          (typeof b.room_id === 'string' && x.room_id === b.room_id) ||
+          (intOf(b.booking_id) !== null && x.booking_id === intOf(b.booking_id)),
       );
       if (!booking) return fail(404, 'room not found');
       if (status !== 'auto' && !ROOM_STATUSES.has(status))
         return fail(400, 'status: standby, live, ended, none or auto');
       await this.setRoomStatus(booking.room_id, status as RoomStatus | 'auto');
-      return json(200, { success: true, room_id: booking.room_id, status: this.roomStatus(booking) });
+      let owner = false;
+      try {
+        owner = accounts.userOf(req).id === booking.user_id;
+      } catch {
+        // No sign-in: the switch still works, the room id stays hidden.
+      }
+      return json(200, {
+        success: true,
+        ...(owner ? { room_id: booking.room_id } : {}),
+        status: this.roomStatus(booking),
+      });
+    });
+
+    // A booking for a learner at a given instant and state, for the cancelled, no-show and
+    // in-progress cases. It answers the booking's id only: the room id stays with its learner.
+    router.post('/api/dev/booking', async (req) => {
+      const b = await bodyOf(req);
+      const email = typeof b.email === 'string' && b.email.length <= 254 ? b.email.trim().toLowerCase() : '';
+      const start =
+        typeof b.start === 'string' && b.start.length <= 40
+          ? Date.parse(b.start)
+          : typeof b.start === 'number'
+            ? b.start
+            : Number.NaN;
+      const status = b.status ?? 'confirmed';
+      const teacherId = b.teacher_id === undefined ? 101 : intOf(b.teacher_id);
+      if (email === '') return fail(400, "email: the learner's e-mail");
+      if (!Number.isFinite(start) || Math.abs(start - this.ctx.now()) > MAX_DAYS * 86_400_000)
+        return fail(400, 'start: an ISO-8601 instant within 180 days');
+      if (status !== 'confirmed' && status !== 'completed' && status !== 'cancelled' && status !== 'no_show')
+        return fail(400, 'status: confirmed, completed, cancelled or no_show');
+      if (teacherId === null || !this.teachers.has(teacherId)) return fail(400, 'teacher_id: a known teacher');
+      const learner = accounts.store.data.users.find((u) => u.email === email);
+      if (!learner) return fail(404, 'no such learner');
+      const booking = await this.store.commit(() => this.addBooking(learner.id, teacherId, start, status));
+      return json(200, { success: true, booking_id: booking.booking_id });
+    });
+
+    // Makes the classroom page drop its connection (the load-error case), or answer again.
+    router.post('/api/dev/room-page', async (req) => {
+      const drop = (await bodyOf(req)).drop;
+      if (typeof drop !== 'boolean') return fail(400, 'drop: true or false');
+      this.dropRoomPage = drop;
+      return json(200, { success: true, drop });
     });
   }
 }

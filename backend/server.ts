@@ -172,6 +172,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       };
       const reply = await found.handler(request);
       status = reply.status;
+      if (reply.drop) {
+        res.socket?.destroy();
+        return;
+      }
       send(res, { ...reply, headers: { ...cors, ...reply.headers } });
     } catch (error) {
       status = error instanceof HttpError ? error.status : 500;

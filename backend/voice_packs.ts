@@ -75,7 +75,7 @@ const KOKORO_MAX_TOKENS = 510;
 
 const bytesOf = (data: Buffer | string) => (typeof data === 'string' ? Buffer.from(data, 'utf8') : data);
 
-function tarOf(entries: [name: string, data: Buffer][]): Promise<Buffer> {
+export function tarOf(entries: [name: string, data: Buffer][]): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const tar = pack();
     const chunks: Buffer[] = [];
@@ -90,7 +90,7 @@ function tarOf(entries: [name: string, data: Buffer][]): Promise<Buffer> {
 }
 
 /** compressjs writes bzip2 in plain JavaScript; the app side only ever reads it. */
-function bzip2(data: Buffer): Buffer {
+export function bzip2(data: Buffer): Buffer {
   const compressjs = createRequire(import.meta.url)('compressjs') as {
     Bzip2: { compressFile(data: Uint8Array): number[] | Uint8Array };
   };

@@ -9,49 +9,10 @@ import { installTestPlatform } from '../src/test/test_platform.ts';
 import { ChatPreprocessor } from '../src/utils/chat_preprocessor.ts';
 import { _Jieba } from '../src/utils/jieba.ts';
 import { SentenceExplainer } from '../src/utils/sentence_explainer.ts';
+import { benchSentences } from './chinese_sentences.ts';
 
-const SENTENCE_COUNT = 1000;
 const ROUNDS = 5;
 const PUBLIC = join(import.meta.dirname, '..', 'public');
-
-const SUBJECTS = ['我', '你', '他们', '我们的老师', '玛努', '我妈妈'];
-const PREDICATES = [
-  '今天很忙',
-  '吃了饭',
-  '是学生',
-  '想去北京旅游',
-  '把作业做完了',
-  '比我高',
-  '没有去过图书馆',
-  '喜欢一起看电影',
-  '在公司工作',
-  '觉得中文不难',
-  '明天要考试吗',
-  '为什么不来',
-];
-const ENDINGS = [
-  '。',
-  '！',
-  '？',
-  '，你呢？',
-  '吧。',
-  '了。',
-  '，对不对？',
-  '……',
-  '，真的吗？',
-  '。谢谢！',
-  '',
-  '，好吗？',
-  '。我们走吧',
-  '，太好了',
-];
-
-/** 1,000 different sentences of everyday chat length. */
-function sentences(): string[] {
-  const out: string[] = [];
-  for (const e of ENDINGS) for (const s of SUBJECTS) for (const p of PREDICATES) out.push(s + p + e);
-  return out.slice(0, SENTENCE_COUNT);
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -66,10 +27,10 @@ export async function measureChineseTools(): Promise<void> {
   _Jieba.resetForTest(async (p) => new Uint8Array(readFileSync(join(PUBLIC, p))));
   const loadMs = await timed(() => _Jieba.init());
   const jieba = await loadJieba();
-  const texts = sentences();
+  const texts = benchSentences();
 
   const bare = () => {
-    for (const t of texts) jieba.cut(t, true);
+    for (const t of texts) jieba.cut(t, false);
   };
   const tokenise = async () => {
     for (const t of texts) await ChatPreprocessor.analyzeComponents(t);

@@ -13,8 +13,13 @@ import { startBackend } from '../backend/server.ts';
 import { findChromium } from '../e2e/chromium.ts';
 import { startNativeServer } from '../native/server.ts';
 import { writePackagedModels } from '../tools/speech_fixtures.ts';
+import { benchChatList } from './chat_list.ts';
+import { benchChatVoice } from './chat_voice.ts';
 import { benchChineseTools } from './chinese_tools.ts';
+import { benchChineseToolsInBrowser } from './chinese_tools_browser.ts';
+import { benchLivePoll } from './live_poll.ts';
 import { benchOnDeviceSpeech } from './on_device_speech.ts';
+import { benchSpeechInBrowser } from './speech_browser.ts';
 import { benchStrokePainter } from './stroke_painter.ts';
 import { benchTts } from './tts.ts';
 
@@ -125,13 +130,23 @@ async function all() {
   console.log('');
   await benchTts();
   console.log('');
+  for (const line of await benchSpeechInBrowser()) console.log(line);
+  console.log('');
   const strokes = await benchStrokePainter();
   for (const line of strokes.lines) console.log(line);
   console.log('');
   await benchChineseTools();
+  for (const line of await benchChineseToolsInBrowser()) console.log(line);
+  console.log('');
+  await benchLivePoll();
   console.log('');
   const onDevice = await benchOnDeviceSpeech();
   for (const line of onDevice.lines) console.log(line);
+  console.log('');
+  const voice = await benchChatVoice();
+  for (const line of voice.lines) console.log(line);
+  console.log('');
+  for (const line of await benchChatList()) console.log(line);
 }
 
 all().catch((error) => {

@@ -31,7 +31,7 @@ test('a new learner registers with the e-mail code, signs in with remember-me an
   await register.getByRole('button', { name: '가입 완료' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   // Every sign-in rebuilds the tabs, which open on the chat tab again.
-  await expect(page.getByRole('button', { name: 'Chat' })).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('button', { name: 'Chat', exact: true })).toHaveAttribute('aria-current', 'page');
   await page.getByRole('button', { name: 'My Page' }).click();
   await expect(page.getByText('김하나')).toBeVisible();
 

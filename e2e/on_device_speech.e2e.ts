@@ -73,3 +73,33 @@ test('a speaker icon speaks through the on-device voice after its download, and 
   expect((await played()).slice(n + 1)).toEqual([ON_DEVICE_RATE]);
   expect(onDevice.requestsTo('GET', TTS)).toHaveLength(1);
 });
+
+test('a stop right after speak plays nothing, through either voice', async ({ page, onDevice }) => {
+  await onDevice.signIn();
+  await page.goto(onDevice.url('on_device_speech'));
+  await expect(page.getByRole('progressbar', { name: 'voice pack' })).toBeVisible();
+  const sentence = '我们是中国人';
+  const speakThenStop = (delayMs: number, fresh: boolean) =>
+    page.evaluate(([t, d, f]) => window.onDeviceHarness.speakThenStop(t, d, f, 300), [
+      sentence,
+      delayMs,
+      fresh,
+    ] as const);
+  const delays = [0, 1, 2, 4, 7, 10];
+  const stopped = { result: false, playedAfterStop: 0 };
+
+  // Without the tutor voice: the stop comes while the chain asks whether it is installed,
+  // or while the cloud voice is fetched.
+  for (const delay of delays) expect(await speakThenStop(delay, true)).toEqual(stopped);
+  await page.getByRole('button', { name: 'Download the tutor voice' }).click();
+  await expect(page.getByLabel('voice pack state')).toHaveText('ready');
+  // With it: while the chain asks again, or while the part is synthesised.
+  for (const delay of delays) expect(await speakThenStop(delay, delay % 2 === 0)).toEqual(stopped);
+  await expect(page.getByRole('button', { name: sentence })).toHaveAttribute('aria-pressed', 'false');
+
+  // Not stopped, the same sentence plays.
+  const before = await page.evaluate(() => window.onDeviceHarness.played.length);
+  await page.getByRole('button', { name: sentence }).click();
+  await expect.poll(() => page.evaluate(() => window.onDeviceHarness.lastResult), { timeout: 15_000 }).toBe(true);
+  expect(await page.evaluate(() => window.onDeviceHarness.played.length)).toBe(before + 1);
+});

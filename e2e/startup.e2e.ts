@@ -10,7 +10,7 @@ test.describe('start-up', () => {
     await page.goto(app.url);
     await expect(page.getByRole('navigation')).toBeVisible();
     // Reachable by role: the content is in the accessibility tree.
-    await expect(page.getByRole('button', { name: 'Chat' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Chat', exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'My Page' })).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     await expect.poll(() => app.logLines().some((l) => l.endsWith('[NAV] push / (from null)'))).toBe(true);
@@ -24,12 +24,12 @@ test.describe('start-up', () => {
     test(`a stored native language ${stored} shows the ${lang} interface`, async ({ page, app }) => {
       await seedPreferences(page, { zuvo_native_language: stored });
       await page.goto(app.url);
-      await expect(page.getByRole('button', { name: chat })).toBeVisible();
+      await expect(page.getByRole('button', { name: chat, exact: true })).toBeVisible();
       await expect(page.locator('html')).toHaveAttribute('lang', lang);
     });
   }
 
-  test('broken browser storage still shows the shell as a guest and logs why', async ({ page, app }) => {
+  test('broken browser storage does not matter: the stores live in the data folder', async ({ page, app }) => {
     await page.addInitScript(() => {
       Object.defineProperty(window, 'localStorage', {
         get() {
@@ -40,9 +40,11 @@ test.describe('start-up', () => {
         throw new DOMException('storage denied', 'SecurityError');
       };
     });
+    await seedPreferences(page, { zuvo_native_language: 'ko' });
     await page.goto(app.url);
-    await expect(page.getByRole('button', { name: 'Chat' })).toBeVisible();
-    await expect.poll(() => app.logLines().filter((l) => l.includes('[APP] ERROR')).length).toBe(2);
+    await expect(page.getByRole('button', { name: '채팅', exact: true })).toBeVisible();
+    await expect.poll(() => app.logLines().some((l) => l.includes('[NAV] push /'))).toBe(true);
+    expect(app.logLines().filter((l) => l.includes('ERROR'))).toEqual([]);
   });
 });
 

@@ -12,6 +12,10 @@ import {
   type DownloadRequest,
   ENGINE_LOST_STATUS,
   type GenerateRequest,
+  MAX_SAMPLE_RATE,
+  MAX_SPEECH_PHONEMES,
+  MAX_SPEECH_TEXT_LENGTH,
+  MIN_SAMPLE_RATE,
   nativeRoutes,
   SAMPLE_RATE_HEADER,
   type SpeechCall,
@@ -19,7 +23,7 @@ import {
 } from './protocol.ts';
 import { PathRefusedError } from './rooted_folder.ts';
 import type { SpeechHost } from './speech_host.ts';
-import { EngineLostError, SpeechWorkerCrashError } from './speech_worker.ts';
+import { EngineLostError, SpeechWorkerCrashError, SpeechWorkerTimeoutError } from './speech_worker.ts';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => Promise<void>;
 export type SpeechRouteTable = Record<string, { method: 'POST'; handle: Handler }>;
@@ -77,6 +81,23 @@ function handleParam(url: URL, key: string): string {
   return value;
 }
 
+/** Text the engines are asked to read: a string of bounded length (the audio grows with it). */
+function checkSpeechText(value: unknown): void {
+  if (value === undefined) return;
+  if (typeof value !== 'string') throw new HttpFailure(400, 'text must be a string');
+  if (value.length > MAX_SPEECH_TEXT_LENGTH) throw new HttpFailure(400, `text longer than ${MAX_SPEECH_TEXT_LENGTH}`);
+}
+
+function checkGenerateRequest(request: Record<string, unknown>): void {
+  checkSpeechText(request.text);
+  const phonemes = request.phonemes;
+  if (phonemes === undefined) return;
+  if (!Array.isArray(phonemes) || !phonemes.every(Array.isArray)) throw new HttpFailure(400, 'bad phonemes');
+  if ((phonemes as unknown[][]).reduce((n, s) => n + s.length, 0) > MAX_SPEECH_PHONEMES) {
+    throw new HttpFailure(400, 'too many phonemes');
+  }
+}
+
 /** Turns the host's failures into statuses: a lost engine, a crash, a refused input. */
 async function guarded<T>(host: SpeechHost, work: () => Promise<T>): Promise<T> {
   try {
@@ -85,6 +106,7 @@ async function guarded<T>(host: SpeechHost, work: () => Promise<T>): Promise<T> 
     if (error instanceof HttpFailure || error instanceof PathRefusedError) throw error;
     if (error instanceof EngineLostError) throw new HttpFailure(ENGINE_LOST_STATUS, error.message);
     if (error instanceof SpeechWorkerCrashError) throw new HttpFailure(503, error.message);
+    if (error instanceof SpeechWorkerTimeoutError) throw new HttpFailure(504, error.message);
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new HttpFailure(404, 'no such file');
     const message = error instanceof Error ? error.message : String(error);
     throw new HttpFailure(422, host.redact(message));
@@ -99,6 +121,7 @@ export function speechRoutes(host: SpeechHost): SpeechRouteTable {
         const { op, args } = (await readJson(req)) as Partial<SpeechCall>;
         if (typeof op !== 'string' || !SPEECH_OPS.includes(op)) throw new HttpFailure(400, 'unknown op');
         if (!args || typeof args !== 'object') throw new HttpFailure(400, 'missing args');
+        if (op === 'phonemize') checkSpeechText((args as Record<string, unknown>).text);
         sendJson(res, { value: await guarded(host, () => host.call(op, args as never)) });
       },
     },
@@ -107,7 +130,9 @@ export function speechRoutes(host: SpeechHost): SpeechRouteTable {
       method: 'POST',
       handle: async (req, res, url) => {
         const engine = handleParam(url, 'engine');
-        const request = (await readJson(req)) as unknown as GenerateRequest;
+        const args = await readJson(req);
+        checkGenerateRequest(args);
+        const request = args as unknown as GenerateRequest;
         const audio = await guarded(host, () => host.generate(engine, request));
         const body = Buffer.from(audio.samples.buffer, audio.samples.byteOffset, audio.samples.byteLength);
         res.statusCode = 200;
@@ -123,6 +148,9 @@ export function speechRoutes(host: SpeechHost): SpeechRouteTable {
       handle: async (req, res, url) => {
         const stream = handleParam(url, 'stream');
         const sampleRate = Number(url.searchParams.get('sampleRate'));
+        if (!Number.isInteger(sampleRate) || sampleRate < MIN_SAMPLE_RATE || sampleRate > MAX_SAMPLE_RATE) {
+          throw new HttpFailure(400, `sample rate must be ${MIN_SAMPLE_RATE} to ${MAX_SAMPLE_RATE} Hz`);
+        }
         const bytes = await readBody(req, MAX_SAMPLE_BYTES);
         if (bytes.length % 4 !== 0) throw new HttpFailure(400, 'samples must be float32');
         // Copied: the body's buffer need not be aligned for a Float32Array view.

@@ -24,6 +24,17 @@ export class SpeechWorkerCrashError extends Error {
   }
 }
 
+/** The call never reached the worker: it had died before the call was written. */
+class SpeechWorkerUnreachableError extends SpeechWorkerCrashError {}
+
+/** The worker did not answer a call in its time; the call is given up on its own. */
+export class SpeechWorkerTimeoutError extends Error {
+  constructor(op: string, ms: number) {
+    super(`speech worker call ${op} gave no answer in ${ms} ms`);
+    this.name = 'SpeechWorkerTimeoutError';
+  }
+}
+
 /** A handle of a worker that has died since it was made. */
 export class EngineLostError extends Error {
   constructor(handle: string) {
@@ -35,17 +46,36 @@ export class EngineLostError extends Error {
 export interface SpeechWorkerOptions {
   /** Lines the worker prints (the engines' warnings) and its exits. */
   log?: (line: string) => void;
+  /** The time limit of every call, instead of the defaults by kind of call (for tests). */
+  callTimeoutMs?: number;
 }
+
+/**
+ * Loading a model from slow storage takes seconds, and so does synthesising the longest text
+ * on a slow device with a real voice; everything else answers in milliseconds.
+ */
+const LONG_TIMEOUT_MS = 120_000;
+const CALL_TIMEOUT_MS = 30_000;
+const LONG_OPS: ReadonlySet<WorkerOp> = new Set([
+  'loadBindings',
+  'initPhonemizer',
+  'createOfflineTts',
+  'createOnlineRecognizer',
+  'generate',
+]);
 
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
 }
 
 interface Running {
   child: ChildProcess;
   generation: number;
   pending: Map<number, Pending>;
+  /** When the worker last sent anything. */
+  lastHeard: number;
 }
 
 export class SpeechWorker {
@@ -59,11 +89,13 @@ export class SpeechWorker {
   private bindingsLoaded = false;
   private phonemizerDir: string | null = null;
   private readonly log: (line: string) => void;
+  private readonly callTimeoutMs: number | undefined;
   /** How many workers have died so far. */
   crashes = 0;
 
   constructor(options: SpeechWorkerOptions = {}) {
     this.log = options.log ?? (() => {});
+    this.callTimeoutMs = options.callTimeoutMs;
   }
 
   /** The running worker's process id, or null when none runs. */
@@ -73,8 +105,23 @@ export class SpeechWorker {
 
   /** A call that names no engine; starts a worker when none runs. */
   async call<K extends WorkerOp>(op: K, args: WorkerOps[K]['args']): Promise<WorkerOps[K]['reply']> {
+    return (await this.sendFresh((running) => this.send(running, op, args))) as WorkerOps[K]['reply'];
+  }
+
+  /**
+   * Sends to the running worker; when that one turns out to have died before the call was
+   * written (its exit not yet seen), the call goes once more, to a fresh worker: nothing of
+   * it reached an engine, so its owner need not count it as failed.
+   */
+  private async sendFresh<T>(work: (running: Running) => Promise<T>): Promise<T> {
     const running = await this.ensure();
-    return (await this.send(running, op, args)) as WorkerOps[K]['reply'];
+    try {
+      return await work(running);
+    } catch (error) {
+      if (!(error instanceof SpeechWorkerUnreachableError)) throw error;
+      if (this.running === running) this.running = null;
+      return work(await this.ensure());
+    }
   }
 
   /**
@@ -88,10 +135,17 @@ export class SpeechWorker {
     args: Omit<WorkerOps[K]['args'], 'id'>,
     parent?: string,
   ): Promise<{ handle: string; reply: WorkerOps[K]['reply'] }> {
-    const running = parent ? this.runningFor(parent) : await this.ensure();
-    const handle = `${kind}:${running.generation}:${this.nextHandle++}`;
-    const reply = (await this.send(running, op, { ...args, id: handle })) as WorkerOps[K]['reply'];
-    return { handle, reply };
+    if (parent) {
+      const running = this.runningFor(parent);
+      const handle = `${kind}:${running.generation}:${this.nextHandle++}`;
+      const reply = (await this.send(running, op, { ...args, id: handle })) as WorkerOps[K]['reply'];
+      return { handle, reply };
+    }
+    return this.sendFresh(async (running) => {
+      const handle = `${kind}:${running.generation}:${this.nextHandle++}`;
+      const reply = (await this.send(running, op, { ...args, id: handle })) as WorkerOps[K]['reply'];
+      return { handle, reply };
+    });
   }
 
   /** A call on an engine; raises EngineLostError when the engine's worker is gone. */
@@ -154,7 +208,7 @@ export class SpeechWorker {
       serialization: 'advanced',
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
-    const running: Running = { child, generation, pending: new Map() };
+    const running: Running = { child, generation, pending: new Map(), lastHeard: performance.now() };
     const forward = (chunk: Buffer) => {
       for (const line of chunk.toString('utf8').split('\n')) if (line.trim()) this.log(`speech worker: ${line}`);
     };
@@ -164,10 +218,12 @@ export class SpeechWorker {
     child.stdout?.on('data', forward);
     child.stderr?.on('data', forward);
     child.on('message', (message: WorkerReply | { ready: true }) => {
+      running.lastHeard = performance.now();
       if ('ready' in message) return;
       const call = running.pending.get(message.id);
       if (!call) return;
       running.pending.delete(message.id);
+      clearTimeout(call.timer);
       if (message.ok) call.resolve(message.value);
       else call.reject(new Error(message.error));
     });
@@ -179,7 +235,10 @@ export class SpeechWorker {
         this.log(`speech worker ${child.pid} ended (${how})`);
       }
       const error = new SpeechWorkerCrashError(`speech worker ended (${how})`);
-      for (const call of running.pending.values()) call.reject(error);
+      for (const call of running.pending.values()) {
+        clearTimeout(call.timer);
+        call.reject(error);
+      }
       running.pending.clear();
     });
     await new Promise<void>((resolve, reject) => {
@@ -210,11 +269,25 @@ export class SpeechWorker {
   private send(running: Running, op: WorkerOp, args: unknown): Promise<unknown> {
     return new Promise((resolve, reject) => {
       const id = this.nextCall++;
-      running.pending.set(id, { resolve, reject });
+      const sent = performance.now();
+      const limit = this.callTimeoutMs ?? (LONG_OPS.has(op) ? LONG_TIMEOUT_MS : CALL_TIMEOUT_MS);
+      const timer = setTimeout(() => {
+        if (!running.pending.delete(id)) return;
+        reject(new SpeechWorkerTimeoutError(op, limit));
+        // Silent all the while: the worker is stuck in this call, and every call behind it
+        // would wait for ever. A fresh worker serves the next call instead.
+        if (running.lastHeard < sent && this.running === running) {
+          this.log(`speech worker ${running.child.pid} stuck in ${op}; restarting it`);
+          this.running = null;
+          running.child.kill('SIGKILL');
+        }
+      }, limit);
+      running.pending.set(id, { resolve, reject, timer });
       const failed = (error: unknown) => {
         if (!running.pending.delete(id)) return;
+        clearTimeout(timer);
         reject(
-          new SpeechWorkerCrashError(
+          new SpeechWorkerUnreachableError(
             `speech worker unreachable: ${error instanceof Error ? error.message : String(error)}`,
           ),
         );

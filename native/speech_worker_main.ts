@@ -8,7 +8,15 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { OfflineTts, OnlineRecognizer, OnlineStream } from 'sherpa-onnx-node';
-import type { GenerateRequest, OfflineTtsConfig, OnlineRecognizerConfig } from './protocol.ts';
+import {
+  type GenerateRequest,
+  MAX_SAMPLE_RATE,
+  MAX_SPEECH_PHONEMES,
+  MAX_SPEECH_TEXT_LENGTH,
+  MIN_SAMPLE_RATE,
+  type OfflineTtsConfig,
+  type OnlineRecognizerConfig,
+} from './protocol.ts';
 
 export interface WorkerOps {
   loadBindings: { args: Record<string, never>; reply: { sherpaVersion: string; phonemizerVersion: string } };
@@ -71,21 +79,128 @@ function requireFile(file: string, what: string, mayBeEmpty = false): void {
 const pathList = (list: string) => list.split(',').filter((p) => p !== '');
 
 /**
- * The token table as the engine reads it. A line whose symbol is longer than one character
- * aborts the engine's reader, so such a table is refused.
+ * The token table as the engine reads it: one "symbol id" per line, "\n" line ends, each
+ * symbol once, whole-number ids. The engine's reader aborts or misreads on anything else
+ * (a voice's symbol longer than one character, a "\r" that becomes part of every id), so
+ * such a table is refused before the engine is made. `singleChars`: the voices' tables,
+ * whose symbols are single characters; the recogniser's hold word pieces.
  */
-function readTokenSymbols(file: string): Set<string> {
+export function readTokenSymbols(file: string, singleChars = true): Set<string> {
+  const text = fs.readFileSync(file, 'utf8');
+  const refuse = (why: string) => new RefusedInput(`token table unreadable (${why}): ${file}`);
+  if (text.includes('\r')) throw refuse('"\\r" line ends');
   const symbols = new Set<string>();
-  for (const raw of fs.readFileSync(file, 'utf8').split('\n')) {
-    const line = raw.trimEnd();
+  for (const line of text.split('\n')) {
     if (line === '') continue;
     const fields = line.split(/[ \t]/);
-    const symbol = fields.length > 1 && fields[0] === '' ? ' ' : fields[0]!;
-    if (symbol.length > 1) throw new RefusedInput(`token table unreadable: ${file}`);
+    if (fields.length < 2) throw refuse('a line without an id');
+    const symbol = fields.length === 2 && fields[0] === '' ? ' ' : fields[0]!;
+    const id = fields[fields.length - 1]!;
+    if (!/^\d{1,9}$/.test(id)) throw refuse(`id ${JSON.stringify(id.slice(0, 20))} is not a whole number`);
+    if (symbol === '' || (singleChars && [...symbol].length > 1) || symbol.length > 1000) throw refuse('a bad symbol');
+    if (symbols.has(symbol)) throw refuse(`symbol ${JSON.stringify(symbol)} twice`);
     symbols.add(symbol);
   }
   if (symbols.size === 0) throw new RefusedInput(`token table empty: ${file}`);
   return symbols;
+}
+
+/**
+ * The metadata of an ONNX model (ModelProto field 14, key/value pairs), read by walking its
+ * top-level fields on disk so the graph is skipped, not loaded. Empty when the file does not
+ * parse as one.
+ */
+export function onnxMetadata(file: string): Map<string, string> {
+  const meta = new Map<string, string>();
+  const fd = fs.openSync(file, 'r');
+  try {
+    const size = fs.fstatSync(fd).size;
+    const head = Buffer.alloc(20);
+    let at = 0;
+    const varint = (buf: Buffer, from: number): [number, number] => {
+      let value = 0;
+      let scale = 1;
+      for (let i = from; i < buf.length && i < from + 10; i++) {
+        value += (buf[i]! & 0x7f) * scale;
+        if ((buf[i]! & 0x80) === 0) return [value, i + 1];
+        scale *= 128;
+      }
+      return [-1, from];
+    };
+    while (at < size) {
+      const got = fs.readSync(fd, head, 0, head.length, at);
+      const [tag, afterTag] = varint(head.subarray(0, got), 0);
+      if (tag <= 0) return new Map();
+      const field = Math.floor(tag / 8);
+      const wire = tag % 8;
+      if (wire === 0) {
+        const [, next] = varint(head.subarray(0, got), afterTag);
+        if (next === afterTag) return new Map();
+        at += next;
+      } else if (wire === 1) at += afterTag + 8;
+      else if (wire === 5) at += afterTag + 4;
+      else if (wire === 2) {
+        const [length, next] = varint(head.subarray(0, got), afterTag);
+        if (length < 0 || at + next + length > size) return new Map();
+        if (field === 14 && length < 1 << 20) {
+          const entry = Buffer.alloc(length);
+          fs.readSync(fd, entry, 0, length, at + next);
+          let key = '';
+          let value = '';
+          for (let i = 0; i < entry.length; ) {
+            const [t, afterT] = varint(entry, i);
+            const [len, start] = varint(entry, afterT);
+            if (t % 8 !== 2 || len < 0 || start + len > entry.length) break;
+            const s = entry.subarray(start, start + len).toString('utf8');
+            if (t >> 3 === 1) key = s;
+            else if (t >> 3 === 2) value = s;
+            i = start + len;
+          }
+          if (key) meta.set(key, value);
+        }
+        at += next + length;
+      } else return new Map();
+    }
+    return meta;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * A Kokoro voices file holds float32 styles of `n_speakers` × the model's style shape; the
+ * engine ends its process on one that is shorter, so that is refused here. Models without
+ * the metadata are held to at least one whole float.
+ */
+function checkKokoroVoices(model: string, voices: string): void {
+  const bytes = fs.statSync(voices).size;
+  const meta = onnxMetadata(model);
+  const shape = (meta.get('style_dim') ?? '').split(',').map(Number);
+  const speakers = Number(meta.get('n_speakers') ?? '1');
+  const perSpeaker = shape.every((n) => Number.isInteger(n) && n > 0) ? shape.reduce((a, b) => a * b, 4) : 4;
+  const expected = Number.isInteger(speakers) && speakers > 0 ? speakers * perSpeaker : perSpeaker;
+  if (bytes < perSpeaker || bytes % 4 !== 0 || (meta.has('style_dim') && bytes < expected)) {
+    throw new RefusedInput(`voices file shorter than its speakers (${bytes} of ${expected} bytes): ${voices}`);
+  }
+}
+
+/** Control characters end or cut the engines' text (a NUL ends it); a space keeps the words apart. */
+const CONTROL_CHARS = /\p{Cc}/gu;
+export const withoutControls = (text: string) => text.replace(CONTROL_CHARS, ' ');
+
+function checkSampleRate(rate: unknown): number {
+  if (!Number.isInteger(rate) || (rate as number) < MIN_SAMPLE_RATE || (rate as number) > MAX_SAMPLE_RATE) {
+    throw new RefusedInput('bad sample rate');
+  }
+  return rate as number;
+}
+
+function checkSamples(samples: unknown): Float32Array {
+  if (!(samples instanceof Float32Array)) throw new RefusedInput('samples must be float32');
+  for (let i = 0; i < samples.length; i++) {
+    if (!Number.isFinite(samples[i]!)) throw new RefusedInput('samples must be finite');
+  }
+  return samples;
 }
 
 /** Words of the lexicons whose phonemes include at least one token: text without one gives no token ids. */
@@ -128,7 +243,10 @@ export class SpeechWorkerEngines {
   private phonemizer: Phonemizer | null = null;
   private readonly tts = new Map<string, TtsEntry>();
   private readonly recognizers = new Map<string, OnlineRecognizer>();
-  private readonly streams = new Map<string, { recognizer: OnlineRecognizer; stream: OnlineStream }>();
+  private readonly streams = new Map<
+    string,
+    { recognizer: OnlineRecognizer; stream: OnlineStream; finished: boolean }
+  >();
 
   private bindings(): { sherpa: Sherpa; phonemizer: Phonemizer } {
     this.sherpa ??= require('sherpa-onnx-node') as Sherpa;
@@ -156,8 +274,11 @@ export class SpeechWorkerEngines {
 
     phonemize: ({ text, voice }) => {
       if (typeof text !== 'string' || typeof voice !== 'string' || voice === '') throw new RefusedInput('bad text');
-      if (text.trim() === '') return { sentences: [] };
-      return { sentences: this.bindings().phonemizer.phonemize(text, voice) ?? [] };
+      if (text.length > MAX_SPEECH_TEXT_LENGTH) throw new RefusedInput('text too long');
+      if (/\p{Cc}/u.test(voice)) throw new RefusedInput('bad voice');
+      const clean = withoutControls(text);
+      if (clean.trim() === '') return { sentences: [] };
+      return { sentences: this.bindings().phonemizer.phonemize(clean, voice) ?? [] };
     },
 
     createOfflineTts: ({ id, config }) => {
@@ -168,6 +289,7 @@ export class SpeechWorkerEngines {
       requireFile(m.model, 'model');
       requireFile(m.tokens, 'token table');
       if (kokoro) requireFile(kokoro.voices, 'voices');
+      if (kokoro) checkKokoroVoices(kokoro.model, kokoro.voices);
       const lexicons = pathList(m.lexicon);
       for (const file of lexicons) requireFile(file, 'lexicon', true);
       const symbols = readTokenSymbols(m.tokens);
@@ -200,6 +322,8 @@ export class SpeechWorkerEngines {
         if (!sentences.every((s) => Array.isArray(s) && s.length > 0 && s.every(isCodePoint))) {
           throw new RefusedInput('empty phoneme sentence');
         }
+        if (sentences.reduce((n, s) => n + s.length, 0) > MAX_SPEECH_PHONEMES)
+          throw new RefusedInput('too many phonemes');
         const generationConfig = new sherpa.GenerationConfig({
           sid,
           speed,
@@ -209,9 +333,12 @@ export class SpeechWorkerEngines {
         });
         audio = entry.tts.generate({ text: '', sid, speed, generationConfig });
       } else {
-        if (typeof text !== 'string' || text.trim() === '') throw new RefusedInput('empty text');
-        if (!kokoroHasTokens(text, entry)) throw new RefusedInput('no token ids in text');
-        audio = entry.tts.generate({ text, sid, speed });
+        if (typeof text !== 'string') throw new RefusedInput('empty text');
+        if (text.length > MAX_SPEECH_TEXT_LENGTH) throw new RefusedInput('text too long');
+        const clean = withoutControls(text);
+        if (clean.trim() === '') throw new RefusedInput('empty text');
+        if (!kokoroHasTokens(clean, entry)) throw new RefusedInput('no token ids in text');
+        audio = entry.tts.generate({ text: clean, sid, speed });
       }
       return { samples: audio.samples, sampleRate: audio.sampleRate };
     },
@@ -228,6 +355,8 @@ export class SpeechWorkerEngines {
       requireFile(t.decoder, 'decoder');
       requireFile(t.joiner, 'joiner');
       requireFile(config.modelConfig.tokens, 'token table');
+      readTokenSymbols(config.modelConfig.tokens, false);
+      checkSampleRate(config.featConfig?.sampleRate);
       const { sherpa } = this.bindings();
       const recognizer = new sherpa.OnlineRecognizer({
         ...config,
@@ -240,15 +369,16 @@ export class SpeechWorkerEngines {
     createStream: ({ recognizer, id }) => {
       const r = this.recognizers.get(recognizer);
       if (!r) throw new RefusedInput('no such recogniser');
-      this.streams.set(id, { recognizer: r, stream: r.createStream() });
+      this.streams.set(id, { recognizer: r, stream: r.createStream(), finished: false });
       return {};
     },
 
     accept: ({ stream, samples, sampleRate }) => {
       const s = this.streams.get(stream);
       if (!s) throw new RefusedInput('no such stream');
-      if (!(samples instanceof Float32Array)) throw new RefusedInput('samples must be float32');
-      if (!Number.isInteger(sampleRate) || sampleRate <= 0) throw new RefusedInput('bad sample rate');
+      if (s.finished) throw new RefusedInput('stream already finished');
+      checkSamples(samples);
+      checkSampleRate(sampleRate);
       if (samples.length > 0) s.stream.acceptWaveform({ samples, sampleRate });
       while (s.recognizer.isReady(s.stream)) s.recognizer.decode(s.stream);
       return { text: s.recognizer.getResult(s.stream).text };
@@ -257,7 +387,8 @@ export class SpeechWorkerEngines {
     finishStream: ({ stream }) => {
       const s = this.streams.get(stream);
       if (!s) throw new RefusedInput('no such stream');
-      s.stream.inputFinished();
+      if (!s.finished) s.stream.inputFinished();
+      s.finished = true;
       while (s.recognizer.isReady(s.stream)) s.recognizer.decode(s.stream);
       return { text: s.recognizer.getResult(s.stream).text };
     },

@@ -135,6 +135,15 @@ export class AppRootState {
     }
   }
 
+  /**
+   * A sign-in made by a screen's own login prompt: taken as the root's own, so every tab
+   * follows it; `tab` is the tab the rebuilt main screen shows (null keeps the default).
+   */
+  signedInFrom(tab: number | null): void {
+    if (tab !== null) this.pendingInitialTab = tab;
+    this._onLoginSuccess();
+  }
+
   showLoginForStudy(): void {
     if (this.loginDialogShowing) return;
     this.pendingInitialTab = 2;

@@ -3,7 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import type { Localization } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { canonicalLanguageCode, localizationsKey } from '../l10n/app_localizations.ts';
+import { canonicalLanguageCode, isRightToLeft, localizationsKey } from '../l10n/app_localizations.ts';
 import { useLocalizations } from '../l10n/use_localizations.ts';
 import { preloadLoginDialog } from '../screens/login_entry.ts';
 import { SessionManager } from '../services/session_manager.ts';
@@ -50,8 +50,6 @@ function loadToolkitLocales(): Promise<ToolkitLocales> {
   }));
   return toolkitLocalesLoad;
 }
-
-const rtlLanguages = new Set(['ar']);
 
 export class _QuilloraAppState {
   /** A language code alone, as stored; resolution to a supported language happens at build. */
@@ -107,7 +105,7 @@ export function QuilloraApp() {
   useEffect(() => {
     document.title = 'Quillora';
     document.documentElement.lang = locale;
-    document.documentElement.dir = rtlLanguages.has(locale) ? 'rtl' : 'ltr';
+    document.documentElement.dir = isRightToLeft(locale) ? 'rtl' : 'ltr';
   }, [locale]);
 
   // Only the first frame of a language outside the first bundle waits for its table.

@@ -7,6 +7,7 @@ import {
   AppLocalizations,
   canonicalLanguageCode,
   currentFormattingLocale,
+  isolateLeftToRight,
   plainTextKeys,
 } from './app_localizations.ts';
 import en from './texts/en.json';
@@ -31,11 +32,41 @@ describe('lookup', () => {
     await _AppLocalizationsDelegate.load('zh');
     const ar = t('ar');
     expect([ar._t('feedbackSubmit'), ar.levelName(8), ar.levelExample(1), t('zh').levelExample(1)]).toEqual([
-      en.feedbackSubmit,
-      en.level8,
-      en.levelExample1,
+      isolateLeftToRight(en.feedbackSubmit),
+      isolateLeftToRight(en.level8),
+      isolateLeftToRight(en.levelExample1),
       en.levelExample1,
     ]);
+  });
+
+  // U+2066 opens a left-to-right isolate, U+2069 closes it.
+  it.each([
+    ['an English fallback in Arabic', 'ar', (x: AppLocalizations) => x.saved, '\u2066Saved.\u2069'],
+    [
+      'a count filled into a fallback',
+      'ar',
+      (x: AppLocalizations) => x.feedbackCount(1),
+      `\u2066${en.feedbackCount.replace('{count}', '1')}\u2069`,
+    ],
+    ['a key the table lacks, in Arabic', 'ar', (x: AppLocalizations) => x.levelName(10), '\u2066level10\u2069'],
+    ['a fallback in a left-to-right language', 'zh', (x: AppLocalizations) => x.levelExample(1), en.levelExample1],
+    ['a fallback in Korean', 'ko', (x: AppLocalizations) => x.levelName(0), 'level0'],
+  ])('isolates by direction: %s', async (_, code, read, want) => {
+    await _AppLocalizationsDelegate.load(code);
+    expect(read(t(code))).toBe(want);
+  });
+
+  it.runIf(hasTable('ar'))('leaves an Arabic text as stored, and the direct readers unchanged', async () => {
+    await _AppLocalizationsDelegate.load('ar');
+    expect(t('ar')._t('cp_grammar_bad_neg')).toBe(tableOf('ar').cp_grammar_bad_neg);
+    expect(AppLocalizations.lookup('saved', 'ar')).toBe(en.saved);
+  });
+
+  it('isolates each line of a fallback on its own, since a line break ends an isolate', async () => {
+    await _AppLocalizationsDelegate.load('ar');
+    const lines = t('ar').levelExample(1).split('\n');
+    expect(lines).toEqual(en.levelExample1.split('\n').map((l) => (l ? `\u2066${l}\u2069` : l)));
+    expect(lines.length).toBeGreaterThan(1);
   });
 
   it.runIf(hasTable('ar'))('gives the Arabic text of a key Arabic holds', async () => {

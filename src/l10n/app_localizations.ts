@@ -5,17 +5,25 @@ import { TutorCharacterData } from '../utils/tutor_characters.ts';
 import { setFormattingLocale } from './formatting_locale.ts';
 import {
   canonicalLanguageCode,
+  isRightToLeft,
   isTextTableReady,
   loadTextTable,
   lookupText,
   supportedLanguageCodes,
   type TextKey,
+  textLanguage,
 } from './text_table.ts';
 import en from './texts/en.json';
 
 export { currentFormattingLocale } from './formatting_locale.ts';
 export { type CoverageSet, coverageKeys, coverageLanguages, keysOfLanguage, languagesOfKey } from './text_coverage.ts';
-export { canonicalLanguageCode, type LanguageCode, supportedLanguageCodes, type TextKey } from './text_table.ts';
+export {
+  canonicalLanguageCode,
+  isRightToLeft,
+  type LanguageCode,
+  supportedLanguageCodes,
+  type TextKey,
+} from './text_table.ts';
 
 const parameterisedKeys = [
   'tutorIntro',
@@ -60,6 +68,22 @@ function fill(text: string, values: readonly (readonly [string, string])[]): str
   let out = text;
   for (const [placeholder, value] of values) out = out.split(placeholder).join(value);
   return out;
+}
+
+const LEFT_TO_RIGHT_ISOLATE = '\u2066';
+const POP_DIRECTIONAL_ISOLATE = '\u2069';
+
+/**
+ * An English fallback in a right-to-left interface, isolated left to right so its full stop or
+ * colon stays at its end (".Saved" otherwise). The isolate marks are the plain-text form of
+ * `<bdi dir="ltr">`: a text reaches the view as a string, also in attributes, snack bars and
+ * dialog titles, where no markup can go. A line break ends an isolate, so each line gets its own.
+ */
+export function isolateLeftToRight(text: string): string {
+  return text
+    .split('\n')
+    .map((line) => (line === '' ? line : LEFT_TO_RIGHT_ISOLATE + line + POP_DIRECTIONAL_ISOLATE))
+    .join('\n');
 }
 
 export const localizationsKey = createStateKey<AppLocalizations>('AppLocalizations');
@@ -108,11 +132,14 @@ export class AppLocalizations {
   }
 
   _t(key: TextKey): string {
-    return lookupText(key, this._langCode);
+    return this._byKey(key);
   }
 
+  /** Every text a view shows comes through here, so a fallback is isolated in this one place. */
   private _byKey(key: string): string {
-    return lookupText(key, this._langCode);
+    const code = this._langCode;
+    const text = lookupText(key, code);
+    return isRightToLeft(code) && textLanguage(key, code) !== code ? isolateLeftToRight(text) : text;
   }
 
   tutorIntro(tutor: string): string {

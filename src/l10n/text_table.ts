@@ -43,6 +43,13 @@ export function isLanguageCode(code: string): code is LanguageCode {
   return (supportedLanguageCodes as readonly string[]).includes(code);
 }
 
+/** The interface languages written right to left; the page turns with them. */
+const rightToLeftLanguages: ReadonlySet<string> = new Set(['ar']);
+
+export function isRightToLeft(languageCode: string): boolean {
+  return rightToLeftLanguages.has(canonicalLanguageCode(languageCode));
+}
+
 /** Legacy ISO 639 codes that platforms still report, read as their current ones. */
 const legacyLanguageCodes: Readonly<Record<string, string>> = { in: 'id', iw: 'he', ji: 'yi', jw: 'jv', mo: 'ro' };
 
@@ -107,6 +114,13 @@ export function loadTextTable(languageCode: string): Promise<void> {
  */
 export function lookupText(key: string, languageCode: string): string {
   return textIn(tables.get(canonicalLanguageCode(languageCode)), key) ?? textIn(en, key) ?? key;
+}
+
+/** The language a key's text is shown in: the language itself, else "en", else null for a key the table lacks. */
+export function textLanguage(key: string, languageCode: string): string | null {
+  const code = canonicalLanguageCode(languageCode);
+  if (textIn(tables.get(code), key) !== undefined) return code;
+  return textIn(en, key) !== undefined ? 'en' : null;
 }
 
 // Own keys only, so "toString" or "__proto__" is an unknown key like any other.

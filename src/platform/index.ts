@@ -5,8 +5,12 @@
 import type { AudioOutput } from './audio_player.ts';
 import type { BoxStore } from './box_store.ts';
 import type { AppConfig } from './config.ts';
+import type { ExternalBrowser } from './external_browser.ts';
 import type { Files } from './files.ts';
 import type { HttpClient } from './http.ts';
+import type { Microphone } from './microphone.ts';
+import type { NetworkImageView } from './network_image.tsx';
+import type { Permissions } from './permissions.ts';
 import type { PinyinConverter } from './pinyin.ts';
 import type { PlatformTts } from './platform_tts.ts';
 import type { PreferencesStore } from './preferences.ts';
@@ -15,6 +19,8 @@ import type { SecureStore } from './secure_store.ts';
 import type { Segmenter } from './segmenter.ts';
 import type { SpeechEngines } from './speech_engines.ts';
 import type { SpeechRecognizer } from './speech_recognition.ts';
+import type { SystemUi } from './system_ui.ts';
+import type { WebViewComponent } from './web_view.tsx';
 import type { WindowManager } from './window_manager.ts';
 
 export interface Platform {
@@ -29,11 +35,18 @@ export interface Platform {
   platformTts: PlatformTts;
   /** The one shared recogniser. */
   speechRecognition: SpeechRecognizer;
+  /** Raw 16 kHz speech for the on-device recogniser. */
+  microphone: Microphone;
   /** On-device engines and the model files they read. */
   speechEngines: SpeechEngines;
   pinyin: PinyinConverter;
   segmenter: Segmenter;
   windowManager: WindowManager;
+  permissions: Permissions;
+  systemUi: SystemUi;
+  externalBrowser: ExternalBrowser;
+  webView: WebViewComponent;
+  networkImage: NetworkImageView;
 }
 
 let current: Platform | undefined;
@@ -50,9 +63,14 @@ export function platform(): Platform {
 export type { AudioOutput, AudioPlayer, AudioPlayerState } from './audio_player.ts';
 export type { Box, BoxStore } from './box_store.ts';
 export type { AppConfig } from './config.ts';
+export type { ExternalBrowser } from './external_browser.ts';
 export type { DirEntry, FileRoot, FileStat, Files } from './files.ts';
 export type { HttpClient, HttpOptions, HttpResponse, HttpStream } from './http.ts';
 export { HttpError } from './http.ts';
+export type { AudioRecorder, Microphone, PcmStream, PcmSubscription } from './microphone.ts';
+export { MIC_CHUNK_SAMPLES, MIC_SAMPLE_RATE } from './microphone.ts';
+export type { ImageFit, NetworkImageProps, NetworkImageView } from './network_image.tsx';
+export type { PermissionKind, PermissionStatus, Permissions } from './permissions.ts';
 export type { PinyinConverter, PinyinOptions } from './pinyin.ts';
 export type { PlatformTts, PlatformTtsEngine, PlatformVoice } from './platform_tts.ts';
 export type { Preferences, PreferencesStore } from './preferences.ts';
@@ -67,4 +85,14 @@ export type {
   RecognitionStatus,
   SpeechRecognizer,
 } from './speech_recognition.ts';
+export type { SystemUi } from './system_ui.ts';
+export type {
+  WebViewComponent,
+  WebViewController,
+  WebViewLoadError,
+  WebViewNavigationDecision,
+  WebViewPermissionDecision,
+  WebViewPermissionRequest,
+  WebViewProps,
+} from './web_view.tsx';
 export type { WindowListener, WindowManager } from './window_manager.ts';

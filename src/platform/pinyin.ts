@@ -4,6 +4,11 @@ export interface PinyinOptions {
   tone: 'mark' | 'num';
   /** Between syllables; one space when not given. */
   separator?: string;
+  /**
+   * Readings of whole words that win over the converter's own ("还书": "huán shū"), as a
+   * constant table: the converter takes each table in once and keeps it.
+   */
+  words?: Readonly<Record<string, string>>;
 }
 
 export interface PinyinConverter {

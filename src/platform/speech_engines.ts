@@ -21,6 +21,8 @@ import type {
 } from '../../native/protocol.ts';
 import type { FileRoot } from './files.ts';
 
+export { MAX_SPEECH_TEXT_LENGTH } from '../../native/protocol.ts';
+
 export type {
   ArchiveEntry,
   ArchiveEntryType,

@@ -11,10 +11,10 @@ export interface RecognitionCallbacks {
 export interface ListenOptions {
   /** Such as "zh_CN" or "zh-CN". */
   localeId: string;
-  /** Longest time to listen. */
-  listenForMs: number;
-  /** Silence after which listening ends. */
-  pauseForMs: number;
+  /** Longest time to listen; without it, the recogniser's own end decides. */
+  listenForMs?: number;
+  /** Silence after which listening ends; without it, the recogniser's own end decides. */
+  pauseForMs?: number;
   /** Partial results while listening, then one final result. */
   onResult(words: string, isFinal: boolean): void;
 }

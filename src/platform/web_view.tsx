@@ -1,50 +1,61 @@
 /**
- * An embedded web page. In a browser it is an iframe; a site that refuses to be framed
- * can always be opened in the browser from the frame's own bar (see `openExternal`).
+ * An embedded web page: a first request to an address (no headers), or inline HTML with a
+ * base address, with the events the screens follow. The implementation is the platform's.
  */
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { type ComponentType, type CSSProperties, Suspense } from 'react';
+import { platform } from './index.ts';
 
-const PROBE_TIMEOUT_MS = 10_000;
-
-/**
- * With `unreachable` given, the page is first asked for without reading it (an opaque request,
- * so any site answers): when no answer comes, `unreachable` shows in the frame's place instead of
- * the browser's own error page.
- */
-export function WebView({
-  url,
-  title,
-  style,
-  unreachable,
-}: {
-  url: string;
-  title: string;
-  style?: CSSProperties;
-  unreachable?: ReactNode;
-}) {
-  const probing = unreachable !== undefined;
-  const [reach, setReach] = useState<'asking' | 'yes' | 'no'>(probing ? 'asking' : 'yes');
-  useEffect(() => {
-    if (!probing) return;
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
-    let alive = true;
-    fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal: controller.signal }).then(
-      () => alive && setReach('yes'),
-      () => alive && setReach('no'),
-    );
-    return () => {
-      alive = false;
-      clearTimeout(timer);
-      controller.abort();
-    };
-  }, [url, probing]);
-  if (reach === 'no') return <div style={{ width: '100%', ...style }}>{unreachable}</div>;
-  if (reach === 'asking') return <div style={{ width: '100%', ...style }} aria-busy="true" />;
-  return <iframe src={url} title={title} style={{ border: 0, width: '100%', ...style }} />;
+export interface WebViewController {
+  /** Loads the page again from its first request. */
+  reload(): void;
 }
 
-/** Opens an address in the system's browser, outside the app. */
-export function openExternal(url: string): void {
-  window.open(url, '_blank', 'noopener,noreferrer');
+export interface WebViewLoadError {
+  description: string;
+  isMainFrame: boolean;
+}
+
+export type WebViewResource = 'camera' | 'microphone';
+
+/** A page's request for devices, answered once with grant or deny and the same resources. */
+export interface WebViewPermissionRequest {
+  origin: string;
+  resources: readonly WebViewResource[];
+}
+
+export type WebViewPermissionDecision = 'grant' | 'deny';
+export type WebViewNavigationDecision = 'allow' | 'cancel';
+
+export interface WebViewProps {
+  title: string;
+  /** The first request, sent without headers. */
+  url?: string;
+  /** Inline HTML, read as if it came from `baseUrl`. */
+  html?: { content: string; baseUrl: string };
+  /** The permission policy given to the page (for example "camera https://host; fullscreen"). */
+  allow?: string;
+  /** Sandbox flags; absent leaves the page unsandboxed. */
+  sandbox?: string;
+  /** Load the page without the cookies or stored credentials of its site. */
+  credentialless?: boolean;
+  style?: CSSProperties;
+  onCreated?: (controller: WebViewController) => void;
+  onLoadStop?: () => void;
+  onContentVisible?: () => void;
+  onLoadError?: (error: WebViewLoadError) => void;
+  onPermissionRequest?: (request: WebViewPermissionRequest) => Promise<WebViewPermissionDecision>;
+  onNavigationRequest?: (url: string) => WebViewNavigationDecision;
+}
+
+export type WebViewComponent = ComponentType<WebViewProps>;
+
+/** The platform's web view. */
+export function WebView(props: WebViewProps) {
+  const Impl = platform().webView;
+  // An implementation may load its code on first use.
+  return (
+    <Suspense fallback={null}>
+      <Impl {...props} />
+    </Suspense>
+  );
 }

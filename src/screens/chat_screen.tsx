@@ -1,47 +1,50 @@
 /**
- * The chat tab. Until the chat screen is built it greets with the tutor's line the first time
- * the tab is shown and stops all speech whenever another tab is shown.
+ * The chat tab: the conversation with the AI tutor. Its state lives in `_ChatScreenState`
+ * (screens/chat/) and outlasts tab switches; this entry wires it to the page around it.
  */
-import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { appRootKey } from '../app/app_root_key.ts';
 import { AppLocalizations } from '../l10n/app_localizations.ts';
-import { SessionManager } from '../services/session_manager.ts';
-import { TtsService } from '../services/tts_service.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
+import { useNavigator } from '../ui/navigator.tsx';
+import { useSnackBar } from '../ui/snack_bar.tsx';
 import type { ValueNotifier } from '../ui/value_notifier.ts';
-import { TutorCharacterData } from '../utils/tutor_characters.ts';
-import { TabPlaceholder } from './tab_placeholder.tsx';
+import { preloadChatViews } from './chat/chat_bubbles.tsx';
+import { ChatLayout } from './chat/chat_layout.tsx';
+import { _ChatScreenState } from './chat/chat_state.ts';
+import { showLoginDialog } from './login_entry.ts';
+import { UnitLessonScreen } from './unit_lesson_screen.tsx';
 
-const CHAT_TAB = 1;
-
-export function ChatScreen({ onBack, tabIndex }: { onBack: () => void; tabIndex: ValueNotifier<number> }) {
-  const t = AppLocalizations.of(useBuildContext());
-  const [greeting, setGreeting] = useState<string | null>(null);
-  const greeted = useRef(false);
+export function ChatScreen({ onBack, activeTab }: { onBack: () => void; activeTab: ValueNotifier<number> }) {
+  const context = useBuildContext();
+  const navigator = useNavigator();
+  const snackBar = useSnackBar();
+  const [state] = useState(() => new _ChatScreenState({ onBack, activeTab }));
+  // The interface texts and the page's services follow the surrounding tree at every build.
+  state._t = AppLocalizations.of(context);
+  state.host = {
+    pushLesson: (unit) =>
+      void navigator.push({
+        kind: 'page',
+        name: '/unit_lesson',
+        build: () => <UnitLessonScreen unit={unit} initialStep={1} pickCurrentUnit={false} />,
+      }),
+    showSnackBar: (message, durationMs) => snackBar.show(message, durationMs ? { durationMs } : undefined),
+    showLogin: (onSuccess) => void showLoginDialog(navigator, onSuccess),
+    onSignedIn: () => context.findAncestorState(appRootKey)?._onLoginSuccess(),
+  };
 
   useEffect(() => {
-    const onTab = () => {
-      if (tabIndex.value === CHAT_TAB) {
-        if (greeted.current) return;
-        greeted.current = true;
-        const tutor = TutorCharacterData.findById(SessionManager.tutorCharacter) ?? TutorCharacterData.fallback;
-        setGreeting(tutor.greeting);
-      } else {
-        void TtsService.stop();
-      }
+    state.initState();
+    const frame = requestAnimationFrame(() => {
+      state._onFirstFrame();
+      preloadChatViews();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      state.dispose();
     };
-    onTab();
-    tabIndex.addListener(onTab);
-    return () => tabIndex.removeListener(onTab);
-  }, [tabIndex]);
+  }, [state]);
 
-  return (
-    <TabPlaceholder title={t.chat} onBack={onBack}>
-      {greeting && (
-        <Typography lang="zh" data-testid="chat-greeting">
-          {greeting}
-        </Typography>
-      )}
-    </TabPlaceholder>
-  );
+  return <ChatLayout state={state} navigator={navigator} />;
 }

@@ -1,9 +1,64 @@
-/** The live-class tab, until the live-class screen is built. */
+/**
+ * The live-class tab. Its state (and so its five-second classroom poll) starts with the main
+ * screen, shown or not; the view's code loads lazily, since the tab is not the first one seen.
+ */
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../l10n/app_localizations.ts';
+import { platform } from '../platform/index.ts';
+import { ApiService } from '../services/api_service.ts';
+import { SessionManager } from '../services/session_manager.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
-import { TabPlaceholder } from './tab_placeholder.tsx';
+import { showDialog, useNavigator } from '../ui/navigator.tsx';
+import { useSnackBar } from '../ui/snack_bar.tsx';
+import { LearnerClock } from '../utils/learner_clock.ts';
+import { _LiveScreenState } from './live/live_screen_state.ts';
+
+export { teacherIdOf } from './live/teacher_id.ts';
+
+const LiveView = lazy(() => import('./live/live_view.tsx'));
+const loadClassroom = () => import('./live/classroom_dialog.tsx');
+const loadPermissionDialog = () => import('./live/permission_dialog.tsx');
 
 export function LiveScreen({ onBack }: { onBack: () => void }) {
-  const t = AppLocalizations.of(useBuildContext());
-  return <TabPlaceholder title={t.live} onBack={onBack} />;
+  const context = useBuildContext();
+  const t = AppLocalizations.of(context);
+  const navigator = useNavigator();
+  const snackBar = useSnackBar();
+  // The texts of the language shown now, read when a message goes out.
+  const texts = useRef(t);
+  texts.current = t;
+  const [state] = useState(
+    () =>
+      new _LiveScreenState({
+        api: ApiService,
+        permissions: () => platform().permissions,
+        clock: () => LearnerClock.of(SessionManager.timezone),
+        liveHostBaseUrl: () => platform().config.liveHostBaseUrl,
+        userId: () => SessionManager.userId,
+        userName: () => SessionManager.name,
+        texts: () => texts.current,
+        showMessage: (text) => snackBar.show(text),
+        showPermissionDialog: async () => {
+          const { PermissionDialog } = await loadPermissionDialog();
+          return showDialog<boolean>(navigator, () => <PermissionDialog navigator={navigator} />, {
+            name: 'LiveMediaPermissionDialog',
+          });
+        },
+        openClassroom: async (url, roomId) => {
+          const { openClassroomDialog } = await loadClassroom();
+          await openClassroomDialog(navigator, url, roomId, texts.current);
+        },
+      }),
+  );
+
+  useEffect(() => {
+    state.initState();
+    return () => state.deactivate();
+  }, [state]);
+
+  return (
+    <Suspense fallback={null}>
+      <LiveView state={state} onBack={onBack} />
+    </Suspense>
+  );
 }

@@ -22,7 +22,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppLocalizations } from '../l10n/app_localizations.ts';
 import { platform } from '../platform/index.ts';
-import { openExternal, WebView } from '../platform/web_view.tsx';
+import { WebView } from '../platform/web_view.tsx';
 import { ApiService } from '../services/api_service.ts';
 import { SAVED_PASSWORD_KEY, SessionManager } from '../services/session_manager.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
@@ -360,6 +360,7 @@ export async function showLoginDialog(navigator: NavigatorState, onSuccess: () =
 function WebPageDialog({ url, title }: { url: string; title: string }) {
   const nav = useNavigator();
   const t = AppLocalizations.of(useBuildContext());
+  const [unreachable, setUnreachable] = useState(false);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ bgcolor: BRAND, color: '#fff', display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1, py: 1 }}>
@@ -367,7 +368,11 @@ function WebPageDialog({ url, title }: { url: string; title: string }) {
         <Typography component="h2" noWrap sx={{ flex: 1, fontWeight: 600 }}>
           {title}
         </Typography>
-        <IconButton aria-label="open in browser" onClick={() => openExternal(url)} sx={{ color: '#fff' }}>
+        <IconButton
+          aria-label="open in browser"
+          onClick={() => void platform().externalBrowser.open(url)}
+          sx={{ color: '#fff' }}
+        >
           <OpenInNew fontSize="small" />
         </IconButton>
         <IconButton aria-label="close" onClick={() => nav.pop()} sx={{ color: '#fff' }}>
@@ -375,16 +380,14 @@ function WebPageDialog({ url, title }: { url: string; title: string }) {
         </IconButton>
       </Box>
       <Divider />
-      <WebView
-        url={url}
-        title={title}
-        style={{ height: 500 }}
-        unreachable={
-          <Typography role="alert" sx={{ p: 3, color: 'text.secondary', textAlign: 'center' }}>
-            {t._t('checkInternet')}
-          </Typography>
-        }
-      />
+      {unreachable ? (
+        // The app's own connection message, inside the dialog, instead of the browser's error page.
+        <Typography role="alert" sx={{ height: 500, boxSizing: 'border-box', p: 3, textAlign: 'center' }}>
+          {t._t('checkInternet')}
+        </Typography>
+      ) : (
+        <WebView url={url} title={title} style={{ height: 500 }} onLoadError={() => setUnreachable(true)} />
+      )}
     </Box>
   );
 }

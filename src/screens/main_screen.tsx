@@ -111,14 +111,14 @@ export class _MainScreenState implements WindowListener {
         onViewAllVideos={() => this._setIndex(3)}
         onOpenMyPage={() => this._setIndex(4)}
       />,
-      <ChatScreen key="chat" onBack={this._goHome} tabIndex={this.tabIndexNotifier} />,
+      <ChatScreen key="chat" onBack={this._goHome} activeTab={this.tabIndexNotifier} />,
       <UnitLessonScreen
         key="study"
         unit={null}
         initialStep={0}
         pickCurrentUnit
         onExit={this._goHome}
-        visible={this.studyVisibleNotifier}
+        studyTabVisible={this.studyVisibleNotifier}
       />,
       <LiveScreen key="live" onBack={this._goHome} />,
       <ProfileScreen key="profile" onBack={this._goHome} />,

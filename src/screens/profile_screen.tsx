@@ -15,6 +15,7 @@ import { SessionManager } from '../services/session_manager.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { showDialog, useNavigator } from '../ui/navigator.tsx';
 import { TabPlaceholder } from './tab_placeholder.tsx';
+import { openTutorCharacterScreen } from './tutor_character_entry.tsx';
 
 export function ProfileScreen({ onBack }: { onBack: () => void }) {
   const context = useBuildContext();
@@ -46,6 +47,10 @@ export function ProfileScreen({ onBack }: { onBack: () => void }) {
   return (
     <TabPlaceholder title={t.myPage} onBack={onBack}>
       <Stack spacing={1.5} sx={{ width: '100%', maxWidth: 320, alignItems: 'stretch' }}>
+        {/* Until the profile screen's own row: the tutor settings page, awaited for its result. */}
+        <Button variant="outlined" onClick={() => void openTutorCharacterScreen(nav)}>
+          {t.aiTutor}
+        </Button>
         {signedIn ? (
           <>
             <Typography sx={{ fontWeight: 600 }}>{SessionManager.name || SessionManager.email}</Typography>

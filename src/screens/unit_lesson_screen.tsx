@@ -1,48 +1,61 @@
 /**
- * The study tab. Until the lesson screen is built it only keeps the contract: its current
- * step starts while the visibility notifier is absent or true, and again each time it turns true.
+ * The unit lesson screen: the study tab (it picks the learner's current unit) or a page for a
+ * given unit. Its state starts at once; the frame and the step views load while it does.
  */
-import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
-import { AppLocalizations } from '../l10n/app_localizations.ts';
-import type { StudyUnit } from '../models/models.ts';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import type { AppRootState } from '../app/app_root.tsx';
+import { appRootKey } from '../app/app_root_key.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
-import type { ValueNotifier } from '../ui/value_notifier.ts';
-import { TabPlaceholder } from './tab_placeholder.tsx';
+import { useSnackBar } from '../ui/snack_bar.tsx';
+import { useListenable } from '../ui/value_notifier.ts';
+import {
+  _UnitLessonScreenState,
+  type UnitLessonDeps,
+  type UnitLessonScreenProps,
+} from './unit_lesson/unit_lesson_state.ts';
 
-export interface UnitLessonScreenProps {
-  unit?: StudyUnit | null;
-  initialStep: number;
-  pickCurrentUnit: boolean;
-  onExit?: (() => void) | null;
-  visible?: ValueNotifier<boolean> | null;
+export type { UnitLessonScreenProps } from './unit_lesson/unit_lesson_state.ts';
+
+const loadFrame = () => import('./unit_lesson/lesson_frame.tsx');
+const LessonFrame = lazy(loadFrame);
+
+/** The spinner of the loading phases, in the accent blue. */
+export function LessonSpinner() {
+  return (
+    <Box data-testid="lesson-spinner" sx={{ height: '100%', display: 'grid', placeItems: 'center', bgcolor: '#fff' }}>
+      <CircularProgress thickness={2} sx={{ color: '#3B5BFD' }} aria-label="loading" />
+    </Box>
+  );
 }
 
-export function UnitLessonScreen({ onExit, visible }: UnitLessonScreenProps) {
-  const t = AppLocalizations.of(useBuildContext());
-  const nav = useNavigator();
-  const [starts, setStarts] = useState(0);
-
+export function UnitLessonScreen(props: UnitLessonScreenProps & { deps?: UnitLessonDeps }) {
+  const navigator = useNavigator();
+  const snackBar = useSnackBar();
+  const context = useBuildContext();
+  const [state] = useState(() => new _UnitLessonScreenState(props, props.deps));
+  state._pop = () => navigator.pop();
+  state._toast = (message, backgroundColor) => snackBar.show(message, { durationMs: 3000, backgroundColor });
+  state._hideToast = () => snackBar.hideCurrent();
   useEffect(() => {
-    if (!visible) {
-      setStarts((n) => n + 1);
-      return;
-    }
-    const onChange = () => {
-      if (visible.value) setStarts((n) => n + 1);
-    };
-    onChange();
-    visible.addListener(onChange);
-    return () => visible.removeListener(onChange);
-  }, [visible]);
+    state.initState();
+    // The frame is fetched while the lesson loads, so a tap on the tab finds it ready.
+    void loadFrame();
+    return () => state.dispose();
+  }, [state]);
+  useListenable(state);
 
-  const exit = () => (onExit ? onExit() : nav.pop());
+  // A failed choice leaves the detail flag set: the error comes before the loading phases.
+  if (!state._loadError && (state._loadingUnit || state._loading)) return <LessonSpinner />;
   return (
-    <TabPlaceholder title={t.study} onBack={exit}>
-      <Typography data-testid="lesson-starts" data-starts={starts} color="text.secondary">
-        {t.study}
-      </Typography>
-    </TabPlaceholder>
+    <Suspense fallback={<LessonSpinner />}>
+      <LessonFrame
+        state={state}
+        navigator={navigator}
+        root={() => context.findAncestorState<AppRootState>(appRootKey)}
+      />
+    </Suspense>
   );
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bzip2, tarOf } from '../../backend/voice_packs.ts';
 import { SpeechWorker } from '../../native/speech_worker.ts';
 import { sharedSpeechFixtures, toneWaveForText } from '../../tools/speech_fixtures.ts';
 import { createFetchHttpClient } from '../platform/browser/http.ts';
@@ -93,6 +94,16 @@ describe('recognition on the real engine', () => {
     expect(await session.finish()).toBe('你好');
   });
 
+  it('drops samples that come after finish, so they never reach the engine', async () => {
+    plantModel();
+    const session = (await LocalAsrService.createSession())!;
+    for (const chunk of chunks(toneWaveForText('你好'))) await session.accept(chunk);
+    expect(await session.finish()).toBe('你好');
+    const accept = vi.spyOn(engines, 'acceptWaveform');
+    expect(await session.accept(toneWaveForText('我是'))).toBe('你好');
+    expect(accept).not.toHaveBeenCalled();
+  });
+
   it('answers nothing to a second session asked for while the first is being made', async () => {
     plantModel();
     const [first, second] = await Promise.all([LocalAsrService.createSession(), LocalAsrService.createSession()]);
@@ -116,6 +127,82 @@ describe('recognition on the real engine', () => {
     expect(session).not.toBeNull();
     for (const chunk of chunks(toneWaveForText('老师'))) await session!.accept(chunk);
     expect(await session!.finish()).toBe('老师');
+  });
+});
+
+describe('feeding a session', () => {
+  /** Records the engine calls a session makes, in order ("accept <samples>", "finish", "free"), and the most at once. */
+  function recordCalls({ hold }: { hold?: Promise<void> } = {}) {
+    const calls: string[] = [];
+    const load = { running: 0, most: 0 };
+    const accept = engines.acceptWaveform.bind(engines);
+    vi.spyOn(engines, 'acceptWaveform').mockImplementation(async (stream, chunk, rate) => {
+      calls.push(`accept ${chunk.length}`);
+      load.most = Math.max(load.most, ++load.running);
+      await hold;
+      try {
+        return await accept(stream, chunk, rate);
+      } finally {
+        load.running--;
+      }
+    });
+    const finish = engines.finishStream.bind(engines);
+    vi.spyOn(engines, 'finishStream').mockImplementation(async (stream) => {
+      calls.push('finish');
+      return finish(stream);
+    });
+    const free = engines.freeStream.bind(engines);
+    vi.spyOn(engines, 'freeStream').mockImplementation(async (stream) => {
+      calls.push('free');
+      return free(stream);
+    });
+    return { calls, load };
+  }
+
+  it('feeds chunks given at once in order, one at a time, and finishes after them with the whole text', async () => {
+    plantModel();
+    const session = (await LocalAsrService.createSession())!;
+    const { calls, load } = recordCalls();
+    // Uneven chunks: a reordering shows in the calls.
+    const parts = [...chunks(toneWaveForText('我是学生'), 1000)];
+    const partials = parts.map((c) => session.acceptPartial(c));
+    expect(await session.finish()).toBe('我是学生');
+    expect(load.most).toBe(1);
+    expect(calls).toEqual([...parts.map((c) => `accept ${c.length}`), 'finish']);
+    // Finish was asked before any of them came back: each is late.
+    expect(new Set(await Promise.all(partials))).toEqual(new Set([null]));
+    await session.free();
+  });
+
+  it('answers a partial that returns before the end, and null for one that returns after finish was asked', async () => {
+    plantModel();
+    const session = (await LocalAsrService.createSession())!;
+    const [first, second, ...rest] = [...chunks(toneWaveForText('老师'))];
+    const early = await session.acceptPartial(first!);
+    expect(typeof early).toBe('string');
+    const late = session.acceptPartial(second!);
+    const final = session.finish();
+    expect(await late).toBeNull();
+    expect(await session.acceptPartial(rest[0]!)).toBeNull();
+    await final;
+    await session.free();
+  });
+
+  it('sends nothing to the engine once free is asked, and frees after the call in progress', async () => {
+    plantModel();
+    const session = (await LocalAsrService.createSession())!;
+    let release = () => {};
+    const { calls } = recordCalls({ hold: new Promise<void>((r) => (release = r)) });
+    const [a, b, c] = [...chunks(toneWaveForText('中国'))];
+    const fed = [session.acceptPartial(a!), session.acceptPartial(b!)];
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    const freed = session.free();
+    const after = session.acceptPartial(c!);
+    release();
+    await freed;
+    expect(await Promise.all([...fed, after])).toEqual([null, null, null]);
+    expect(calls).toEqual([`accept ${a!.length}`, 'free']);
+    expect(await session.finish()).toBe('');
   });
 });
 
@@ -161,6 +248,25 @@ describe('download', () => {
   it('raises the decoder\'s error for a corrupt archive and deletes the ".part"', async () => {
     packs.fault(`/asr-model${ARCHIVE}`, { body: new TextEncoder().encode('BZh9 not really bzip2') });
     await expect(LocalAsrService.download()).rejects.toThrow(/archive unreadable/);
+    expect(fs.readdirSync(supportFile('asr_models'))).toEqual([]);
+  });
+
+  it.each<[string, [string, string][], RegExp]>([
+    ['no model files at all', [['m/README', 'nothing here']], /holds no encoder/],
+    [
+      'no token table',
+      [
+        ['m/encoder.onnx', 'e'],
+        ['m/decoder.onnx', 'd'],
+        ['m/joiner.onnx', 'j'],
+      ],
+      /holds no token table/,
+    ],
+  ])('fails an archive with %s: nothing is installed and no ".part" stays', async (_, entries, message) => {
+    const tar = await tarOf(entries.map(([name, text]) => [name, Buffer.from(text)]));
+    packs.fault(`/asr-model${ARCHIVE}`, { body: bzip2(tar) });
+    await expect(LocalAsrService.download()).rejects.toThrow(message);
+    expect(await LocalAsrService.isInstalled()).toBe(false);
     expect(fs.readdirSync(supportFile('asr_models'))).toEqual([]);
   });
 

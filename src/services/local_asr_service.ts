@@ -22,54 +22,98 @@ const isTokens: NameTest = (n) => n.endsWith('tokens.txt');
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** One utterance: samples in, text out. */
+/**
+ * One utterance: samples in, text out. Its users (the chat's voice input, the lesson's
+ * recogniser) share these rules, kept here: samples are fed in the order given, one call at a
+ * time; `finish` runs after the samples queued before it; nothing reaches the engine after
+ * `finish` or once `free` has been asked; and a partial text that comes back after `finish` or
+ * `free` was asked is late, so `acceptPartial` answers null for it.
+ */
 export class LocalAsrSession {
   private _freed = false;
+  /** `finish` or `free` has been asked: listening has ended. */
+  private _ended = false;
   private _text = '';
+  /** The engine calls in order; a failed call does not hold up the next. */
+  private _queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly recognizer: EngineHandle,
     readonly stream: EngineHandle,
   ) {}
 
-  /** Feeds 16 kHz mono samples and answers the text so far; engine errors reach the caller. */
-  async accept(samples: Float32Array): Promise<string> {
-    try {
-      this._text = await platform().speechEngines.acceptWaveform(this.stream, samples, SAMPLE_RATE);
-    } catch (error) {
-      // The next session makes the recogniser again in a fresh worker.
-      if (error instanceof SpeechEngineLostError && LocalAsrService._recognizer === this.recognizer) {
-        LocalAsrService._recognizer = null;
-      }
-      throw error;
-    }
-    return this._text;
+  /** Whether `finish` or `free` has been asked. */
+  get ended(): boolean {
+    return this._ended;
   }
 
-  /** The final text; on an engine error, the text recognised so far. */
-  async finish(): Promise<string> {
-    const engines = platform().speechEngines;
-    try {
-      this._text = await engines.finishStream(this.stream);
-      return this._text;
-    } catch {
+  private _enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(work);
+    this._queue = run.catch(() => {});
+    return run;
+  }
+
+  /**
+   * Feeds 16 kHz mono samples after those fed before and answers the text so far; engine errors
+   * reach the caller. Samples after the end are dropped (the text stays as it is); samples fed
+   * before it still count for `finish`.
+   */
+  accept(samples: Float32Array): Promise<string> {
+    if (this._ended) return Promise.resolve(this._text);
+    return this._enqueue(async () => {
+      if (this._freed) return this._text;
       try {
-        return await engines.streamText(this.stream);
-      } catch {
-        return this._text;
+        this._text = await platform().speechEngines.acceptWaveform(this.stream, samples, SAMPLE_RATE);
+      } catch (error) {
+        // The next session makes the recogniser again in a fresh worker.
+        if (error instanceof SpeechEngineLostError && LocalAsrService._recognizer === this.recognizer) {
+          LocalAsrService._recognizer = null;
+        }
+        throw error;
       }
-    }
+      return this._text;
+    });
   }
 
-  /** Frees the stream once; the recogniser stays. */
+  /** `accept` for a listener that shows partial texts: null when listening ended before the text came back. */
+  async acceptPartial(samples: Float32Array): Promise<string | null> {
+    if (this._ended) return null;
+    const text = await this.accept(samples);
+    return this._ended ? null : text;
+  }
+
+  /** The final text, once the samples fed before it are through; on an engine error, the text recognised so far. */
+  finish(): Promise<string> {
+    const freedBefore = this._freed;
+    this._ended = true;
+    return this._enqueue(async () => {
+      if (freedBefore) return this._text;
+      const engines = platform().speechEngines;
+      try {
+        this._text = await engines.finishStream(this.stream);
+        return this._text;
+      } catch {
+        try {
+          return await engines.streamText(this.stream);
+        } catch {
+          return this._text;
+        }
+      }
+    });
+  }
+
+  /** Frees the stream once, after the call in progress; samples still queued are dropped. The recogniser stays. */
   async free(): Promise<void> {
     if (this._freed) return;
     this._freed = true;
-    try {
-      await platform().speechEngines.freeStream(this.stream);
-    } catch {
-      // Freed with its worker, or freed already.
-    }
+    this._ended = true;
+    await this._enqueue(async () => {
+      try {
+        await platform().speechEngines.freeStream(this.stream);
+      } catch {
+        // Freed with its worker, or freed already.
+      }
+    });
   }
 }
 
@@ -234,6 +278,19 @@ export class LocalAsrService {
         const last = name.split('/').pop()!;
         if (last === '' || last === '.' || last === '..') continue;
         await files.rename('support', `${entriesDir}/${entry.index}`, `${building}/${last}`);
+      }
+      // Without all four files no recogniser can be made: the archive is a failed download.
+      for (const [what, test] of [
+        ['encoder', isEncoder],
+        ['decoder', isDecoder],
+        ['joiner', isJoiner],
+        ['token table', isTokens],
+      ] as const) {
+        try {
+          await LocalAsrService._findFile(building, test);
+        } catch {
+          throw new Error(`asr model archive holds no ${what}`);
+        }
       }
       await files.rename('support', building, LocalAsrService._modelDir(root));
     } finally {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { zipSync } from 'fflate';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { packagedEspeakData } from '../../native/speech_host.ts';
 import { SpeechWorker } from '../../native/speech_worker.ts';
 import {
@@ -14,6 +14,7 @@ import {
 } from '../../tools/speech_fixtures.ts';
 import { createFetchHttpClient } from '../platform/browser/http.ts';
 import { emptyConfig } from '../platform/config.ts';
+import { MAX_SPEECH_TEXT_LENGTH, SpeechEngineLostError } from '../platform/speech_engines.ts';
 import { createTempDirFiles, type TempDirFiles } from '../platform/testing/files.ts';
 import { createNativeSpeechEngines, type NativeSpeechEngines } from '../platform/testing/speech_engines.ts';
 import { installTestPlatform } from '../test/test_platform.ts';
@@ -88,6 +89,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await engines.close();
   fs.rmSync(files.dir, { recursive: true, force: true });
 });
@@ -167,6 +169,47 @@ describe('synthesis on the real engines', () => {
     plantPiper('de_DE-kerstin-medium');
     expect(await LocalTtsService.synthesizeLanguage('hallo', 'de', 1)).toBeNull();
     expect(worker.crashes).toBe(0);
+  });
+
+  it.each([
+    [
+      'a Kokoro voices file shorter than one speaker',
+      () => fs.writeFileSync(supportFile(`${MODELS}/voices.bin`), new Uint8Array(8)),
+    ],
+    [
+      'a token table with CRLF line ends',
+      () => {
+        const file = supportFile(`${MODELS}/kokoro-zh.tokens.txt`);
+        fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replace(/\n/g, '\r\n'));
+      },
+    ],
+  ])('does not try again in this run a voice whose engine was refused: %s', async (_, spoil) => {
+    plantKokoro();
+    spoil();
+    const create = vi.spyOn(engines, 'createOfflineTts');
+    expect(await LocalTtsService.synthesizeTutor('你好', 'marnu', 1)).toBeNull();
+    expect(await LocalTtsService.synthesizeTutor('老师', 'marnu', 1)).toBeNull();
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(worker.crashes).toBe(0);
+  });
+
+  it('does not try again a voice whose engine creation ended the worker', async () => {
+    plantPiper('ko_KR-kss-medium');
+    const create = vi.spyOn(engines, 'createOfflineTts').mockImplementationOnce(async () => {
+      engines.host.worker.kill();
+      throw new SpeechEngineLostError('speech worker ended (signal SIGKILL)');
+    });
+    expect(await LocalTtsService.synthesizeLanguage('하나', 'ko', 1)).toBeNull();
+    expect(await LocalTtsService.synthesizeLanguage('둘', 'ko', 1)).toBeNull();
+    expect(create).toHaveBeenCalledTimes(1);
+    await waitFor(() => engines.host.worker.pid === null);
+  });
+
+  it('leaves a text over the bridge bound to the cloud voice without making an engine', async () => {
+    plantPiper('ko_KR-kss-medium');
+    const create = vi.spyOn(engines, 'createOfflineTts');
+    expect(await LocalTtsService.synthesizeLanguage('하'.repeat(MAX_SPEECH_TEXT_LENGTH + 1), 'ko', 1)).toBeNull();
+    expect(create).not.toHaveBeenCalled();
   });
 
   it('survives a worker crash: the voice falls through once, then speaks again from a fresh worker', async () => {
@@ -354,6 +397,59 @@ describe('voice packs and packaged models', () => {
       'fr_FR-siwis-medium.onnx',
       'fr_FR-siwis-medium.tokens.txt',
     ]);
+  });
+
+  it.each<[string, () => Uint8Array, RegExp]>([
+    [
+      'no token table',
+      () =>
+        zipSync({ 'models/nl_BE-nathalie-medium.onnx': fs.readFileSync(path.join(fixtures, 'piper', 'model.onnx')) }),
+      /holds no nl_BE-nathalie-medium\.tokens\.txt/,
+    ],
+    [
+      'an empty model',
+      () =>
+        zipSync({
+          'models/nl_BE-nathalie-medium.onnx': new Uint8Array(0),
+          'models/nl_BE-nathalie-medium.tokens.txt': fs.readFileSync(path.join(fixtures, 'piper', 'tokens.txt')),
+        }),
+      /holds no nl_BE-nathalie-medium\.onnx/,
+    ],
+    [
+      'an entry that fails its CRC-32',
+      () => {
+        const zip = zipSync({
+          'models/nl_BE-nathalie-medium.onnx': fs.readFileSync(path.join(fixtures, 'piper', 'model.onnx')),
+          'models/nl_BE-nathalie-medium.tokens.txt': fs.readFileSync(path.join(fixtures, 'piper', 'tokens.txt')),
+        });
+        const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+        view.setUint32(view.getUint32(zip.length - 22 + 16, true) + 16, 0xdead, true);
+        return zip;
+      },
+      /CRC-32/,
+    ],
+  ])('fails a language zip with %s: the installed voice and its record stay as they were', async (_, body, message) => {
+    await LocalTtsService.downloadModel('nl_BE-nathalie-medium', () => {});
+    const recorded = await LocalTtsService.installedPackBytes('nl_BE-nathalie-medium');
+    const model = fs.readFileSync(supportFile(`${MODELS}/nl_BE-nathalie-medium.onnx`));
+    packs.fault('/voice-pack/nl_BE-nathalie-medium.zip', { body: body() });
+    await expect(LocalTtsService.downloadModel('nl_BE-nathalie-medium', () => {}, { force: true })).rejects.toThrow(
+      message,
+    );
+    expect(await LocalTtsService.installedPackBytes('nl_BE-nathalie-medium')).toBe(recorded);
+    expect(fs.readFileSync(supportFile(`${MODELS}/nl_BE-nathalie-medium.onnx`))).toEqual(model);
+    expect(fs.readdirSync(supportFile('tts_models')).sort()).toEqual(['meta', 'models']);
+    expect(await LocalTtsService.synthesizeLanguage('hallo', 'nl', 1)).not.toBeNull();
+  });
+
+  it('fails the tutor voice when a zip part lacks the folder it is named for, and records nothing', async () => {
+    packs.fault('/voice-pack/parts/dict.zip', { body: zipSync({ 'other/readme.txt': new TextEncoder().encode('x') }) });
+    await expect(LocalTtsService.downloadModel('kokoro-zh', () => {})).rejects.toThrow(
+      /dict\.zip holds no dict folder/,
+    );
+    expect(await LocalTtsService.installedPackBytes('kokoro-zh')).toBeNull();
+    expect(await LocalTtsService.isInstalled('kokoro-zh')).toBe(false);
+    expect(fs.existsSync(supportFile(`${MODELS}/other`))).toBe(false);
   });
 
   it('runs two downloads of one key at once as one', async () => {

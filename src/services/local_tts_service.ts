@@ -6,7 +6,12 @@
  * Only the downloads raise, with the message the calling screen shows.
  */
 import { platform } from '../platform/index.ts';
-import { type EngineHandle, type OfflineTtsConfig, SpeechEngineLostError } from '../platform/speech_engines.ts';
+import {
+  type EngineHandle,
+  MAX_SPEECH_TEXT_LENGTH,
+  type OfflineTtsConfig,
+  SpeechEngineLostError,
+} from '../platform/speech_engines.ts';
 import { debugPrint } from '../utils/debug_print.ts';
 
 /** Tutor id → on-device voice key; a tutor without a row has no on-device voice. */
@@ -192,6 +197,8 @@ export class LocalTtsService {
   static readonly _incompatible = new Set<string>();
   static readonly _initializing = new Set<string>();
   static _bindingsReady = false;
+  /** Voice key → whether its files are in place, as last looked at. */
+  static readonly _installed = new Map<string, Promise<boolean>>();
 
   // Pack state
 
@@ -239,7 +246,27 @@ export class LocalTtsService {
 
   // Availability
 
-  static async isInstalled(voiceKey: string): Promise<boolean> {
+  /**
+   * Whether the voice's files are in place, kept in memory: every spoken part asks, and on
+   * the bridge the check costs eight round trips before any audio. What changes the files
+   * here (a download, a packaged install) refreshes it; `refreshInstalled` does so for
+   * changes made elsewhere.
+   */
+  static isInstalled(voiceKey: string): Promise<boolean> {
+    const known = LocalTtsService._installed.get(voiceKey);
+    if (known) return known;
+    const check = LocalTtsService._checkInstalled(voiceKey);
+    LocalTtsService._installed.set(voiceKey, check);
+    return check;
+  }
+
+  /** Forgets what is installed (one voice, or all), so the next question looks at the files. */
+  static refreshInstalled(voiceKey?: string): void {
+    if (voiceKey === undefined) LocalTtsService._installed.clear();
+    else LocalTtsService._installed.delete(voiceKey);
+  }
+
+  static async _checkInstalled(voiceKey: string): Promise<boolean> {
     try {
       const files = platform().files;
       // Asked together: on the bridge each check is a round trip, and every spoken part asks.
@@ -288,7 +315,8 @@ export class LocalTtsService {
     speed: number,
     { pitch = 1.0, sid }: { pitch?: number; sid?: number } = {},
   ): Promise<Uint8Array | null> {
-    if (text.trim() === '') return null;
+    // Longer text is refused by the engines' bridge; the cloud voice reads it instead.
+    if (text.trim() === '' || text.length > MAX_SPEECH_TEXT_LENGTH) return null;
     const engine = await LocalTtsService._engine(voiceKey);
     if (engine === null) return null;
     const clamped = Math.min(2.0, Math.max(0.5, speed));
@@ -379,7 +407,14 @@ export class LocalTtsService {
         }
         config = LocalTtsService._vitsConfig(voiceKey);
       }
-      const engine = await speech.createOfflineTts(config);
+      let engine: EngineHandle;
+      try {
+        engine = await speech.createOfflineTts(config);
+      } catch (error) {
+        // Refused by the engine or fatal to the worker: trying again would fail, or crash, again.
+        LocalTtsService._incompatible.add(voiceKey);
+        throw error;
+      }
       engines.set(voiceKey, engine);
       return engine;
     } catch (error) {
@@ -637,7 +672,11 @@ export class LocalTtsService {
       }
       if (LocalTtsService._isKokoro(voiceKey)) await LocalTtsService._downloadKokoroParts(report);
       else await LocalTtsService._downloadLanguageZip(voiceKey, report);
-    })().finally(() => LocalTtsService._downloads.delete(voiceKey));
+    })().finally(() => {
+      // Done or not, the run may have replaced files.
+      LocalTtsService.refreshInstalled(voiceKey);
+      LocalTtsService._downloads.delete(voiceKey);
+    });
     LocalTtsService._downloads.set(voiceKey, { promise, listeners });
     return promise;
   }
@@ -667,12 +706,13 @@ export class LocalTtsService {
       }
       before += result.received;
       if (local.endsWith('.zip')) {
-        await LocalTtsService._extractZipFile(partFile, MODELS);
+        await LocalTtsService._extractZipFile(partFile, MODELS, local.slice(0, -'.zip'.length));
         await files.delete('support', partFile);
       } else {
         await files.rename('support', partFile, `${MODELS}/${local}`);
       }
     }
+    LocalTtsService._incompatible.delete(KOKORO);
     // Written last: the record says the whole pack is in place.
     await LocalTtsService._writePackMeta(KOKORO, total);
     onProgress(total, total);
@@ -698,6 +738,7 @@ export class LocalTtsService {
         throw new Error(`voice pack download incomplete (${result.received}/${total})`);
       }
       const entries = await engines.unpack('support', partFile, 'zip', staging);
+      const moves: [index: number, target: string][] = [];
       for (const entry of entries) {
         if (entry.type !== 'file') continue;
         const name = entry.name.replace(/\\/g, '/');
@@ -705,8 +746,17 @@ export class LocalTtsService {
         // Nothing may land outside the models folder.
         const target = safeRelativeName(name.slice('models/'.length));
         if (target === null) continue;
-        await files.rename('support', `${staging}/${entry.index}`, `${MODELS}/${target}`);
+        moves.push([entry.index, target]);
       }
+      // A pack without the voice's model and token table would replace nothing usable and
+      // record a voice that cannot speak; the installed one, if any, stays as it is.
+      const sizes = new Map(entries.map((e) => [e.index, e.size]));
+      const holds = (file: string) => moves.some(([index, target]) => target === file && (sizes.get(index) ?? 0) > 0);
+      for (const extension of ['onnx', 'tokens.txt']) {
+        if (!holds(`${voiceKey}.${extension}`)) throw new Error(`voice pack holds no ${voiceKey}.${extension}`);
+      }
+      for (const [index, target] of moves) await files.rename('support', `${staging}/${index}`, `${MODELS}/${target}`);
+      LocalTtsService._incompatible.delete(voiceKey);
       await LocalTtsService._writePackMeta(voiceKey, total > 0 ? total : result.received);
       await files.delete('support', partFile).catch(() => {});
     } catch (error) {
@@ -721,7 +771,7 @@ export class LocalTtsService {
    * Unpacks a zip into `folder`. Entries are gathered in a staging folder first and each
    * top-level item then replaces its namesake, so a folder cut short never looks complete.
    */
-  static async _extractZipFile(zipFile: string, folder: string): Promise<void> {
+  static async _extractZipFile(zipFile: string, folder: string, expectedTop?: string): Promise<void> {
     const files = platform().files;
     const staging = `${zipFile}.unpack`;
     const tree = `${staging}/tree`;
@@ -734,6 +784,10 @@ export class LocalTtsService {
         if (name === null) continue;
         await files.rename('support', `${staging}/entries/${entry.index}`, `${tree}/${name}`);
         tops.add(name.split('/')[0]!);
+      }
+      // A part without the folder it is named for would leave the voice without it.
+      if (expectedTop !== undefined && !tops.has(expectedTop)) {
+        throw new Error(`voice part ${expectedTop}.zip holds no ${expectedTop} folder`);
       }
       for (const top of tops) await files.rename('support', `${tree}/${top}`, `${folder}/${top}`);
     } finally {
@@ -784,7 +838,10 @@ export class LocalTtsService {
   static _installFromBundle(voiceKey: string): Promise<void> {
     const running = LocalTtsService._installs.get(voiceKey);
     if (running) return running;
-    const install = LocalTtsService._copyBundled(voiceKey).finally(() => LocalTtsService._installs.delete(voiceKey));
+    const install = LocalTtsService._copyBundled(voiceKey).finally(() => {
+      LocalTtsService.refreshInstalled(voiceKey);
+      LocalTtsService._installs.delete(voiceKey);
+    });
     LocalTtsService._installs.set(voiceKey, install);
     return install;
   }
@@ -821,6 +878,7 @@ export class LocalTtsService {
     LocalTtsService._incompatible.clear();
     LocalTtsService._initializing.clear();
     LocalTtsService._bindingsReady = false;
+    LocalTtsService._installed.clear();
     LocalTtsService._packIndex = null;
     LocalTtsService._manifest = null;
     LocalTtsService._assetReader = readServedAsset;

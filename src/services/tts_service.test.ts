@@ -147,6 +147,26 @@ describe('cloud voice', () => {
     expect(ttsRequests()).toHaveLength(1);
   });
 
+  it('speaks a phrase heard before without asking the files anything but its audio', async () => {
+    player().autoComplete = true;
+    await TtsService.speak('你好，老师');
+    const stat = vi.spyOn(files, 'stat');
+    const read = vi.spyOn(files, 'readBytes');
+    await TtsService.speak('你好，老师');
+    expect(stat).not.toHaveBeenCalled();
+    expect(read).not.toHaveBeenCalled();
+    // After a restart, once the voice's state is known, the disk cache's file is the only thing read.
+    await start({ keepFiles: true });
+    player().autoComplete = true;
+    await TtsService.speak('再见');
+    stat.mockClear();
+    read.mockClear();
+    await TtsService.speak('你好，老师');
+    expect(stat).not.toHaveBeenCalled();
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(player().played.map(decode)).toEqual(['RIFF:再见', 'RIFF:你好，老师']);
+  });
+
   it('sends "Bearer " and nothing more without a stored token', async () => {
     await SessionManager.clearUserIdentity();
     await TtsService._prefetchVoice('你好', 'zh-CN-XiaoxiaoNeural', '+0%');
@@ -281,6 +301,55 @@ describe('speak and stop', () => {
     expect(player().played).toHaveLength(0);
     expect(tts.engines.flatMap((e) => e.spoken)).toEqual([]);
     expect(TtsService.isSpeaking.value).toBe(false);
+  });
+});
+
+describe('stop while the on-device voice is asked whether it is installed', () => {
+  it.each([
+    ['installed', true],
+    ['not installed', false],
+  ])('%s: nothing plays, nothing is fetched, no other voice speaks', async (_, installed) => {
+    let answer!: (value: boolean) => void;
+    vi.spyOn(LocalTtsService, 'available').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const synth = vi.spyOn(LocalTtsService, 'synthesizeTutor').mockImplementation(async (text) => audioOf(text));
+    player().autoComplete = true;
+    const spoken = TtsService.speak('你好');
+    await ticks();
+    await TtsService.stop();
+    answer(installed);
+    expect(await spoken).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(player().played).toHaveLength(0);
+    expect(synth).not.toHaveBeenCalled();
+    expect(ttsRequests()).toHaveLength(0);
+    expect(tts.engines.flatMap((e) => e.spoken)).toEqual([]);
+    expect(TtsService.isSpeaking.value).toBe(false);
+  });
+});
+
+describe('wait', () => {
+  it('answers true after its time, false at once for a stop meanwhile, and a stop before it began does not count', async () => {
+    vi.useFakeTimers();
+    try {
+      const whole = TtsService.wait(800);
+      await vi.advanceTimersByTimeAsync(800);
+      expect(await whole).toBe(true);
+
+      const cut = TtsService.wait(800);
+      let settled = false;
+      void cut.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(100);
+      await TtsService.stop();
+      await Promise.resolve();
+      expect(settled).toBe(true);
+      expect(await cut).toBe(false);
+
+      const after = TtsService.wait(50);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(await after).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

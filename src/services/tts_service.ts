@@ -233,6 +233,23 @@ export class TtsService {
     await ignoreFailure(() => TtsService._ensurePlatformTts().stop());
   }
 
+  /**
+   * A pause between pieces of speech: true after `ms`, false as soon as `stop` runs meanwhile,
+   * so a stop ends a sequence in its pauses as well as in its lines.
+   */
+  static wait(ms: number): Promise<boolean> {
+    const generation = TtsService._generation;
+    return new Promise((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        TtsService._stopWaiters.delete(wake);
+        resolve(TtsService._generation === generation);
+      };
+      const timer = setTimeout(wake, ms);
+      TtsService._stopWaiters.add(wake);
+    });
+  }
+
   // Rate and volume
 
   static ratePercentFor(tutorId: string): number {
@@ -333,7 +350,8 @@ export class TtsService {
     const generation = TtsService._generation;
     const tutorId = SessionManager.tutorCharacter;
     const ratePercent = TtsService.ratePercentFor(tutorId);
-    if (await TtsService._speakLocal(part, tutorId, ratePercent)) return;
+    if (await TtsService._speakLocal(part, tutorId, ratePercent, generation)) return;
+    if (TtsService._generation !== generation) return;
     try {
       await TtsService._speakWithServer(part);
     } catch (error) {
@@ -345,11 +363,21 @@ export class TtsService {
     }
   }
 
-  static async _speakLocal(text: string, tutorId: string, ratePercent: number): Promise<boolean> {
+  /**
+   * The on-device tutor voice; true when the part is done with (spoken, or stopped meanwhile).
+   * `generation` is the one the part began in: a `stop` during any wait here ends the part.
+   */
+  static async _speakLocal(
+    text: string,
+    tutorId: string,
+    ratePercent: number,
+    generation = TtsService._generation,
+  ): Promise<boolean> {
     const key = own(tutorVoiceKeys, tutorId);
     if (!key) return false;
-    if (!(await LocalTtsService.available(key))) return false;
-    const generation = TtsService._generation;
+    const available = await LocalTtsService.available(key);
+    if (TtsService._generation !== generation) return true;
+    if (!available) return false;
     const pitch = own(tutorPitch, tutorId) ?? 1.0;
     const speed = 1 + ratePercent / 100;
     const cacheKey = TtsService._localKey(key, text, speed, pitch);
@@ -362,6 +390,7 @@ export class TtsService {
     }
     if (TtsService._generation !== generation) return true;
     await TtsService._stopCurrentAudio();
+    if (TtsService._generation !== generation) return true;
     await TtsService._playBytes(bytes, true);
     return true;
   }
@@ -377,7 +406,8 @@ export class TtsService {
     speed: number,
   ): Promise<void> {
     const generation = TtsService._generation;
-    if (await TtsService._speakLocalLanguage(part, language, speed)) return;
+    if (await TtsService._speakLocalLanguage(part, language, speed, generation)) return;
+    if (TtsService._generation !== generation) return;
     try {
       await TtsService._speakWithServerVoice(part, cloudVoice, rateString(ratePercent), false);
     } catch (error) {
@@ -391,18 +421,25 @@ export class TtsService {
     }
   }
 
-  static async _speakLocalLanguage(text: string, language: string, speed: number): Promise<boolean> {
+  static async _speakLocalLanguage(
+    text: string,
+    language: string,
+    speed: number,
+    generation = TtsService._generation,
+  ): Promise<boolean> {
     const lang = own(LANGUAGE_VOICES, language) ? language : 'en';
     const key = own(languageVoiceKeys, lang);
     if (!key) return false;
-    if (!(await LocalTtsService.available(key))) return false;
-    const generation = TtsService._generation;
+    const available = await LocalTtsService.available(key);
+    if (TtsService._generation !== generation) return true;
+    if (!available) return false;
     const cacheKey = TtsService._localKey(key, text, speed, 1.0);
     const bytes = TtsService._localCache.get(cacheKey) ?? (await LocalTtsService.synthesizeLanguage(text, lang, speed));
     if (!bytes || bytes.length === 0) return false;
     TtsService._localCache.set(cacheKey, bytes);
     if (TtsService._generation !== generation) return true;
     await TtsService._stopCurrentAudio();
+    if (TtsService._generation !== generation) return true;
     await TtsService._playBytes(bytes, false);
     return true;
   }
@@ -438,9 +475,12 @@ export class TtsService {
   static async _playBytes(bytes: Uint8Array, tutor = true): Promise<void> {
     TtsService.tutorSpeaking.value = tutor;
     const player = TtsService._ensurePlayerListeners();
+    const generation = TtsService._generation;
     const done = pendingPlay();
     TtsService._playDone = done;
     await TtsService._applyVolume();
+    // Stopped while the volume was set: this audio must not start.
+    if (TtsService._generation !== generation) return;
     TtsService._setSpeaking(true);
     let guard: ReturnType<typeof setTimeout> | undefined;
     try {
@@ -526,6 +566,7 @@ export class TtsService {
       bytes = await TtsService._diskGet(voice, rate, text);
       if (bytes) TtsService._prefetchCache.set(key, bytes);
     }
+    if (TtsService._generation !== generation) return;
     if (!bytes) {
       const res = await platform().http.get(TtsService._cloudUrl(text, voice, rate), {
         headers: TtsService._cloudHeaders(),
@@ -614,8 +655,9 @@ export class TtsService {
     const text = cleanForSpeech(character.greeting);
     const id = character.id;
     const ratePercent = TtsService.ratePercentFor(id);
-    if (await TtsService._speakLocal(text, id, ratePercent)) return;
     const generation = TtsService._generation;
+    if (await TtsService._speakLocal(text, id, ratePercent, generation)) return;
+    if (TtsService._generation !== generation) return;
     const key = `${id}|${ratePercent}`;
     try {
       let bytes = TtsService._previewCache.get(key);

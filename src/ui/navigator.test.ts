@@ -32,6 +32,19 @@ describe('NavigatorState', () => {
     await expect(result).resolves.toBeUndefined();
   });
 
+  it('removeRoute closes the given route under a newer one, once', async () => {
+    const { nav, events } = recorded();
+    const sheet = page('/sheet');
+    const closed = nav.push<string>(sheet);
+    void nav.push(page('/dialog'));
+    expect(nav.removeRoute(sheet, 'picked')).toBe(true);
+    await expect(closed).resolves.toBe('picked');
+    expect(nav.routes.map((r) => r.name)).toEqual(['/', '/dialog']);
+    expect(events.at(-1)).toBe('pop /sheet to /');
+    expect(nav.removeRoute(sheet, 'again')).toBe(false);
+    expect(nav.removeRoute(nav.homeRoute)).toBe(false);
+  });
+
   it('tells observers of every push and pop with the route below, home first', () => {
     const { nav, events } = recorded();
     nav.start();

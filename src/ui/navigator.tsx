@@ -117,6 +117,22 @@ export class NavigatorState {
     return true;
   }
 
+  /**
+   * Closes `route` wherever it stands, with `result`; false when it is not on the stack (it
+   * closed already). A sheet or dialog that closes itself after a wait uses this, so it never
+   * closes whatever was pushed on top of it meanwhile.
+   */
+  removeRoute(route: Route, result?: unknown): boolean {
+    const index = this.entries.findLastIndex((e) => e.route === route);
+    if (index < 1) return false;
+    const entry = this.entries[index]!;
+    this.entries = this.entries.filter((e) => e !== entry);
+    for (const o of this.observers) o.didPop(entry.route, this.entries[index - 1]!.route);
+    entry.close(result);
+    this.emit();
+    return true;
+  }
+
   /** A dismissal (the back button): pops when there is something above home. */
   maybePop(): boolean {
     return this.pop(undefined);
@@ -137,11 +153,24 @@ export class NavigatorState {
 }
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
+const RouteContext = createContext<Route | null>(null);
 
 export function useNavigator(): NavigatorState {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator() outside a NavigatorView');
   return navigator;
+}
+
+/** The route whose content this is; null on the home screen. */
+export function useCurrentRoute(): Route | null {
+  return useContext(RouteContext);
+}
+
+/** Closes the route this content belongs to, and no other; nothing once it has closed. */
+export function useCloseOwnRoute(): (result?: unknown) => boolean {
+  const navigator = useNavigator();
+  const route = useCurrentRoute();
+  return useCallback((result?: unknown) => (route ? navigator.removeRoute(route, result) : false), [navigator, route]);
 }
 
 export interface DialogOptions {
@@ -219,7 +248,7 @@ function followBrowserHistory(navigator: NavigatorState): () => void {
 
 // Built once per route: a route's content changes through its own state, not the stack's.
 const RouteBody = memo(function RouteBody({ route }: { route: Route }) {
-  return <>{route.build()}</>;
+  return <RouteContext.Provider value={route}>{route.build()}</RouteContext.Provider>;
 });
 
 const isCoveredByPage = (entry: RouteEntry, stack: readonly RouteEntry[]) =>

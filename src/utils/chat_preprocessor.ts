@@ -92,6 +92,60 @@ interface WordGroup {
   words: readonly (readonly string[])[];
 }
 
+/** Per word its label; a later entry of a word wins. */
+function wordMap(groups: readonly WordGroup[]): Map<string, _WordInfo> {
+  const dict = new Map<string, _WordInfo>();
+  for (const group of groups) {
+    for (const [word, gloss] of group.words) dict.set(word!, new _WordInfo(group.role, gloss!, group.colorKey));
+  }
+  return dict;
+}
+
+const COMPLEMENT_DE = new _WordInfo('구조조사', '~하는 정도가(得)', 'brown');
+const ONE_GO = new _WordInfo('분류사', '한번/좀(一下)', 'purple');
+const GIVE_BACK = new _WordInfo('동사', '돌려주다', 'red');
+/** Nouns of the dictionary that are verbs in the predicate: 我们练习一下, 你会游泳吗. */
+const VERB_NOUNS: ReadonlyMap<string, _WordInfo> = new Map([
+  ['练习', new _WordInfo('동사', '연습하다', 'red')],
+  ['游泳', new _WordInfo('동사', '수영하다', 'red')],
+  ['考试', new _WordInfo('동사', '시험을 보다', 'red')],
+]);
+
+/** Is the token a verb or an adjective, the words a complement with 得 follows? */
+const isPredicate = (t: AnalysisToken | undefined) => t !== undefined && /동사|형용/.test(t.role);
+
+/**
+ * Labels that the word before decides: 得 after a verb or an adjective marks a complement
+ * (跑得很快), not the modal "must"; 下 after 一 is "a go" (看一下); a verb-noun after a
+ * subject, a modal, an adverb or a verb is the verb.
+ */
+function inContext(word: string, before: AnalysisToken | undefined): _WordInfo | undefined {
+  if (word === '得' && isPredicate(before) && before!.role !== '능동사') return COMPLEMENT_DE;
+  if (word === '下' && before?.text === '一') return ONE_GO;
+  const verb = VERB_NOUNS.get(word);
+  if (verb && before !== undefined && /주어|동사|부사/.test(before.role)) return verb;
+  return undefined;
+}
+
+const DISPOSAL = new _WordInfo('전치사', '~을/를(把)', 'indigo');
+
+/**
+ * Labels that the word after decides: 还 before what is given back (还书, 还你钱) is the verb
+ * "give back", not the adverb "still"; 把 before what is handled (把书还给你) is the disposal
+ * preposition, not the measure word it is after a number (一把伞).
+ */
+function relabelByNext(tokens: AnalysisToken[]): void {
+  const relabel = (i: number, info: _WordInfo) => {
+    tokens[i] = new AnalysisToken(tokens[i]!.text, info.role, info.gloss, info.colorKey);
+  };
+  for (let i = 0; i + 1 < tokens.length; i++) {
+    const [word, next, before] = [tokens[i]!, tokens[i + 1]!, tokens[i - 1]];
+    if (word.text === '还' && /목적어|주어/.test(next.role)) relabel(i, GIVE_BACK);
+    const counted = before !== undefined && /수사|지시형용사|의문형용사/.test(before.role);
+    if (word.text === '把' && !counted && /목적어|주어|대명/.test(next.role)) relabel(i, DISPOSAL);
+  }
+}
+
 const SENTENCE_MARKS = new Set(['。', '！', '？', '，']);
 const DROPPED_MARKS = new Set(['、', '；', '：', '"', '（', '）', '“', '”', '「', '」']);
 const QUESTION_WITH_PARTICLE = /^[几哪多][呀啊吧呢吗]$/;
@@ -118,16 +172,34 @@ export class ChatPreprocessor {
 
   /** The built-in Chinese–Korean word dictionary; a later entry of a word wins. */
   static get _wordDict(): ReadonlyMap<string, _WordInfo> {
-    if (!ChatPreprocessor._wordDictCache) {
-      const dict = new Map<string, _WordInfo>();
-      for (const group of wordGroups as WordGroup[]) {
-        for (const [word, gloss] of group.words) {
-          dict.set(word!, new _WordInfo(group.role, gloss!, group.colorKey));
-        }
-      }
-      ChatPreprocessor._wordDictCache = dict;
-    }
+    ChatPreprocessor._wordDictCache ??= wordMap(wordGroups as WordGroup[]);
     return ChatPreprocessor._wordDictCache;
+  }
+
+  static _labelsLoad: Promise<ReadonlyMap<string, _WordInfo>> | null = null;
+
+  /**
+   * The labels of the segmenter's words: the built-in dictionary, then the course's words and
+   * the common words (numbers, names, function words) for what it lacks, so that few words go
+   * without a part of speech. The two extra tables load with the first cut, not with the app.
+   */
+  static _labels(): Promise<ReadonlyMap<string, _WordInfo>> {
+    ChatPreprocessor._labelsLoad ??= Promise.all([
+      import('./chat_preprocessor/course_words.json'),
+      import('./chat_preprocessor/common_words.json'),
+    ]).then(
+      ([course, common]) => {
+        const labels = wordMap([...(course.default as WordGroup[]), ...(common.default as WordGroup[])]);
+        for (const [word, info] of ChatPreprocessor._wordDict) labels.set(word, info);
+        return labels;
+      },
+      (error: unknown) => {
+        // A chunk that did not arrive is asked for again by the next cut.
+        ChatPreprocessor._labelsLoad = null;
+        throw error;
+      },
+    );
+    return ChatPreprocessor._labelsLoad;
   }
 
   static readonly _greetings: ReadonlyMap<RegExp, _GreetingData> = new Map([
@@ -219,7 +291,8 @@ export class ChatPreprocessor {
   static async _tokenizeWithJieba(text: string): Promise<AnalysisToken[]> {
     const segmenter = await _Jieba.instance;
     const words = await segmenter.cut(text);
-    const dict = ChatPreprocessor._wordDict;
+    // Without the extra tables (their chunk did not arrive) the built-in dictionary still labels.
+    const dict = await ChatPreprocessor._labels().catch(() => ChatPreprocessor._wordDict);
     const tokens: AnalysisToken[] = [];
     for (const word of words) {
       if (word.trim() === '' || DROPPED_MARKS.has(word)) continue;
@@ -236,13 +309,14 @@ export class ChatPreprocessor {
         tokens.push(new AnalysisToken(particle, p?.role ?? '어기사', p?.gloss ?? '', p?.colorKey ?? 'brown'));
         continue;
       }
-      const info = dict.get(word);
+      const info = inContext(word, tokens.at(-1)) ?? dict.get(word);
       tokens.push(
         info
           ? new AnalysisToken(word, info.role, info.gloss, info.colorKey)
           : new AnalysisToken(word, '명사', '', 'green'),
       );
     }
+    relabelByNext(tokens);
     return tokens;
   }
 

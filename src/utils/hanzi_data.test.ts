@@ -93,20 +93,34 @@ describe('HanziData.strokes', () => {
     expect(fs.existsSync(cached('他'))).toBe(false);
   });
 
-  it('does not remember a network failure or a server error: the next request asks again', async () => {
-    const doc = datasetDocument('他');
-    const down = await startScriptedServer();
-    const downUrl = down.url;
-    await down.close();
-    install(downUrl);
+  it.each([
+    ['no connection', 'down'],
+    ['a time-out', 'hang'],
+    ['a 500', 500],
+    ['a 503', 503],
+    ['a 429', 429],
+  ] as const)('remembers a miss from %s: the second opening answers at once, without a request', async (_, how) => {
+    if (how === 'down') {
+      const down = await startScriptedServer();
+      await down.close();
+      install(down.url);
+    } else {
+      // The real client on loopback, with a time-out short enough for a test.
+      const http = createFetchHttpClient();
+      installTestPlatform({
+        config: { ...emptyConfig, strokeDataBaseUrl: server.url },
+        files,
+        http: { ...http, get: (url, options) => http.get(url, { ...options, timeoutMs: 300 }) },
+      });
+      server.on(`GET ${datasetPath('他')}`, how === 'hang' ? { hang: true } : { status: how });
+    }
     expect(await HanziData.strokes('他')).toBeNull();
-
+    const before = server.seen.length;
     install(server.url);
-    let answers = 0;
-    server.on(`GET ${datasetPath('他')}`, () => (answers++ === 0 ? { status: 503 } : { body: doc }));
+    server.on(`GET ${datasetPath('他')}`, { body: datasetDocument('他') });
     expect(await HanziData.strokes('他')).toBeNull();
-    expect(await HanziData.strokes('他')).toHaveLength(5);
-    expect(asked('他')).toBe(2);
+    expect(server.seen.length).toBe(before);
+    expect(fs.existsSync(cached('他'))).toBe(false);
   });
 
   it('passes over a broken cache file and replaces it with the download', async () => {

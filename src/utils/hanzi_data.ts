@@ -3,7 +3,7 @@
  * character in the support folder, then the public stroke dataset over HTTP. Answers are
  * kept for the rest of the run.
  */
-import { HttpError, platform } from '../platform/index.ts';
+import { platform } from '../platform/index.ts';
 import { debugPrint } from './debug_print.ts';
 import { type HanziStroke, parseHanziStrokes } from './hanzi_stroke_path.ts';
 
@@ -50,7 +50,7 @@ export function strokeCacheFileName(character: string): string {
 const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** How one source answered: strokes, nothing, or nothing for now (worth asking again later). */
+/** How the packaged tables answered: strokes, nothing, or nothing for now (a table did not load). */
 type SourceAnswer = HanziStroke[] | 'none' | 'retry';
 
 export class HanziData {
@@ -78,22 +78,15 @@ export class HanziData {
     const known = HanziData._strokeCache.get(character);
     if (known !== undefined) return known;
 
-    let retry = false;
     const packaged = await HanziData._fromTables(character);
-    if (packaged === 'retry') retry = true;
     let answer: HanziStroke[] | null = Array.isArray(packaged) ? packaged : null;
-
     if (!answer) answer = await HanziData._fromCacheFile(character);
+    if (!answer) answer = await HanziData._download(character);
 
-    if (!answer) {
-      const downloaded = await HanziData._download(character);
-      if (downloaded === 'retry') retry = true;
-      answer = Array.isArray(downloaded) ? downloaded : null;
-    }
-
-    // A miss caused by a table that did not load or by the network is not remembered:
-    // the next request tries again. A plain "not there" (a 404) is.
-    if (answer || !retry) HanziData._strokeCache.set(character, answer);
+    // A miss is remembered until the app restarts, whatever the network did (a 404, a 5xx, a
+    // time-out, no connection): reopening the character offline answers at once. Only a
+    // packaged table that did not load keeps it open, since the table holds the character.
+    if (answer || packaged !== 'retry') HanziData._strokeCache.set(character, answer);
     return answer;
   }
 
@@ -180,23 +173,21 @@ export class HanziData {
     }
   }
 
-  private static async _download(character: string): Promise<SourceAnswer> {
+  /** Only a 200 with strokes counts; any other status, a time-out or a network error is a miss. */
+  private static async _download(character: string): Promise<HanziStroke[] | null> {
     const base = platform().config.strokeDataBaseUrl;
-    if (!base) return 'none';
+    if (!base) return null;
     const url = `${base.replace(/\/+$/, '')}${STROKE_DATASET_PATH}${encodeURIComponent(character)}.json`;
     let doc: unknown;
     try {
       const response = await platform().http.get(url, { timeoutMs: DOWNLOAD_TIMEOUT_MS });
-      // A server in trouble may answer later; anything else it says counts as its answer.
-      if (response.status >= 500 || response.status === 429) return 'retry';
-      if (response.status !== 200) return 'none';
+      if (response.status !== 200) return null;
       doc = JSON.parse(strictUtf8.decode(response.bytes));
-    } catch (error) {
-      if (error instanceof HttpError) return 'retry';
-      return 'none';
+    } catch {
+      return null;
     }
     const strokes = HanziData._strokesOfDocument(doc);
-    if (!strokes || strokes.length === 0) return 'none';
+    if (!strokes || strokes.length === 0) return null;
     try {
       const file = await HanziData._cacheFile(character);
       await file?.writeText(JSON.stringify(doc));

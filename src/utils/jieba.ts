@@ -36,6 +36,11 @@ export class _Jieba {
     await _Jieba._load();
   }
 
+  /** The segmenter when it is loaded already; asking never starts a load. */
+  static get ready(): WordSegmenter | null {
+    return _Jieba._segmenter;
+  }
+
   static get instance(): Promise<WordSegmenter> {
     return _Jieba._segmenter ? Promise.resolve(_Jieba._segmenter) : _Jieba._load();
   }

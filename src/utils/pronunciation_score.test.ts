@@ -13,6 +13,12 @@ describe('toneMarksToNumbers', () => {
     ['decomposed marks read like composed ones', 'ni\u030C ha\u030Co', 'ni3 hao3'],
     ['a sentence', 'Wǒ shì xuésheng.', 'wo3 shi4 xue2 sheng0'],
     ['tone digits are left as they are', 'ni3 hao3', 'ni3 hao3'],
+    ['erhua: the syllable, then a neutral "er"', 'nǎr', 'na3 er0'],
+    ['erhua at the end of a word of several syllables', 'yìdiǎnr', 'yi4 dian3 er0'],
+    ['erhua in a card line', 'Nǐ nǎr bù shūfu?', 'ni3 na3 er0 bu4 shu1 fu0'],
+    ['"er" itself is one syllable with its tone', 'èr', 'er4'],
+    ['erhua written with digits', 'ni3 nar3 bu4', 'ni3 na3 er0 bu4'],
+    ['"er" with digits stays', 'er4 shi2', 'er4 shi2'],
   ])('%s: %s → %s', (_, pinyin, expected) => {
     expect(toneMarksToNumbers(pinyin)).toBe(expected);
   });
@@ -29,6 +35,15 @@ describe('scorePronunciation', () => {
     ['two toneless syllables share the empty tone', 'ma', 'ma', 100, 100, 100],
     ['a neutral tone on the card accepts the converter reading', 'xue2 sheng0', 'xue2 sheng1', 100, 100, 100],
     ['a toneless syllable does not match a tone', 'ma', 'ma1', 100, 0, 50],
+    // 你哪儿不舒服 read as written; the converter hears 哪儿 as two syllables.
+    [
+      'an erhua card and the heard "er"',
+      toneMarksToNumbers('Nǐ nǎr bù shūfu?'),
+      'ni3 na3 er2 bu4 shu1 fu2',
+      100,
+      100,
+      100,
+    ],
   ])('%s', (_, target, said, score, toneScore, total) => {
     const result = scorePronunciation(target, said);
     expect(result.score).toBeCloseTo(score, 6);

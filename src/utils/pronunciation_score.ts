@@ -57,34 +57,64 @@ function lettersOf(word: string): Letter[] {
  */
 function syllablesOf(letters: Letter[]): Letter[][] | null {
   for (const strict of [true, false]) {
-    const best: (Letter[][] | null)[] = [[]];
-    for (let end = 1; end <= letters.length; end++) {
-      best[end] = null;
-      for (let len = Math.min(LONGEST_SYLLABLE, end); len >= 1; len--) {
-        const before = best[end - len];
-        if (!before) continue;
-        const piece = letters.slice(end - len, end);
-        if (!SYLLABLES.has(piece.map((l) => l.ch).join(''))) continue;
-        if (piece.filter((l) => l.tone > 0).length > 1) continue;
-        if (strict && before.length > 0 && 'aoe'.includes(piece[0]!.ch)) continue;
-        if (!best[end] || before.length + 1 < best[end]!.length) best[end] = [...before, piece];
-      }
-    }
-    const found = best[letters.length];
+    const found = cutInto(letters, strict);
     if (found) return found;
+    // Erhua: "nǎr", "yìdiǎnr" are the syllables before the r, then an "er" of its own, as
+    // the converter writes 哪儿 ("na3 er2"). It carries no tone of its own: the neutral one.
+    if (letters.length > 1 && letters[letters.length - 1]!.ch === 'r') {
+      const stem = cutInto(letters.slice(0, -1), strict);
+      if (stem) return [...stem, ERHUA];
+    }
   }
   return null;
+}
+
+const ERHUA: Letter[] = [
+  { ch: 'e', tone: 0 },
+  { ch: 'r', tone: 0 },
+];
+
+/** The fewest real syllables the letters split into, each with at most one tone mark. */
+function cutInto(letters: Letter[], strict: boolean): Letter[][] | null {
+  const best: (Letter[][] | null)[] = [[]];
+  for (let end = 1; end <= letters.length; end++) {
+    best[end] = null;
+    for (let len = Math.min(LONGEST_SYLLABLE, end); len >= 1; len--) {
+      const before = best[end - len];
+      if (!before) continue;
+      const piece = letters.slice(end - len, end);
+      if (!SYLLABLES.has(piece.map((l) => l.ch).join(''))) continue;
+      if (piece.filter((l) => l.tone > 0).length > 1) continue;
+      if (strict && before.length > 0 && 'aoe'.includes(piece[0]!.ch)) continue;
+      if (!best[end] || before.length + 1 < best[end]!.length) best[end] = [...before, piece];
+    }
+  }
+  return best[letters.length] ?? null;
+}
+
+/** A tone-number erhua syllable ("nar3") as its syllable and "er0", like the marked form. */
+function splitErhua(syllable: string): string {
+  const m = /^([a-zü]+)r([0-5])$/.exec(syllable);
+  if (!m || m[1] === 'e' || !SYLLABLES.has(m[1]!)) return syllable;
+  return `${m[1]}${m[2]} er0`;
 }
 
 const numbered = (piece: Letter[]) => piece.map((l) => l.ch).join('') + (piece.find((l) => l.tone > 0)?.tone ?? 0);
 
 /**
  * Tone-marked pinyin as lesson cards hold it ("Nǐ hǎo!", "xuésheng") in tone-number form
- * ("ni3 hao3", "xue2 sheng0"), one syllable per piece. Pinyin that already has digits is
- * returned as it is.
+ * ("ni3 hao3", "xue2 sheng0"), one syllable per piece; an erhua syllable gives two ("nǎr" →
+ * "na3 er0"). Pinyin that already has digits is returned as it is, but for its erhua
+ * syllables.
  */
 export function toneMarksToNumbers(pinyin: string): string {
-  if (/\d/.test(pinyin)) return pinyin;
+  if (/\d/.test(pinyin)) {
+    // Digits already: only an erhua syllable is taken apart, so it lines up with the heard "er".
+    return pinyin.replace(/[a-zü]+r[0-5]/gi, (syllable) => {
+      const split = splitErhua(syllable.toLowerCase());
+      return split === syllable.toLowerCase() ? syllable : split;
+    });
+  }
   const words =
     pinyin
       .toLowerCase()

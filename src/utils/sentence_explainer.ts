@@ -6,6 +6,7 @@
  */
 import { platform } from '../platform/index.ts';
 import { type AnalysisToken, ChatPreprocessor } from './chat_preprocessor.ts';
+import { readWords, WORD_READINGS } from './chinese_reading.ts';
 
 export class GrammarPoint {
   readonly key: string;
@@ -431,13 +432,24 @@ export class SentenceExplainer {
       taken.add(t.text);
       chosen.push(t);
     }
-    const pinyins = await Promise.all(chosen.map((t) => SentenceExplainer._getPinyin(t.text)));
+    // Each word as it reads in this sentence (还 in 还书 is huán), the same as the sheet shows it.
+    let inSentence: string[] | null = null;
+    try {
+      inSentence = await readWords(tokens);
+    } catch {
+      // Word by word below.
+    }
+    const pinyins = await Promise.all(
+      chosen.map((t) =>
+        inSentence ? inSentence[tokens.indexOf(t)]!.replace(/ /g, '') : SentenceExplainer._getPinyin(t.text),
+      ),
+    );
     return chosen.map((t, i) => new WordInfo(t.text, pinyins[i]!, t.role, t.gloss));
   }
 
   static async _getPinyin(text: string): Promise<string> {
     try {
-      return await platform().pinyin.convert(text, { tone: 'mark', separator: '' });
+      return await platform().pinyin.convert(text, { tone: 'mark', separator: '', words: WORD_READINGS });
     } catch {
       return '';
     }

@@ -13,6 +13,7 @@ describe('cleanForSpeech', () => {
     ['mixed full stops', '好。.。', '好。'],
     ['a single ! and . stay', 'Hi! a.b', 'Hi! a.b'],
     ['the ellipsis character is left alone', '嗯…', '嗯…'],
+    ['NUL and other control characters go, wherever they are', '\u0000你\u0007好\u001b\u007f\u0085', '你好'],
   ])('%s', (_, input, expected) => {
     expect(cleanForSpeech(input)).toBe(expected);
   });

@@ -12,12 +12,15 @@ export interface PausePart {
 }
 
 const DECORATIVE = /[~～〜♪♬☆*＃#]/g;
+/** Control characters other than white space: a NUL ends an engine's text, or ends its process. */
+const CONTROLS = /[^\P{Cc}\s]/gu;
 const SPACES_AND_TABS = /[ \t]+/g;
 const REPEATED_BANGS = /[!！]{2,}/g;
 const REPEATED_STOPS = /[.。]{2,}/g;
 
 export function cleanForSpeech(text: string): string {
   return text
+    .replace(CONTROLS, '')
     .replace(DECORATIVE, '')
     .replace(SPACES_AND_TABS, ' ')
     .trim()

@@ -11,6 +11,7 @@ import StopRounded from '@mui/icons-material/StopRounded';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { platform } from '../platform/index.ts';
 import { AppColors, argbToCss } from '../utils/app_theme.ts';
+import { WORD_READINGS } from '../utils/chinese_reading.ts';
 import {
   type ScoreFace,
   scoreBand,
@@ -86,11 +87,11 @@ export function PronunciationScoreButton({ text, pinyin, size = 56 }: Pronunciat
   }, [setListening]);
 
   const targetPinyinNum = async (): Promise<string> =>
-    pinyin !== '' ? toneMarksToNumbers(pinyin) : platform().pinyin.convert(text, { tone: 'num' });
+    pinyin !== '' ? toneMarksToNumbers(pinyin) : platform().pinyin.convert(text, { tone: 'num', words: WORD_READINGS });
 
   const calculateScore = async (words: string, mine: number) => {
     const target = (await targetPinyinNum()).toLowerCase();
-    const said = (await platform().pinyin.convert(words, { tone: 'num' })).toLowerCase();
+    const said = (await platform().pinyin.convert(words, { tone: 'num', words: WORD_READINGS })).toLowerCase();
     if (!alive.current || mine !== attempt.current) return;
     const result = target === '' || said === '' ? { score: 0, toneScore: 0 } : scorePronunciation(target, said);
     setScore(result.score);

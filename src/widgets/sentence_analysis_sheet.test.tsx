@@ -63,11 +63,11 @@ describe('the sentence-analysis sheet', () => {
     expect(part(sheet, 'sentence')?.textContent).toBe('我是学生。');
     expect(part(sheet, 'translation')?.textContent).toBe('나는 학생이다');
     await waitFor(() => expect(part(sheet, 'chips')).not.toBeNull());
-    expect(part(sheet, 'pinyin')?.textContent).toBe('wǒ shì xué shēng');
+    expect(part(sheet, 'pinyin')?.textContent).toBe('wǒ shì xué sheng');
     expect(chipLines(sheet)).toEqual([
       ['我', 'wǒ', '주어 · 나'],
       ['是', 'shì', '판정동사 · ~이다'],
-      ['学生', 'xué shēng', '목적어 · 학생'],
+      ['学生', 'xué sheng', '목적어 · 학생'],
       ['。', '기호 · '],
       ['被', 'bèi', '명사 · '],
     ]);

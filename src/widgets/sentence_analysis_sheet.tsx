@@ -87,8 +87,7 @@ export class _SentenceAnalysisSheetState extends ChangeNotifier {
     } catch {
       // The view shows its failure text; there is no retry inside the sheet.
     }
-    const words = explanation?.tokens.map((t) => t.text) ?? [];
-    const pinyin = await PinyinUtil.ofWords(words);
+    const pinyin = await PinyinUtil.ofWords(explanation?.tokens ?? []);
     if (!this.mounted) return;
     this._explanation = explanation;
     this._tokenPinyin = pinyin;

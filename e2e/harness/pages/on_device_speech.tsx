@@ -22,6 +22,17 @@ export interface OnDeviceHarness {
   /** Progress percentages seen while downloading. */
   progress: number[];
   lastResult: boolean | null;
+  /**
+   * Speaks and calls `stop` `delayMs` later; answers what `speak` answered and how many
+   * audios reached the player after `stop` (within `settleMs`). `fresh` forgets which voices
+   * are installed first, so the voice chain asks the native side again.
+   */
+  speakThenStop(
+    text: string,
+    delayMs: number,
+    fresh: boolean,
+    settleMs: number,
+  ): Promise<{ result: boolean; playedAfterStop: number }>;
 }
 
 declare global {
@@ -77,7 +88,21 @@ function Download() {
 
 export default async function mount(root: HTMLElement) {
   const p = await createBrowserPlatform();
-  const harness: OnDeviceHarness = { played: [], progress: [], lastResult: null };
+  const harness: OnDeviceHarness = {
+    played: [],
+    progress: [],
+    lastResult: null,
+    async speakThenStop(text, delayMs, fresh, settleMs) {
+      if (fresh) LocalTtsService.refreshInstalled();
+      const spoken = TtsService.speak(text);
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      await TtsService.stop();
+      const atStop = harness.played.length;
+      const result = await spoken;
+      await new Promise((resolve) => setTimeout(resolve, settleMs));
+      return { result, playedAfterStop: harness.played.length - atStop };
+    },
+  };
   window.onDeviceHarness = harness;
   const audio = p.audio;
   p.audio = { createPlayer: () => recording(audio.createPlayer(), harness) };

@@ -33,7 +33,7 @@ export function createInProcessSegmenter(): Segmenter {
     async create(dictionary) {
       const jieba = await loadJieba();
       await prepareJieba(jieba, dictionary);
-      return { cut: async (text) => jieba.cut(text, true) };
+      return { cut: async (text) => jieba.cut(text, false) };
     },
   };
 }

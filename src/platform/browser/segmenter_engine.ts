@@ -19,5 +19,5 @@ export async function gunzipText(bytes: Uint8Array): Promise<string> {
 /** Adds the dictionary and makes the first cut, which builds the engine's tables. */
 export async function prepareJieba(jieba: JiebaCalls, dictionary: Uint8Array): Promise<void> {
   jieba.with_dict(await gunzipText(dictionary));
-  jieba.cut('你好', true);
+  jieba.cut('你好', false);
 }

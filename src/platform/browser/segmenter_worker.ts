@@ -18,7 +18,7 @@ scope.onmessage = async (event) => {
       await prepareJieba({ with_dict, cut }, request.dictionary);
       scope.postMessage({ id: request.id, words: [] });
     } else {
-      scope.postMessage({ id: request.id, words: cut(request.text, true) });
+      scope.postMessage({ id: request.id, words: cut(request.text, false) });
     }
   } catch (error) {
     scope.postMessage({ id: request.id, error: error instanceof Error ? error.message : String(error) });

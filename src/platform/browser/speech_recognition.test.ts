@@ -91,6 +91,14 @@ describe('Web Speech recognition', () => {
     expect(r.stops).toBe(2);
   });
 
+  it('without listen and pause times, only the recogniser itself ends listening', async () => {
+    const recognizer = createWebSpeechRecognizer(FakeRecognition as unknown as WebRecognitionCtor);
+    await recognizer.initialize({ onStatus: () => {}, onError: () => {} });
+    await recognizer.listen({ localeId: 'zh-CN', onResult: () => {} });
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(made[0]!.stops).toBe(0);
+  });
+
   it('a listen replaced by a newer one ends quietly', async () => {
     const { statuses, errors, listen } = await listening();
     await listen();

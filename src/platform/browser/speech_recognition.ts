@@ -69,11 +69,12 @@ export function createWebSpeechRecognizer(ctor: WebRecognitionCtor | undefined =
       r.interimResults = true;
       r.maxAlternatives = 1;
       let pauseTimer: ReturnType<typeof setTimeout> | undefined;
+      const { pauseForMs, listenForMs } = options;
       const armPause = () => {
         clearTimeout(pauseTimer);
-        pauseTimer = setTimeout(() => r.stop(), options.pauseForMs);
+        if (pauseForMs !== undefined) pauseTimer = setTimeout(() => r.stop(), pauseForMs);
       };
-      const listenTimer = setTimeout(() => r.stop(), options.listenForMs);
+      const listenTimer = listenForMs === undefined ? undefined : setTimeout(() => r.stop(), listenForMs);
       r.onstart = () => {
         callbacks.onStatus('listening');
         armPause();

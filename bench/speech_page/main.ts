@@ -1,0 +1,96 @@
+/**
+ * The page of the speech benchmark in Chromium: the app's real speech service on the real
+ * platform and bridge, with a player that notes when audio reaches it and ends at once.
+ * `window.speechBench` answers the times the benchmark asks for.
+ */
+import type { AudioOutput, AudioPlayer } from '../../src/platform/audio_player.ts';
+import { createBrowserPlatform } from '../../src/platform/browser/index.ts';
+import { installPlatform } from '../../src/platform/index.ts';
+import { createNativeBridge } from '../../src/platform/native_bridge.ts';
+import { LocalTtsService } from '../../src/services/local_tts_service.ts';
+import { SessionManager } from '../../src/services/session_manager.ts';
+import { TtsService } from '../../src/services/tts_service.ts';
+
+export interface SpeechBenchPage {
+  /** ms from `speak` to the audio handed to the player; -1 when none came. */
+  speakMs(text: string): Promise<number>;
+  /** ms of a bare fetch of the disk cache's file of the text. */
+  bareFileMs(text: string): Promise<number>;
+  clearLocalCache(): void;
+  /** ms of the bare generate call over the bridge, with the engine the chain made. */
+  bridgeGenerateMs(text: string): Promise<number>;
+  /** ms of the smallest bridge call, a stat: the round trip every bridge call pays. */
+  bridgeStatMs(): Promise<number>;
+}
+
+declare global {
+  interface Window {
+    speechBench?: SpeechBenchPage;
+  }
+}
+
+let playedAt = 0;
+
+const timingOutput: AudioOutput = {
+  createPlayer(): AudioPlayer {
+    const done: (() => void)[] = [];
+    return {
+      isPlaying: false,
+      playBytes: async () => {
+        playedAt = performance.now();
+        queueMicrotask(() => {
+          for (const l of done) l();
+        });
+      },
+      playUrl: async () => {},
+      stop: async () => {},
+      setVolume: async () => {},
+      onComplete: (l) => {
+        done.push(l);
+      },
+      onError: () => {},
+      onStateChanged: () => {},
+    };
+  },
+};
+
+async function mount() {
+  const platform = await createBrowserPlatform();
+  platform.audio = timingOutput;
+  installPlatform(platform);
+  await SessionManager.init();
+  const bridge = createNativeBridge();
+  window.speechBench = {
+    async speakMs(text) {
+      playedAt = 0;
+      const start = performance.now();
+      await TtsService.speak(text);
+      return playedAt === 0 ? -1 : playedAt - start;
+    },
+    async bareFileMs(text) {
+      const { voice, rate } = TtsService._currentVoiceInfo();
+      const url = bridge.fileUrl('support', `tts_cache/${TtsService._diskFileKey(voice, rate, text)}`);
+      const start = performance.now();
+      const res = await fetch(url);
+      await res.arrayBuffer();
+      return res.ok ? performance.now() - start : -1;
+    },
+    clearLocalCache() {
+      TtsService._localCache.clear();
+    },
+    async bridgeGenerateMs(text) {
+      const engine = LocalTtsService._engines.get('kokoro-zh');
+      if (engine === undefined) return -1;
+      const start = performance.now();
+      await platform.speechEngines.generate(engine, { text, sid: 50, speed: 0.82 });
+      return performance.now() - start;
+    },
+    async bridgeStatMs() {
+      const start = performance.now();
+      await platform.files.stat('support', 'tts_models');
+      return performance.now() - start;
+    },
+  };
+}
+
+void mount();

@@ -1,0 +1,243 @@
+/**
+ * The study tab in Chromium at phone size against the local back end: a whole unit from the
+ * tab bar to the stars, the resume, the next unit, a level-4 unit and the error panel.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { type AppServers, expect, test } from './fixtures.ts';
+
+const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
+
+type Item = Record<string, unknown>;
+const unitFile = (name: string) =>
+  JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '../backend/seed/units', `${name}.json`), 'utf8')) as {
+    unit_id: number;
+    title_chinese: string;
+    sections: Record<string, Item[]>;
+  };
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+/** Texts handed to the speech service, in order (a cached voice makes no request, so its log line counts). */
+let spoken: string[];
+
+test.beforeEach(async ({ page }) => {
+  spoken = [];
+  page.on('console', (message) => {
+    const m = /^\[TTS\] speak: (.*)$/.exec(message.text());
+    if (m) spoken.push(m[1]!);
+  });
+  // Headless Chromium has no voices and never ends an utterance: a stand-in ends each at once.
+  await page.addInitScript(() => {
+    const synth = {
+      speaking: false,
+      pending: false,
+      getVoices: () => [],
+      speak(u: SpeechSynthesisUtterance) {
+        setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent), 10);
+      },
+      cancel() {},
+      addEventListener() {},
+      removeEventListener() {},
+    };
+    Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+  });
+});
+
+const studyTab = (page: Page) => page.getByRole('button', { name: /^(Study|학습)$/ });
+const chatTab = (page: Page) => page.getByRole('button', { name: /^(Chat|채팅)$/ });
+const lessonRequests = (app: AppServers, from = 0) =>
+  app.backendLines
+    .slice(from)
+    .map((l) => l.match(/^backend: (GET|POST) \/api\/mobile(\/study\/\S+) (\d+)/))
+    .filter((m): m is RegExpMatchArray => m !== null)
+    .map((m) => `${m[1]} ${m[2]} ${m[3]}`);
+
+/** Signs in through the dialog the study tab opens for a guest; the study tab is then shown. */
+async function signInFromStudyTab(page: Page, app: AppServers, who = DEMO) {
+  await page.goto(app.url);
+  await studyTab(page).click();
+  const login = page.getByRole('dialog');
+  await login.getByRole('textbox', { name: /^(Email address|이메일)$/ }).fill(who.email);
+  await login.getByRole('textbox', { name: /^(Password|비밀번호)$/ }).fill(who.password);
+  await login.getByRole('button', { name: /^(Sign In|로그인)$/ }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(studyTab(page)).toHaveAttribute('aria-current', 'page');
+}
+
+async function walkWords(page: Page, n: number) {
+  for (let i = 0; i < n - 1; i++) await page.getByRole('button', { name: '다음 단어' }).click();
+  await page.getByRole('button', { name: '완료 →' }).click();
+}
+
+async function answerQuiz(page: Page, answers: string[], wrongAt: number) {
+  for (const [i, answer] of answers.entries()) {
+    await expect(page.getByTestId('eval-counter')).toHaveText(`${i + 1} / ${answers.length}`);
+    const options = page.locator('[data-testid^="eval-option-"]');
+    const pick =
+      i === wrongAt
+        ? options.filter({ hasNotText: new RegExp(`^${answer.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }).first()
+        : options.filter({ hasText: new RegExp(`^${answer.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
+    await pick.click();
+    await page.getByRole('button', { name: i < answers.length - 1 ? '다음 문제 →' : '결과 보기' }).click();
+  }
+}
+
+test('a whole unit from the study tab: words, popups, sections, quiz and stars', async ({ page, app }) => {
+  const unit = unitFile('l2u1');
+  const words = unit.sections.word!.map((w) => String(w.chinese));
+  await signInFromStudyTab(page, app);
+  // A fresh start on the chat tab: the lesson prepares itself there without a word spoken.
+  const mark = app.backendLines.length;
+  await page.reload();
+  // What the sign-in's own lesson spoke belongs to the page before the reload.
+  spoken.length = 0;
+  await expect(chatTab(page)).toHaveAttribute('aria-current', 'page');
+  const wanted = ['GET /study/units 200', 'GET /study/progress 200', `GET /study/unit/${unit.unit_id} 200`];
+  await expect.poll(() => lessonRequests(app, mark)).toEqual(expect.arrayContaining(wanted));
+  await page.waitForTimeout(1200);
+  expect(spoken.filter((t) => words.includes(t))).toEqual([]);
+
+  await studyTab(page).click();
+  await expect(page.getByTestId('lesson-title')).toHaveText(`Level 2-1 · ${unit.title_chinese}`);
+  await expect(page.getByTestId('count-chip')).toHaveCount(8);
+  await expect.poll(() => spoken.filter((t) => t === words[0]).length).toBe(1);
+
+  // Words: forward, back once, the stroke-order popup and the voice lesson page.
+  await page.getByRole('button', { name: '다음 단어' }).click();
+  await expect(page.getByText(`단어 2 / ${words.length}`)).toBeVisible();
+  await page.getByRole('button', { name: '이전 단어' }).click();
+  await expect(page.getByText(`단어 1 / ${words.length}`)).toBeVisible();
+  await page.getByRole('button', { name: '쓰기' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: '닫기' }).first().click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByRole('button', { name: '음성' }).click();
+  await expect(page.getByText('음성학습 · Level 2-1')).toBeVisible();
+  await page.getByRole('button', { name: 'back' }).click();
+  await expect(page.getByTestId('lesson-title')).toBeVisible();
+  await walkWords(page, words.length);
+
+  // The exercise steps without a view yet, then grammar, speaking and culture.
+  await expect(page.getByText('대화', { exact: true }).last()).toBeVisible();
+  await page.getByRole('button', { name: '다음 단계', exact: true }).click();
+  await page.getByRole('button', { name: '다음 단계 →' }).click();
+  await page.getByRole('button', { name: '다음 단계', exact: true }).click();
+  for (let i = 0; i < unit.sections.speaking!.length - 1; i++)
+    await page.getByRole('button', { name: '다음', exact: true }).click();
+  await page.getByRole('button', { name: '완료 →' }).click();
+  await page.getByRole('button', { name: '다음 단계', exact: true }).click();
+  const culture = unit.sections.culture!;
+  await expect(page.getByTestId('section-native')).toHaveText(String(culture[0]!.korean));
+  await page.getByRole('button', { name: '다음', exact: true }).click();
+  await page.getByRole('button', { name: '완료 →' }).click();
+
+  // The quiz, four of five right.
+  const korean = new Map(unit.sections.word!.map((w) => [String(w.chinese), String(w.korean)]));
+  const answers = unit.sections.evaluation!.map((q) => {
+    const named = /「([^」]+)」/.exec(String(q.chinese))![1]!;
+    return korean.get(named) ?? String(q.korean);
+  });
+  await answerQuiz(page, answers, 4);
+
+  await expect(page.getByRole('heading', { name: '단원 학습 완료!' })).toBeVisible();
+  const rows = page.getByTestId('result-row');
+  await expect(rows).toHaveText([`단어 학습${words.length}/${words.length} 알아요`, '평가4/5 정답', '획득한 별4 ★']);
+
+  await expect.poll(() => lessonRequests(app).filter((r) => r === 'POST /study/stars/add 200').length).toBe(1);
+  const posts = lessonRequests(app).filter((r) => r.startsWith('POST /study/progress'));
+  expect(posts).toEqual(Array(words.length + answers.length + 1).fill('POST /study/progress 200'));
+  const doc = await app.apiAs(DEMO.email, `/study/unit/${unit.unit_id}`);
+  const keys = (doc.content_progress as { section_type: string; content_order: number }[]).map(
+    (p) => `${p.section_type}:${p.content_order}`,
+  );
+  expect(keys.sort()).toEqual(
+    [...words.map((_, i) => `word:${i + 1}`), ...answers.map((_, i) => `evaluation:${i + 1}`)].sort(),
+  );
+  expect(doc.progress).toMatchObject({ status: 'completed', quiz_score: 80 });
+  expect((await app.apiAs(DEMO.email, '/study/progress')).stars).toBe(4);
+
+  // After the result, the next start of the app studies the next unit of the level.
+  await page.reload();
+  await studyTab(page).click();
+  await expect(page.getByTestId('lesson-title')).toHaveText(`Level 2-2 · ${unitFile('l2u2').title_chinese}`);
+});
+
+test('a reload resumes at the first unfinished word; another learner starts at the beginning', async ({
+  page,
+  app,
+}) => {
+  const unit = unitFile('l2u1');
+  const other = { email: 'second@quillora.app', password: 'second-pass' };
+  await app.addLearner(other.email, other.password, 2);
+  await signInFromStudyTab(page, app);
+  await page.getByRole('button', { name: '다음 단어' }).click();
+  await page.getByRole('button', { name: '다음 단어' }).click();
+  await expect(page.getByText(`단어 3 / ${unit.sections.word!.length}`)).toBeVisible();
+  await expect.poll(() => lessonRequests(app).filter((r) => r.startsWith('POST /study/progress')).length).toBe(2);
+
+  await page.reload();
+  await studyTab(page).click();
+  await expect(page.getByText(`단어 3 / ${unit.sections.word!.length}`)).toBeVisible();
+  await expect(page.getByText('서버에 기록된 「단어」 위치부터 이어서 학습합니다.')).toBeVisible();
+
+  // Past the word step (the step is stored on the device), then the sign-in expires.
+  await walkWords(page, unit.sections.word!.length - 2);
+  await expect(page.getByText('대화', { exact: true }).last()).toBeVisible();
+  app.expireSessions(DEMO.email);
+  await page.reload();
+  await expect(chatTab(page)).toHaveAttribute('aria-current', 'page');
+  await studyTab(page).click();
+  const login = page.getByRole('dialog');
+  await login.getByRole('textbox', { name: /^(Email address|이메일)$/ }).fill(other.email);
+  await login.getByRole('textbox', { name: /^(Password|비밀번호)$/ }).fill(other.password);
+  await login.getByRole('button', { name: /^(Sign In|로그인)$/ }).click();
+  await expect(page.getByTestId('lesson-title')).toHaveText(`Level 2-1 · ${unit.title_chinese}`);
+  await expect(page.getByText(`단어 1 / ${unit.sections.word!.length}`)).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByText(/이어서/)).toHaveCount(0);
+});
+
+test('a level-4 learner studies a level-4 unit and passes over a kind without a view', async ({ page, app }) => {
+  const four = { email: 'four@quillora.app', password: 'level-four' };
+  await app.addLearner(four.email, four.password, 4);
+  await signInFromStudyTab(page, app, four);
+  await expect(page.getByTestId('lesson-title')).toHaveText(/^Level 4-1 · /);
+  // Its first kind has no view: its chip shows, and the lesson starts past it.
+  await expect(page.locator('[data-testid="count-chip"][data-kind="chengyu"]')).toHaveText('성어');
+  await expect(page.getByTestId('unit-lesson')).toHaveAttribute('data-step-kind', 'word');
+  await expect(page.getByTestId('picture-thumb').or(page.getByText('단어 1 / 7'))).toBeVisible();
+  await expect
+    .poll(() => app.logLines().some((l) => l.includes('[STEP] unit 401 0(chengyu) → 1(word) (자동 시작)')), {
+      timeout: 10_000,
+    })
+    .toBe(true);
+});
+
+test('the error panel shows for blocked study requests and for a failed detail, and its retry loads', async ({
+  page,
+  app,
+}) => {
+  await signInFromStudyTab(page, app);
+  await expect(page.getByTestId('lesson-title')).toBeVisible();
+  // Blocked study requests: the unit list cannot be had.
+  await page.route('**/api/mobile/study/**', (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await studyTab(page).click();
+  await expect(page.getByText('학습 데이터를 불러올 수 없습니다')).toBeVisible();
+  await expect(page.getByTestId('lesson-error-message')).not.toBeEmpty();
+  await page.unroute('**/api/mobile/study/**');
+  await page.getByRole('button', { name: /^(Retry|다시 시도)$/ }).click();
+  await expect(page.getByTestId('lesson-title')).toBeVisible();
+});
+
+test('a failed detail with nothing cached shows the error panel, never the result page', async ({ page, app }) => {
+  await page.route('**/api/mobile/study/unit/*', (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: '{"success":false,"message":"서버 오류"}' }),
+  );
+  await signInFromStudyTab(page, app);
+  await expect(page.getByText('학습 데이터를 불러올 수 없습니다')).toBeVisible();
+  await expect(page.getByTestId('lesson-error-message')).toHaveText('서버 오류');
+  await expect(page.getByText('단원 학습 완료!')).toHaveCount(0);
+});

@@ -1,0 +1,507 @@
+/**
+ * One entry of the message list: the choice of card or bubble, the tutor's and the learner's
+ * bubbles with their speaker, pinyin, translation, chips and inline analysis, the typing dots,
+ * and the small token views the cards share.
+ */
+import AnalyticsOutlined from '@mui/icons-material/AnalyticsOutlined';
+import LoginRounded from '@mui/icons-material/LoginRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import {
+  createContext,
+  lazy,
+  memo,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import type { ChatMessage } from '../../models/models.ts';
+import { TtsService } from '../../services/tts_service.ts';
+import { AnimationController, type Ticker } from '../../ui/animation_controller.ts';
+import { easeInOut } from '../../ui/curves.ts';
+import { useValueListenable } from '../../ui/value_notifier.ts';
+import { argbToCss } from '../../utils/app_theme.ts';
+import type { AnalysisToken } from '../../utils/chat_preprocessor.ts';
+import type { SentenceExplanation } from '../../utils/sentence_explainer.ts';
+import { SpeakingSpeaker } from '../../widgets/speech_controls.tsx';
+import { buildGreetingVideo, SquareAvatar } from './chat_avatars.tsx';
+import type { _ChatScreenState } from './chat_state.ts';
+import { _colorFromKey, _roleAbbr, _shortMeaning } from './chat_tables.ts';
+
+// The boxes and cards come after the greeting or on a tap: they load on first use.
+const ExplanationBox = lazy(() => import('./chat_boxes.tsx').then((m) => ({ default: m.ExplanationBox })));
+const ServerExplanationBox = lazy(() => import('./chat_boxes.tsx').then((m) => ({ default: m.ServerExplanationBox })));
+const GrammarCorrectionCard = lazy(() =>
+  import('./chat_boxes.tsx').then((m) => ({ default: m.GrammarCorrectionCard })),
+);
+const TodayChineseCard = lazy(() => import('./chat_cards.tsx').then((m) => ({ default: m.TodayChineseCard })));
+const StudyPlanCard = lazy(() => import('./chat_cards.tsx').then((m) => ({ default: m.StudyPlanCard })));
+const TextMenu = lazy(() => import('./chat_text_menu.tsx'));
+const LoginPromptCard = lazy(() => import('./chat_cards.tsx').then((m) => ({ default: m.LoginPromptCard })));
+
+/** Starts loading the views that come after the greeting. */
+export function preloadChatViews(): void {
+  void import('./chat_boxes.tsx');
+  void import('./chat_cards.tsx');
+}
+
+const BLUE = 0xff3b5bfd;
+const css = (argb: number) => argbToCss(argb);
+/** An ARGB colour at an opacity, as CSS. */
+export const fade = (argb: number, opacity: number) =>
+  `rgba(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255}, ${opacity})`;
+
+export interface MsgRowProps {
+  state: _ChatScreenState;
+  message: ChatMessage;
+  /** undefined: analysis off; null: running; a list: shown. */
+  tokens: readonly AnalysisToken[] | null | undefined;
+  explanation: SentenceExplanation | null | undefined;
+  serverExplanation: ChatMessage | undefined;
+  explanationLoading: boolean;
+  showPinyin: boolean;
+  showKorean: boolean;
+  voiceEnabled: boolean;
+  tutorId: string;
+  tutorName: string;
+  userName: string;
+  /** The greeting's block; undefined for every other message. */
+  greetingVideo?: boolean;
+  guestLogin?: boolean;
+  videoPaused?: boolean;
+  bubbleWidth?: number | null;
+}
+
+/** Told of each redraw of a row or of the input bar; tests watch what a change redraws. */
+export const RedrawProbe = createContext<((part: string) => void) | null>(null);
+
+/** A row redraws only when its message, its map entries or the switches it shows change. */
+export const MsgRow = memo(function MsgRow(props: MsgRowProps) {
+  const { message } = props;
+  useContext(RedrawProbe)?.(`row:${message.id}`);
+  if (message.isLoginPrompt) return <LazyRow>{<LoginPromptCard {...props} />}</LazyRow>;
+  if (message.isStudyPlan) return <LazyRow>{<StudyPlanCard {...props} />}</LazyRow>;
+  if (message.todayChinese) return <LazyRow>{<TodayChineseCard {...props} />}</LazyRow>;
+  if (message.type === 'user') return <UserBubble text={message.text} name={props.userName} />;
+  return <BotBubble {...props} />;
+});
+
+function LazyRow({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<Box sx={{ height: 60 }} />}>{children}</Suspense>;
+}
+
+/** The tutor's avatar beside a card or bubble. */
+export function BotRow({ name, children, gap = 8 }: { name: string; children: ReactNode; gap?: number }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: `${gap}px`, mb: '10px' }}>
+      <SquareAvatar isBot name={name} size={34} />
+      {children}
+    </Box>
+  );
+}
+
+function UserBubble({ text, name }: { text: string; name: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'flex-start', gap: '8px', mb: '10px' }}>
+      <Box
+        data-testid="user-bubble"
+        sx={{
+          maxWidth: '72%',
+          bgcolor: css(0xff95ec69),
+          borderRadius: '8px',
+          px: 1.5,
+          py: 1,
+          fontSize: 15,
+          whiteSpace: 'pre-wrap',
+          wordBreak: 'break-word',
+          userSelect: 'text',
+        }}
+      >
+        {text}
+      </Box>
+      <SquareAvatar isBot={false} name={name} size={30} />
+    </Box>
+  );
+}
+
+/** The pill that turns an analysis or explanation on and off. */
+export function ChipButton({ active, label, onTap }: { active: boolean; label: string; onTap: () => void }) {
+  return (
+    <Box
+      component="button"
+      type="button"
+      aria-pressed={active}
+      onClick={onTap}
+      sx={{
+        px: 1.25,
+        py: 0.25,
+        borderRadius: 999,
+        fontSize: 11,
+        fontWeight: 600,
+        cursor: 'pointer',
+        fontFamily: 'inherit',
+        bgcolor: active ? css(0xffe3f2fd) : css(0xfff5f5f5),
+        border: `1px solid ${active ? fade(0xff1976d2, 0.3) : css(0xffe0e0e0)}`,
+        color: active ? css(0xff1565c0) : css(0xff757575),
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
+
+/** The sentence word by word, each with its role tag and short gloss under it. */
+export function AnnotatedInlineText({ tokens, onTap }: { tokens: readonly AnalysisToken[]; onTap?: () => void }) {
+  return (
+    <Box
+      data-testid="annotated-text"
+      onClick={onTap}
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        gap: '6px',
+        alignItems: 'flex-end',
+        cursor: onTap ? 'pointer' : undefined,
+      }}
+    >
+      {tokens.map((t, i) => {
+        const color = css(_colorFromKey(t.colorKey));
+        if (t.role === '기호') {
+          return (
+            // biome-ignore lint/suspicious/noArrayIndexKey: tokens repeat and never move
+            <Box key={i} sx={{ color: css(0xff757575), fontSize: 16, pb: '14px' }}>
+              {t.text}
+            </Box>
+          );
+        }
+        const other = t.role === '기타';
+        const gloss = _shortMeaning(t.gloss);
+        return (
+          <Box
+            // biome-ignore lint/suspicious/noArrayIndexKey: tokens repeat and never move
+            key={i}
+            data-token={t.text}
+            data-color={t.colorKey}
+            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+          >
+            <Box sx={{ fontSize: 16, lineHeight: 1.3, borderBottom: other ? undefined : `2px solid ${color}` }}>
+              {t.text}
+            </Box>
+            <Box sx={{ height: 2 }} />
+            <Box sx={{ fontSize: 8.5, fontWeight: 700, lineHeight: 1.2, color: other ? 'transparent' : color }}>
+              {_roleAbbr(t.role) || '\u00a0'}
+            </Box>
+            <Box
+              sx={{
+                height: 12,
+                fontSize: 8.5,
+                lineHeight: '12px',
+                color: other || gloss === '' ? 'transparent' : color,
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {gloss}
+            </Box>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+/** The sentence as small coloured chips. */
+export function CompactAnalysis({ tokens }: { tokens: readonly AnalysisToken[] }) {
+  return (
+    <Box data-testid="compact-analysis" sx={{ display: 'flex', flexWrap: 'wrap', gap: '5px', alignItems: 'center' }}>
+      {tokens.map((t, i) => {
+        if (t.role === '기호') {
+          return (
+            // biome-ignore lint/suspicious/noArrayIndexKey: tokens repeat and never move
+            <Box key={i} sx={{ color: css(0xff757575) }}>
+              {t.text}
+            </Box>
+          );
+        }
+        const argb = _colorFromKey(t.colorKey);
+        return (
+          <Box
+            // biome-ignore lint/suspicious/noArrayIndexKey: tokens repeat and never move
+            key={i}
+            sx={{
+              px: 0.75,
+              py: 0.25,
+              borderRadius: '6px',
+              bgcolor: fade(argb, 0.1),
+              border: `1px solid ${fade(argb, 0.35)}`,
+              display: 'inline-flex',
+              gap: '3px',
+              alignItems: 'baseline',
+            }}
+          >
+            <Box component="span" sx={{ fontWeight: 600, color: css(argb), fontSize: 13 }}>
+              {t.text}
+            </Box>
+            {t.role !== '기타' && (
+              <Box component="span" sx={{ fontSize: 9, color: fade(argb, 0.8) }}>
+                {_roleAbbr(t.role)}
+              </Box>
+            )}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+/**
+ * Chinese text that speaks on a tap. A page cannot add to the browser's own menu, so a
+ * context-menu press opens ours: speak first, then copy.
+ */
+export function SpeakableText({
+  text,
+  onSpeak,
+  children,
+}: {
+  text: string;
+  onSpeak: () => void;
+  children?: ReactNode;
+}) {
+  const [menuAt, setMenuAt] = useState<{ x: number; y: number; selected: string } | null>(null);
+  return (
+    <>
+      <Box
+        component="span"
+        lang="zh"
+        onClick={onSpeak}
+        onContextMenu={(e) => {
+          e.preventDefault();
+          setMenuAt({ x: e.clientX, y: e.clientY, selected: String(globalThis.getSelection?.() ?? '') });
+        }}
+        sx={{ cursor: 'pointer', userSelect: 'text', fontSize: 16, lineHeight: 1.5, wordBreak: 'break-word' }}
+      >
+        {children ?? text}
+      </Box>
+      {menuAt && (
+        <Suspense fallback={null}>
+          <TextMenu
+            at={menuAt}
+            onClose={() => setMenuAt(null)}
+            onSpeak={onSpeak}
+            onCopy={() => globalThis.navigator?.clipboard?.writeText(menuAt.selected || text).catch(() => undefined)}
+          />
+        </Suspense>
+      )}
+    </>
+  );
+}
+
+/** Three dots pulsing as a wave while the tutor's reply is awaited. */
+function TypingDot({ delay, ticker }: { delay: number; ticker?: Ticker }) {
+  const [opacity, setOpacity] = useState(0.3);
+  useEffect(() => {
+    const _c = new AnimationController({ duration: 500, ticker });
+    const _a = () => setOpacity(0.3 + 0.7 * easeInOut(_c.value));
+    _c.addListener(_a);
+    const timer = setTimeout(() => void _c.repeat({ reverse: true }), delay);
+    return () => {
+      clearTimeout(timer);
+      _c.dispose();
+    };
+  }, [delay, ticker]);
+  return <Box data-dot="" sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: css(0xffaeaeb2), opacity }} />;
+}
+
+/** The typing dot. */
+export const _Dot = TypingDot;
+
+const bubbleSx = {
+  bgcolor: '#fff',
+  borderRadius: '8px',
+  px: 1.5,
+  py: 1,
+  display: 'inline-flex',
+  flexDirection: 'column',
+  gap: '4px',
+  maxWidth: '100%',
+  boxSizing: 'border-box',
+} as const;
+
+function BotBubble(props: MsgRowProps) {
+  const { state, message, tokens, explanation, serverExplanation, showPinyin, showKorean } = props;
+  const t = state._t;
+  const isGreeting = message.id === 'greeting';
+  const bubbleRef = useRef<HTMLDivElement | null>(null);
+
+  // The greeting's width is measured for the block under it; changes of half a pixel or less are ignored.
+  useLayoutEffect(() => {
+    const el = bubbleRef.current;
+    if (!isGreeting || !el) return;
+    state._measureGreetingBubble(el.getBoundingClientRect().width);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => state._measureGreetingBubble(el.getBoundingClientRect().width));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [isGreeting, state]);
+
+  if (message.isLoading) {
+    return (
+      <BotRow name={props.tutorName}>
+        <Box data-testid="typing" sx={{ ...bubbleSx, flexDirection: 'row', gap: '4px', py: 1.5 }}>
+          <TypingDot delay={0} />
+          <TypingDot delay={180} />
+          <TypingDot delay={360} />
+        </Box>
+      </BotRow>
+    );
+  }
+
+  const chinese = message.chinese ?? '';
+  const speak = () => void state._speak(chinese);
+  const analysisOn = tokens !== undefined;
+  const shown = Array.isArray(tokens) && tokens.length > 0;
+  const explained = explanation !== undefined || serverExplanation !== undefined;
+  const greetingBlock = isGreeting && props.tutorId === 'marnu' && (props.greetingVideo || props.guestLogin);
+
+  return (
+    <BotRow name={props.tutorName}>
+      <Box sx={{ maxWidth: '72%', display: 'flex', flexDirection: 'column', gap: '6px', minWidth: 0 }}>
+        <Box ref={bubbleRef} data-testid="bot-bubble" data-id={message.id} sx={bubbleSx}>
+          {chinese !== '' ? (
+            <>
+              <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '2px' }}>
+                <Box sx={{ minWidth: 0 }}>
+                  {shown ? (
+                    <AnnotatedInlineText tokens={tokens} onTap={speak} />
+                  ) : (
+                    <SpeakableText text={chinese} onSpeak={speak} />
+                  )}
+                </Box>
+                <SpeakingSpeaker
+                  text={chinese}
+                  size={26}
+                  height={21}
+                  color={BLUE}
+                  onSpeak={() => {
+                    if (isGreeting && props.greetingVideo) state._resumeGreetingVideo();
+                    speak();
+                  }}
+                />
+              </Box>
+              <Box sx={{ display: 'flex', gap: '6px', flexWrap: 'wrap' }}>
+                <ChipButton
+                  active={analysisOn}
+                  label={t.sentenceAnalysis}
+                  onTap={() => void state._toggleAnalysis(message)}
+                />
+                {(shown || explained) && (
+                  <ChipButton
+                    active={explained}
+                    label={t.explanation}
+                    onTap={() => void state._toggleExplanation(message)}
+                  />
+                )}
+              </Box>
+              {tokens === null && (
+                <Box
+                  data-testid="analyzing"
+                  sx={{ display: 'flex', alignItems: 'center', gap: '6px', fontSize: 12, color: '#757575' }}
+                >
+                  <CircularProgress size={12} />
+                  {t.analyzing}
+                </Box>
+              )}
+            </>
+          ) : (
+            <Box sx={{ userSelect: 'text', fontSize: 15, whiteSpace: 'pre-wrap' }}>{message.text}</Box>
+          )}
+          {showPinyin && message.pinyin && (
+            <Box data-testid="pinyin" sx={{ fontSize: 12, color: css(0xff1976d2), userSelect: 'text' }}>
+              {message.pinyin}
+            </Box>
+          )}
+          {showKorean && message.translation && (
+            <Box data-testid="translation" sx={{ fontSize: 12, color: css(0xff757575), userSelect: 'text' }}>
+              {message.translation}
+            </Box>
+          )}
+          {analysisOn && message.grammarNote && (
+            <>
+              <Box
+                data-testid="grammar-note"
+                sx={{ bgcolor: css(0xfffffbeb), border: `1px solid ${css(0xfffcd34d)}`, borderRadius: '6px', p: 1 }}
+              >
+                <Box
+                  sx={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: '4px',
+                    color: css(0xffb45309),
+                    fontSize: 12,
+                    fontWeight: 700,
+                  }}
+                >
+                  <AnalyticsOutlined sx={{ fontSize: 14 }} />
+                  {t.sentenceAnalysis}
+                </Box>
+                <Box sx={{ color: css(0xff92400e), fontSize: 12, whiteSpace: 'pre-wrap' }}>{message.grammarNote}</Box>
+              </Box>
+              {message.isCorrection && (
+                <Suspense fallback={null}>
+                  <GrammarCorrectionCard state={state} message={message} />
+                </Suspense>
+              )}
+            </>
+          )}
+          {serverExplanation ? (
+            <Suspense fallback={null}>
+              <ServerExplanationBox state={state} message={serverExplanation} />
+            </Suspense>
+          ) : (
+            explanation && (
+              <Suspense fallback={null}>
+                <ExplanationBox state={state} explanation={explanation} />
+              </Suspense>
+            )
+          )}
+        </Box>
+        {greetingBlock && (
+          <Box
+            data-testid="greeting-block"
+            sx={{ width: props.bubbleWidth ?? undefined, display: 'flex', flexDirection: 'column', gap: '8px' }}
+          >
+            {props.greetingVideo && (
+              <GreetingVideo paused={props.videoPaused === true} loading={props.explanationLoading} />
+            )}
+            {props.guestLogin && (
+              <Box
+                data-testid="guest-login"
+                sx={{ maxWidth: 220, display: 'flex', flexDirection: 'column', gap: '6px' }}
+              >
+                <Box sx={{ fontWeight: 700, fontSize: 13 }}>{t.loginToStudyPrompt}</Box>
+                <Button
+                  variant="contained"
+                  startIcon={<LoginRounded />}
+                  onClick={() => state._openLogin()}
+                  sx={{ minHeight: 44, bgcolor: css(BLUE), textTransform: 'none' }}
+                >
+                  {t.login}
+                </Button>
+              </Box>
+            )}
+          </Box>
+        )}
+      </Box>
+    </BotRow>
+  );
+}
+
+function GreetingVideo({ paused, loading }: { paused: boolean; loading: boolean }) {
+  const tutorSpeaking = useValueListenable(TtsService.tutorSpeaking);
+  const speaking = tutorSpeaking && !loading;
+  return <>{buildGreetingVideo(speaking, paused || loading || !speaking)}</>;
+}

@@ -1,0 +1,260 @@
+/**
+ * The chat's voice input: the microphone button's listening, on the device with the streaming
+ * recogniser fed from the microphone, or with the platform recogniser while the recognition
+ * model downloads, and the final text sent as the learner's turn.
+ */
+import { platform } from '../../platform/index.ts';
+import type { AudioRecorder, PcmSubscription } from '../../platform/microphone.ts';
+import type { SpeechRecognizer } from '../../platform/speech_recognition.ts';
+import { AppLog } from '../../services/app_log.ts';
+import { LocalAsrService } from '../../services/local_asr_service.ts';
+import { pcm16ToFloat32 } from '../../utils/pcm16.ts';
+
+export const DOWNLOAD_STARTED_TEXT = '중국어 음성인식 모델을 준비하는 중입니다(수십 MB)...';
+export const DOWNLOAD_FINISHED_TEXT = '준비 완료! 마이크를 다시 눌러주세요.';
+export const DOWNLOAD_FAILED_TEXT = '음성인식 모델 다운로드 실패. 네트워크를 확인하고 다시 시도하세요.';
+export const PERMISSION_TEXT = '마이크 권한이 필요합니다.';
+export const NO_SESSION_TEXT = '음성인식 엔진 초기화에 실패했습니다.';
+export const LISTENING_PROMPT = '듣는 중... 중국어로 말하세요';
+const PLATFORM_LOCALE = 'zh-CN';
+
+/** What listening needs of one recognition session (`LocalAsrSession`). */
+export interface VoiceAsrSession {
+  acceptPartial(samples: Float32Array): Promise<string | null>;
+  finish(): Promise<string>;
+  free(): Promise<void>;
+}
+
+/** The on-device recogniser's model and sessions (`LocalAsrService`). */
+export interface VoiceAsr {
+  isInstalled(): Promise<boolean>;
+  download(): Promise<void>;
+  createSession(): Promise<VoiceAsrSession | null>;
+}
+
+/** What the chat screen gives its voice input. */
+export interface ChatVoiceHost {
+  readonly mounted: boolean;
+  /** Set by the greeting's recogniser initialisation. */
+  readonly _speechAvailable: boolean;
+  /** A redraw of the screen. */
+  redraw(): void;
+  showSnackBar(message: string, durationMs: number): void;
+  /** The interface text `sttNotAvailable`, in the current language. */
+  sttNotAvailableText(): string;
+  /** A user turn. */
+  _sendMessage(text: string): Promise<void>;
+}
+
+export interface ChatVoiceDeps {
+  recorder?: AudioRecorder;
+  speech?: SpeechRecognizer;
+  asr?: VoiceAsr;
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export class ChatVoiceInput {
+  _isListening = false;
+  _partialText = '';
+  _asrDownloading = false;
+  readonly _speech: SpeechRecognizer;
+  readonly _recorder: AudioRecorder;
+  _audioSub: PcmSubscription | null = null;
+  _asrSession: VoiceAsrSession | null = null;
+  /** A start or stop is under way: a tap meanwhile does nothing, so no second session and stream are opened. */
+  _toggling = false;
+  /** Bumped when platform listening ends: a final result that arrives after a stop is not sent. */
+  private _legacyListen = 0;
+  private readonly asr: VoiceAsr;
+
+  constructor(
+    private readonly host: ChatVoiceHost,
+    deps: ChatVoiceDeps = {},
+  ) {
+    this._recorder = deps.recorder ?? platform().microphone.createRecorder();
+    this._speech = deps.speech ?? platform().speechRecognition;
+    this.asr = deps.asr ?? LocalAsrService;
+  }
+
+  private show(message: string, durationMs: number): void {
+    if (this.host.mounted) this.host.showSnackBar(message, durationMs);
+  }
+
+  private redraw(): void {
+    if (this.host.mounted) this.host.redraw();
+  }
+
+  _pcm16ToFloat32(bytes: Uint8Array): Float32Array {
+    return pcm16ToFloat32(bytes);
+  }
+
+  /** The microphone button. */
+  async _toggleListen(): Promise<void> {
+    if (this._toggling) return;
+    this._toggling = true;
+    try {
+      if (this._isListening) {
+        await this._stopListening();
+        return;
+      }
+      if (await this.asr.isInstalled()) {
+        await this._startAsrListen();
+        return;
+      }
+      if (!this._asrDownloading) {
+        this._asrDownloading = true;
+        this.show(DOWNLOAD_STARTED_TEXT, 3000);
+        this.asr.download().then(
+          () => {
+            this._asrDownloading = false;
+            this.show(DOWNLOAD_FINISHED_TEXT, 2000);
+          },
+          (error) => {
+            this._asrDownloading = false;
+            AppLog.write('STT', `recognition model download failed: ${errorText(error)}`);
+            this.show(DOWNLOAD_FAILED_TEXT, 3000);
+          },
+        );
+        return;
+      }
+      if (this.host._speechAvailable) {
+        await this._startLegacyListen();
+        return;
+      }
+      this.show(this.host.sttNotAvailableText(), 2000);
+    } finally {
+      this._toggling = false;
+    }
+  }
+
+  async _startAsrListen(): Promise<void> {
+    if (!(await this._recorder.hasPermission())) {
+      this.show(PERMISSION_TEXT, 4000);
+      return;
+    }
+    const session = await this.asr.createSession();
+    if (!session) {
+      this.show(NO_SESSION_TEXT, 4000);
+      return;
+    }
+    if (!this.host.mounted) {
+      // The screen went while the session was being made: nothing is listening for it.
+      await session.free().catch(() => {});
+      return;
+    }
+    this._asrSession = session;
+    this._isListening = true;
+    this._partialText = '';
+    this.redraw();
+    try {
+      const stream = await this._recorder.startStream();
+      if (this._asrSession !== session) {
+        // Stopped or disposed while the microphone opened.
+        await this._recorder.stop().catch(() => {});
+        return;
+      }
+      this._audioSub = stream.listen(
+        (chunk) => this._onChunk(session, chunk),
+        (error) => {
+          AppLog.write('STT', `microphone stream failed: ${errorText(error)}`);
+          if (this.host.mounted && this._asrSession === session) void this._stopListening();
+        },
+      );
+    } catch (error) {
+      AppLog.write('STT', `microphone failed to start: ${errorText(error)}`);
+      await this._stopListening();
+    }
+  }
+
+  /** One chunk of the microphone: its samples go to the session after those before; a late partial is dropped. */
+  private _onChunk(session: VoiceAsrSession, chunk: Uint8Array): void {
+    session.acceptPartial(this._pcm16ToFloat32(chunk)).then(
+      (text) => {
+        if (text === null || !this.host.mounted || this._asrSession !== session) return;
+        this._partialText = text;
+        this.host.redraw();
+      },
+      (error) => {
+        // The engine is gone: listening ends with what was recognised so far.
+        AppLog.write('STT', `recognition failed: ${errorText(error)}`);
+        if (this.host.mounted && this._asrSession === session) void this._stopListening();
+      },
+    );
+  }
+
+  async _stopListening(): Promise<void> {
+    const sub = this._audioSub;
+    this._audioSub = null;
+    await sub?.cancel();
+    try {
+      await this._recorder.stop();
+    } catch {
+      // The microphone is closed either way.
+    }
+    const session = this._asrSession;
+    this._asrSession = null;
+    if (!session) {
+      this._legacyListen++;
+      try {
+        await this._speech.stop();
+      } catch {
+        // Listening is over either way.
+      }
+      this._endListening();
+      return;
+    }
+    let text = '';
+    try {
+      text = (await session.finish()).trim();
+    } finally {
+      await session.free().catch(() => {});
+      this._endListening();
+    }
+    if (text !== '' && this.host.mounted) void this.host._sendMessage(text);
+  }
+
+  private _endListening(): void {
+    if (!this.host.mounted) return;
+    this._isListening = false;
+    this._partialText = '';
+    this.host.redraw();
+  }
+
+  async _startLegacyListen(): Promise<void> {
+    this._isListening = true;
+    this.redraw();
+    const listen = ++this._legacyListen;
+    try {
+      await this._speech.listen({
+        localeId: PLATFORM_LOCALE,
+        onResult: (words, isFinal) => {
+          if (!isFinal || listen !== this._legacyListen || !this.host.mounted) return;
+          this._legacyListen++;
+          this._isListening = false;
+          this.host.redraw();
+          void this.host._sendMessage(words);
+        },
+      });
+    } catch (error) {
+      // A recogniser that cannot start leaves the button as it was, ready for the next tap.
+      AppLog.write('STT', `platform recogniser failed to start: ${errorText(error)}`);
+      if (listen === this._legacyListen) this._legacyListen++;
+      this._endListening();
+    }
+  }
+
+  /** The screen has gone: the stream, the microphone and a running session are released. */
+  dispose(): void {
+    this._legacyListen++;
+    const sub = this._audioSub;
+    this._audioSub = null;
+    const session = this._asrSession;
+    this._asrSession = null;
+    void (async () => {
+      await sub?.cancel().catch(() => {});
+      await this._recorder.dispose().catch(() => {});
+      await session?.free().catch(() => {});
+    })();
+  }
+}

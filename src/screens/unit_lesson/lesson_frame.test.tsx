@@ -1,0 +1,223 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppRootState } from '../../app/app_root.tsx';
+import { appRootKey } from '../../app/app_root_key.ts';
+import { AppLocalizations, localizationsKey } from '../../l10n/app_localizations.ts';
+import { StudyUnit, User } from '../../models/models.ts';
+import { createFetchHttpClient } from '../../platform/browser/http.ts';
+import { emptyConfig } from '../../platform/config.ts';
+import { SessionManager } from '../../services/session_manager.ts';
+import { StudyCacheService } from '../../services/study_cache_service.ts';
+import { type ScriptedServer, startScriptedServer } from '../../test/scripted_server.ts';
+import { installTestPlatform } from '../../test/test_platform.ts';
+import { StateScope } from '../../ui/build_context.tsx';
+import { NavigatorState, NavigatorView } from '../../ui/navigator.tsx';
+import { SnackBarHost } from '../../ui/snack_bar.tsx';
+import { ValueNotifier } from '../../ui/value_notifier.ts';
+import { StudyWordCard } from '../../widgets/study_word_card.tsx';
+import { UnitLessonScreen, type UnitLessonScreenProps } from '../unit_lesson_screen.tsx';
+import { _buildResult } from './result_page.tsx';
+import { _UnitLessonScreenState } from './unit_lesson_state.ts';
+
+const API = '/api/mobile';
+const unitRow = { unit_id: 501, level: 5, unit_number: 1, title_chinese: '租房子', status: 'not_started' };
+const DOC = {
+  success: true,
+  unit: { level: 5, unit_number: 1 },
+  sections: {
+    word: [{ chinese: '房租', pinyin: 'fáng zū', korean: '집세', pos: '명사' }],
+    grammar: [{ chinese: '把', korean: '처치문' }],
+    listening: [{}, {}],
+    evaluation: [{ chinese: '「房租」의 뜻은?', korean: '집세' }],
+  },
+  content_progress: [],
+  last_position: {},
+};
+
+let server: ScriptedServer;
+const quiet = { speak: async () => {}, stop: async () => {} };
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+  // The local stand-in for the back end answers only a signed-in learner.
+  const signedIn = (req: { headers: Record<string, unknown> }) => typeof req.headers.authorization === 'string';
+  server.on(`GET ${API}/study/units`, (req) =>
+    signedIn(req)
+      ? { body: { success: true, units: [unitRow] } }
+      : { status: 401, body: { success: false, message: '로그인 필요' } },
+  );
+  server.on(`GET ${API}/study/progress`, { body: { success: true } });
+  server.on(`POST ${API}/auth/login`, { body: { success: true, token: 'tok', user_id: 9, email: 'me@quillora.app' } });
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  SessionManager._reset();
+  StudyCacheService._reset();
+  installTestPlatform({
+    config: { ...emptyConfig, mainApiBaseUrl: `${server.url}${API}` },
+    http: createFetchHttpClient(),
+  });
+  await SessionManager.init();
+  await StudyCacheService.init();
+  server.on(`GET ${API}/study/unit/501`, (req) =>
+    typeof req.headers.authorization === 'string'
+      ? { body: DOC }
+      : { status: 401, body: { success: false, message: '로그인 필요' } },
+  );
+  server.seen.length = 0;
+});
+
+async function signIn() {
+  await SessionManager.saveToken('tok');
+  await SessionManager.saveUser(new User({ id: 9, email: 'me@quillora.app', level: 5 }));
+}
+
+function show(props: Partial<UnitLessonScreenProps>, root?: AppRootState) {
+  const nav = new NavigatorState();
+  const lesson = (
+    <UnitLessonScreen
+      unit={null}
+      initialStep={0}
+      pickCurrentUnit
+      onExit={() => {}}
+      deps={{ voice: quiet }}
+      {...props}
+    />
+  );
+  render(
+    <StateScope stateKey={localizationsKey} state={new AppLocalizations('ko')}>
+      <SnackBarHost>
+        <NavigatorView
+          home={
+            root ? (
+              <StateScope stateKey={appRootKey} state={root}>
+                {lesson}
+              </StateScope>
+            ) : (
+              lesson
+            )
+          }
+          navigator={nav}
+          useBrowserHistory={false}
+        />
+      </SnackBarHost>
+    </StateScope>,
+  );
+  return nav;
+}
+
+describe('the lesson frame', () => {
+  it('shows the spinner, then the header with one chip per step with items', async () => {
+    await signIn();
+    show({ studyTabVisible: new ValueNotifier(true) });
+    expect(screen.getByTestId('lesson-spinner')).toBeInTheDocument();
+    expect(await screen.findByText('Level 5-1 · 租房子')).toBeInTheDocument();
+    const chips = screen.getAllByTestId('count-chip');
+    expect(chips.map((c) => c.textContent)).toEqual(['단어', '문법', '평가', '듣기']);
+    expect(chips[0]).toHaveAttribute('data-current', 'true');
+    expect(screen.getByText('단어 1 / 1')).toBeInTheDocument();
+  });
+
+  it('shows the error panel with the message for a failed detail, and its retry loads the lesson', async () => {
+    await signIn();
+    server.on(`GET ${API}/study/unit/501`, {
+      status: 500,
+      body: { success: false, message: '잠시 후 다시 시도해 주세요' },
+    });
+    show({});
+    expect(await screen.findByText('학습 데이터를 불러올 수 없습니다')).toBeInTheDocument();
+    expect(screen.getByTestId('lesson-error-message')).toHaveTextContent('잠시 후 다시 시도해 주세요');
+    expect(screen.queryByText('단원 학습 완료!')).toBeNull();
+    server.on(`GET ${API}/study/unit/501`, { body: DOC });
+    fireEvent.click(screen.getByRole('button', { name: '다시 시도' }));
+    expect(await screen.findByText('Level 5-1 · 租房子')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['on the study tab, the root rebuilds the main screen on the study tab', true],
+    ['on a page, the lesson loads again itself', false],
+  ])('signs the root in through the panel login: %s', async (_, onTab) => {
+    const root = new AppRootState();
+    root.mounted = true;
+    const unit = new StudyUnit({ unitId: 501, level: 5, unitNumber: 1, titleChinese: '租房子' });
+    show(
+      onTab
+        ? { studyTabVisible: new ValueNotifier(true) }
+        : { unit, pickCurrentUnit: false, initialStep: 0, onExit: null },
+      root,
+    );
+    const login = await screen.findByRole('button', { name: '로그인' });
+    fireEvent.click(login);
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.change(within(dialog).getByLabelText('이메일'), { target: { value: 'me@quillora.app' } });
+    fireEvent.change(within(dialog).getByLabelText('비밀번호'), { target: { value: 'secret-123' } });
+    fireEvent.click(within(dialog).getAllByRole('button', { name: '로그인' }).at(-1)!);
+    await waitFor(() => expect(root.signedIn).toBe(true));
+    expect(root.generation).toBe(1);
+    if (onTab) {
+      expect(root.getView().initialTab).toBe(2);
+    } else {
+      expect(root.getView().initialTab).toBeNull();
+      expect(await screen.findByText('Level 5-1 · 租房子')).toBeInTheDocument();
+    }
+  });
+});
+
+describe('the word card', () => {
+  const card = (item: Record<string, unknown>) => {
+    const nav = new NavigatorState();
+    render(
+      <NavigatorView
+        home={<StudyWordCard item={item} onWrite={() => {}} />}
+        navigator={nav}
+        useBrowserHistory={false}
+      />,
+    );
+  };
+
+  it.each([
+    ['an empty pos hides the fallback', { chinese: '房子', pos: '', part_of_speech: '명사' }, null],
+    ['a missing pos reads part_of_speech', { chinese: '房子', part_of_speech: '명사' }, '명사'],
+    ['pos wins', { chinese: '房子', pos: '동사', part_of_speech: '명사' }, '동사'],
+  ])('badge: %s', (_, item, badge) => {
+    card(item);
+    const shown = screen.queryByTestId('pos-badge');
+    if (badge === null) expect(shown).toBeNull();
+    else expect(shown).toHaveTextContent(badge);
+    expect(screen.queryByTestId('picture-thumb')).toBeNull();
+  });
+
+  it('shows a picture from image_url, its failure icon, and the full view', async () => {
+    card({ chinese: '沙发', image_url: 'http://127.0.0.1:9/none.png' });
+    const thumb = screen.getByTestId('picture-thumb');
+    fireEvent.error(thumb.querySelector('img')!);
+    expect(within(thumb).getByTestId('picture-failed')).toBeInTheDocument();
+    fireEvent.click(thumb);
+    expect(await screen.findByTestId('full-image')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '닫기' }));
+    await waitFor(() => expect(screen.queryByTestId('full-image')).toBeNull());
+  });
+});
+
+describe('the result page', () => {
+  it.each([
+    [4, 4, 5, '단원 학습 완료!', ['단어 학습4/4 알아요', '평가4/5 정답', '획득한 별4 ★']],
+    [1, 0, 4, '조금 더 연습해요!', ['단어 학습1/4 알아요', '평가0/4 정답', '획득한 별1 ★']],
+  ])('%i known words and %i of %i right', (known, right, n, title, rows) => {
+    const s = new _UnitLessonScreenState({ initialStep: 0, pickCurrentUnit: false }, { voice: quiet });
+    s._applyDocument({
+      sections: {
+        word: Array.from({ length: 4 }, (_, i) => ({ chinese: `${i}` })),
+        evaluation: Array.from({ length: n }, () => ({ chinese: 'q' })),
+      },
+    });
+    s._knownCount = known;
+    s._evalCorrect = right;
+    act(() => s._calcStars());
+    render(<_buildResult state={s} />);
+    expect(screen.getByRole('heading')).toHaveTextContent(title);
+    expect(screen.getAllByTestId('result-row').map((r) => r.textContent)).toEqual(rows);
+  });
+});

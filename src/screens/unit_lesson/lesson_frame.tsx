@@ -1,0 +1,310 @@
+/**
+ * The lesson's frame around its step views: the error panel, the header with the title line
+ * and the voice-lesson button, the count bar, the intro view, and the view of each step kind.
+ */
+import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import HeadphonesRounded from '@mui/icons-material/HeadphonesRounded';
+import LoginRounded from '@mui/icons-material/LoginRounded';
+import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import SchoolRounded from '@mui/icons-material/SchoolRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { Fragment } from 'react';
+import type { AppRootState } from '../../app/app_root.tsx';
+import { AppLocalizations } from '../../l10n/app_localizations.ts';
+import { SessionManager } from '../../services/session_manager.ts';
+import { useBuildContext } from '../../ui/build_context.tsx';
+import type { NavigatorState } from '../../ui/navigator.tsx';
+import { AppTheme } from '../../utils/app_theme.ts';
+import { showLoginDialog } from '../login_entry.ts';
+import { openVoiceLessonScreen } from '../voice_lesson_screen.tsx';
+import { _buildEvalStep } from './eval_step.tsx';
+import { _buildGrammarStep } from './grammar_step.tsx';
+import { _skipStep, ACCENT_CSS, DONE_CSS, PENDING_CSS, text } from './panels.tsx';
+import { _buildResult } from './result_page.tsx';
+import { _buildSimpleSection } from './simple_section.tsx';
+import { type _UnitLessonScreenState, field, kindTitle } from './unit_lesson_state.ts';
+import { _buildWordStep } from './word_step.tsx';
+
+const STUDY_TAB = 2;
+
+export interface LessonFrameProps {
+  state: _UnitLessonScreenState;
+  navigator: NavigatorState;
+  root: () => AppRootState | null;
+}
+
+function ErrorScreen({ state, navigator, root }: LessonFrameProps) {
+  const t = AppLocalizations.of(useBuildContext());
+  const message = state._errorMessage;
+  const askLogin = !SessionManager.isLoggedIn || message.includes('로그인') || message.includes('auth');
+  const login = () =>
+    void showLoginDialog(navigator, () => {
+      // The root takes the sign-in as its own, so every tab and its expiry recovery follow it.
+      const appRoot = root();
+      const onTab = state.widget.studyTabVisible != null;
+      appRoot?.signedInFrom(onTab ? STUDY_TAB : null);
+      // On the tab the rebuilt main screen brings a new lesson; a page loads again itself.
+      if (!appRoot || !onTab) state._retry();
+    });
+  return (
+    <Box
+      data-testid="lesson-error"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        px: 4,
+        textAlign: 'center',
+        bgcolor: '#fff',
+      }}
+    >
+      <MenuBookRounded sx={{ fontSize: 64, color: 'rgba(142,142,147,0.5)' }} />
+      <Typography sx={{ ...text, fontSize: 16, fontWeight: 600 }}>
+        {askLogin ? t.loginRequired : '학습 데이터를 불러올 수 없습니다'}
+      </Typography>
+      <Typography data-testid="lesson-error-message" sx={{ ...text, fontSize: 13, color: '#6D6D72', lineHeight: 1.5 }}>
+        {askLogin ? t.loginRequiredDesc : message}
+      </Typography>
+      <Button
+        variant="contained"
+        startIcon={askLogin ? <LoginRounded /> : <RefreshRounded />}
+        onClick={askLogin ? login : state._retry}
+        sx={{ width: 200, height: 42 }}
+      >
+        {askLogin ? t.startLogin : t.retry}
+      </Button>
+    </Box>
+  );
+}
+
+function _buildErrorScreen(props: LessonFrameProps) {
+  return <ErrorScreen {...props} />;
+}
+
+function _buildContentCountBar({ state }: { state: _UnitLessonScreenState }) {
+  const chips = state._contentCounts();
+  if (chips.length === 0) return <Box />;
+  return (
+    <Box
+      data-testid="count-bar"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        overflowX: 'auto',
+        px: 1.5,
+        pb: 0.75,
+        touchAction: 'pan-x',
+        scrollbarWidth: 'none',
+      }}
+    >
+      {chips.map((chip, i) => {
+        const colour = chip.current ? '#fff' : chip.done ? DONE_CSS : PENDING_CSS;
+        return (
+          <Fragment key={chip.kind}>
+            <Box
+              data-testid="count-chip"
+              data-kind={chip.kind}
+              data-current={chip.current}
+              data-done={chip.done}
+              sx={{
+                flexShrink: 0,
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: 0.25,
+                px: 1.25,
+                height: 24,
+                borderRadius: '12px',
+                border: `1px solid ${chip.current ? ACCENT_CSS : chip.done ? DONE_CSS : '#E5E5EA'}`,
+                bgcolor: chip.current ? ACCENT_CSS : '#fff',
+                color: colour,
+                fontWeight: chip.current ? 700 : 500,
+                fontSize: 12,
+                ...text,
+              }}
+            >
+              {chip.done && <CheckRounded sx={{ fontSize: 11, color: chip.current ? '#fff' : DONE_CSS }} />}
+              {chip.title}
+            </Box>
+            {i < chips.length - 1 && (
+              <Box sx={{ flexShrink: 0, width: 12, height: 2, bgcolor: chip.done ? DONE_CSS : '#E5E5EA' }} />
+            )}
+          </Fragment>
+        );
+      })}
+    </Box>
+  );
+}
+
+function _buildHeader({ state, navigator }: LessonFrameProps) {
+  const unit = state._unit;
+  const showBar = state._currentKind !== 'result' && state._steps.length > 0;
+  return (
+    <Box component="header" sx={{ bgcolor: '#fff', height: 110, flexShrink: 0, pt: 'env(safe-area-inset-top)' }}>
+      <Box sx={{ height: 40, display: 'flex', alignItems: 'center', gap: 1, px: 1 }}>
+        <IconButton aria-label="뒤로" onClick={state._exitLesson}>
+          <ArrowBackIosNewRounded sx={{ fontSize: 18 }} />
+        </IconButton>
+        <Typography
+          data-testid="lesson-title"
+          noWrap
+          sx={{ ...text, flex: 1, minWidth: 0, textAlign: 'center', fontSize: 14, fontWeight: 600 }}
+        >
+          {unit ? `Level ${unit.level}-${unit.unitNumber} · ${unit.titleChinese}` : ''}
+        </Typography>
+        <ButtonBase
+          onClick={() => unit && void openVoiceLessonScreen(navigator, unit.level, unit.unitNumber)}
+          sx={{
+            flexShrink: 0,
+            height: 26,
+            px: 1.25,
+            gap: 0.5,
+            borderRadius: '13px',
+            border: `1px solid ${ACCENT_CSS}`,
+            color: ACCENT_CSS,
+            fontSize: 11,
+            fontWeight: 600,
+            ...text,
+          }}
+        >
+          <HeadphonesRounded sx={{ fontSize: 14 }} />
+          음성
+        </ButtonBase>
+      </Box>
+      {showBar && (
+        <Box sx={{ mt: '4px' }}>
+          <_buildContentCountBar state={state} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export function _sectionTitle() {
+  return (
+    <Typography sx={{ ...text, fontSize: 11, fontWeight: 600, color: '#8E8E93', letterSpacing: '0.5px', mt: 2, mb: 1 }}>
+      핵심 문법
+    </Typography>
+  );
+}
+
+export function _buildIntro({ state }: { state: _UnitLessonScreenState }) {
+  const unit = state._unit;
+  const grammar = state._grammarItems.slice(0, 2);
+  const card = { bgcolor: '#fff', borderRadius: '20px', boxShadow: AppTheme.subtleShadowCss, p: 2.5 } as const;
+  return (
+    <Box data-testid="lesson-intro" sx={{ height: '100%', overflowY: 'auto', px: 2, py: 2 }}>
+      <Box sx={{ ...card, textAlign: 'center' }}>
+        <Box
+          sx={{
+            width: 52,
+            height: 52,
+            borderRadius: '50%',
+            bgcolor: 'rgba(59,91,253,0.1)',
+            display: 'grid',
+            placeItems: 'center',
+            mx: 'auto',
+          }}
+        >
+          <SchoolRounded sx={{ color: ACCENT_CSS }} />
+        </Box>
+        <Typography sx={{ ...text, fontSize: 22, fontWeight: 700, mt: 1 }}>
+          {unit ? unit.titleChinese || unit.titleKorean : ''}
+        </Typography>
+        <Typography sx={{ ...text, fontSize: 14, color: '#6D6D72' }}>{unit?.titleKorean ?? ''}</Typography>
+      </Box>
+      {grammar.length > 0 && (
+        <>
+          <_sectionTitle />
+          <Box sx={card}>
+            {grammar.map((g, i) => {
+              const example = field(g, 'example');
+              const note = field(g, 'example_korean') || field(g, 'korean');
+              return (
+                // biome-ignore lint/suspicious/noArrayIndexKey: the first two items of a fixed list
+                <Box key={i} sx={{ display: 'flex', gap: 0.5, mb: i === 0 ? 1.5 : 0 }}>
+                  <Typography sx={{ color: ACCENT_CSS, fontWeight: 700 }}>• </Typography>
+                  <Box sx={{ minWidth: 0 }}>
+                    <Typography sx={{ ...text, fontSize: 15, fontWeight: 600 }}>{field(g, 'chinese')}</Typography>
+                    {example !== '' && (
+                      <Typography sx={{ ...text, fontSize: 12.5 }}>
+                        {`${state._hasHan(example) ? '예' : '뜻'}: ${example}`}
+                      </Typography>
+                    )}
+                    {note !== '' && <Typography sx={{ ...text, fontSize: 12, color: '#8E8E93' }}>{note}</Typography>}
+                  </Box>
+                </Box>
+              );
+            })}
+          </Box>
+        </>
+      )}
+      <Button
+        variant="contained"
+        fullWidth
+        startIcon={<PlayArrowRounded />}
+        onClick={state._nextStep}
+        sx={{ height: 48, mt: 2 }}
+      >
+        다음
+      </Button>
+    </Box>
+  );
+}
+
+function _buildStepContent({ state }: { state: _UnitLessonScreenState }) {
+  const kind = state._currentKind;
+  switch (kind) {
+    case 'word':
+      return <_buildWordStep state={state} />;
+    case 'grammar':
+      return <_buildGrammarStep state={state} />;
+    case 'speaking':
+    case 'culture':
+      return <_buildSimpleSection state={state} kind={kind} />;
+    case 'evaluation':
+      return <_buildEvalStep state={state} />;
+    case 'result':
+      return <_buildResult state={state} />;
+    // Their views come with the exercises; until then each can be passed.
+    case 'conversation':
+    case 'sentence_order':
+    case 'repeat_read':
+      return <_skipStep title={kindTitle(kind)} subtitle="준비 중인 학습입니다." onNext={state._nextStep} />;
+    default:
+      return <_buildIntro state={state} />;
+  }
+}
+
+export default function LessonFrame(props: LessonFrameProps) {
+  const { state } = props;
+  if (state._loadError) return <_buildErrorScreen {...props} />;
+  return (
+    <Box
+      data-testid="unit-lesson"
+      data-step-kind={state._currentKind}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: '#F5F5F7',
+        minWidth: 0,
+        overflow: 'hidden',
+      }}
+    >
+      <_buildHeader {...props} />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <_buildStepContent state={state} />
+      </Box>
+    </Box>
+  );
+}

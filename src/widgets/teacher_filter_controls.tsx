@@ -1,0 +1,101 @@
+/** The teacher filters: wrapping pills for one choice, and a header row with its "all" chip. */
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+
+const ACCENT = '#3B5BFD';
+const ACCENT_BORDER = 'rgba(59, 91, 253, 0.35)';
+const SELECTED_FILL = '#F5F5F7';
+const GREY_TEXT = '#6D6D72';
+const HAIRLINE = '#E5E5EA';
+
+export interface PillOption {
+  key: string;
+  label: string;
+}
+
+function Pill({
+  label,
+  selected,
+  fontSize,
+  inset,
+  onTap,
+}: {
+  label: string;
+  selected: boolean;
+  fontSize: number;
+  inset: number;
+  onTap: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-pressed={selected}
+      sx={{
+        borderRadius: '999px',
+        px: `${inset}px`,
+        py: '6px',
+        fontSize,
+        lineHeight: 1.2,
+        fontWeight: selected ? 700 : 500,
+        color: selected ? ACCENT : GREY_TEXT,
+        bgcolor: selected ? SELECTED_FILL : '#fff',
+        border: selected ? `1px solid ${ACCENT_BORDER}` : `0.5px solid ${HAIRLINE}`,
+        transition: 'color 140ms, background-color 140ms, border-color 140ms',
+      }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
+
+/** Pills in rows that wrap; a tap reports the pill's key and leaves the choice to the caller. */
+export function TeacherPillSelect({
+  selectedKey,
+  options,
+  onSelected,
+  fontSize,
+  horizontalPadding,
+}: {
+  selectedKey: string;
+  options: readonly PillOption[];
+  onSelected: (key: string) => void;
+  fontSize: number;
+  horizontalPadding: number;
+}) {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '7px' }}>
+      {options.map((o) => (
+        <Pill
+          key={o.key}
+          label={o.label}
+          selected={o.key === selectedKey}
+          fontSize={fontSize}
+          inset={horizontalPadding}
+          onTap={() => onSelected(o.key)}
+        />
+      ))}
+    </Box>
+  );
+}
+
+/** A title on the left and one chip at the far right; a tap on the chip always reaches the caller. */
+export function TeacherFilterHeader({
+  title,
+  chipLabel,
+  active,
+  onTap,
+}: {
+  title: string;
+  chipLabel: string;
+  active: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      <Box component="span" sx={{ fontWeight: 700, fontSize: 12.5 }}>
+        {title}
+      </Box>
+      <Pill label={chipLabel} selected={active} fontSize={11.5} inset={11} onTap={onTap} />
+    </Box>
+  );
+}
