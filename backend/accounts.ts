@@ -481,7 +481,7 @@ export class Accounts {
       }
       const country = str('country')?.trim().toUpperCase();
       if (country !== undefined) {
-        if (!COUNTRY.test(country)) return fail(400, '국가 코드가 올바르지 않습니다.');
+        if (country !== '' && !COUNTRY.test(country)) return fail(400, '국가 코드가 올바르지 않습니다.');
         changes.country = country;
       }
       const zone = str('timezone')?.trim();
@@ -491,12 +491,12 @@ export class Accounts {
       }
       const language = str('native_language')?.trim();
       if (language !== undefined) {
-        if (!LANGUAGE.test(language)) return fail(400, '모국어 코드가 올바르지 않습니다.');
+        if (language !== '' && !LANGUAGE.test(language)) return fail(400, '모국어 코드가 올바르지 않습니다.');
         changes.nativeLanguage = language;
       }
       const tutor = str('tutor_character')?.trim();
       if (tutor !== undefined) {
-        if (!TUTOR.test(tutor)) return fail(400, '튜터 캐릭터가 올바르지 않습니다.');
+        if (tutor !== '' && !TUTOR.test(tutor)) return fail(400, '튜터 캐릭터가 올바르지 않습니다.');
         changes.tutorCharacter = tutor;
       }
       for (const field of ['name', 'city', 'interests'] as const) {
@@ -504,7 +504,6 @@ export class Accounts {
         if (value === undefined) continue;
         const checked = checkedText(value.trim(), field);
         if (typeof checked !== 'string') return fail(400, checked.error);
-        if (field === 'name' && checked === '') return fail(400, '이름을 입력하세요.');
         changes[field] = checked;
       }
       const user = await this.store.commit((d) => Object.assign(d.users.find((u) => u.id === id)!, changes));
