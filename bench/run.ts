@@ -20,6 +20,7 @@ import { benchLivePoll } from './live_poll.ts';
 import { benchOnDeviceSpeech } from './on_device_speech.ts';
 import { benchSpeechInBrowser } from './speech_browser.ts';
 import { benchStrokePainter } from './stroke_painter.ts';
+import { benchStudyTab } from './study_tab.ts';
 import { benchTts } from './tts.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -126,6 +127,8 @@ async function main() {
 
 async function all() {
   await main();
+  console.log('');
+  for (const line of await benchStudyTab()) console.log(line);
   console.log('');
   await benchTts();
   console.log('');
