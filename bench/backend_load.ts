@@ -235,6 +235,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     return i < 0 ? undefined : process.argv[i + 1];
   };
   const number = (name: string) => (arg(name) === undefined ? undefined : Number(arg(name)));
-  const figures = await benchBackendLoad({ seconds: number('--seconds'), clients: number('--clients'), main: arg('--main') });
+  const figures = await benchBackendLoad({
+    seconds: number('--seconds'),
+    clients: number('--clients'),
+    main: arg('--main'),
+  });
   printBackendLoad(figures);
 }
