@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRootState } from '../../app/app_root.tsx';
-import { appRootKey } from '../../app/app_root_key.ts';
+import { appRootKey, mountedAppRoot } from '../../app/app_root_key.ts';
 import { AppLocalizations, localizationsKey } from '../../l10n/app_localizations.ts';
 import { StudyUnit, User } from '../../models/models.ts';
 import { createFetchHttpClient } from '../../platform/browser/http.ts';
@@ -162,6 +162,7 @@ describe('the lesson frame', () => {
       expect(root.getView().initialTab).toBeNull();
       expect(await screen.findByText('Level 5-1 · 租房子')).toBeInTheDocument();
     }
+    mountedAppRoot.current = null;
   });
 });
 
