@@ -258,7 +258,7 @@ test('a damaged preferences file and secure store are set aside: a guest with de
   mkdirSync(join(app.dataDir, '.secure'), { recursive: true });
   writeFileSync(join(app.dataDir, '.secure', 'credentials.json'), '');
   await page.goto(app.url);
-  await expect(page.getByRole('button', { name: 'Chat' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Chat', exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'My Page' }).click();
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   expect(app.backendLines.filter((l) => l.includes('/api/mobile/auth/') || l.includes('/api/mobile/user/'))).toEqual(
