@@ -132,6 +132,8 @@ test('voices: Japanese is not ready until the download, which fetches the tutor 
   page,
   app,
 }) => {
+  // Two voice packs to fetch, unpack and warm up: room for a busy machine.
+  test.slow();
   await page.goto(app.url);
   await openTutorSettings(page);
   await page.getByRole('tab', { name: 'Native Language' }).click();
