@@ -5,8 +5,6 @@
  * by greedy longest match over the built-in word dictionary.
  */
 import { AppLocalizations } from '../l10n/app_localizations.ts';
-import commonWordGroups from './chat_preprocessor/common_words.json';
-import courseWordGroups from './chat_preprocessor/course_words.json';
 import wordGroups from './chat_preprocessor/word_dict.json';
 import { _Jieba } from './jieba.ts';
 
@@ -129,12 +127,22 @@ function inContext(word: string, before: AnalysisToken | undefined): _WordInfo |
   return undefined;
 }
 
-/** 还 before what is given back (还书, 还你钱) is the verb "give back", not the adverb "still". */
-function relabelGiveBack(tokens: AnalysisToken[]): void {
+const DISPOSAL = new _WordInfo('전치사', '~을/를(把)', 'indigo');
+
+/**
+ * Labels that the word after decides: 还 before what is given back (还书, 还你钱) is the verb
+ * "give back", not the adverb "still"; 把 before what is handled (把书还给你) is the disposal
+ * preposition, not the measure word it is after a number (一把伞).
+ */
+function relabelByNext(tokens: AnalysisToken[]): void {
+  const relabel = (i: number, info: _WordInfo) => {
+    tokens[i] = new AnalysisToken(tokens[i]!.text, info.role, info.gloss, info.colorKey);
+  };
   for (let i = 0; i + 1 < tokens.length; i++) {
-    if (tokens[i]!.text === '还' && /목적어|주어/.test(tokens[i + 1]!.role)) {
-      tokens[i] = new AnalysisToken('还', GIVE_BACK.role, GIVE_BACK.gloss, GIVE_BACK.colorKey);
-    }
+    const [word, next, before] = [tokens[i]!, tokens[i + 1]!, tokens[i - 1]];
+    if (word.text === '还' && /목적어|주어/.test(next.role)) relabel(i, GIVE_BACK);
+    const counted = before !== undefined && /수사|지시형용사|의문형용사/.test(before.role);
+    if (word.text === '把' && !counted && /목적어|주어|대명/.test(next.role)) relabel(i, DISPOSAL);
   }
 }
 
@@ -168,20 +176,30 @@ export class ChatPreprocessor {
     return ChatPreprocessor._wordDictCache;
   }
 
-  static _labelsCache: ReadonlyMap<string, _WordInfo> | null = null;
+  static _labelsLoad: Promise<ReadonlyMap<string, _WordInfo>> | null = null;
 
   /**
    * The labels of the segmenter's words: the built-in dictionary, then the course's words and
    * the common words (numbers, names, function words) for what it lacks, so that few words go
-   * without a part of speech.
+   * without a part of speech. The two extra tables load with the first cut, not with the app.
    */
-  static get _labels(): ReadonlyMap<string, _WordInfo> {
-    if (!ChatPreprocessor._labelsCache) {
-      const labels = new Map(wordMap([...(courseWordGroups as WordGroup[]), ...(commonWordGroups as WordGroup[])]));
-      for (const [word, info] of ChatPreprocessor._wordDict) labels.set(word, info);
-      ChatPreprocessor._labelsCache = labels;
-    }
-    return ChatPreprocessor._labelsCache;
+  static _labels(): Promise<ReadonlyMap<string, _WordInfo>> {
+    ChatPreprocessor._labelsLoad ??= Promise.all([
+      import('./chat_preprocessor/course_words.json'),
+      import('./chat_preprocessor/common_words.json'),
+    ]).then(
+      ([course, common]) => {
+        const labels = wordMap([...(course.default as WordGroup[]), ...(common.default as WordGroup[])]);
+        for (const [word, info] of ChatPreprocessor._wordDict) labels.set(word, info);
+        return labels;
+      },
+      (error: unknown) => {
+        // A chunk that did not arrive is asked for again by the next cut.
+        ChatPreprocessor._labelsLoad = null;
+        throw error;
+      },
+    );
+    return ChatPreprocessor._labelsLoad;
   }
 
   static readonly _greetings: ReadonlyMap<RegExp, _GreetingData> = new Map([
@@ -273,7 +291,8 @@ export class ChatPreprocessor {
   static async _tokenizeWithJieba(text: string): Promise<AnalysisToken[]> {
     const segmenter = await _Jieba.instance;
     const words = await segmenter.cut(text);
-    const dict = ChatPreprocessor._labels;
+    // Without the extra tables (their chunk did not arrive) the built-in dictionary still labels.
+    const dict = await ChatPreprocessor._labels().catch(() => ChatPreprocessor._wordDict);
     const tokens: AnalysisToken[] = [];
     for (const word of words) {
       if (word.trim() === '' || DROPPED_MARKS.has(word)) continue;
@@ -297,7 +316,7 @@ export class ChatPreprocessor {
           : new AnalysisToken(word, '명사', '', 'green'),
       );
     }
-    relabelGiveBack(tokens);
+    relabelByNext(tokens);
     return tokens;
   }
 

@@ -115,6 +115,7 @@ const ALONE: Readonly<Record<string, string>> = {
   教: 'jiāo',
   数: 'shǔ',
   们: 'men',
+  谁: 'shéi',
   着: 'zhe',
   了: 'le',
 };
@@ -168,16 +169,34 @@ const isVerb = (w: ReadWord | undefined) => w !== undefined && /동사|술어/.t
 const isPredicate = (w: ReadWord | undefined) => w !== undefined && (isVerb(w) || /형용/.test(w.role));
 const isObject = (w: ReadWord | undefined) => w !== undefined && /목적어|주어|대명/.test(w.role);
 const HAN = /[\u4e00-\u9fff]/g;
+const HAS_HAN = /[\u4e00-\u9fff]/;
 const REDUPLICATED = /^(.)\1$|^(.)\2(.)\3$/;
 
-/** A word's reading where its neighbours decide it, else null. */
-function inContext(before: ReadWord | undefined, word: ReadWord, after: ReadWord | undefined): string | null {
+/**
+ * 得 is the modal "must" (我得走了, 你得多休息) when a verb follows in the clause and 得 does
+ * not take 了, 到 or a thing as "get" does (我得了感冒, 得到, 得奖).
+ */
+function mustBefore(after: ReadWord | undefined, rest: readonly ReadWord[]): boolean {
+  if (!after || after.text === '了' || after.text === '到' || /목적어/.test(after.role)) return false;
+  for (const w of rest) {
+    if (!HAS_HAN.test(w.text)) return false;
+    if (isVerb(w)) return true;
+  }
+  return false;
+}
+
+/** A word's reading where its neighbours decide it, else null; `rest` is what follows the word. */
+function inContext(
+  before: ReadWord | undefined,
+  word: ReadWord,
+  after: ReadWord | undefined,
+  rest: readonly ReadWord[],
+): string | null {
   switch (word.text) {
     case '得':
       // 跑得很快, 说得对: the complement marker; 我得走了: the modal "must".
       if (isPredicate(before) && !/능동사/.test(before!.role)) return 'de';
-      if (isVerb(after)) return 'děi';
-      return 'dé';
+      return mustBefore(after, rest) ? 'děi' : 'dé';
     case '地':
       // 慢慢地走, 认真地学: the adverbial marker after an adjective or a reduplication.
       if (before && (/형용|부사/.test(before.role) || REDUPLICATED.test(before.text))) return 'de';
@@ -295,7 +314,8 @@ export async function readWords(words: readonly ReadWord[]): Promise<string[]> {
       perWord.push([]);
       continue;
     }
-    const fixed = han === word.text ? (inContext(words[i - 1], word, words[i + 1]) ?? ALONE[han]) : undefined;
+    const fixed =
+      han === word.text ? (inContext(words[i - 1], word, words[i + 1], words.slice(i + 1)) ?? ALONE[han]) : undefined;
     const syllables = fixed ? [fixed] : [...(await syllablesOf(converter, han))];
     if (!fixed) neutralInWord(word, han, syllables);
     perWord.push([...han].map((ch, k) => ({ ch, syllable: syllables[k]!, tone: toneOf(syllables[k]!) })));

@@ -72,6 +72,45 @@ describe('tokenising with the segmenter', () => {
   });
 });
 
+describe('cutting for learners, with the packaged dictionary', () => {
+  /** The pairs of a first and a second word that the segmenter kept as one word; words of the tables may stay whole. */
+  async function joined(firsts: readonly string[], seconds: readonly string[]): Promise<string[]> {
+    const labels = await ChatPreprocessor._labels();
+    const segmenter = await _Jieba.instance;
+    const out: string[] = [];
+    for (const a of firsts) {
+      for (const b of seconds) {
+        if (labels.has(a + b)) continue;
+        const cut = await segmenter.cut(a + b);
+        if (cut.length < 2) out.push(a + b);
+      }
+    }
+    return out;
+  }
+  const wordsWith = async (test: (role: string) => boolean) =>
+    [...(await ChatPreprocessor._labels())].filter(([, info]) => test(info.role)).map(([w]) => w);
+
+  it.each([
+    [
+      'a subject pronoun and the verb after it',
+      async () => [['我', '你', '他', '她', '我们', '他们'], await wordsWith((r) => r.includes('동사'))],
+    ],
+    [
+      'a verb or adjective and 了, 过 or 着',
+      async () => [await wordsWith((r) => /동사|형용사/.test(r)), ['了', '过', '着']],
+    ],
+    [
+      'a number or demonstrative and its measure word',
+      async () => [['一', '三', '十', '两', '几', '这', '那', '每'], await wordsWith((r) => r === '분류사')],
+    ],
+  ] satisfies [string, () => Promise<[string[], string[]]>][])('keeps apart %s', async (_, pairs) => {
+    const [firsts, seconds] = await pairs();
+    expect(firsts.length * seconds.length).toBeGreaterThan(20);
+    // A few whole words of jieba's own that the tables hold as words (累了, 一个) are let be above.
+    expect(await joined(firsts, seconds)).toEqual([]);
+  });
+});
+
 describe('loading the segmenter', () => {
   it('shares one load among concurrent requests and writes the dictionary copy once', async () => {
     const { segmenter, seen } = scripted();

@@ -49,6 +49,25 @@ const TEACHER: readonly (readonly [chinese: string, pinyin: string])[] = [
   ['他买了一百本书。', 'tā mǎi le yì bǎi běn shū'],
   ['今天是十一月一号。', 'jīn tiān shì shí yī yuè yī hào'],
   ['你去吗？我不。是他去。', 'nǐ qù ma wǒ bù shì tā qù'],
+  ['我长大了。', 'wǒ zhǎng dà le'],
+  ['这条路很长。', 'zhè tiáo lù hěn cháng'],
+  ['他在银行工作。', 'tā zài yín háng gōng zuò'],
+  ['我的爱好是看书。', 'wǒ de ài hào shì kàn shū'],
+  ['我要睡觉了。', 'wǒ yào shuì jiào le'],
+  ['我觉得很好。', 'wǒ jué de hěn hǎo'],
+  ['别着急。', 'bié zháo jí'],
+  ['他看着我。', 'tā kàn zhe wǒ'],
+  ['他去上海出差了。', 'tā qù shàng hǎi chū chāi le'],
+  ['我有一只猫。', 'wǒ yǒu yì zhī māo'],
+  ['我只有一个朋友。', 'wǒ zhǐ yǒu yí ge péng you'],
+  ['我们得快点儿走。', 'wǒ men děi kuài diǎnr zǒu'],
+  ['你得多休息。', 'nǐ děi duō xiū xi'],
+  ['我得了感冒。', 'wǒ dé le gǎn mào'],
+  ['他写字写得很好。', 'tā xiě zì xiě de hěn hǎo'],
+  ['我把书还给你。', 'wǒ bǎ shū huán gěi nǐ'],
+  ['那个人是谁？', 'nà ge rén shì shéi'],
+  ['你看一看。', 'nǐ kàn yi kàn'],
+  ['我想了一下。', 'wǒ xiǎng le yí xià'],
 ];
 
 interface Row {
@@ -144,9 +163,9 @@ describe('the course content through the Chinese tools', () => {
     expect(unlabelled.length / words.length, unlabelled.map((t) => t.text).join(' ')).toBeLessThanOrEqual(0.03);
   });
 
-  it('keeps every verb a word of its own, so that the structure line shows it', () => {
-    const verbs = [...ChatPreprocessor._labels].filter(([, info]) => info.role.includes('동사')).map(([w]) => w);
-    const labelled = ChatPreprocessor._labels;
+  it('keeps every verb a word of its own, so that the structure line shows it', async () => {
+    const labelled = await ChatPreprocessor._labels();
+    const verbs = [...labelled].filter(([, info]) => info.role.includes('동사')).map(([w]) => w);
     // A word without a label of its own that holds a verb is a join that hides the verb (吃了饭).
     const hiding = [...rows, ...teacher].flatMap((r) =>
       r.tokens
@@ -193,6 +212,8 @@ describe('the course content through the Chinese tools', () => {
     ['我要喝咖啡。', '문장 구조: 我(주어) + 要(동사) + 喝(동사) + 咖啡(목적어)'],
     ['我买了一件衣服。', '문장 구조: 我(주어) + 买(동사) + 了(조사) + 一(수식어) + 件(수식어) + 衣服(목적어)'],
     ['他跑得很快。', '문장 구조: 他(주어) + 跑(동사) + 得(조사) + 很(부사) + 快(형용사)'],
+    ['我把书还给你。', '문장 구조: 我(주어) + 把(전치사) + 书(목적어) + 还给(동사) + 你(주어)'],
+    ['我去图书馆还书。', '문장 구조: 我(주어) + 去(동사) + 图书馆(목적어) + 还(동사) + 书(목적어)'],
   ])('gives %s the structure %s', (chinese, structure) => {
     expect(teacher.find((t) => t.chinese === chinese)!.structure).toBe(structure);
   });
