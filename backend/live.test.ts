@@ -136,7 +136,7 @@ describe('live classes', () => {
     expect((me.photos as Row[]).filter((p) => p.is_main)).toHaveLength(1);
   });
 
-  it("gives the demo learner a lecture result for every state a card draws, to that learner alone", async () => {
+  it('gives the demo learner a lecture result for every state a card draws, to that learner alone', async () => {
     const demo = t.tokenFor('demo@quillora.app');
     const rows = (await t.call('GET', `${API}/live/lecture-results?limit=50`, undefined, demo)).body.results as Row[];
     const has = (what: string, test: (r: Row) => boolean) => expect(rows.some(test), what).toBe(true);
