@@ -21,7 +21,7 @@ interface VideoSeed {
 }
 
 const MEDIA_DIR = path.join(SEED_DIR, 'media');
-const MEDIA_FOLDERS = new Set(['posters', 'videos', 'recordings', 'teachers']);
+const MEDIA_FOLDERS = new Set(['posters', 'videos', 'recordings', 'teachers', 'words']);
 const FILE_NAME = /^[a-z0-9][a-z0-9_-]*\.(jpg|png|mp4)$/;
 const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', mp4: 'video/mp4' };
 

@@ -114,7 +114,8 @@ export function lessonScript(unit: UnitFile): SectionScript[] {
             ko('문법을 정리해 볼게요.'),
             ...items('grammar').flatMap((g) => [
               ko(textOf(g, 'korean')),
-              zh(textOf(g, 'example')),
+              // An example may be a Korean gloss of the pattern rather than a Chinese sentence.
+              /[\u4e00-\u9fff]/.test(textOf(g, 'example')) ? zh(textOf(g, 'example')) : ko(textOf(g, 'example')),
               ko(textOf(g, 'example_korean'), LONG_PAUSE_MS),
             ]),
           ]
@@ -127,7 +128,7 @@ export function lessonScript(unit: UnitFile): SectionScript[] {
         ? [
             ko('잘 듣고 따라 읽어 보세요.'),
             // Room after each sentence for the learner to say it back.
-            ...items('repeat_read').map((r) => zh(textOf(r, 'chinese'), 2 * LONG_PAUSE_MS)),
+            ...items('repeat_read').map((r) => zh(withoutSpeaker(textOf(r, 'chinese')), 2 * LONG_PAUSE_MS)),
           ]
         : [],
     },

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { UserRecord } from './accounts.ts';
+import { mediaPath } from './content.ts';
 import { json, type Request, type Router } from './http_kit.ts';
 import {
   API,
@@ -13,6 +14,7 @@ import {
   dateText,
   fail,
   intOf,
+  originOf,
   SEED_DIR,
   type ServiceContext,
   serviceFile,
@@ -160,11 +162,18 @@ export class Study {
     };
   }
 
-  /** The lesson document: the unit's content with this learner's own record of it. */
-  document(user: UserRecord, unit: UnitFile): Body {
+  /**
+   * The lesson document: the unit's content with this learner's own record of it. Pictures
+   * are media files of this server, handed out as absolute addresses on its `origin`.
+   */
+  document(user: UserRecord, unit: UnitFile, origin = ''): Body {
     const sections: Record<string, Item[]> = {};
     for (const [kind, items] of Object.entries(unit.sections)) {
-      sections[kind] = items.map((item, i) => ({ ...item, order: i + 1, content_id: contentIdOf(unit, kind, i + 1) }));
+      sections[kind] = items.map((item, i) => {
+        const out: Item = { ...item, order: i + 1, content_id: contentIdOf(unit, kind, i + 1) };
+        if (typeof item.image === 'string' && !/^https?:/.test(item.image)) out.image = origin + mediaPath(item.image);
+        return out;
+      });
     }
     const record = this.learner(user).units[String(unit.unit_id)];
     const contentProgress = record
@@ -309,7 +318,8 @@ export class Study {
     router.get(`${API}/study/units`, (req) => {
       const user = accounts.userOf(req);
       const level = intOf(req.query.get('level') ?? String(user.level));
-      if (level === null || level < 1 || level > 9) return fail(400, '레벨은 1에서 9 사이여야 합니다.');
+      // Level 10 comes from the enrol flow; levels without units answer an empty list.
+      if (level === null || level < 1 || level > 10) return fail(400, '레벨은 1에서 10 사이여야 합니다.');
       const units = this.course.filter((u) => u.level === level).map((u) => this.unitRow(user, u));
       return json(200, { success: true, level, units });
     });
@@ -318,7 +328,7 @@ export class Study {
       const user = accounts.userOf(req);
       const unit = unitParam(req);
       if (!unit) return fail(404, '단원을 찾을 수 없습니다.');
-      return json(200, this.document(user, unit));
+      return json(200, this.document(user, unit, originOf(req)));
     });
 
     router.get(`${API}/study/unit/:id/quiz`, (req) => {

@@ -16,6 +16,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildVoicePacks } from '../backend/voice_packs.ts';
 import { startNativeServer } from '../native/server.ts';
+import { launchCookie } from '../native/test_support.ts';
 import type { AudioOutput, AudioPlayer } from '../src/platform/audio_player.ts';
 import { createBridgeSpeechEngines } from '../src/platform/browser/speech_engines.ts';
 import { emptyConfig } from '../src/platform/config.ts';
@@ -82,7 +83,7 @@ export async function benchOnDeviceSpeech(): Promise<OnDeviceSpeechBench> {
   const fixtures = generateSpeechFixtures(path.join(dir, 'fixtures'));
   fs.cpSync(path.join(fixtures, 'asr'), path.join(support, 'asr_models', ASR_MODEL_NAME), { recursive: true });
 
-  // The page's cookie comes with the served index.
+  // The page's cookie comes with the launch address.
   fs.mkdirSync(path.join(dir, 'app'));
   fs.writeFileSync(path.join(dir, 'app', 'index.html'), '<!doctype html><title>bench</title>');
   const native = await startNativeServer({
@@ -94,8 +95,7 @@ export async function benchOnDeviceSpeech(): Promise<OnDeviceSpeechBench> {
     config: emptyConfig,
     log: process.env.BENCH_VERBOSE ? (line) => console.error(line) : () => {},
   });
-  const base = native.url.replace(/\/$/, '');
-  const cookie = ((await fetch(`${base}/`)).headers.get('set-cookie') ?? '').split(';')[0]!;
+  const cookie = await launchCookie(native);
   const realFetch = globalThis.fetch;
   // Node keeps no cookies: send back the one a page would hold.
   globalThis.fetch = (input, init) => {

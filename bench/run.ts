@@ -13,6 +13,7 @@ import { startBackend } from '../backend/server.ts';
 import { findChromium } from '../e2e/chromium.ts';
 import { startNativeServer } from '../native/server.ts';
 import { writePackagedModels } from '../tools/speech_fixtures.ts';
+import { benchChatList } from './chat_list.ts';
 import { benchChatVoice } from './chat_voice.ts';
 import { benchChineseTools } from './chinese_tools.ts';
 import { benchChineseToolsInBrowser } from './chinese_tools_browser.ts';
@@ -144,6 +145,8 @@ async function all() {
   console.log('');
   const voice = await benchChatVoice();
   for (const line of voice.lines) console.log(line);
+  console.log('');
+  for (const line of await benchChatList()) console.log(line);
 }
 
 all().catch((error) => {

@@ -52,6 +52,7 @@ async function openPage(browser: Browser, server: NativeServer) {
     bareFileMs: (text: string) => page.evaluate((t) => window.speechBench!.bareFileMs(t), text),
     clearLocalCache: () => page.evaluate(() => window.speechBench!.clearLocalCache()),
     bridgeGenerateMs: (text: string) => page.evaluate((t) => window.speechBench!.bridgeGenerateMs(t), text),
+    bridgeStatMs: () => page.evaluate(() => window.speechBench!.bridgeStatMs()),
     close: () => context.close(),
   };
 }
@@ -95,6 +96,7 @@ export async function benchSpeechInBrowser(): Promise<string[]> {
   const chain: number[] = [];
   const direct: number[] = [];
   const bridged: number[] = [];
+  const stats: number[] = [];
   try {
     const cloud = await serve(false);
     const onDevice = await serve(true);
@@ -132,6 +134,7 @@ export async function benchSpeechInBrowser(): Promise<string[]> {
       await speech.generate(engine, { text: sentence, sid: 50, speed });
       direct.push(performance.now() - start);
       bridged.push(await page.bridgeGenerateMs(sentence));
+      stats.push(await page.bridgeStatMs());
     }
     await page.close();
   } finally {
@@ -154,7 +157,8 @@ export async function benchSpeechInBrowser(): Promise<string[]> {
     row('heard before (disk)', disk.ours, disk.bare, 'bare fetch of its file', 'aim ≤ 1.3x'),
     `  on-device synthesis    page chain ${a.toFixed(2)} ms   one generate call to the worker ${b.toFixed(2)} ms   ` +
       `ratio ${(a / b).toFixed(2)}x, +${(a - b).toFixed(2)} ms per sentence (aim ≤ 1.2x + 3 ms)`,
-    `  of which the bridge    the same generate call from the page ${median(bridged).toFixed(2)} ms`,
+    `  of which the bridge    the same generate call from the page ${median(bridged).toFixed(2)} ms; ` +
+      `its smallest call (a stat) ${median(stats).toFixed(2)} ms`,
   ];
 }
 

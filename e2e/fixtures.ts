@@ -1,5 +1,5 @@
 /** Each test gets its own local back end, native side and data folder, driving the built app. */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
@@ -10,8 +10,15 @@ import { FileSecureStore } from '../native/secure_store.ts';
 import { startNativeServer } from '../native/server.ts';
 
 export interface AppServers {
-  url: string;
+  /** An address of the app with a fresh one-time launch token: each read lets one browser in. */
+  readonly url: string;
+  /** The app's origin, without a token (http://127.0.0.1:<port>). */
+  origin: string;
   dataDir: string;
+  /** The native side's log lines. */
+  nativeLines: string[];
+  /** The preferences file of the data folder as the native side last wrote it (key → tagged value). */
+  preferences(): Record<string, { t: string; v: unknown }>;
   /** The log file's lines, once the app has flushed them. */
   logLines(): string[];
   /** The local back end's request log ("backend: METHOD /path STATUS ..."). */
@@ -30,17 +37,38 @@ export interface AppServers {
 
 type Pref = string | number | boolean | string[];
 
-/** Stores preferences the way the app's preferences store does, before the app first loads. */
-export async function seedPreferences(page: Page, prefs: Record<string, Pref>): Promise<void> {
-  const entries = Object.entries(prefs).map(([k, v]) => {
+/** The data folder of the test running in this worker (one test at a time per worker). */
+let activeDataDir: string | null = null;
+
+const prefsFile = (dataDir: string) => join(dataDir, 'prefs', 'preferences.json');
+
+function readPrefsFile(dataDir: string): Record<string, { t: string; v: unknown }> {
+  try {
+    return JSON.parse(readFileSync(prefsFile(dataDir), 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
+/** The value of a preference in the data folder's file, as the native side last wrote it; null when absent. */
+export async function storedPreference(key: string): Promise<unknown> {
+  if (!activeDataDir) throw new Error('storedPreference needs the app fixture');
+  return readPrefsFile(activeDataDir)[key]?.v ?? null;
+}
+
+/**
+ * Stores preferences the way the app's preferences store does, in the data folder's file,
+ * before the app first loads (the native side reads the file once, at the first page).
+ */
+export async function seedPreferences(_page: Page, prefs: Record<string, Pref>): Promise<void> {
+  if (!activeDataDir) throw new Error('seedPreferences needs the app fixture');
+  const entries = readPrefsFile(activeDataDir);
+  for (const [k, v] of Object.entries(prefs)) {
     const t = typeof v === 'string' ? 's' : typeof v === 'boolean' ? 'b' : Array.isArray(v) ? 'l' : 'i';
-    return [`quillora:${k}`, JSON.stringify({ t, v })];
-  });
-  await page.addInitScript((items) => {
-    if (sessionStorage.getItem('seeded')) return;
-    for (const [k, v] of items) localStorage.setItem(k!, v!);
-    sessionStorage.setItem('seeded', '1');
-  }, entries);
+    entries[k] = { t, v };
+  }
+  mkdirSync(join(activeDataDir, 'prefs'), { recursive: true, mode: 0o700 });
+  writeFileSync(prefsFile(activeDataDir), JSON.stringify(entries), { mode: 0o600 });
 }
 
 export const test = base.extend<{ app: AppServers }>({
@@ -52,19 +80,26 @@ export const test = base.extend<{ app: AppServers }>({
     const backend = await startBackend({ log: (l) => backendLines.push(l), mailboxFile, demoRoutes: true });
     const keyFile = join(dataDir, '..', `${dataDir.split('/').pop()}.key`);
     const backendUrl = backend.url;
+    const nativeLines: string[] = [];
     const native = await startNativeServer({
       port: 0,
       dataDir,
       appDir: join(import.meta.dirname, '..', 'dist'),
       secureKeyFile: keyFile,
       config: localBackendConfig(backendUrl),
-      log: () => {},
+      log: (l) => nativeLines.push(l),
     });
     backend.setAllowedOrigins([native.url.replace(/\/$/, '')]);
     const secure = new FileSecureStore(dataDir, keyFile);
+    activeDataDir = dataDir;
     await use({
-      url: native.url,
+      get url() {
+        return native.launchUrl();
+      },
+      origin: native.url.replace(/\/$/, ''),
       dataDir,
+      nativeLines,
+      preferences: () => readPrefsFile(dataDir),
       backendLines,
       seedSecure: (key, value) => secure.write(key, value),
       addLearner: async (email, password, level) => {
@@ -106,6 +141,7 @@ export const test = base.extend<{ app: AppServers }>({
         }
       },
     });
+    activeDataDir = null;
     await native.close();
     await backend.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -37,7 +37,7 @@ export const test = harnessTest.extend<{ onDevice: OnDeviceServers }>({
     backend.setAllowedOrigins([native.url.replace(/\/$/, '')]);
     const secure = new FileSecureStore(dataDir, keyFile);
     await use({
-      url: (page) => `${native.url.replace(/\/$/, '')}/?page=${encodeURIComponent(page)}`,
+      url: (page) => native.launchUrl(`/?page=${encodeURIComponent(page)}`),
       requestsTo: (method, path) => lines.filter((l) => l.startsWith(`backend: ${method} ${path} `)),
       signIn: async () => {
         const demo = backend.accounts.store.data.users[0]!;

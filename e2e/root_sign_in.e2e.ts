@@ -28,9 +28,7 @@ test('remembered credentials sign in once and load settings before the profile',
     'GET /user/profile 200',
   ]);
   // The profile's values reached the session store.
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('quillora:zuvo_city')))
-    .toBe(JSON.stringify({ t: 's', v: 'Seoul' }));
+  await expect.poll(() => app.preferences().zuvo_city).toEqual({ t: 's', v: 'Seoul' });
 });
 
 test.describe('a token the server rejects', () => {
@@ -53,10 +51,10 @@ test.describe('a token the server rejects', () => {
     await expect.poll(() => requests(app.backendLines).length).toBe(2);
     await page.waitForTimeout(300);
     expect(requests(app.backendLines)).toEqual(['GET /user/settings 401', 'GET /user/profile 401']);
-    const kept = await page.evaluate(() => [
-      localStorage.getItem('quillora:zuvo_level'),
-      localStorage.getItem('quillora:zuvo_city'),
+    const kept = app.preferences();
+    expect([kept.zuvo_level, kept.zuvo_city]).toEqual([
+      { t: 'i', v: 4 },
+      { t: 's', v: 'Daegu' },
     ]);
-    expect(kept).toEqual([JSON.stringify({ t: 'i', v: 4 }), JSON.stringify({ t: 's', v: 'Daegu' })]);
   });
 });

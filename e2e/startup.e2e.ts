@@ -29,7 +29,7 @@ test.describe('start-up', () => {
     });
   }
 
-  test('broken browser storage still shows the shell as a guest and logs why', async ({ page, app }) => {
+  test('broken browser storage does not matter: the stores live in the data folder', async ({ page, app }) => {
     await page.addInitScript(() => {
       Object.defineProperty(window, 'localStorage', {
         get() {
@@ -40,9 +40,11 @@ test.describe('start-up', () => {
         throw new DOMException('storage denied', 'SecurityError');
       };
     });
+    await seedPreferences(page, { zuvo_native_language: 'ko' });
     await page.goto(app.url);
-    await expect(page.getByRole('button', { name: 'Chat', exact: true })).toBeVisible();
-    await expect.poll(() => app.logLines().filter((l) => l.includes('[APP] ERROR')).length).toBe(2);
+    await expect(page.getByRole('button', { name: '채팅', exact: true })).toBeVisible();
+    await expect.poll(() => app.logLines().some((l) => l.includes('[NAV] push /'))).toBe(true);
+    expect(app.logLines().filter((l) => l.includes('ERROR'))).toEqual([]);
   });
 });
 

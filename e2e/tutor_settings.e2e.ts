@@ -4,7 +4,7 @@
  * greeting previews that play from what the warm-up fetched.
  */
 import type { Page } from '@playwright/test';
-import { expect, seedPreferences, test } from './fixtures.ts';
+import { expect, seedPreferences, storedPreference, test } from './fixtures.ts';
 
 const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
 const MARNU_GREETING = '大家好！我是玛努老师，很高兴认识你！我们一起开心地学中文吧。';
@@ -66,8 +66,7 @@ async function openTutorSettings(page: Page, lang: keyof typeof LABELS = 'en') {
 
 const card = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const rateLabel = (page: Page) => page.locator('[data-rate-label]');
-const storedPref = (page: Page, key: string) =>
-  page.evaluate((k) => JSON.parse(localStorage.getItem(`quillora:${k}`) ?? 'null')?.v ?? null, key);
+const storedPref = async (_page: Page, key: string) => storedPreference(key);
 
 test('first visit: the default tutor at -18%; minus stores -23 and plays the greeting, kept after a reload', async ({
   page,

@@ -8,7 +8,6 @@ import type { Page } from '@playwright/test';
 import { type AppServers, expect, test } from './fixtures.ts';
 
 const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
-const API = '/api/mobile';
 
 type Item = Record<string, unknown>;
 const unitFile = (name: string) =>
@@ -20,14 +19,14 @@ const unitFile = (name: string) =>
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
-/** Texts that reached the cloud voice, in order. */
+/** Texts handed to the speech service, in order (a cached voice makes no request, so its log line counts). */
 let spoken: string[];
 
 test.beforeEach(async ({ page }) => {
   spoken = [];
-  page.on('request', (req) => {
-    const url = new URL(req.url());
-    if (url.pathname === `${API}/tts`) spoken.push(url.searchParams.get('text') ?? '');
+  page.on('console', (message) => {
+    const m = /^\[TTS\] speak: (.*)$/.exec(message.text());
+    if (m) spoken.push(m[1]!);
   });
   // Headless Chromium has no voices and never ends an utterance: a stand-in ends each at once.
   await page.addInitScript(() => {
@@ -92,7 +91,7 @@ test('a whole unit from the study tab: words, popups, sections, quiz and stars',
   // A fresh start on the chat tab: the lesson prepares itself there without a word spoken.
   const mark = app.backendLines.length;
   await page.reload();
-  // What the study tab spoke before the reload does not count.
+  // What the sign-in's own lesson spoke belongs to the page before the reload.
   spoken.length = 0;
   await expect(chatTab(page)).toHaveAttribute('aria-current', 'page');
   const wanted = ['GET /study/units 200', 'GET /study/progress 200', `GET /study/unit/${unit.unit_id} 200`];
@@ -198,6 +197,22 @@ test('a reload resumes at the first unfinished word; another learner starts at t
   await expect(page.getByText(`단어 1 / ${unit.sections.word!.length}`)).toBeVisible();
   await page.waitForTimeout(500);
   await expect(page.getByText(/이어서/)).toHaveCount(0);
+});
+
+test('a level-4 learner studies a level-4 unit and passes over a kind without a view', async ({ page, app }) => {
+  const four = { email: 'four@quillora.app', password: 'level-four' };
+  await app.addLearner(four.email, four.password, 4);
+  await signInFromStudyTab(page, app, four);
+  await expect(page.getByTestId('lesson-title')).toHaveText(/^Level 4-1 · /);
+  // Its first kind has no view: its chip shows, and the lesson starts past it.
+  await expect(page.locator('[data-testid="count-chip"][data-kind="chengyu"]')).toHaveText('성어');
+  await expect(page.getByTestId('unit-lesson')).toHaveAttribute('data-step-kind', 'word');
+  await expect(page.getByTestId('picture-thumb').or(page.getByText('단어 1 / 7'))).toBeVisible();
+  await expect
+    .poll(() => app.logLines().some((l) => l.includes('[STEP] unit 401 0(chengyu) → 1(word) (자동 시작)')), {
+      timeout: 10_000,
+    })
+    .toBe(true);
 });
 
 test('the error panel shows for blocked study requests and for a failed detail, and its retry loads', async ({

@@ -84,6 +84,7 @@ export async function* bunzip2(source: AsyncIterable<Uint8Array>, limits: Bzip2L
 
   let level = 0;
   let crc: number | null = 0;
+  let work = new Int32Array(0);
   await fill(4);
   if (queued === 0) throw new Error('bzip2 data is empty');
   reader = bitIterator(() => {
@@ -98,11 +99,11 @@ export async function* bunzip2(source: AsyncIterable<Uint8Array>, limits: Bzip2L
       if (ended && queued - reader.bytesRead <= 0) break;
       level = decoder.header(reader);
       crc = 0;
+      if (work.length !== 100_000 * level) work = new Int32Array(100_000 * level);
       continue;
     }
     await fill(blockBound(level));
-    const buf = new Int32Array(100_000 * level);
-    crc = decoder.decompress(reader, put, buf, buf.length, crc ?? 0);
+    crc = decoder.decompress(reader, put, work, work.length, crc ?? 0);
     if (crc === null) level = 0;
     while (ready.length > 0) yield ready.shift()!;
   }

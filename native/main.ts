@@ -55,15 +55,21 @@ export function readSettings(env: NodeJS.ProcessEnv): NativeSettings {
 }
 
 async function main(): Promise<void> {
+  // What the native side writes (downloads, models, logs) is the learner's alone.
+  process.umask(0o077);
   const settings = readSettings(process.env);
   const server = await startNativeServer({
     port: settings.port,
+    rememberPort: settings.port === 0,
     dataDir: settings.dataDir,
     appDir: settings.appDir,
     config: settings.config,
     log: (line) => console.error(`native: ${line}`),
   });
-  console.log(`native: listening on ${server.url} data=${server.dataDir}`);
+  const note = server.portNote ? ` (${server.portNote}; took ${server.port})` : '';
+  console.log(`native: listening on ${server.url} data=${server.dataDir}${note}`);
+  // The only address that lets a browser in; it works once.
+  console.log(`native: open ${server.launchUrl()}`);
   const stop = () => {
     server.close().then(
       () => process.exit(0),

@@ -9,6 +9,12 @@ export const NATIVE_PREFIX = '/__native/';
 /** The element of the served index.html that carries the NativeInfo as JSON. */
 export const NATIVE_INFO_ELEMENT_ID = 'quillora-native-info';
 
+/** The element of the served index.html that carries the preferences as a StoreSnapshot. */
+export const NATIVE_PREFS_ELEMENT_ID = 'quillora-native-prefs';
+
+/** The query parameter of the one-time launch token in the address `npm start` prints. */
+export const LAUNCH_TOKEN_PARAM = 'launch';
+
 export const nativeRoutes = {
   /** GET → NativeInfo */
   info: '/__native/info',
@@ -38,6 +44,14 @@ export const nativeRoutes = {
   secureWrite: '/__native/secure/write',
   /** POST KeyRequest → {} */
   secureDelete: '/__native/secure/delete',
+  /** GET → StoreSnapshot of the preferences (the served page carries it already). */
+  prefsRead: '/__native/prefs/read',
+  /** POST PrefsApplyRequest → {}; answered once the file holds the changes. */
+  prefsApply: '/__native/prefs/apply',
+  /** GET ?name → StoreSnapshot of one box. */
+  boxRead: '/__native/boxes/read',
+  /** POST BoxApplyRequest → {}; answered once the file holds the changes. */
+  boxApply: '/__native/boxes/apply',
   /** POST DownloadRequest → a text/event-stream of DownloadEvent, ending with "done" or "error". */
   download: '/__native/files/download',
   /** POST UnpackRequest → UnpackReply */
@@ -141,6 +155,75 @@ export interface ExitRequest {
 export interface ErrorReply {
   error: string;
 }
+
+/**
+ * A preference, tagged with its type so an int never reads as a double. JSON has no NaN or
+ * infinities, so a double that is one travels as its name ("NaN", "Infinity", "-Infinity").
+ */
+export type PreferenceEntry =
+  | { t: 's'; v: string }
+  | { t: 'i'; v: number }
+  | { t: 'd'; v: number }
+  | { t: 'b'; v: boolean }
+  | { t: 'l'; v: string[] };
+
+const NON_FINITE = new Map<string, number>([
+  ['NaN', Number.NaN],
+  ['Infinity', Number.POSITIVE_INFINITY],
+  ['-Infinity', Number.NEGATIVE_INFINITY],
+]);
+
+/** The JSON form of an entry. */
+export function encodePreferenceEntry(entry: PreferenceEntry): unknown {
+  if (entry.t === 'd' && !Number.isFinite(entry.v)) return { t: 'd', v: String(entry.v) };
+  return entry;
+}
+
+/** The entry a parsed JSON value stands for; undefined for anything this format did not write. */
+export function decodePreferenceEntry(parsed: unknown): PreferenceEntry | undefined {
+  if (typeof parsed !== 'object' || parsed === null) return undefined;
+  const { t, v } = parsed as { t?: unknown; v?: unknown };
+  switch (t) {
+    case 's':
+      return typeof v === 'string' ? { t, v } : undefined;
+    case 'i':
+      return Number.isSafeInteger(v) ? { t, v: v as number } : undefined;
+    case 'd':
+      if (typeof v === 'number') return { t, v };
+      return typeof v === 'string' && NON_FINITE.has(v) ? { t, v: NON_FINITE.get(v)! } : undefined;
+    case 'b':
+      return typeof v === 'boolean' ? { t, v } : undefined;
+    case 'l':
+      return Array.isArray(v) && v.every((s) => typeof s === 'string') ? { t, v: v as string[] } : undefined;
+    default:
+      return undefined;
+  }
+}
+
+/** One change of a store, applied key by key, so two pages never wipe each other's keys. */
+export type StoreOp = { op: 'set'; key: string; value: unknown } | { op: 'remove'; key: string } | { op: 'clear' };
+
+/** A store's content; `exists` is false while its file has never been written. */
+export interface StoreSnapshot {
+  entries: Record<string, unknown>;
+  exists: boolean;
+}
+
+/** `set` values are encoded PreferenceEntry values. */
+export interface PrefsApplyRequest {
+  ops: StoreOp[];
+}
+
+export interface BoxApplyRequest {
+  name: string;
+  ops: StoreOp[];
+}
+
+/** Box names the native side accepts; each box is one file named after it. */
+export const BOX_NAME_PATTERN = /^[A-Za-z0-9_-]{1,100}$/;
+export const MAX_STORE_KEY_LENGTH = 1024;
+/** The largest body of one apply request; the page splits bigger bursts. */
+export const MAX_STORE_BATCH_BYTES = 16 * 1024 * 1024;
 
 /** Keys the secure store accepts. */
 export const SECURE_KEY_PATTERN = /^[A-Za-z0-9_.-]{1,128}$/;

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { writeFileAtomic } from './atomic_file.ts';
 
 /** A path the caller may not touch; the server answers 403. */
 export class PathRefusedError extends Error {
@@ -111,23 +112,26 @@ export class RootedFolder {
     }
   }
 
+  /** Whole or not at all: readers and other writers see the old file or the new one, never a mix. */
   async write(rel: string, data: Uint8Array | string): Promise<void> {
     const abs = this.resolve(rel);
-    await fsp.mkdir(path.dirname(abs), { recursive: true });
-    await fsp.writeFile(abs, data);
+    await fsp.mkdir(path.dirname(abs), { recursive: true, mode: 0o700 });
+    const st = await fsp.lstat(abs).catch(() => null);
+    if (st?.isDirectory()) throw Object.assign(new Error('is a directory'), { code: 'EISDIR' });
+    await writeFileAtomic(abs, data);
   }
 
   async append(rel: string, data: Uint8Array | string): Promise<void> {
     const abs = this.resolve(rel);
-    await fsp.mkdir(path.dirname(abs), { recursive: true });
-    await fsp.appendFile(abs, data);
+    await fsp.mkdir(path.dirname(abs), { recursive: true, mode: 0o700 });
+    await fsp.appendFile(abs, data, { mode: 0o600 });
   }
 
   /** Appends and fsyncs before returning: the last line before the process ends must reach the disk. */
   appendSync(rel: string, data: Uint8Array | string): void {
     const abs = this.resolve(rel);
-    fs.mkdirSync(path.dirname(abs), { recursive: true });
-    const fd = fs.openSync(abs, 'a');
+    fs.mkdirSync(path.dirname(abs), { recursive: true, mode: 0o700 });
+    const fd = fs.openSync(abs, 'a', 0o600);
     try {
       fs.appendFileSync(fd, data);
       fs.fsyncSync(fd);

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { setAside, writeFileAtomic } from './atomic_file.ts';
 import { SECURE_KEY_PATTERN } from './protocol.ts';
 
 const KEY_BYTES = 32;
@@ -99,6 +100,7 @@ export class FileSecureStore {
   constructor(
     dataDir: string,
     private readonly keyFile: string,
+    private readonly log: (line: string) => void = () => {},
   ) {
     this.dir = path.join(dataDir, SECURE_DIR_NAME);
     this.file = path.join(this.dir, FILE_NAME);
@@ -147,34 +149,42 @@ export class FileSecureStore {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return Object.create(null);
       throw err;
     }
-    // Entries that cannot be opened (another key, a damaged file) are lost: the learner signs in again.
-    const plain = open(this.secretKey(), JSON.parse(text) as Partial<SealedFile>);
-    const parsed: unknown = plain === null ? null : JSON.parse(plain);
     const entries: Record<string, string> = Object.create(null);
-    if (parsed && typeof parsed === 'object') {
-      for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') entries[k] = v;
+    const parsed = openEntries(this.secretKey(), text);
+    if (parsed === null) {
+      // A file that cannot be opened (torn, hand-edited, sealed with another key) would fail every
+      // call for ever: keep it aside and start empty; the learner signs in again.
+      setAside(this.file, 'damaged or sealed with another key', this.log);
+      return entries;
     }
+    for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') entries[k] = v;
     return entries;
   }
 
   private async save(entries: Record<string, string>): Promise<void> {
     await fsp.mkdir(this.dir, { recursive: true, mode: 0o700 });
     await fsp.chmod(this.dir, 0o700);
-    // A temp file renamed into place: a crash mid-write never leaves half a credentials file.
-    const tmp = `${this.file}.${randomBytes(6).toString('hex')}.tmp`;
-    const handle = await fsp.open(tmp, 'wx', 0o600);
-    try {
-      await handle.writeFile(JSON.stringify(seal(this.secretKey(), JSON.stringify(entries))));
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    try {
-      await fsp.rename(tmp, this.file);
-    } catch (err) {
-      fs.rmSync(tmp, { force: true });
-      throw err;
-    }
+    // A crash mid-write never leaves half a credentials file.
+    await writeFileAtomic(this.file, JSON.stringify(seal(this.secretKey(), JSON.stringify(entries))));
+  }
+}
+
+/** The entries of a sealed file's text; null when it cannot be opened. */
+function openEntries(key: Buffer, text: string): Record<string, unknown> | null {
+  let sealed: unknown;
+  try {
+    sealed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!sealed || typeof sealed !== 'object') return null;
+  const plain = open(key, sealed as Partial<SealedFile>);
+  if (plain === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(plain);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
   }
 }
 

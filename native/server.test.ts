@@ -107,15 +107,48 @@ describe('who may call the bridge', () => {
     }
   });
 
-  it('hands the page a fresh HttpOnly, SameSite=Strict secret, and not to a rebound host', async () => {
-    const page = await raw(t.server.port, '/', { headers: { host: `127.0.0.1:${t.server.port}` } });
-    expect(page.headers['set-cookie']?.[0]).toMatch(
-      new RegExp(`^quillora_native_${t.server.port}=[A-Za-z0-9_-]{43}; HttpOnly; SameSite=Strict; Path=/$`),
-    );
-    const rebound = await raw(t.server.port, '/', { headers: { host: `evil.example:${t.server.port}` } });
+  it('hands the secret once, to the first request with the launch token, and sends it on without the token', async () => {
+    const own = { host: `127.0.0.1:${t.server.port}` };
+    const launch = new URL(t.server.launchUrl('/lesson/3?x=1'));
+    const target = launch.pathname + launch.search;
+    const rebound = await raw(t.server.port, target, { headers: { host: `evil.example:${t.server.port}` } });
     expect(rebound.status).toBe(403);
     expect(rebound.headers['set-cookie']).toBeUndefined();
 
+    const first = await raw(t.server.port, target, { headers: own });
+    expect(first.status).toBe(303);
+    expect(first.headers.location).toBe('/lesson/3?x=1');
+    expect(first.headers['set-cookie']?.[0]).toMatch(
+      new RegExp(`^quillora_native_${t.server.port}=[A-Za-z0-9_-]{43}; HttpOnly; SameSite=Strict; Path=/$`),
+    );
+    expect(first.headers['set-cookie']?.[0]?.split(';')[0]).toBe(t.cookie);
+
+    // Used once, the token lets no one else in; the browser already in is only sent on.
+    const again = await raw(t.server.port, target, { headers: own });
+    expect([again.status, again.headers['set-cookie']]).toEqual([403, undefined]);
+    const inside = await raw(t.server.port, target, { headers: { ...own, cookie: t.cookie } });
+    expect([inside.status, inside.headers.location, inside.headers['set-cookie']]).toEqual([
+      303,
+      '/lesson/3?x=1',
+      undefined,
+    ]);
+  });
+
+  it.each([
+    ['/', {}],
+    ['/index.html', {}],
+    ['/lesson/3', {}],
+    ['/?launch=made-up', {}],
+    ['/', { cookie: `quillora_native_1=${'A'.repeat(43)}` }],
+  ])('%s without the secret (%j) answers the page that points to the printed address', async (p, extra) => {
+    const res = await raw(t.server.port, p, { headers: { host: `127.0.0.1:${t.server.port}`, ...extra } });
+    expect(res.status).toBe(403);
+    expect(res.headers['set-cookie']).toBeUndefined();
+    expect(res.body.toString()).toContain('the address that <code>npm start</code> printed');
+    expect(res.body.toString()).not.toContain('quillora-native');
+  });
+
+  it('secrets of two launches differ', async () => {
     const other = await startTestNativeServer();
     try {
       expect(other.cookie.split('=')[1]).not.toBe(t.cookie.split('=')[1]);
@@ -346,12 +379,12 @@ describe('static app', () => {
     expect(res.headers['cache-control']).toBe(cache);
   });
 
-  it('answers index.html, uncached and with the cookie, for the app’s routes; a missing file is 404', async () => {
+  it('answers index.html, uncached, for the app’s routes to the page holding the secret; a missing file is 404', async () => {
     for (const p of ['/', '/index.html', '/lesson/3', '/assets']) {
-      const res = await get(p);
+      const res = await raw(t.server.port, p, { headers: { host: `127.0.0.1:${t.server.port}`, cookie: t.cookie } });
       expect([p, res.status, res.headers['content-type']]).toEqual([p, 200, 'text/html; charset=utf-8']);
-      expect(res.headers['cache-control']).toBe('no-cache');
-      expect(res.headers['set-cookie']?.[0]).toMatch(/^quillora_native_/);
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(res.headers['set-cookie']).toBeUndefined();
     }
     expect((await get('/images/missing.jpg')).status).toBe(404);
     expect((await get('/__native/unknown')).status).toBe(403);
@@ -397,18 +430,21 @@ describe('main', () => {
     });
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     try {
-      const line = await new Promise<string>((resolve, reject) => {
+      const [line, openLine] = await new Promise<string[]>((resolve, reject) => {
         let out = '';
         child.stdout.on('data', (c: Buffer) => {
           out += c.toString();
-          if (out.includes('\n')) resolve(out.split('\n')[0]!);
+          if (out.split('\n').length > 2) resolve(out.split('\n'));
         });
         child.on('exit', () => reject(new Error(`main ended early: ${out}`)));
       });
-      const m = /^native: listening on (http:\/\/127\.0\.0\.1:(\d+)\/) data=(.+)$/.exec(line);
+      const m = /^native: listening on (http:\/\/127\.0\.0\.1:(\d+)\/) data=(.+)$/.exec(line!);
       expect(m?.[3]).toBe(fs.realpathSync(path.join(dir, 'data')));
       const base = m![1]!.replace(/\/$/, '');
-      const page = await fetch(`${base}/`);
+      const launch = /^native: open (http:\/\/\S+\?launch=[A-Za-z0-9_-]{43})$/.exec(openLine!)?.[1];
+      expect(launch?.startsWith(`${base}/`)).toBe(true);
+      expect((await fetch(`${base}/`)).headers.get('set-cookie')).toBeNull();
+      const page = await fetch(launch!, { redirect: 'manual' });
       const cookie = (page.headers.get('set-cookie') ?? '').split(';')[0]!;
       const info = await (await fetch(`${base}${nativeRoutes.info}`, { headers: { cookie } })).json();
       expect(info.config).toEqual({
@@ -447,16 +483,30 @@ describe('secure store key', () => {
 });
 
 describe('served page', () => {
-  it('carries the native facts in the HTML, with "<" escaped', async () => {
+  it('carries the native facts and the preferences in the HTML, with "<" escaped', async () => {
     const t = await startTestNativeServer({
       'index.html': '<!doctype html><html><head><title>x</title></head><body></body></html>',
     });
     try {
-      const html = await (await fetch(`${t.base}/`)).text();
-      const m = html.match(/<script id="quillora-native-info" type="application\/json">(.*?)<\/script><\/head>/);
+      const hostile = '</script><script>alert(1)</script>';
+      fs.mkdirSync(path.join(t.server.dataDir, 'prefs'));
+      fs.writeFileSync(
+        path.join(t.server.dataDir, 'prefs', 'preferences.json'),
+        JSON.stringify({ city: { t: 's', v: hostile }, level: { t: 'i', v: 3 }, odd: { t: 'i', v: 1.5 } }),
+      );
+      const html = await (await fetch(`${t.base}/`, { headers: { cookie: t.cookie } })).text();
+      const m = html.match(
+        /<script id="quillora-native-info" type="application\/json">(.*?)<\/script><script id="quillora-native-prefs" type="application\/json">(.*?)<\/script><\/head>/,
+      );
       expect(m).not.toBeNull();
       expect(m![1]).not.toContain('<');
+      expect(m![2]).not.toContain('<');
       expect(JSON.parse(m![1]!)).toMatchObject({ pid: process.pid, config: testConfig });
+      // An entry that is not of the store's own format is left out.
+      expect(JSON.parse(m![2]!)).toEqual({
+        entries: { city: { t: 's', v: hostile }, level: { t: 'i', v: 3 } },
+        exists: true,
+      });
     } finally {
       await t.close();
     }

@@ -12,14 +12,19 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { frameSrcPolicy } from './app_page_policy.ts';
+import { AppStores, BOXES_DIR_NAME, PREFS_DIR_NAME } from './app_stores.ts';
+import { tidyDataFolder, writeFileAtomic } from './atomic_file.ts';
 import { HttpFailure, readBody } from './http_body.ts';
 import { openPermissionSettings } from './permission_settings.ts';
 import {
   type BridgeRoot,
   type ErrorReply,
   type FileStatReply,
+  LAUNCH_TOKEN_PARAM,
+  MAX_STORE_BATCH_BYTES,
   NATIVE_INFO_ELEMENT_ID,
   NATIVE_PREFIX,
+  NATIVE_PREFS_ELEMENT_ID,
   type NativeConfig,
   type NativeInfo,
   nativeRoutes,
@@ -30,8 +35,13 @@ import { SpeechHost } from './speech_host.ts';
 import { speechRoutes } from './speech_routes.ts';
 
 export interface NativeServerOptions {
-  /** 0 (the default) picks a free port. */
+  /** 0 (the default) picks a free port, or the remembered one with `rememberPort`. */
   port?: number;
+  /**
+   * Without a port of its own, take the port of the last run again (the page's origin, and the
+   * browser's grants with it, stay the same) and remember the one taken.
+   */
+  rememberPort?: boolean;
   /** Else QUILLORA_DATA_DIR, else the platform's user data folder. */
   dataDir?: string;
   /** Else a fresh folder under the OS temp dir, removed on close. */
@@ -49,8 +59,16 @@ export interface NativeServerOptions {
 }
 
 export interface NativeServer {
+  /** The address without the launch token: what the page sees once it is in. */
   url: string;
   port: number;
+  /** Set when the remembered port was taken by someone else and a free one was used. */
+  portNote: string | null;
+  /**
+   * An address of the app (`/` unless given a path and query) carrying a fresh one-time launch
+   * token: the browser that opens it first gets the per-launch cookie, no one else does.
+   */
+  launchUrl(pathAndQuery?: string): string;
   dataDir: string;
   tempDir: string;
   /** The speech engines' worker lives here; its first engine call starts it. */
@@ -114,13 +132,16 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
   const onExit = options.onExit ?? ((code: number) => process.exit(code));
   const dataDir = resolveDataDir(options.dataDir);
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Nothing writes yet, so every temporary file found now is left from an interrupted write.
+  tidyDataFolder(dataDir, log);
   const ownTemp = !options.tempDir;
   const tempDir = options.tempDir ? path.resolve(options.tempDir) : fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-'));
   const roots: Record<BridgeRoot, RootedFolder> = {
-    support: new RootedFolder(dataDir, [SECURE_DIR_NAME]),
+    support: new RootedFolder(dataDir, [SECURE_DIR_NAME, PREFS_DIR_NAME, BOXES_DIR_NAME, NATIVE_STATE_DIR_NAME]),
     temp: new RootedFolder(tempDir),
   };
-  const secureStore = new FileSecureStore(roots.support.dir, resolveSecureKeyFile(options.secureKeyFile));
+  const secureStore = new FileSecureStore(roots.support.dir, resolveSecureKeyFile(options.secureKeyFile), log);
+  const stores = new AppStores(roots.support.dir, log);
   const speech = new SpeechHost({ roots, env: options.env, log });
   // An app that is not built yet is served as 404s, not refused at start.
   const appDirGiven = path.resolve(options.appDir ?? path.join(REPO_DIR, 'dist'));
@@ -129,6 +150,8 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
 
   const secret = randomBytes(32).toString('base64url');
   const secretDigest = createHash('sha256').update(secret).digest();
+  // Digests of the launch tokens not used yet; each one lets one browser in, once.
+  const launchTokens = new Set<string>();
   let port = 0;
   // Named by port: browsers share cookies across ports of one host.
   const cookieName = () => `quillora_native_${port}`;
@@ -151,6 +174,11 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
     return ok;
   };
 
+  const takeLaunchToken = (token: string): boolean => {
+    const digest = createHash('sha256').update(token).digest('hex');
+    return launchTokens.delete(digest);
+  };
+
   const hostAllowed = (host: string | undefined): boolean =>
     host !== undefined && (host === `127.0.0.1:${port}` || host.toLowerCase() === `localhost:${port}`);
 
@@ -162,8 +190,8 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
     return { folder: roots[root], rel };
   };
 
-  const jsonArgs = async (req: http.IncomingMessage): Promise<Record<string, unknown>> => {
-    const body = await readBody(req, MAX_JSON_BYTES);
+  const jsonArgs = async (req: http.IncomingMessage, limit = MAX_JSON_BYTES): Promise<Record<string, unknown>> => {
+    const body = await readBody(req, limit);
     let parsed: unknown;
     try {
       parsed = JSON.parse(body.toString('utf8'));
@@ -283,6 +311,30 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
         sendJson(res, 200, {});
       },
     },
+    [nativeRoutes.prefsRead]: {
+      method: 'GET',
+      handle: async (_req, res) => sendJson(res, 200, stores.prefsSnapshot()),
+    },
+    [nativeRoutes.prefsApply]: {
+      method: 'POST',
+      handle: async (req, res) => {
+        const args = await jsonArgs(req, MAX_STORE_BATCH_BYTES);
+        await stores.applyPrefs(args.ops).catch(storeFailure);
+        sendJson(res, 200, {});
+      },
+    },
+    [nativeRoutes.boxRead]: {
+      method: 'GET',
+      handle: async (_req, res, url) => sendJson(res, 200, stores.boxSnapshot(url.searchParams.get('name'))),
+    },
+    [nativeRoutes.boxApply]: {
+      method: 'POST',
+      handle: async (req, res) => {
+        const args = await jsonArgs(req, MAX_STORE_BATCH_BYTES);
+        await stores.applyBox(args.name, args.ops).catch(storeFailure);
+        sendJson(res, 200, {});
+      },
+    },
     [nativeRoutes.secureRead]: {
       method: 'POST',
       handle: async (req, res) => {
@@ -316,26 +368,54 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
     ...speechRoutes(speech),
   };
 
-  // The page gets the native facts inside its HTML, so start-up needs no round trip for them.
+  // The page gets the native facts and the preferences inside its HTML, so start-up needs no
+  // round trip for them. It carries every setting, so only the browser holding the cookie gets it.
   const serveIndex = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (!hasSecret(req)) return sendLocked(req, res);
     const index = path.join(appDir, 'index.html');
     const html = await fsp.readFile(index, 'utf8').catch(() => null);
     if (html === null) throw new HttpFailure(404, 'the app is not built');
-    const info = JSON.stringify(nativeInfo()).replace(/</g, '\\u003c');
-    const tag = `<script id="${NATIVE_INFO_ELEMENT_ID}" type="application/json">${info}</script>`;
-    const body = Buffer.from(html.includes('</head>') ? html.replace('</head>', `${tag}</head>`) : tag + html, 'utf8');
+    const tags = [
+      [NATIVE_INFO_ELEMENT_ID, nativeInfo()],
+      [NATIVE_PREFS_ELEMENT_ID, stores.prefsSnapshot()],
+    ]
+      .map(([id, data]) => `<script id="${id}" type="application/json">${inlineJson(data)}</script>`)
+      .join('');
+    const body = Buffer.from(
+      html.includes('</head>') ? html.replace('</head>', `${tags}</head>`) : tags + html,
+      'utf8',
+    );
     res.writeHead(200, {
       'Content-Type': 'text/html; charset=utf-8',
       'Content-Length': body.length,
-      'Cache-Control': 'no-cache',
+      'Cache-Control': 'no-store',
       'Content-Security-Policy': frameSrcPolicy(config),
-      'Set-Cookie': `${cookieName()}=${secret}; HttpOnly; SameSite=Strict; Path=/`,
     });
     res.end(req.method === 'HEAD' ? undefined : body);
   };
 
+  /**
+   * The address with a launch token: a valid one gets the cookie, and every browser is sent on to
+   * the address without it, so the token leaves the history.
+   */
+  const serveLaunch = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
+    const token = url.searchParams.get(LAUNCH_TOKEN_PARAM) ?? '';
+    const valid = takeLaunchToken(token);
+    if (!valid && !hasSecret(req)) return sendLocked(req, res);
+    url.searchParams.delete(LAUNCH_TOKEN_PARAM);
+    const headers: Record<string, string> = {
+      Location: url.pathname + url.search,
+      'Cache-Control': 'no-store',
+      'Referrer-Policy': 'no-referrer',
+    };
+    if (valid) headers['Set-Cookie'] = `${cookieName()}=${secret}; HttpOnly; SameSite=Strict; Path=/`;
+    res.writeHead(303, headers);
+    res.end();
+  };
+
   const serveStatic = async (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpFailure(405, 'method not allowed');
+    if (url.searchParams.has(LAUNCH_TOKEN_PARAM)) return serveLaunch(req, res, url);
     let decoded: string;
     try {
       decoded = decodeURIComponent(url.pathname);
@@ -408,18 +488,48 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
+  const listen = (wanted: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(wanted, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  const portFile = path.join(roots.support.dir, NATIVE_STATE_DIR_NAME, 'port.json');
+  const remembered = options.rememberPort && !options.port ? readRememberedPort(portFile) : null;
+  let portNote: string | null = null;
+  if (remembered !== null) {
+    try {
+      await listen(remembered);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE' && (err as NodeJS.ErrnoException).code !== 'EACCES') {
+        throw err;
+      }
+      await listen(0);
+      portNote = `the remembered port ${remembered} is taken`;
+    }
+  } else {
+    await listen(options.port ?? 0);
+  }
   port = (server.address() as { port: number }).port;
+  // A remembered port that was taken this time stays remembered: the usual origin comes back next time.
+  if (options.rememberPort && !options.port && remembered === null) {
+    await fsp.mkdir(path.dirname(portFile), { recursive: true, mode: 0o700 });
+    await writeFileAtomic(portFile, JSON.stringify({ port }));
+  }
 
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
+    portNote,
+    launchUrl: (pathAndQuery = '/') => {
+      const token = randomBytes(32).toString('base64url');
+      launchTokens.add(createHash('sha256').update(token).digest('hex'));
+      const target = new URL(pathAndQuery, `http://127.0.0.1:${port}/`);
+      target.searchParams.set(LAUNCH_TOKEN_PARAM, token);
+      return target.href;
+    },
     dataDir: roots.support.dir,
     tempDir: roots.temp.dir,
     speech,
@@ -432,6 +542,45 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
       removeOwnTemp();
     },
   };
+}
+
+/** Top-level folder of the data folder for the native side's own state (the remembered port). */
+const NATIVE_STATE_DIR_NAME = '.native';
+
+function readRememberedPort(file: string): number | null {
+  try {
+    const { port } = JSON.parse(fs.readFileSync(file, 'utf8')) as { port?: unknown };
+    return typeof port === 'number' && Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A store file that cannot be written is the native side's trouble, not a refusal of the page's change. */
+function storeFailure(err: unknown): never {
+  if (err instanceof HttpFailure) throw err;
+  throw new HttpFailure(500, (err as NodeJS.ErrnoException | undefined)?.code ?? 'store write failed');
+}
+
+/** JSON for inside a <script> element: no "<" can end it. */
+function inlineJson(data: unknown): string {
+  return JSON.stringify(data).replace(/</g, '\\u003c');
+}
+
+const LOCKED_PAGE = Buffer.from(
+  '<!doctype html><meta charset="utf-8"><title>Quillora</title>' +
+    '<p>Open Quillora with the address that <code>npm start</code> printed.</p>',
+  'utf8',
+);
+
+/** What anyone without the cookie or a valid launch token gets instead of the app. */
+function sendLocked(req: http.IncomingMessage, res: http.ServerResponse): void {
+  res.writeHead(403, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': LOCKED_PAGE.length,
+    'Cache-Control': 'no-store',
+  });
+  res.end(req.method === 'HEAD' ? undefined : LOCKED_PAGE);
 }
 
 function stringArg(args: Record<string, unknown>, key: string): string {

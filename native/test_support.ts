@@ -27,6 +27,13 @@ export const testConfig: NativeConfig = {
   asrModelMirrorBaseUrl: 'http://127.0.0.1:1/asr',
 };
 
+/** Opens a launch address as a browser would and answers the cookie it is given (`name=secret`). */
+export async function launchCookie(server: NativeServer): Promise<string> {
+  const res = await fetch(server.launchUrl(), { redirect: 'manual' });
+  await res.arrayBuffer();
+  return (res.headers.get('set-cookie') ?? '').split(';')[0]!;
+}
+
 /** `app` maps file paths under the app folder to their contents; an index.html is always there. */
 export async function startTestNativeServer(app: Record<string, string | Uint8Array> = {}): Promise<TestNativeServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-native-test-'));
@@ -46,9 +53,7 @@ export async function startTestNativeServer(app: Record<string, string | Uint8Ar
     log: (line) => logLines.push(line),
   });
   const base = server.url.replace(/\/$/, '');
-  const res = await fetch(`${base}/`);
-  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]!;
-  await res.arrayBuffer();
+  const cookie = await launchCookie(server);
   return {
     server,
     base,

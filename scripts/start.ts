@@ -1,12 +1,15 @@
 /**
- * `npm start`: builds the app, starts the local back end (unless base URLs are configured)
- * and the native side on free loopback ports, and prints the address to open.
+ * `npm start`: builds the app, starts the native side (on the remembered port, else a free one)
+ * and the local back end (unless base URLs are configured, with its data kept in a file beside
+ * the data folder), and prints the address to open, which carries a one-time launch token.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { delimiter, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 import { build } from 'vite';
+import { readSettings } from '../native/main.ts';
+import { resolveDataDir } from '../native/server.ts';
 
 const root = join(import.meta.dirname, '..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
@@ -53,6 +56,17 @@ function runOnce(script: string, args: string[]): Promise<void> {
   });
 }
 
+/**
+ * The local back end stands for remote services, so its data lives beside the app's data folder,
+ * not inside it. QUILLORA_BACKEND_DATA_FILE wins; `--memory-backend` keeps nothing.
+ */
+function backendDataFile(): string | null {
+  if (process.argv.includes('--memory-backend')) return null;
+  if (process.env.QUILLORA_BACKEND_DATA_FILE) return process.env.QUILLORA_BACKEND_DATA_FILE;
+  const dataDir = resolveDataDir(readSettings(process.env).dataDir);
+  return join(`${dataDir}-local-backend`, 'data.json');
+}
+
 function shutdown(code: number): void {
   for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
   process.exit(code);
@@ -77,40 +91,55 @@ async function main() {
   await runOnce('tools/speech_fixtures.ts', ['--packaged']);
   await build({ root, logLevel: 'warn' });
 
-  const nativePort = Number(process.env.QUILLORA_PORT ?? 0) || (await freePort());
-  const appOrigin = `http://127.0.0.1:${nativePort}`;
-  const env: Record<string, string> = { QUILLORA_PORT: String(nativePort) };
-
+  // The native side chooses its port (the remembered one, unless one is configured), so it starts
+  // first, on the back end's address chosen here; the back end then admits the page's origin.
+  const env: Record<string, string> = {};
+  let backend: { port: number; url: string; dataFile: string | null } | null = null;
   if (!process.env.QUILLORA_MAIN_API_BASE_URL) {
-    const m = await run(
-      'backend/main.ts',
-      {
-        QUILLORA_BACKEND_ALLOWED_ORIGINS: `${appOrigin},http://localhost:${nativePort}`,
-        // A demo run: the room switches under /api/dev/ are on.
-        QUILLORA_BACKEND_DEMO_ROUTES: '1',
-      },
-      /listening on (http:\/\/\S+)/,
-    );
-    const backendUrl = m[1]!;
+    const port = Number(process.env.QUILLORA_BACKEND_PORT ?? 0) || (await freePort());
+    backend = { port, url: `http://127.0.0.1:${port}`, dataFile: backendDataFile() };
+    if (backend.dataFile) mkdirSync(dirname(backend.dataFile), { recursive: true, mode: 0o700 });
     Object.assign(env, {
-      QUILLORA_MAIN_API_BASE_URL: `${backendUrl}/api/mobile`,
-      QUILLORA_CHAT_SERVICE_BASE_URL: backendUrl,
-      QUILLORA_CONTENT_SERVICE_BASE_URL: backendUrl,
-      QUILLORA_LIVE_HOST_BASE_URL: backendUrl,
-      QUILLORA_PUBLIC_WEBSITE_BASE_URL: backendUrl,
-      QUILLORA_STROKE_DATA_BASE_URL: backendUrl,
-      QUILLORA_ASR_MODEL_MIRROR_BASE_URL: backendUrl,
+      QUILLORA_MAIN_API_BASE_URL: `${backend.url}/api/mobile`,
+      QUILLORA_CHAT_SERVICE_BASE_URL: backend.url,
+      QUILLORA_CONTENT_SERVICE_BASE_URL: backend.url,
+      QUILLORA_LIVE_HOST_BASE_URL: backend.url,
+      QUILLORA_PUBLIC_WEBSITE_BASE_URL: backend.url,
+      QUILLORA_STROKE_DATA_BASE_URL: backend.url,
+      QUILLORA_ASR_MODEL_MIRROR_BASE_URL: backend.url,
     });
   }
 
-  await run('native/main.ts', env, /listening on (http:\/\/\S+)/);
-  console.log(`\nQuillora is running: open ${appOrigin}/\n`);
+  const native = await run('native/main.ts', env, /native: open (http:\/\/\S+)\n/);
+  const launchUrl = native[1]!;
+  const appOrigin = new URL(launchUrl).origin;
+  const nativePort = new URL(launchUrl).port;
+
+  if (backend) {
+    await run(
+      'backend/main.ts',
+      {
+        QUILLORA_BACKEND_PORT: String(backend.port),
+        QUILLORA_BACKEND_ALLOWED_ORIGINS: `${appOrigin},http://localhost:${nativePort}`,
+        // A demo run: the room switches under /api/dev/ are on.
+        QUILLORA_BACKEND_DEMO_ROUTES: '1',
+        ...(backend.dataFile ? { QUILLORA_BACKEND_DATA_FILE: backend.dataFile } : {}),
+      },
+      /listening on (http:\/\/\S+)/,
+    );
+    console.log(
+      backend.dataFile
+        ? `The local back end keeps its accounts and progress in ${backend.dataFile}`
+        : 'The local back end keeps its data in memory only (--memory-backend).',
+    );
+  }
+  console.log(`\nQuillora is running: open ${launchUrl}\n(the address lets one browser in, once)\n`);
 
   if (process.argv.includes('--open')) {
     const chromium = findChromium();
     if (!chromium) console.log('Chromium was not found (set CHROMIUM_PATH); open the address yourself.');
     else {
-      const args = [`--app=${appOrigin}/`];
+      const args = [`--app=${launchUrl}`];
       if (process.getuid?.() === 0) args.push('--no-sandbox');
       spawn(chromium, args, { stdio: 'ignore', detached: true }).unref();
     }

@@ -19,6 +19,8 @@ export interface SpeechBenchPage {
   clearLocalCache(): void;
   /** ms of the bare generate call over the bridge, with the engine the chain made. */
   bridgeGenerateMs(text: string): Promise<number>;
+  /** ms of the smallest bridge call, a stat: the round trip every bridge call pays. */
+  bridgeStatMs(): Promise<number>;
 }
 
 declare global {
@@ -81,6 +83,11 @@ async function mount() {
       if (engine === undefined) return -1;
       const start = performance.now();
       await platform.speechEngines.generate(engine, { text, sid: 50, speed: 0.82 });
+      return performance.now() - start;
+    },
+    async bridgeStatMs() {
+      const start = performance.now();
+      await platform.files.stat('support', 'tts_models');
       return performance.now() - start;
     },
   };

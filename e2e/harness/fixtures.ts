@@ -65,7 +65,7 @@ export const test = base.extend<{ harness: HarnessServers }, { harnessBuild: str
     backend.setAllowedOrigins([native.url.replace(/\/$/, '')]);
     const secure = new FileSecureStore(dataDir, keyFile);
     await use({
-      url: (page) => `${native.url.replace(/\/$/, '')}/?page=${encodeURIComponent(page)}`,
+      url: (page) => native.launchUrl(`/?page=${encodeURIComponent(page)}`),
       dataDir,
       backendLines,
       requestsTo: (method, path) => backendLines.filter((l) => l.startsWith(`backend: ${method} ${path} `)),

@@ -19,6 +19,7 @@ import {
   type KeyRequest,
   type ListReply,
   NATIVE_INFO_ELEMENT_ID,
+  NATIVE_PREFS_ELEMENT_ID,
   type NativeInfo,
   type NativeRoute,
   nativeRoutes,
@@ -32,12 +33,13 @@ import {
   type SpeechCalls,
   type SpeechOp,
   type StatReply,
+  type StoreSnapshot,
   type StreamTextReply,
   type UnpackReply,
   type UnpackRequest,
 } from '../../native/protocol.ts';
 
-export type { NativeInfo } from '../../native/protocol.ts';
+export type { NativeInfo, StoreSnapshot } from '../../native/protocol.ts';
 
 /** A refused or failed bridge call; `status` 0 when the native side could not be reached. */
 export class NativeBridgeError extends Error {
@@ -71,6 +73,13 @@ export interface NativeBridge {
   secureRead(key: string): Promise<string | null>;
   secureWrite(key: string, value: string): Promise<void>;
   secureDelete(key: string): Promise<void>;
+  /** The preferences the native side put into the served page; null when it put none. */
+  inlinePreferences(): StoreSnapshot | null;
+  readPreferences(): Promise<StoreSnapshot>;
+  /** `opsJson` is the JSON text of a StoreOp list; `keepalive` lets the request outlive the page. */
+  applyPreferences(opsJson: string, keepalive: boolean): Promise<void>;
+  readBox(name: string): Promise<StoreSnapshot>;
+  applyBox(name: string, opsJson: string, keepalive: boolean): Promise<void>;
   /** One engine call of the speech worker. */
   speechCall<K extends SpeechOp>(op: K, args: SpeechCalls[K]['args']): Promise<SpeechCalls[K]['reply']>;
   speechGenerate(engine: string, request: GenerateRequest): Promise<{ samples: Float32Array; sampleRate: number }>;
@@ -115,6 +124,20 @@ export function createNativeBridge(baseUrl: string = location.origin): NativeBri
       headers: { 'Content-Type': 'application/octet-stream' },
       body: typeof data === 'string' ? data : toBody(data),
     });
+  };
+
+  // A keepalive request the browser will not take while the page closes (over its quota) goes as a beacon.
+  const postStore = async (route: NativeRoute, body: string, keepalive: boolean) => {
+    const init: RequestInit = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body, keepalive };
+    try {
+      await send(base + route, init);
+    } catch (err) {
+      const closing = typeof document !== 'undefined' && document.visibilityState === 'hidden';
+      const refusedByBrowser = keepalive && closing && err instanceof NativeBridgeError && err.status === 0;
+      if (!refusedByBrowser || !navigator.sendBeacon?.(base + route, new Blob([body], { type: 'application/json' }))) {
+        throw err;
+      }
+    }
   };
 
   return {
@@ -164,6 +187,21 @@ export function createNativeBridge(baseUrl: string = location.origin): NativeBri
     secureDelete: async (key) => {
       await postJson<object>(nativeRoutes.secureDelete, { key } satisfies KeyRequest);
     },
+    inlinePreferences: () => {
+      const inline = typeof document === 'undefined' ? null : document.getElementById(NATIVE_PREFS_ELEMENT_ID);
+      if (!inline?.textContent) return null;
+      try {
+        const parsed = JSON.parse(inline.textContent) as StoreSnapshot;
+        return parsed && typeof parsed.entries === 'object' && parsed.entries !== null ? parsed : null;
+      } catch {
+        return null;
+      }
+    },
+    readPreferences: () => getJson<StoreSnapshot>(base + nativeRoutes.prefsRead),
+    applyPreferences: (opsJson, keepalive) => postStore(nativeRoutes.prefsApply, `{"ops":${opsJson}}`, keepalive),
+    readBox: (name) => getJson<StoreSnapshot>(`${base}${nativeRoutes.boxRead}?${new URLSearchParams({ name })}`),
+    applyBox: (name, opsJson, keepalive) =>
+      postStore(nativeRoutes.boxApply, `{"name":${JSON.stringify(name)},"ops":${opsJson}}`, keepalive),
     openPermissionSettings: async () =>
       (await postJson<OpenSettingsReply>(nativeRoutes.openPermissionSettings, {})).opened === true,
     speechCall: async (op, args) =>

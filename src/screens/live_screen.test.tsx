@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations, localizationsKey } from '../l10n/app_localizations.ts';
 import { createMemoryPreferences } from '../platform/testing/preferences.ts';
 import { ApiResult } from '../services/api_result.ts';
@@ -14,6 +14,12 @@ import { addDays, dayKey, LearnerClock } from '../utils/learner_clock.ts';
 import { LiveScreen } from './live_screen.tsx';
 
 const ZONE = 'Asia/Seoul';
+
+// The tab's view loads lazily in the app; loading it up front keeps the first render from racing
+// the queries' time limit on a busy machine.
+beforeAll(async () => {
+  await import('./live/live_view.tsx');
+});
 
 beforeEach(async () => {
   SessionManager._reset();
@@ -89,14 +95,14 @@ describe('LiveScreen', () => {
       mount();
     });
     // Near midnight the class may fall on tomorrow: pick its day.
-    const tabs = await screen.findAllByRole('tab');
+    const tabs = await screen.findAllByRole('tab', undefined, { timeout: 5_000 });
     expect(tabs.map((t) => t.getAttribute('data-day'))).toEqual([0, 1, 2, 3, 4].map((i) => dayKey(addDays(today, i))));
     expect(tabs.map((t) => t.getAttribute('data-dot'))).toEqual(
       [0, 1, 2, 3, 4].map((i) => String([soonDate, dayKey(addDays(today, 3))].includes(dayKey(addDays(today, i))))),
     );
     if (soonDate !== dayKey(today)) act(() => tabs[1]!.click());
     const area = screen.getByTestId('class-area');
-    await waitFor(() => expect(within(area).getByTestId('room-badge')).toHaveTextContent('LIVE'));
+    await waitFor(() => expect(within(area).getByTestId('room-badge')).toHaveTextContent('LIVE'), { timeout: 5_000 });
     expect(within(area).getByText('王丽')).toBeInTheDocument();
     const t = new AppLocalizations('ko');
     expect(within(area).getByText(`${soonTime.slice(0, 5)} · 1${t.hourUnit} 30${t.minuteUnit}`)).toBeInTheDocument();

@@ -223,6 +223,17 @@ describe('SessionManager.loadSettingsFromServer', () => {
     ['level as text alone', { level: '4' }, { zuvo_level: 4 }],
     ['level as a decimal gives nothing', { chinese_level: 2.5 }, { zuvo_level: 2 }],
     ['level as text that is not whole', { chinese_level: 'three' }, { zuvo_level: 2 }],
+    // Too large for a safe integer: nothing for the level, and the later keys are still applied.
+    [
+      'a level too large for a safe integer, as a number',
+      { chinese_level: 100000000000000000000, city: 'Busan' },
+      { zuvo_level: 2, zuvo_city: 'Busan' },
+    ],
+    [
+      'a level too large for a safe integer, as text',
+      { level: '100000000000000000000', email: 'big@x.kr' },
+      { zuvo_level: 2, zuvo_email: 'big@x.kr' },
+    ],
     ['empty country does not fall back to country_code', { country: '', country_code: 'jp' }, { zuvo_country: 'KR' }],
     ['country_code alone, upper-cased', { country_code: 'jp' }, { zuvo_country: 'JP' }],
     ['null country falls to country_code', { country: null, country_code: 'de' }, { zuvo_country: 'DE' }],

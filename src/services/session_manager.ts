@@ -50,11 +50,14 @@ function textOf(map: Record<string, unknown>, key: string): string | null {
   return v;
 }
 
+/** A whole number the store can hold; one too large for a safe integer is no number at all. */
 function intOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
   if (value === null || value === undefined) return null;
   const text = String(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const n = Number.parseInt(text, 10);
+  return Number.isSafeInteger(n) ? n : null;
 }
 
 const has = (map: Record<string, unknown>, key: string) => Object.hasOwn(map, key);

@@ -118,6 +118,21 @@ describe('offline study cache against the local back end', () => {
     expect(await progressOf(102)).toEqual([]);
   });
 
+  it("keeps the learner's unit status out of the shared copy and gives each learner their own", async () => {
+    await signIn('status-a@quillora.app');
+    await StudyCacheService.downloadLevel(1);
+    await report(101, 1);
+    const ofA = await StudyCacheService.getUnitDetail(101);
+    expect(ofA.data!.progress).toMatchObject({ status: expect.any(String), progress: expect.any(Number) });
+    expect((await p.boxStore.open('unit_detail_box')).get('unit_101')).not.toHaveProperty('progress');
+
+    await ApiService.logout();
+    await signIn('status-b@quillora.app');
+    p.config = { ...p.config, mainApiBaseUrl: `${deadUrl}/api/mobile` };
+    // Offline, B has no record of the unit: no status at all, never A's.
+    expect((await StudyCacheService.getUnitDetail(101)).data).not.toHaveProperty('progress');
+  });
+
   it("asks the server again in a new run, and offline resumes from the learner's own last record", async () => {
     await signIn('c@quillora.app');
     await StudyCacheService.downloadLevel(1);

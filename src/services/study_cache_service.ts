@@ -2,7 +2,8 @@
  * The offline copy of study units: unit rows, lesson documents and quizzes in the box store.
  *
  * A lesson document mixes the unit's content, which is the same for every learner, with the
- * learner's own record ("content_progress", "last_position"). The content is cached once; the
+ * learner's own record ("content_progress", "last_position", and the "progress" summary of status,
+ * progress and quiz score). The content is cached once; the
  * record is kept per learner beside it, refreshed from the server the first time the unit is
  * opened in a run of the app, and kept current from the learner's own accepted reports. So a
  * cached unit never resumes one learner from another's record, nor from a record the server
@@ -28,7 +29,7 @@ const CACHED_LEVELS_OWNER_KEY = 'study_cached_levels_owner';
 const LAST_SYNC_KEY = 'study_last_sync_at';
 
 /** The keys of a lesson document that belong to the learner, not to the unit. */
-const LEARNER_KEYS = ['content_progress', 'last_position'] as const;
+const LEARNER_KEYS = ['content_progress', 'last_position', 'progress'] as const;
 
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -49,6 +50,8 @@ export type UpdateProgress = (done: number, total: number, label: string) => voi
 interface LearnerRecord {
   content_progress: unknown[];
   last_position: Record<string, unknown>;
+  /** The unit's status, progress and quiz score for this learner; absent when the server sent none. */
+  progress?: Record<string, unknown>;
 }
 
 export class StudyCacheService {
@@ -338,6 +341,7 @@ export class StudyCacheService {
         content_progress: Array.isArray(document.content_progress) ? structuredClone(document.content_progress) : [],
         last_position: isMap(document.last_position) ? structuredClone(document.last_position) : {},
       };
+      if (isMap(document.progress)) record.progress = structuredClone(document.progress);
       await box.put(StudyCacheService._recordKey(owner, unitId), record);
       StudyCacheService._fresh.add(StudyCacheService._recordKey(owner, unitId));
     }
@@ -347,10 +351,12 @@ export class StudyCacheService {
   private static _getRecord(owner: string, unitId: number): LearnerRecord | null {
     const value = StudyCacheService._progressBox?.get(StudyCacheService._recordKey(owner, unitId));
     if (!isMap(value)) return null;
-    return {
+    const record: LearnerRecord = {
       content_progress: Array.isArray(value.content_progress) ? structuredClone(value.content_progress) : [],
       last_position: isMap(value.last_position) ? structuredClone(value.last_position) : {},
     };
+    if (isMap(value.progress)) record.progress = structuredClone(value.progress);
+    return record;
   }
 
   /** Adds an accepted item report to the learner's stored record, so a cached unit resumes after it. */
@@ -400,5 +406,12 @@ function emptyRecord(): LearnerRecord {
 
 /** Stored content with a learner's record put back in. */
 function withRecord(content: ReplyMap, record: LearnerRecord): ReplyMap {
-  return { ...content, success: true, content_progress: record.content_progress, last_position: record.last_position };
+  const document: ReplyMap = {
+    ...content,
+    success: true,
+    content_progress: record.content_progress,
+    last_position: record.last_position,
+  };
+  if (record.progress) document.progress = record.progress;
+  return document;
 }

@@ -35,3 +35,21 @@ clip videos/spring.mp4 '#C1121F' '春节快乐' 4
 clip videos/intro_101.mp4 '#7C3AED' '大家好，我是王丽' 4
 clip recordings/lesson_hello.mp4 '#1B1F3B' '你好！' 3
 clip recordings/lesson_numbers.mp4 '#1B1F3B' '我今年二十岁' 3
+
+word() { # name, colour, Chinese word: the lesson's pictures of concrete nouns
+  convert -size 240x280 "gradient:$2-#FFFFFF" -font "$CJK" -fill '#1B1F3B' -gravity center \
+    -pointsize 72 -annotate +0+0 "$3" -quality 82 "words/$1.jpg"
+}
+mkdir -p words
+word kitchen '#F4A261' '厨房'
+word sofa '#8AB17D' '沙发'
+word parcel '#E9C46A' '快递'
+word basketball '#E76F51' '篮球'
+word train '#4A90D9' '高铁'
+word resume '#A8DADC' '简历'
+word bin '#2A9D8F' '垃圾'
+word mooncake '#D4A373' '月饼'
+word dictionary '#B5838D' '词典'
+word snake '#90BE6D' '蛇'
+word charger '#6C757D' '充电器'
+word teapot '#BC6C25' '茶壶'

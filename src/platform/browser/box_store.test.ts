@@ -1,87 +1,107 @@
+// idb checks requests against the global IDB classes.
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
+import { nativeRoutes } from '../../../native/protocol.ts';
 import { createMemoryBoxStore } from '../testing/box_store.ts';
-import { createIndexedDbBoxStore } from './box_store.ts';
+import { storeServers } from '../testing/bridge_servers.ts';
+import { createBridgeBoxStore } from './box_store.ts';
 
-describe('IndexedDB box store', () => {
-  it('keeps puts, putAll and deletes across a restart', async () => {
-    const factory = new IDBFactory();
-    const box = await createIndexedDbBoxStore('q', factory).open('words');
+const servers = storeServers();
+
+describe('bridge box store', () => {
+  it('keeps puts, putAll and deletes across a restart, one file per box', async () => {
+    const t = await servers.server();
+    const box = await createBridgeBoxStore(t.bridge()).open('words');
     await box.put('a', { hanzi: '你', n: 1 });
     await box.putAll({ b: [1, 2], c: 'x', d: null });
     await box.delete('c');
     expect(box.keys().sort()).toEqual(['a', 'b', 'd']);
 
-    const again = await createIndexedDbBoxStore('q', factory).open('words');
+    const again = await createBridgeBoxStore(t.bridge()).open('words');
     expect(again.length).toBe(3);
     expect(again.get('a')).toEqual({ hanzi: '你', n: 1 });
     expect(again.get('b')).toEqual([1, 2]);
     expect(again.containsKey('d')).toBe(true);
     expect(again.containsKey('c')).toBe(false);
     expect(again.get('missing')).toBeUndefined();
+    expect(t.readJson('boxes/words.json')).toEqual({ a: { hanzi: '你', n: 1 }, b: [1, 2], d: null });
   });
 
-  it('adds boxes to an existing database, two at once', async () => {
-    const factory = new IDBFactory();
-    const store = createIndexedDbBoxStore('q', factory);
+  it('opens a box once and reads it with one request; boxes are apart', async () => {
+    const t = await servers.server();
+    const store = createBridgeBoxStore(t.bridge());
     await store.init();
-    await (await store.open('first')).put('k', 1);
     const [a, b, aAgain] = await Promise.all([store.open('second'), store.open('third'), store.open('second')]);
     expect(aAgain).toBe(a);
     await Promise.all([a.put('k', 2), b.put('k', 3)]);
-
-    const fresh = createIndexedDbBoxStore('q', factory);
-    const values = await Promise.all(['first', 'second', 'third'].map(async (n) => (await fresh.open(n)).get('k')));
-    expect(values).toEqual([1, 2, 3]);
+    expect(t.count('GET', nativeRoutes.boxRead)).toBe(2);
+    const fresh = createBridgeBoxStore(t.bridge());
+    expect(await Promise.all(['second', 'third'].map(async (n) => (await fresh.open(n)).get('k')))).toEqual([2, 3]);
   });
 
-  it("lets another tab's new box through and keeps writing", async () => {
-    const factory = new IDBFactory();
-    const tab1 = await createIndexedDbBoxStore('q', factory).open('a');
-    await createIndexedDbBoxStore('q', factory).open('b');
-    await tab1.put('k', 'still works');
-    expect((await createIndexedDbBoxStore('q', factory).open('a')).get('k')).toBe('still works');
+  it('two pages writing different keys of one box at once both keep their keys', async () => {
+    const t = await servers.server();
+    const [pageA, pageB] = await Promise.all([
+      createBridgeBoxStore(t.bridge()).open('unit_meta_box'),
+      createBridgeBoxStore(t.bridge()).open('unit_meta_box'),
+    ]);
+    await Promise.all([
+      ...Array.from({ length: 15 }, (_, i) => pageA.put(`a${i}`, i)),
+      ...Array.from({ length: 15 }, (_, i) => pageB.put(`b${i}`, i)),
+    ]);
+    expect((await createBridgeBoxStore(t.bridge()).open('unit_meta_box')).length).toBe(30);
   });
 
-  it('stores a copy of the value', async () => {
-    const factory = new IDBFactory();
-    const box = await createIndexedDbBoxStore('q', factory).open('b');
-    const value = { list: [1] };
+  it('stores a copy of what JSON keeps, and refuses a value JSON cannot hold without changing anything', async () => {
+    const t = await servers.server();
+    const box = await createBridgeBoxStore(t.bridge()).open('b');
+    const value = { list: [1], when: new Date(0) };
     const pending = box.put('k', value);
     value.list.push(2);
     await pending;
-    expect(box.get('k')).toEqual({ list: [1] });
-    expect((await createIndexedDbBoxStore('q', factory).open('b')).get('k')).toEqual({ list: [1] });
+    expect(box.get('k')).toEqual({ list: [1], when: '1970-01-01T00:00:00.000Z' });
+    await expect(box.put('f', () => 1)).rejects.toThrow(TypeError);
+    await expect(box.putAll({ ok: 1, bad: undefined })).rejects.toThrow(TypeError);
+    expect([box.containsKey('f'), box.containsKey('ok')]).toEqual([false, false]);
+    expect((await createBridgeBoxStore(t.bridge()).open('b')).get('k')).toEqual(box.get('k'));
   });
 
-  it('shows a put at once and takes it back when storage refuses it', async () => {
+  it('refuses a box name the data folder would not take, and may be opened again', async () => {
+    const t = await servers.server();
+    const store = createBridgeBoxStore(t.bridge());
+    await expect(store.open('../prefs')).rejects.toThrow('400');
+    await expect(store.open('../prefs')).rejects.toThrow('400');
+  });
+
+  it('takes an earlier version’s IndexedDB boxes over once and deletes the database', async () => {
+    const t = await servers.server();
     const factory = new IDBFactory();
-    const box = await createIndexedDbBoxStore('q', factory).open('b');
-    await box.put('k', 'old');
-    // Deleting the database under the box makes the next write fail.
-    await new Promise((resolve, reject) => {
-      const request = factory.deleteDatabase('q');
-      request.onsuccess = resolve;
-      request.onerror = reject;
+    const legacy = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open('quillora', 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore('unit_meta_box');
+        request.result.createObjectStore('unit_quiz_box');
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
     });
-    const put = box.put('k', 'new');
-    const del = box.delete('k');
-    expect(box.containsKey('k')).toBe(false);
-    await expect(put).rejects.toThrow();
-    await expect(del).rejects.toThrow();
-    expect(box.get('k')).toBe('old');
-    await expect(box.put('f', () => 1)).rejects.toThrow();
-    expect(box.containsKey('f')).toBe(false);
-  });
+    const tx = legacy.transaction(['unit_meta_box', 'unit_quiz_box'], 'readwrite');
+    tx.objectStore('unit_meta_box').put({ unit_id: 1 }, 'unit_1');
+    tx.objectStore('unit_meta_box').put({ unit_id: 2 }, 'unit_2');
+    tx.objectStore('unit_quiz_box').put([{ q: 1 }], 'unit_1');
+    await new Promise((r) => (tx.oncomplete = r));
+    legacy.close();
+    // The quiz box is in the data folder already: it is kept as it is.
+    await createBridgeBoxStore(t.bridge())
+      .open('unit_quiz_box')
+      .then((b) => b.put('unit_9', 'newer'));
 
-  it('rejects init when storage is unavailable', async () => {
-    const denied = {
-      open() {
-        throw new DOMException('denied', 'SecurityError');
-      },
-    } as unknown as IDBFactory;
-    await expect(createIndexedDbBoxStore('q', denied).init()).rejects.toThrow('denied');
+    const store = createBridgeBoxStore(t.bridge(), { mayHoldLegacyBoxes: () => true, legacyFactory: () => factory });
+    await store.init();
+    expect((await store.open('unit_meta_box')).keys().sort()).toEqual(['unit_1', 'unit_2']);
+    expect((await store.open('unit_quiz_box')).keys()).toEqual(['unit_9']);
+    expect(await factory.databases()).toEqual([]);
   });
 });
 

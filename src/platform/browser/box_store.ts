@@ -1,40 +1,56 @@
 /**
- * Boxes in one IndexedDB database, one object store per box. A box is read whole
- * when opened; writes go to memory at once and to IndexedDB behind it.
+ * Boxes kept by the native side, one file of the data folder each. A box is read whole when it
+ * is opened; writes change memory at once and follow through the bridge.
  */
-import { type IDBPDatabase, wrap } from 'idb';
+
 import type { Box, BoxStore } from '../box_store.ts';
+import type { NativeBridge } from '../native_bridge.ts';
+import { StoreWriter, type WriterOp } from './store_writer.ts';
 
-const deleted = Symbol('deleted');
-type Change = [key: string, value: unknown];
-
-/** `factory` defaults to the page's `indexedDB`, looked up on first use. */
-export function createIndexedDbBoxStore(dbName = 'quillora', factory?: IDBFactory): BoxStore {
-  return new IndexedDbBoxStore(dbName, factory);
+export interface BridgeBoxStoreOptions {
+  /**
+   * Whether earlier versions' boxes may wait in this origin's IndexedDB (the data folder has no
+   * preferences yet); then `init` takes them over once.
+   */
+  mayHoldLegacyBoxes?: () => boolean;
+  /** The database earlier versions used; defaults to the page's `indexedDB`. */
+  legacyFactory?: () => IDBFactory | undefined;
+  onPageClose?: (flush: () => void) => void;
+  retryDelayMs?: (attempt: number) => number;
+  log?: (line: string, error: unknown) => void;
 }
 
-class IndexedDbBoxStore implements BoxStore {
-  private connection: Promise<IDBPDatabase> | undefined;
+export const LEGACY_BOX_DATABASE = 'quillora';
+
+export function createBridgeBoxStore(bridge: NativeBridge, options: BridgeBoxStoreOptions = {}): BoxStore {
+  return new BridgeBoxStore(bridge, options);
+}
+
+class BridgeBoxStore implements BoxStore {
   private readonly boxes = new Map<string, Promise<Box>>();
-  // A new box means a schema upgrade; two at once would both ask for the same version.
-  private opening: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly dbName: string,
-    private readonly factory: IDBFactory | undefined,
+    private readonly bridge: NativeBridge,
+    private readonly options: BridgeBoxStoreOptions,
   ) {}
 
   async init(): Promise<void> {
-    await this.db();
+    if (!this.options.mayHoldLegacyBoxes?.()) return;
+    try {
+      // Only the first start of a data folder pays for this, and only then loads the reader.
+      const { moveLegacyBoxes } = await import('./legacy_boxes.ts');
+      await moveLegacyBoxes(this.bridge, this.options.legacyFactory?.() ?? globalThis.indexedDB, LEGACY_BOX_DATABASE);
+    } catch (error) {
+      this.options.log?.('[platform] boxes: moving browser storage over failed; trying at the next start', error);
+    }
   }
 
   open(name: string): Promise<Box> {
     let box = this.boxes.get(name);
     if (!box) {
-      const next = this.opening.then(() => this.load(name));
-      this.opening = next.catch(() => {});
+      const next = this.load(name);
       box = next;
-      this.boxes.set(name, box);
+      this.boxes.set(name, next);
       // A failed open may be tried again.
       next.catch(() => {
         if (this.boxes.get(name) === next) this.boxes.delete(name);
@@ -43,145 +59,60 @@ class IndexedDbBoxStore implements BoxStore {
     return box;
   }
 
-  async write(name: string, changes: readonly Change[]): Promise<void> {
-    const tx = await this.transaction(name, 'readwrite');
-    const requests = changes.map(([key, value]) =>
-      value === deleted ? tx.store.delete(key) : tx.store.put(value, key),
-    );
-    await Promise.all([...requests, tx.done]);
-  }
-
   private async load(name: string): Promise<Box> {
-    await this.ensureStore(name);
-    const tx = await this.transaction(name, 'readonly');
-    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
-    // Both lists come in key order, so they pair up.
-    const memory = new Map<string, unknown>(keys.map((k, i) => [String(k), values[i]]));
-    return new IndexedDbBox(name, memory, this);
-  }
-
-  private async ensureStore(name: string): Promise<void> {
-    for (let attempt = 0; ; attempt++) {
-      const db = await this.db();
-      if (db.objectStoreNames.contains(name)) return;
-      db.close();
-      try {
-        await this.connect(db.version + 1, name);
-        return;
-      } catch (e) {
-        // Another tab upgraded in between: look again at the newer version.
-        if (!(e instanceof DOMException && e.name === 'VersionError') || attempt >= 3) throw e;
-      }
-    }
-  }
-
-  private async transaction<Mode extends IDBTransactionMode>(name: string, mode: Mode) {
-    try {
-      return (await this.db()).transaction(name, mode);
-    } catch (e) {
-      // The connection closed under us (an upgrade, another tab's upgrade): once more on a fresh one.
-      if (!(e instanceof DOMException && e.name === 'InvalidStateError')) throw e;
-      return (await this.db()).transaction(name, mode);
-    }
-  }
-
-  private db(): Promise<IDBPDatabase> {
-    return this.connection ?? this.connect();
-  }
-
-  private connect(version?: number, newStore?: string): Promise<IDBPDatabase> {
-    const request = (this.factory ?? globalThis.indexedDB).open(this.dbName, version);
-    if (newStore) {
-      request.addEventListener('upgradeneeded', () => {
-        if (!request.result.objectStoreNames.contains(newStore)) request.result.createObjectStore(newStore);
-      });
-    }
-    const connection = (wrap(request) as Promise<IDBPDatabase>).then((db) => {
-      const forget = () => {
-        if (this.connection === connection) this.connection = undefined;
-      };
-      // Close when another tab upgrades, or its upgrade would wait for this tab forever.
-      db.addEventListener('versionchange', () => {
-        db.close();
-        forget();
-      });
-      db.addEventListener('close', forget);
-      return db;
+    const snapshot = await this.bridge.readBox(name);
+    const writer = new StoreWriter<unknown>(new Map(Object.entries(snapshot.entries)), {
+      name: `box ${name}`,
+      send: (opsJson, keepalive) => this.bridge.applyBox(name, opsJson, keepalive),
+      encode: encodeOp,
+      retryDelayMs: this.options.retryDelayMs,
+      log: this.options.log,
     });
-    this.connection = connection;
-    connection.catch(() => {
-      if (this.connection === connection) this.connection = undefined;
-    });
-    return connection;
+    this.options.onPageClose?.(() => writer.flushOnClose());
+    return new BridgeBox(name, writer);
   }
 }
 
-class IndexedDbBox implements Box {
-  // For keys with writes in flight: what storage holds, to fall back to when a write fails.
-  private readonly stored = new Map<string, { present: boolean; value: unknown; inFlight: number; latest: number }>();
-  private revision = 0;
+function encodeOp(op: WriterOp<unknown>): string {
+  return JSON.stringify(op);
+}
 
+/** The stored form of a value: what JSON keeps of it, refused when JSON keeps nothing. */
+function storedCopy(value: unknown): unknown {
+  const text = JSON.stringify(value);
+  if (text === undefined) throw new TypeError('a box value must be representable as JSON');
+  return JSON.parse(text);
+}
+
+class BridgeBox implements Box {
   constructor(
     readonly name: string,
-    private readonly memory: Map<string, unknown>,
-    private readonly owner: IndexedDbBoxStore,
+    private readonly writer: StoreWriter<unknown>,
   ) {}
 
   get length(): number {
-    return this.memory.size;
+    return this.writer.memory.size;
   }
   get(key: string): unknown {
-    return this.memory.get(key);
+    return this.writer.memory.get(key);
   }
   containsKey(key: string): boolean {
-    return this.memory.has(key);
+    return this.writer.memory.has(key);
   }
   keys(): string[] {
-    return [...this.memory.keys()];
+    return [...this.writer.memory.keys()];
   }
 
   async put(key: string, value: unknown): Promise<void> {
-    await this.commit([[key, structuredClone(value)]]);
+    await this.writer.write([{ op: 'set', key, value: storedCopy(value) }]);
   }
   async putAll(entries: Record<string, unknown>): Promise<void> {
-    await this.commit(Object.entries(entries).map(([k, v]): Change => [k, structuredClone(v)]));
+    const ops = Object.entries(entries).map(
+      ([key, value]): WriterOp<unknown> => ({ op: 'set', key, value: storedCopy(value) }),
+    );
+    await this.writer.write(ops);
   }
   async delete(key: string): Promise<void> {
-    await this.commit([[key, deleted]]);
-  }
-
-  // Memory changes at once so a read right after put sees the value, as callers expect of a box.
-  private async commit(changes: readonly Change[]): Promise<void> {
-    const revision = ++this.revision;
-    for (const [key, value] of changes) {
-      let s = this.stored.get(key);
-      if (!s) {
-        s = { present: this.memory.has(key), value: this.memory.get(key), inFlight: 0, latest: 0 };
-        this.stored.set(key, s);
-      }
-      s.inFlight++;
-      s.latest = revision;
-      if (value === deleted) this.memory.delete(key);
-      else this.memory.set(key, value);
-    }
-    let failure: { error: unknown } | undefined;
-    try {
-      await this.owner.write(this.name, changes);
-    } catch (error) {
-      failure = { error };
-    }
-    // Writes to one object store settle in the order they were made, so `stored` stays true.
-    for (const [key, value] of changes) {
-      const s = this.stored.get(key)!;
-      if (!failure) {
-        s.present = value !== deleted;
-        s.value = value;
-      } else if (s.latest === revision) {
-        if (s.present) this.memory.set(key, s.value);
-        else this.memory.delete(key);
-      }
-      if (--s.inFlight === 0) this.stored.delete(key);
-    }
-    if (failure) throw failure.error;
+    await this.writer.write([{ op: 'remove', key }]);
   }
 }

@@ -9,7 +9,7 @@ import type { Platform } from '../index.ts';
 import { createNativeBridge, type NativeInfo } from '../native_bridge.ts';
 import { noWindowManager } from '../window_manager.ts';
 import { createHtmlAudioOutput } from './audio_player.ts';
-import { createIndexedDbBoxStore } from './box_store.ts';
+import { createBridgeBoxStore } from './box_store.ts';
 import { browserExternalBrowser } from './external_browser.ts';
 import { createBridgeFiles } from './files.ts';
 import { createFetchHttpClient } from './http.ts';
@@ -18,7 +18,7 @@ import { BrowserNetworkImage } from './network_image.tsx';
 import { createBrowserPermissions } from './permissions.ts';
 import { createPinyinProConverter } from './pinyin.ts';
 import { createWebSpeechTts } from './platform_tts.ts';
-import { createLocalStoragePreferences } from './preferences.ts';
+import { createBridgePreferences } from './preferences.ts';
 import { createBridgeProcessInfo } from './process_info.ts';
 import { createBridgeSecureStore } from './secure_store.ts';
 import { createJiebaSegmenter } from './segmenter.ts';
@@ -28,6 +28,16 @@ import { browserSystemUi } from './system_ui.ts';
 
 // Framed pages open later (a dialog, the classroom): their code is not needed for the first frame.
 const BrowserWebView = lazy(() => import('./web_view.tsx').then((m) => ({ default: m.BrowserWebView })));
+
+const log = (line: string, error: unknown) => console.warn(line, error);
+
+/** What is still on its way to the data folder goes before the page does. */
+function onPageClose(flush: () => void): void {
+  window.addEventListener('pagehide', flush);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flush();
+  });
+}
 
 export async function createBrowserPlatform(): Promise<Platform> {
   const bridge = createNativeBridge();
@@ -40,8 +50,13 @@ export async function createBrowserPlatform(): Promise<Platform> {
   }
   return {
     config: info.config,
-    preferences: createLocalStoragePreferences(),
-    boxStore: createIndexedDbBoxStore(),
+    preferences: createBridgePreferences(bridge, { onPageClose, log }),
+    boxStore: createBridgeBoxStore(bridge, {
+      // A data folder without preferences is new: earlier versions' boxes may wait in the browser.
+      mayHoldLegacyBoxes: () => bridge.inlinePreferences()?.exists === false,
+      onPageClose,
+      log,
+    }),
     secureStore: createBridgeSecureStore(bridge),
     files: createBridgeFiles(bridge),
     http: createFetchHttpClient(),

@@ -1,157 +1,166 @@
 /**
- * Preferences kept in a Web Storage area (localStorage) under one key prefix.
- * Each value is JSON tagged with its type, so an int and a double never read as each other.
+ * Preferences kept by the native side in one file of the data folder. The served page carries
+ * them, so loading needs no request; writes change memory at once and follow through the bridge.
+ * Never origin-scoped browser storage: the origin changes with the port.
  */
+import {
+  decodePreferenceEntry,
+  encodePreferenceEntry,
+  MAX_STORE_KEY_LENGTH,
+  type PreferenceEntry,
+  type StoreSnapshot,
+} from '../../../native/protocol.ts';
+import type { NativeBridge } from '../native_bridge.ts';
 import type { Preferences, PreferencesStore } from '../preferences.ts';
+import { StoreWriter, type WriterOp } from './store_writer.ts';
 
-type Entry =
-  | { t: 's'; v: string }
-  | { t: 'i'; v: number }
-  | { t: 'd'; v: number }
-  | { t: 'b'; v: boolean }
-  | { t: 'l'; v: string[] };
+/** The part of the Web Storage API the move-over reads; `localStorage` satisfies it. */
+export type KeyValueStorage = Pick<Storage, 'length' | 'key' | 'getItem' | 'removeItem'>;
 
-/** The part of the Web Storage API the store uses; `localStorage` satisfies it. */
-export type KeyValueStorage = Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem' | 'removeItem'>;
-
-// JSON has no NaN or infinities; a double can still be one.
-const nonFinite = new Map<string, number>([
-  ['NaN', Number.NaN],
-  ['Infinity', Number.POSITIVE_INFINITY],
-  ['-Infinity', Number.NEGATIVE_INFINITY],
-]);
-
-function encode(entry: Entry): string {
-  if (entry.t === 'd' && !Number.isFinite(entry.v)) return JSON.stringify({ t: 'd', v: String(entry.v) });
-  return JSON.stringify(entry);
+export interface BridgePreferencesOptions {
+  /** Where earlier versions kept the preferences; defaults to `localStorage`, looked up at load. */
+  legacyStorage?: () => KeyValueStorage | undefined;
+  /** Their key prefix there. */
+  legacyNamespace?: string;
+  /** Receives a flush callback for when the page closes. */
+  onPageClose?: (flush: () => void) => void;
+  retryDelayMs?: (attempt: number) => number;
+  log?: (line: string, error: unknown) => void;
 }
 
-/** Answers undefined for anything we did not write. */
-function decodeEntry(raw: string | null): Entry | undefined {
-  if (raw === null) return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
-  if (typeof parsed !== 'object' || parsed === null) return undefined;
-  const { t, v } = parsed as { t?: unknown; v?: unknown };
-  switch (t) {
-    case 's':
-      return typeof v === 'string' ? { t, v } : undefined;
-    case 'i':
-      return Number.isSafeInteger(v) ? { t, v: v as number } : undefined;
-    case 'd':
-      if (typeof v === 'number') return { t, v };
-      return typeof v === 'string' && nonFinite.has(v) ? { t, v: nonFinite.get(v)! } : undefined;
-    case 'b':
-      return typeof v === 'boolean' ? { t, v } : undefined;
-    case 'l':
-      return Array.isArray(v) && v.every((s) => typeof s === 'string') ? { t, v: v as string[] } : undefined;
-    default:
-      return undefined;
-  }
-}
+class BridgePreferences implements Preferences {
+  constructor(private readonly writer: StoreWriter<PreferenceEntry>) {}
 
-class StoragePreferences implements Preferences {
-  constructor(
-    private readonly storage: KeyValueStorage,
-    private readonly namespace: string,
-    private readonly memory: Map<string, Entry>,
-  ) {}
+  private entry(key: string): PreferenceEntry | undefined {
+    return this.writer.memory.get(key);
+  }
 
   getString(key: string): string | undefined {
-    const e = this.memory.get(key);
+    const e = this.entry(key);
     return e?.t === 's' ? e.v : undefined;
   }
   getInt(key: string): number | undefined {
-    const e = this.memory.get(key);
+    const e = this.entry(key);
     return e?.t === 'i' ? e.v : undefined;
   }
   getDouble(key: string): number | undefined {
-    const e = this.memory.get(key);
+    const e = this.entry(key);
     return e?.t === 'd' ? e.v : undefined;
   }
   getBool(key: string): boolean | undefined {
-    const e = this.memory.get(key);
+    const e = this.entry(key);
     return e?.t === 'b' ? e.v : undefined;
   }
   getStringList(key: string): string[] | undefined {
-    const e = this.memory.get(key);
+    const e = this.entry(key);
     return e?.t === 'l' ? [...e.v] : undefined;
   }
 
   setString(key: string, value: string): Promise<void> {
-    return this.write(key, { t: 's', v: value });
+    return this.set(key, { t: 's', v: value });
   }
   setInt(key: string, value: number): Promise<void> {
     if (!Number.isSafeInteger(value)) throw new RangeError(`not a safe integer: ${value}`);
-    return this.write(key, { t: 'i', v: value });
+    return this.set(key, { t: 'i', v: value });
   }
   setDouble(key: string, value: number): Promise<void> {
-    return this.write(key, { t: 'd', v: value });
+    return this.set(key, { t: 'd', v: value });
   }
   setBool(key: string, value: boolean): Promise<void> {
-    return this.write(key, { t: 'b', v: value });
+    return this.set(key, { t: 'b', v: value });
   }
   setStringList(key: string, value: readonly string[]): Promise<void> {
-    return this.write(key, { t: 'l', v: [...value] });
+    return this.set(key, { t: 'l', v: [...value] });
   }
 
   containsKey(key: string): boolean {
-    return this.memory.has(key);
+    return this.writer.memory.has(key);
   }
   keys(): string[] {
-    return [...this.memory.keys()];
+    return [...this.writer.memory.keys()];
   }
 
-  async remove(key: string): Promise<void> {
-    this.storage.removeItem(this.namespace + key);
-    this.memory.delete(key);
+  remove(key: string): Promise<void> {
+    return this.writer.write([{ op: 'remove', key }]);
   }
 
-  async clear(): Promise<void> {
-    // Keys written by another tab since load belong to us too.
-    // Key by key, so a failure half-way leaves memory matching what is left.
-    for (const full of namespacedKeys(this.storage, this.namespace)) {
-      this.storage.removeItem(full);
-      this.memory.delete(full.slice(this.namespace.length));
-    }
-    this.memory.clear();
+  /** The file holds this app's keys only, those other pages wrote since included. */
+  clear(): Promise<void> {
+    return this.writer.write([{ op: 'clear' }]);
   }
 
-  // Storage is synchronous, so writing it first and memory second is the same tick
-  // as the other way round, and a quota error leaves both as they were.
-  private async write(key: string, entry: Entry): Promise<void> {
-    this.storage.setItem(this.namespace + key, encode(entry));
-    this.memory.set(key, entry);
+  private set(key: string, entry: PreferenceEntry): Promise<void> {
+    if (key.length === 0 || key.length > MAX_STORE_KEY_LENGTH)
+      throw new RangeError(`bad preference key: ${key.slice(0, 40)}`);
+    return this.writer.write([{ op: 'set', key, value: entry }]);
   }
 }
 
-function namespacedKeys(storage: KeyValueStorage, namespace: string): string[] {
+function encodeOp(op: WriterOp<PreferenceEntry>): string {
+  return JSON.stringify(op.op === 'set' ? { ...op, value: encodePreferenceEntry(op.value) } : op);
+}
+
+/**
+ * Takes the preferences an earlier version kept in this origin's browser storage into the data
+ * folder, once (the data folder has none yet), then removes them there.
+ */
+async function moveOver(writer: StoreWriter<PreferenceEntry>, options: BridgePreferencesOptions): Promise<void> {
+  const namespace = options.legacyNamespace ?? 'quillora:';
+  let storage: KeyValueStorage | undefined;
+  try {
+    storage = options.legacyStorage ? options.legacyStorage() : globalThis.localStorage;
+  } catch {
+    return; // Storage refused: there is nothing to take over.
+  }
+  if (!storage) return;
   const found: string[] = [];
   for (let i = 0; i < storage.length; i++) {
     const k = storage.key(i);
     if (k?.startsWith(namespace)) found.push(k);
   }
-  return found;
+  if (found.length === 0) return;
+  const ops: WriterOp<PreferenceEntry>[] = [];
+  for (const full of found) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(storage.getItem(full) ?? '');
+    } catch {
+      continue;
+    }
+    const entry = decodePreferenceEntry(parsed);
+    if (entry) ops.push({ op: 'set', key: full.slice(namespace.length), value: entry });
+  }
+  try {
+    if (ops.length > 0) await writer.write(ops);
+  } catch (error) {
+    options.log?.('[platform] preferences: moving browser storage over failed; trying at the next start', error);
+    return;
+  }
+  for (const full of found) storage.removeItem(full);
 }
 
-/**
- * `storage` defaults to `localStorage`, looked up when the store loads: a browser that
- * refuses storage throws there, and that rejects `load()` instead of start-up's import.
- */
-export function createLocalStoragePreferences(namespace = 'quillora:', storage?: KeyValueStorage): PreferencesStore {
+export function createBridgePreferences(
+  bridge: NativeBridge,
+  options: BridgePreferencesOptions = {},
+): PreferencesStore {
   let loaded: Promise<Preferences> | undefined;
   const load = async (): Promise<Preferences> => {
-    const area = storage ?? globalThis.localStorage;
-    const memory = new Map<string, Entry>();
-    for (const full of namespacedKeys(area, namespace)) {
-      const entry = decodeEntry(area.getItem(full));
-      if (entry) memory.set(full.slice(namespace.length), entry);
+    const snapshot: StoreSnapshot = bridge.inlinePreferences() ?? (await bridge.readPreferences());
+    const memory = new Map<string, PreferenceEntry>();
+    for (const [key, value] of Object.entries(snapshot.entries)) {
+      const entry = decodePreferenceEntry(value);
+      if (entry) memory.set(key, entry);
     }
-    return new StoragePreferences(area, namespace, memory);
+    const writer = new StoreWriter<PreferenceEntry>(memory, {
+      name: 'preferences',
+      send: (opsJson, keepalive) => bridge.applyPreferences(opsJson, keepalive),
+      encode: encodeOp,
+      retryDelayMs: options.retryDelayMs,
+      log: options.log,
+    });
+    options.onPageClose?.(() => writer.flushOnClose());
+    if (!snapshot.exists) await moveOver(writer, options);
+    return new BridgePreferences(writer);
   };
   return {
     load() {

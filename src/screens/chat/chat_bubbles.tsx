@@ -8,7 +8,18 @@ import LoginRounded from '@mui/icons-material/LoginRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, memo, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  lazy,
+  memo,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { ChatMessage } from '../../models/models.ts';
 import { TtsService } from '../../services/tts_service.ts';
 import { AnimationController, type Ticker } from '../../ui/animation_controller.ts';
@@ -66,9 +77,13 @@ export interface MsgRowProps {
   bubbleWidth?: number | null;
 }
 
+/** Told of each redraw of a row or of the input bar; tests watch what a change redraws. */
+export const RedrawProbe = createContext<((part: string) => void) | null>(null);
+
 /** A row redraws only when its message, its map entries or the switches it shows change. */
 export const MsgRow = memo(function MsgRow(props: MsgRowProps) {
   const { message } = props;
+  useContext(RedrawProbe)?.(`row:${message.id}`);
   if (message.isLoginPrompt) return <LazyRow>{<LoginPromptCard {...props} />}</LazyRow>;
   if (message.isStudyPlan) return <LazyRow>{<StudyPlanCard {...props} />}</LazyRow>;
   if (message.todayChinese) return <LazyRow>{<TodayChineseCard {...props} />}</LazyRow>;

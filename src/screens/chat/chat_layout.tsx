@@ -19,25 +19,30 @@ import {
   type ReactNode,
   Suspense,
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
+import type { ChatMessage } from '../../models/models.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { easeOut } from '../../ui/curves.ts';
 import type { NavigatorState } from '../../ui/navigator.tsx';
 import { useValueListenable } from '../../ui/value_notifier.ts';
 import { buildAppBarPortrait } from './chat_avatars.tsx';
-import { MsgRow } from './chat_bubbles.tsx';
+import { MsgRow, RedrawProbe } from './chat_bubbles.tsx';
 import type { _ChatScreenState } from './chat_state.ts';
+import { ListeningBanner, MicButton } from './chat_voice_views.tsx';
 
 const ChatDrawer = lazy(() => import('./chat_drawer.tsx'));
 
 const BLUE = '#3B5BFD';
 const SCROLL_MS = 300;
-const ESTIMATED_ROW = 96;
+/** Typical heights by kind, so the list's end is close to right before rows are measured. */
+const estimatedRow = (m: ChatMessage | undefined) =>
+  !m ? 96 : m.type === 'user' ? 52 : m.isStudyPlan || m.todayChinese ? 260 : m.isLoginPrompt ? 140 : 150;
 
 /** Redraws the caller on every change of the state. */
 export function useChatState(state: _ChatScreenState): number {
@@ -95,18 +100,19 @@ export function _buildVoiceBanner(state: _ChatScreenState): ReactNode {
   );
 }
 
-/** The banner above the input bar while the learner speaks; comes with voice input. */
-export function _buildListeningBanner(_state: _ChatScreenState): ReactNode {
-  return null;
+/** The banner above the input bar while the learner speaks. */
+export function _buildListeningBanner(state: _ChatScreenState): ReactNode {
+  return <ListeningBanner state={state} />;
 }
 
-/** The input bar's microphone button; comes with voice input. */
-export function _buildMicButton(_state: _ChatScreenState): ReactNode {
-  return null;
+/** The input bar's microphone button, enabled in every state. */
+export function _buildMicButton(state: _ChatScreenState): ReactNode {
+  return <MicButton state={state} />;
 }
 
 function MessageList({ state }: { state: _ChatScreenState }) {
   useChatState(state);
+  useContext(RedrawProbe)?.('list');
   // The avatars follow the tutor chosen elsewhere.
   useValueListenable(SessionManager.changes);
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -114,9 +120,11 @@ function MessageList({ state }: { state: _ChatScreenState }) {
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_ROW,
+    estimateSize: (i) => estimatedRow(messages[i]),
     overscan: 4,
     getItemKey: (i) => state._rowKey(messages[i]!),
+    // A conversation already there opens at its end: its last rows are the first ones built.
+    initialOffset: () => messages.reduce((sum, m) => sum + estimatedRow(m), 0),
   });
 
   // A conversation already there when the list appears opens at its end.
@@ -162,7 +170,8 @@ function MessageList({ state }: { state: _ChatScreenState }) {
     <Box
       ref={scrollRef}
       data-testid="message-list"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#EDEDED', overflowAnchor: 'none' }}
+      // Contained, so a change in the list never lays out the rest of the page, nor the reverse.
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#EDEDED', overflowAnchor: 'none', contain: 'strict' }}
     >
       <Box sx={{ height: virtualizer.getTotalSize() + 16, position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
@@ -205,6 +214,7 @@ function MessageList({ state }: { state: _ChatScreenState }) {
 /** Typing redraws this bar alone. */
 function InputBar({ state }: { state: _ChatScreenState }) {
   useChatState(state);
+  useContext(RedrawProbe)?.('input');
   const text = useValueListenable(state._textController);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   useEffect(() => {

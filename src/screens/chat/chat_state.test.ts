@@ -387,6 +387,28 @@ describe('the greeting and the first content', () => {
     expect(voice.calls).toEqual(voiceOn ? [greeting, ...(dismissAt ? [`zh:${STUDY_INVITATION}`] : [])] : []);
   });
 
+  it.each([
+    ['the study-plan invitation', 1000 + 800 + 1000 + 1, ['greeting', 'study_plan']],
+    [
+      'the word of the day brought by the idle timer',
+      1000 + 800 + 1000 + 10_000 + 5000,
+      ['greeting', 'study_plan', 'tc_intro_3', 'tc_full_3'],
+    ],
+  ])('on another tab %s is added but not spoken', async (_label, at, ids) => {
+    await startSession({}, 'token');
+    vi.mocked(ApiService.getTodayChinese).mockResolvedValue(
+      ApiResult.ok(new TodayChineseEntry({ todayNo: '3', title: '加油', meaning: '힘내' })),
+    );
+    state = makeState();
+    state._onFirstFrame();
+    // The learner leaves while the greeting is spoken.
+    await vi.advanceTimersByTimeAsync(500);
+    tab.value = 0;
+    await vi.advanceTimersByTimeAsync(at);
+    expect(state._messages.map((m) => m.id)).toEqual(ids);
+    expect(voice.calls).toEqual(['zh:你好！我是玛努，今天我们一起学中文吧！']);
+  });
+
   it('the default tutor video shows until the wait after the greeting', async () => {
     await startSession({ zuvo_voice: false });
     state = makeState();

@@ -89,6 +89,15 @@ describe('voice input in the chat', () => {
     await expect.poll(() => server.seen.some((r) => r.url === '/api/chat')).toBe(true);
   });
 
+  it('drops a final text recognised while a reply is pending, leaving the input field alone', async () => {
+    state._isLoading = true;
+    state._textController.text = '你好';
+    await state._toggleListen();
+    await state._toggleListen();
+    expect(state._messages).toEqual([]);
+    expect(state._textController.text).toBe('你好');
+  });
+
   it('releases the microphone and the session when the chat goes', async () => {
     await state._toggleListen();
     state.dispose();

@@ -196,6 +196,16 @@ describe('_toggleListen', () => {
     expect(voice._isListening).toBe(false);
   });
 
+  it('leaves listening off when the platform recogniser cannot start', async () => {
+    asr.installed = false;
+    speech.listen = async () => {
+      throw new Error('not-allowed');
+    };
+    await voice._toggleListen();
+    await voice._toggleListen();
+    expect(voice._isListening).toBe(false);
+  });
+
   it('shows sttNotAvailable during a download without the platform recogniser', async () => {
     asr.installed = false;
     host._speechAvailable = false;

@@ -225,16 +225,23 @@ export class ChatVoiceInput {
     this._isListening = true;
     this.redraw();
     const listen = ++this._legacyListen;
-    await this._speech.listen({
-      localeId: PLATFORM_LOCALE,
-      onResult: (words, isFinal) => {
-        if (!isFinal || listen !== this._legacyListen || !this.host.mounted) return;
-        this._legacyListen++;
-        this._isListening = false;
-        this.host.redraw();
-        void this.host._sendMessage(words);
-      },
-    });
+    try {
+      await this._speech.listen({
+        localeId: PLATFORM_LOCALE,
+        onResult: (words, isFinal) => {
+          if (!isFinal || listen !== this._legacyListen || !this.host.mounted) return;
+          this._legacyListen++;
+          this._isListening = false;
+          this.host.redraw();
+          void this.host._sendMessage(words);
+        },
+      });
+    } catch (error) {
+      // A recogniser that cannot start leaves the button as it was, ready for the next tap.
+      AppLog.write('STT', `platform recogniser failed to start: ${errorText(error)}`);
+      if (listen === this._legacyListen) this._legacyListen++;
+      this._endListening();
+    }
   }
 
   /** The screen has gone: the stream, the microphone and a running session are released. */

@@ -320,8 +320,13 @@ describe('the step machine', () => {
     detail = doc({ word: words(1), chengyu: [{}], grammar: [{ chinese: '把' }], listening: [{}], evaluation: [] });
     const s = await started({ unit: UNIT, pickCurrentUnit: false });
     expect(s._steps).toEqual(['word', 'grammar', 'chengyu', 'listening', 'result']);
+    const lines = vi.spyOn(console, 'log');
     s._nextStep();
     expect(s._currentKind).toBe('grammar');
+    expect(lines.mock.calls.map(([l]) => String(l)).filter((l) => l.includes('[STEP]'))).toEqual([
+      expect.stringMatching(/\[STEP\] unit 501 0\(word\) → 1\(grammar\)$/),
+    ]);
+    lines.mockRestore();
     await until(() => SessionManager.prefs.getInt('unit_step_501') === 1, 'the stored step');
     s._nextStep();
     expect(s._currentKind).toBe('result');
@@ -334,10 +339,15 @@ describe('the step machine', () => {
   });
 
   it('auto-starts off a first kind without a view once the detail is applied', async () => {
+    const lines = vi.spyOn(console, 'log');
     detail = doc({ chengyu: [{}], word: words(2) }, { section_order: ['chengyu', 'word'] });
     const s = await started({ unit: UNIT, pickCurrentUnit: false });
     expect(s._steps).toEqual(['chengyu', 'word', 'result']);
     expect(s._currentKind).toBe('word');
+    expect(lines.mock.calls.map(([l]) => String(l)).filter((l) => l.includes('[STEP]'))).toEqual([
+      expect.stringMatching(/\[STEP\] unit 501 0\(chengyu\) → 1\(word\) \(자동 시작\)$/),
+    ]);
+    lines.mockRestore();
     await until(() => SessionManager.prefs.getInt('unit_step_501') === 1, 'the stored step');
   });
 

@@ -568,8 +568,7 @@ export class _UnitLessonScreenState extends ChangeNotifier {
   private _stepLine(from: number, to: number, auto: boolean): void {
     const kindAt = (i: number) => (i >= 0 && i < this._steps.length ? this._steps[i] : 'result');
     const id = this._unit?.unitId ?? 0;
-    const tail = auto ? ' (자동 시작)' : ')';
-    AppLog.write('STEP', `unit ${id} ${from}(${kindAt(from)}) → ${to}(${kindAt(to)}${tail}`);
+    AppLog.write('STEP', `unit ${id} ${from}(${kindAt(from)}) → ${to}(${kindAt(to)})${auto ? ' (자동 시작)' : ''}`);
   }
 
   _nextStep = (): void => {

@@ -1,0 +1,159 @@
+/**
+ * Voice input in the chat tab, in Chromium at phone size: the fake microphone plays the
+ * recognition fixture's tones for "我是学生" (with a long silent tail, since the file loops), the
+ * first tap downloads the back end's tiny recogniser, the next ones listen on the device.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { ASR_MODEL_NAME } from '../backend/voice_packs.ts';
+import { toneWaveForText } from '../tools/speech_fixtures.ts';
+import { findChromium } from './chromium.ts';
+import { expect, test } from './fixtures.ts';
+
+const STARTED = '중국어 음성인식 모델을 준비하는 중입니다(수십 MB)...';
+const FINISHED = '준비 완료! 마이크를 다시 눌러주세요.';
+const FAILED = '음성인식 모델 다운로드 실패. 네트워크를 확인하고 다시 시도하세요.';
+const PERMISSION = '마이크 권한이 필요합니다.';
+const PROMPT = '듣는 중... 중국어로 말하세요';
+const ARCHIVE_REQUEST = `backend: GET /api/mobile/asr-model/${ASR_MODEL_NAME}.tar.bz2 200`;
+
+/** 16-bit mono WAV at 16 kHz. */
+function wavOf(samples: Float32Array): Buffer {
+  const wav = Buffer.alloc(44 + samples.length * 2);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + samples.length * 2, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(16000, 24);
+  wav.writeUInt32LE(32000, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(samples.length * 2, 40);
+  for (let i = 0; i < samples.length; i++) {
+    wav.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(samples[i]! * 32768))), 44 + i * 2);
+  }
+  return wav;
+}
+
+const wavDir = mkdtempSync(join(tmpdir(), 'quillora-mic-'));
+const WAV = join(wavDir, 'speech.wav');
+// A second of silence first, so the banner's prompt shows before the first partial text.
+writeFileSync(WAV, wavOf(toneWaveForText('我是学生', { lead: 1.5, tail: 40 })));
+test.afterAll(() => rmSync(wavDir, { recursive: true, force: true }));
+
+test.use({
+  viewport: { width: 390, height: 844 },
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${WAV}`,
+    ],
+  },
+});
+
+test.beforeEach(async ({ page }) => {
+  // Headless Chromium has no voices and never ends an utterance: a stand-in ends each at once.
+  await page.addInitScript(() => {
+    const synth = {
+      speaking: false,
+      pending: false,
+      getVoices: () => [],
+      speak(u: SpeechSynthesisUtterance) {
+        setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent), 10);
+      },
+      cancel() {},
+      addEventListener() {},
+      removeEventListener() {},
+    };
+    Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+  });
+});
+
+const mic = (page: Page) => page.getByRole('button', { name: 'voice input' });
+
+/**
+ * A tap on the microphone once the short message over the input bar has gone, as a learner
+ * would wait for it; the pointer leaves first, since a message under the pointer stays.
+ */
+async function tapMic(page: Page) {
+  await page.mouse.move(10, 10);
+  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 10_000 });
+  await mic(page).click();
+}
+const banner = (page: Page) => page.getByRole('status', { name: 'listening' });
+
+/** The first tap of a fresh data folder: the recogniser downloads, and listening does not start. */
+async function downloadModel(page: Page) {
+  await tapMic(page);
+  await expect(page.getByText(STARTED)).toBeVisible();
+  await expect(mic(page)).toHaveAttribute('aria-pressed', 'false');
+  await expect(banner(page)).toHaveCount(0);
+  await expect(page.getByText(FINISHED)).toBeVisible({ timeout: 20_000 });
+}
+
+test.describe('with the microphone granted', () => {
+  test.use({ permissions: ['microphone'] });
+
+  test('the first tap downloads the model; the next listens, shows the partial text and sends "我是学生", which is answered', async ({
+    page,
+    app,
+  }) => {
+    await page.goto(app.url);
+    await expect(page.getByTestId('bot-bubble').first()).toBeVisible();
+    await downloadModel(page);
+    expect(app.backendLines.filter((l) => l.startsWith(ARCHIVE_REQUEST))).toHaveLength(1);
+
+    await tapMic(page);
+    await expect(banner(page)).toHaveText(PROMPT);
+    await expect(mic(page)).toHaveAttribute('aria-pressed', 'true');
+    await expect(banner(page)).toHaveText('我是学生', { timeout: 15_000 });
+    const bots = await page.getByTestId('bot-bubble').count();
+    await tapMic(page);
+    await expect(banner(page)).toHaveCount(0);
+    await expect(page.getByTestId('user-bubble')).toHaveText('我是学生');
+    await expect.poll(() => app.backendLines.some((l) => l.startsWith('backend: POST /api/chat 200'))).toBe(true);
+    await expect.poll(() => page.getByTestId('bot-bubble').count(), { timeout: 15_000 }).toBeGreaterThan(bots);
+  });
+
+  test('a blocked archive shows the download-failed text, and the next tap tries again', async ({ page, app }) => {
+    // A folder, not empty so that no clean-up removes it, where the archive would be written:
+    // neither the main API's copy nor the mirror's can be stored.
+    const part = join(app.dataDir, 'asr_models', `${ASR_MODEL_NAME}.tar.bz2.part`);
+    mkdirSync(part, { recursive: true });
+    writeFileSync(join(part, 'keep'), '');
+    await page.goto(app.url);
+    await expect(page.getByTestId('bot-bubble').first()).toBeVisible();
+    await tapMic(page);
+    await expect(page.getByText(FAILED)).toBeVisible({ timeout: 20_000 });
+    await expect(mic(page)).toHaveAttribute('aria-pressed', 'false');
+    await expect(banner(page)).toHaveCount(0);
+
+    expect(app.backendLines.filter((l) => l.includes(`/${ASR_MODEL_NAME}.tar.bz2 200`))).toHaveLength(2);
+
+    rmSync(part, { recursive: true, force: true });
+    await downloadModel(page);
+    expect(app.backendLines.filter((l) => l.includes(`/${ASR_MODEL_NAME}.tar.bz2 200`))).toHaveLength(3);
+  });
+});
+
+test('a refused microphone shows the permission text and listening stays off', async ({ page, app }) => {
+  await page.goto(app.url);
+  await expect(page.getByTestId('bot-bubble').first()).toBeVisible();
+  await downloadModel(page);
+  await tapMic(page);
+  await expect(page.getByText(PERMISSION)).toBeVisible();
+  await expect(mic(page)).toHaveAttribute('aria-pressed', 'false');
+  await expect(banner(page)).toHaveCount(0);
+});
