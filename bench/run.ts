@@ -22,6 +22,7 @@ import { benchOnDeviceSpeech } from './on_device_speech.ts';
 import { benchPreferences } from './preferences.ts';
 import { benchSpeechInBrowser } from './speech_browser.ts';
 import { benchStrokePainter } from './stroke_painter.ts';
+import { benchStudyTab } from './study_tab.ts';
 import { benchTts } from './tts.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -131,6 +132,8 @@ async function all() {
   await main();
   console.log('');
   for (const line of await benchPreferences()) console.log(line);
+  console.log('');
+  for (const line of await benchStudyTab()) console.log(line);
   console.log('');
   await benchTts();
   console.log('');

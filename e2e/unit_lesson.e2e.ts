@@ -207,7 +207,30 @@ test('a level-4 learner studies a level-4 unit and passes over a kind without a 
   // Its first kind has no view: its chip shows, and the lesson starts past it.
   await expect(page.locator('[data-testid="count-chip"][data-kind="chengyu"]')).toHaveText('성어');
   await expect(page.getByTestId('unit-lesson')).toHaveAttribute('data-step-kind', 'word');
-  await expect(page.getByTestId('picture-thumb').or(page.getByText('단어 1 / 7'))).toBeVisible();
+  await expect(page.getByText('단어 1 / 7')).toBeVisible();
+  // A word with a picture from the back end, on the narrowest phone: nothing overflows sideways.
+  await page.setViewportSize({ width: 360, height: 780 });
+  await page.getByRole('button', { name: '다음 단어' }).click();
+  await page.getByRole('button', { name: '다음 단어' }).click();
+  const thumb = page.getByTestId('picture-thumb');
+  await expect(thumb.locator('img')).toHaveJSProperty('complete', true);
+  expect(await thumb.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  const overflow = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="unit-lesson"] *')]
+      .filter((e) => {
+        const r = e.getBoundingClientRect();
+        return r.width > 0 && r.right > window.innerWidth + 0.5 && !e.closest('[data-testid="count-bar"]');
+      })
+      .map((e) => `${e.tagName} ${Math.round(e.getBoundingClientRect().right)} ${e.textContent?.slice(0, 30)}`),
+  );
+  expect(overflow).toEqual([]);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  // The count bar's nine chips do not fit: it scrolls sideways instead.
+  const bar = page.getByTestId('count-bar');
+  expect(await bar.evaluate((e) => [e.scrollWidth > e.clientWidth, getComputedStyle(e).overflowX])).toEqual([
+    true,
+    'auto',
+  ]);
   await expect
     .poll(() => app.logLines().some((l) => l.includes('[STEP] unit 401 0(chengyu) → 1(word) (자동 시작)')), {
       timeout: 10_000,

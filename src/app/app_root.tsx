@@ -9,7 +9,7 @@ import { ApiService } from '../services/api_service.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import { StateScope } from '../ui/build_context.tsx';
 import { type NavigatorState, useNavigator } from '../ui/navigator.tsx';
-import { appRootKey } from './app_root_key.ts';
+import { appRootKey, mountedAppRoot } from './app_root_key.ts';
 
 interface RootView {
   generation: number;
@@ -173,8 +173,10 @@ export function AppRoot() {
   const view = useSyncExternalStore(state.subscribe, state.getView);
   useEffect(() => {
     state.mounted = true;
+    mountedAppRoot.current = state;
     return () => {
       state.mounted = false;
+      if (mountedAppRoot.current === state) mountedAppRoot.current = null;
     };
   }, [state]);
   return (

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import type { AppRootState } from '../app/app_root.tsx';
-import { appRootKey } from '../app/app_root_key.ts';
+import { appRootKey, mountedAppRoot } from '../app/app_root_key.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
@@ -54,7 +54,7 @@ export function UnitLessonScreen(props: UnitLessonScreenProps & { deps?: UnitLes
       <LessonFrame
         state={state}
         navigator={navigator}
-        root={() => context.findAncestorState<AppRootState>(appRootKey)}
+        root={() => context.findAncestorState<AppRootState>(appRootKey) ?? mountedAppRoot.current}
       />
     </Suspense>
   );

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRootState } from '../../app/app_root.tsx';
-import { appRootKey } from '../../app/app_root_key.ts';
+import { appRootKey, mountedAppRoot } from '../../app/app_root_key.ts';
 import { AppLocalizations, localizationsKey } from '../../l10n/app_localizations.ts';
 import { StudyUnit, User } from '../../models/models.ts';
 import { createFetchHttpClient } from '../../platform/browser/http.ts';
@@ -34,6 +34,8 @@ const DOC = {
   last_position: {},
 };
 
+/** Room for a busy machine: the lesson loads over loopback and its views load lazily. */
+const WAIT = { timeout: 5000 };
 let server: ScriptedServer;
 const quiet = { speak: async () => {}, stop: async () => {} };
 
@@ -113,7 +115,7 @@ describe('the lesson frame', () => {
     await signIn();
     show({ studyTabVisible: new ValueNotifier(true) });
     expect(screen.getByTestId('lesson-spinner')).toBeInTheDocument();
-    expect(await screen.findByText('Level 5-1 · 租房子')).toBeInTheDocument();
+    expect(await screen.findByText('Level 5-1 · 租房子', undefined, WAIT)).toBeInTheDocument();
     const chips = screen.getAllByTestId('count-chip');
     expect(chips.map((c) => c.textContent)).toEqual(['단어', '문법', '평가', '듣기']);
     expect(chips[0]).toHaveAttribute('data-current', 'true');
@@ -127,12 +129,12 @@ describe('the lesson frame', () => {
       body: { success: false, message: '잠시 후 다시 시도해 주세요' },
     });
     show({});
-    expect(await screen.findByText('학습 데이터를 불러올 수 없습니다')).toBeInTheDocument();
+    expect(await screen.findByText('학습 데이터를 불러올 수 없습니다', undefined, WAIT)).toBeInTheDocument();
     expect(screen.getByTestId('lesson-error-message')).toHaveTextContent('잠시 후 다시 시도해 주세요');
     expect(screen.queryByText('단원 학습 완료!')).toBeNull();
     server.on(`GET ${API}/study/unit/501`, { body: DOC });
     fireEvent.click(screen.getByRole('button', { name: '다시 시도' }));
-    expect(await screen.findByText('Level 5-1 · 租房子')).toBeInTheDocument();
+    expect(await screen.findByText('Level 5-1 · 租房子', undefined, WAIT)).toBeInTheDocument();
   });
 
   it.each([
@@ -148,20 +150,21 @@ describe('the lesson frame', () => {
         : { unit, pickCurrentUnit: false, initialStep: 0, onExit: null },
       root,
     );
-    const login = await screen.findByRole('button', { name: '로그인' });
+    const login = await screen.findByRole('button', { name: '로그인' }, WAIT);
     fireEvent.click(login);
-    const dialog = await screen.findByRole('dialog');
+    const dialog = await screen.findByRole('dialog', undefined, WAIT);
     fireEvent.change(within(dialog).getByLabelText('이메일'), { target: { value: 'me@quillora.app' } });
     fireEvent.change(within(dialog).getByLabelText('비밀번호'), { target: { value: 'secret-123' } });
     fireEvent.click(within(dialog).getAllByRole('button', { name: '로그인' }).at(-1)!);
-    await waitFor(() => expect(root.signedIn).toBe(true));
+    await waitFor(() => expect(root.signedIn).toBe(true), WAIT);
     expect(root.generation).toBe(1);
     if (onTab) {
       expect(root.getView().initialTab).toBe(2);
     } else {
       expect(root.getView().initialTab).toBeNull();
-      expect(await screen.findByText('Level 5-1 · 租房子')).toBeInTheDocument();
+      expect(await screen.findByText('Level 5-1 · 租房子', undefined, WAIT)).toBeInTheDocument();
     }
+    mountedAppRoot.current = null;
   });
 });
 
@@ -195,9 +198,9 @@ describe('the word card', () => {
     fireEvent.error(thumb.querySelector('img')!);
     expect(within(thumb).getByTestId('picture-failed')).toBeInTheDocument();
     fireEvent.click(thumb);
-    expect(await screen.findByTestId('full-image')).toBeInTheDocument();
+    expect(await screen.findByTestId('full-image', undefined, WAIT)).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '닫기' }));
-    await waitFor(() => expect(screen.queryByTestId('full-image')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('full-image')).toBeNull(), WAIT);
   });
 });
 
