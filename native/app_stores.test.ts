@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fileRouteUrl, nativeRoutes } from './protocol.ts';
 import { FileSecureStore } from './secure_store.ts';
-import { OWN_REQUEST_HEADER, startNativeServer } from './server.ts';
+import { startNativeServer } from './server.ts';
 import { startTestNativeServer, type TestNativeServer, testConfig } from './test_support.ts';
 
 const servers: TestNativeServer[] = [];

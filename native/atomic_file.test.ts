@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fileRouteUrl, nativeRoutes } from './protocol.ts';
-import { OWN_REQUEST_HEADER, startNativeServer } from './server.ts';
+import { startNativeServer } from './server.ts';
 import { launchCookie, startTestNativeServer, type TestNativeServer, testConfig } from './test_support.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
