@@ -8,6 +8,8 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   reporter: process.env.CI ? 'line' : 'list',
   timeout: 30_000,
+  // A hung worker ends the run instead of holding CI until its own limit.
+  globalTimeout: 20 * 60_000,
   use: {
     launchOptions: {
       executablePath: findChromium(),

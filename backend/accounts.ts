@@ -107,9 +107,10 @@ export interface AccountOptions {
 }
 
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 << 20 };
-// Hashing runs on the thread pool, off the event loop; at most two at once leave the pool's
-// other threads to file reads, so a burst of sign-ins slows sign-ins only.
-const hashing = new Gate(2);
+// Hashing runs on the thread pool, off the event loop; it may take half of the pool's threads,
+// so a burst of sign-ins slows sign-ins only and file reads and writes keep theirs.
+let hashGate: Gate | null = null;
+const hashing = () => (hashGate ??= new Gate(Math.max(1, Math.floor(Number(process.env.UV_THREADPOOL_SIZE || 4) / 2))));
 
 function scryptHash(password: string, salt: Buffer, length: number): Promise<Buffer> {
   return new Promise((resolve, reject) =>
@@ -119,7 +120,7 @@ function scryptHash(password: string, salt: Buffer, length: number): Promise<Buf
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const hash = (await hashing.run(() => scryptHash(password, salt, 32)))!.value;
+  const hash = (await hashing().run(() => scryptHash(password, salt, 32)))!.value;
   return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
@@ -131,7 +132,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
   if (expected.length === 0) return false;
-  const actual = (await hashing.run(() => scryptHash(password, Buffer.from(salt, 'base64'), expected.length)))!.value;
+  const actual = (await hashing().run(() => scryptHash(password, Buffer.from(salt, 'base64'), expected.length)))!.value;
   return timingSafeEqual(actual, expected);
 }
 
@@ -275,8 +276,15 @@ export class Accounts {
     return user;
   }
 
-  /** A new session, stored before it is handed out. */
+  /** A new session, saved in the background (seeds and tests). */
   issueToken(userId: number): string {
+    const token = this.addSession(this.store.data, userId);
+    this.store.changed();
+    return token;
+  }
+
+  /** A new session, stored before it is handed out. */
+  signIn(userId: number): Promise<string> {
     return this.store.commit((d) => this.addSession(d, userId));
   }
 
@@ -349,16 +357,18 @@ export class Accounts {
       const address = req.remoteAddress;
       const refusal = this.signInByAccount.check(loginId) ?? this.signInByAddress.check(address);
       if (refusal) return refusalReply(refusal, 'sign-in');
-      // Counted before the hash is checked, so parallel guesses count too; a right one is taken back.
+      // Counted before the hash is checked, so parallel guesses at one account count too; a right
+      // one is taken back. An address counts its failures only: many learners may share one.
       this.signInByAccount.hit(loginId);
-      this.signInByAddress.hit(address);
       const user = this.store.data.users.find((u) => u.email === loginId);
       const right =
         password.length <= MAX_PASSWORD && (await verifyPassword(password, user?.passwordHash || NOBODY)) && !!user;
-      if (!right) return fail(401, '이메일 또는 비밀번호가 올바르지 않습니다.');
+      if (!right) {
+        this.signInByAddress.hit(address);
+        return fail(401, '이메일 또는 비밀번호가 올바르지 않습니다.');
+      }
       this.signInByAccount.reset(loginId);
-      this.signInByAddress.unhit(address);
-      return json(200, { success: true, token: this.issueToken(user.id), user: userJson(user) });
+      return json(200, { success: true, token: await this.signIn(user.id), user: userJson(user) });
     });
 
     router.post(`${API}/auth/register/send-code`, async (req) => {
@@ -429,7 +439,7 @@ export class Accounts {
       if (this.verifyTokens.get(verifyKey) !== verify || this.store.data.users.some((u) => u.email === email)) {
         return fail(409, '이미 가입된 이메일입니다.');
       }
-      const { user, token } = this.store.commit((d) => {
+      const { user, token } = await this.store.commit((d) => {
         const added = this.addUser({
           email,
           passwordHash,
@@ -447,10 +457,10 @@ export class Accounts {
       return json(200, { success: true, token, user: userJson(user) });
     });
 
-    router.post(`${API}/auth/logout`, (req) => {
+    router.post(`${API}/auth/logout`, async (req) => {
       this.userOf(req);
       const token = tokenOf(req)!;
-      this.store.commit((d) => {
+      await this.store.commit((d) => {
         delete d.sessions[token];
       });
       return json(200, { success: true });
@@ -471,7 +481,7 @@ export class Accounts {
       }
       const country = str('country')?.trim().toUpperCase();
       if (country !== undefined) {
-        if (!COUNTRY.test(country)) return fail(400, '국가 코드가 올바르지 않습니다.');
+        if (country !== '' && !COUNTRY.test(country)) return fail(400, '국가 코드가 올바르지 않습니다.');
         changes.country = country;
       }
       const zone = str('timezone')?.trim();
@@ -481,12 +491,12 @@ export class Accounts {
       }
       const language = str('native_language')?.trim();
       if (language !== undefined) {
-        if (!LANGUAGE.test(language)) return fail(400, '모국어 코드가 올바르지 않습니다.');
+        if (language !== '' && !LANGUAGE.test(language)) return fail(400, '모국어 코드가 올바르지 않습니다.');
         changes.nativeLanguage = language;
       }
       const tutor = str('tutor_character')?.trim();
       if (tutor !== undefined) {
-        if (!TUTOR.test(tutor)) return fail(400, '튜터 캐릭터가 올바르지 않습니다.');
+        if (tutor !== '' && !TUTOR.test(tutor)) return fail(400, '튜터 캐릭터가 올바르지 않습니다.');
         changes.tutorCharacter = tutor;
       }
       for (const field of ['name', 'city', 'interests'] as const) {
@@ -494,10 +504,9 @@ export class Accounts {
         if (value === undefined) continue;
         const checked = checkedText(value.trim(), field);
         if (typeof checked !== 'string') return fail(400, checked.error);
-        if (field === 'name' && checked === '') return fail(400, '이름을 입력하세요.');
         changes[field] = checked;
       }
-      const user = this.store.commit((d) => Object.assign(d.users.find((u) => u.id === id)!, changes));
+      const user = await this.store.commit((d) => Object.assign(d.users.find((u) => u.id === id)!, changes));
       return json(200, { success: true, user: userJson(user) });
     });
 
@@ -507,7 +516,7 @@ export class Accounts {
       if (!Number.isInteger(level) || (level as number) < 1 || (level as number) > 9) {
         return fail(400, '레벨은 1에서 9 사이여야 합니다.');
       }
-      const user = this.store.commit((d) => {
+      const user = await this.store.commit((d) => {
         const u = d.users.find((x) => x.id === id)!;
         u.level = level as number;
         return u;
@@ -521,7 +530,7 @@ export class Accounts {
       const id = this.userOf(req).id;
       const settings = (await body(req)).settings;
       if (typeof settings !== 'object' || settings === null) return fail(400, 'settings가 필요합니다.');
-      const user = this.store.commit((d) => {
+      const user = await this.store.commit((d) => {
         const u = d.users.find((x) => x.id === id)!;
         for (const key of Object.keys(u.settings) as (keyof UserRecord['settings'])[]) {
           const v = (settings as Record<string, unknown>)[key];

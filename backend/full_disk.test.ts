@@ -46,6 +46,7 @@ describe.skipIf(!mounted)('a full disk', () => {
   beforeAll(async () => {
     t = await startTestBackend({ dataFile });
     token = t.tokenFor('full@quillora.app');
+    t.b.accounts.store.saveNow();
   });
   afterAll(async () => {
     fs.rmSync(filler, { force: true });

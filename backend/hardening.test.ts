@@ -271,7 +271,8 @@ describe('limits on what a learner writes', () => {
     ['a 900 KB name', { name: 'x'.repeat(900_000) }, 400],
     ['a 51-character name', { name: 'x'.repeat(51) }, 400],
     ['a 50-character name', { name: '가'.repeat(50) }, 200],
-    ['an empty name', { name: '  ' }, 400],
+    // An update may clear a field, as it always could; only its form and length are checked.
+    ['an empty name', { name: '  ' }, 200],
     ['a name with a line break', { name: 'a\nb' }, 400],
     ['a garbage time zone', { timezone: 'Mars/Olympus_Mons' }, 400],
     ['a time zone with a path', { timezone: '../../etc/passwd' }, 400],

@@ -62,12 +62,6 @@ export class Throttle {
     else if (e.hits >= r.free) e.nextAt = now + Math.min(r.maxDelayMs, r.firstDelayMs * 2 ** (e.hits - r.free));
   }
 
-  /** Takes back one hit (a try that turned out right) without lifting a lock. */
-  unhit(key: string): void {
-    const e = this.entries.get(key);
-    if (e && e.hits > 0) e.hits--;
-  }
-
   reset(key: string): void {
     this.entries.delete(key);
   }

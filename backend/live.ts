@@ -168,6 +168,7 @@ export class Live {
       }),
       ctx.log,
     );
+    ctx.stores.push(this.store);
     if (options.seedDemo !== false) this.seedDemo();
   }
 
@@ -176,8 +177,8 @@ export class Live {
   }
 
   /** Sets one room's status; "auto" hands it back to the schedule. */
-  setRoomStatus(roomId: string, status: RoomStatus | 'auto'): void {
-    this.store.commit((d) => {
+  async setRoomStatus(roomId: string, status: RoomStatus | 'auto'): Promise<void> {
+    await this.store.commit((d) => {
       if (status === 'auto') delete d.roomOverrides[roomId];
       else d.roomOverrides[roomId] = status;
     });
@@ -670,7 +671,7 @@ navigator.mediaDevices && navigator.mediaDevices.getUserMedia({ video: true, aud
       if (!booking) return fail(404, 'room not found');
       if (status !== 'auto' && !ROOM_STATUSES.has(status))
         return fail(400, 'status: standby, live, ended, none or auto');
-      this.setRoomStatus(booking.room_id, status as RoomStatus | 'auto');
+      await this.setRoomStatus(booking.room_id, status as RoomStatus | 'auto');
       let owner = false;
       try {
         owner = accounts.userOf(req).id === booking.user_id;
@@ -705,7 +706,7 @@ navigator.mediaDevices && navigator.mediaDevices.getUserMedia({ video: true, aud
       if (teacherId === null || !this.teachers.has(teacherId)) return fail(400, 'teacher_id: a known teacher');
       const learner = accounts.store.data.users.find((u) => u.email === email);
       if (!learner) return fail(404, 'no such learner');
-      const booking = this.store.commit(() => this.addBooking(learner.id, teacherId, start, status));
+      const booking = await this.store.commit(() => this.addBooking(learner.id, teacherId, start, status));
       return json(200, { success: true, booking_id: booking.booking_id });
     });
 

@@ -102,7 +102,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const demo = JSON.parse(fs.readFileSync(path.join(SEED_DIR, 'demo_learner.json'), 'utf8')) as UserRecord;
     accounts.addUser(demo);
   }
-  const router = createRouter(accounts, { ...options, log });
+  const stores: { close(): Promise<void> }[] = [accounts.store];
+  const router = createRouter(accounts, { ...options, log, stores });
   let allowed = new Set(options.allowedOrigins ?? []);
   const demoRoutes = options.demoRoutes === true;
 
@@ -211,12 +212,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     setAllowedOrigins(origins) {
       allowed = new Set(origins);
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        accounts.store.trySave();
-        accounts.store.stop();
+    close: async () => {
+      await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      });
+      await Promise.all(stores.map((s) => s.close()));
+    },
   };
 }

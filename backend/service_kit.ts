@@ -15,6 +15,8 @@ export interface ServiceContext {
   /** The accounts file; each service keeps its own file beside it. Memory only when absent. */
   dataFile: string | null;
   log: (line: string) => void;
+  /** Every service's store, so closing the back end waits for their writes. */
+  stores: { close(): Promise<void> }[];
 }
 
 export type Body = Record<string, unknown>;

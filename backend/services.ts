@@ -20,6 +20,8 @@ export interface LearningServiceOptions {
   todayPublishHour?: number;
   /** How rooms open: by the lessons' times (the default), all open, or all closed. */
   roomMode?: RoomMode;
+  /** Filled with the services' stores. */
+  stores?: { close(): Promise<void> }[];
 }
 
 export interface LearningServices {
@@ -37,6 +39,7 @@ export function registerLearningServices(
     now: options.now ?? Date.now,
     dataFile: options.dataFile ?? null,
     log: options.log ?? ((line) => console.log(line)),
+    stores: options.stores ?? [],
   };
   const seedDemo = options.seedDemo !== false;
   const study = new Study(ctx);

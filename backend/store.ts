@@ -2,12 +2,14 @@
  * The back end's data: in memory, optionally kept in a JSON file between runs
  * (written through a temp file and a rename, so a crash never leaves half a file).
  *
- * A request that answers success for a change makes it with `commit`, which writes the file
- * before the answer and undoes the change in memory when the write fails (a full disk), so
- * memory and file never tell different stories. Background writes (`changed`) that fail are
- * logged and tried again; they never end the process.
+ * A request that answers success for a change makes it with `commit`, which has the file
+ * written before the answer and undoes the change in memory when the write fails (a full disk),
+ * so memory and file never tell different stories. Writes run off the event loop and group the
+ * changes of many requests. Background writes (`changed`) that fail are logged and tried again;
+ * they never end the process.
  */
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { HttpError } from './http_kit.ts';
 
@@ -21,9 +23,19 @@ export class StoreFailure extends HttpError {
   }
 }
 
+interface Group<T> {
+  /** The data before the group's first change, to go back to when its write fails. */
+  before: T;
+  waiters: { resolve: () => void; reject: (error: unknown) => void }[];
+}
+
 export class JsonStore<T extends object> {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private retryMs = RETRY_FIRST_MS;
+  /** Changes made since the last write started; they are written together. */
+  private open: Group<T> | null = null;
+  private writing: Promise<void> | null = null;
+  private writes = 0;
 
   constructor(
     readonly data: T,
@@ -45,30 +57,70 @@ export class JsonStore<T extends object> {
   }
 
   /**
-   * Applies a change and stores it before returning. When the file cannot be written the
-   * change is undone in memory and a StoreFailure (500) is thrown.
+   * Applies a change and resolves once it is in the file. Changes that arrive while a write runs
+   * are written together by the next one, off the event loop. When a write fails its changes (and
+   * any made after them) are undone in memory and each of their commits rejects with a
+   * StoreFailure (500).
    */
-  commit<R>(change: (data: T) => R): R {
+  async commit<R>(change: (data: T) => R): Promise<R> {
     if (!this.file) return change(this.data);
-    const before = structuredClone(this.data);
-    let result: R;
-    try {
-      result = change(this.data);
-    } catch (error) {
-      this.restore(before);
-      throw error;
-    }
-    try {
-      this.saveNow();
-    } catch (error) {
-      this.restore(before);
-      this.log(`backend: could not store ${path.basename(this.file)}, change undone: ${String(error)}`);
-      throw new StoreFailure();
-    }
+    this.open ??= { before: structuredClone(this.data), waiters: [] };
+    const group = this.open;
+    const result = change(this.data);
+    await new Promise<void>((resolve, reject) => {
+      group.waiters.push({ resolve, reject });
+      this.kick();
+    });
     return result;
   }
 
-  /** Writes now; throws when the file cannot be written (a pending retry stays scheduled). */
+  /** Resolves once nothing is waiting to be written. */
+  async flush(): Promise<void> {
+    while (this.writing || this.open) {
+      await this.writing?.catch(() => undefined);
+      if (!this.writing && this.open) this.kick();
+    }
+  }
+
+  private kick(): void {
+    if (this.writing || !this.open) return;
+    const group = this.open;
+    this.open = null;
+    this.writing = this.write()
+      .then(
+        () => {
+          for (const w of group.waiters) w.resolve();
+        },
+        (error: unknown) => {
+          // Later changes were made on top of the lost ones: they go too.
+          const later = this.open;
+          this.open = null;
+          this.restore(group.before);
+          this.log(`backend: could not store ${path.basename(this.file!)}, changes undone: ${String(error)}`);
+          for (const w of [...group.waiters, ...(later?.waiters ?? [])]) w.reject(new StoreFailure());
+        },
+      )
+      .finally(() => {
+        this.writing = null;
+        this.kick();
+      });
+  }
+
+  private async write(): Promise<void> {
+    const file = this.file!;
+    const text = JSON.stringify(this.data);
+    const tmp = `${file}.${process.pid}.${++this.writes}.tmp`;
+    await fsp.mkdir(path.dirname(file), { recursive: true });
+    try {
+      await fsp.writeFile(tmp, text, { mode: 0o600 });
+      await fsp.rename(tmp, file);
+    } catch (error) {
+      await fsp.rm(tmp, { force: true });
+      throw error;
+    }
+  }
+
+  /** Writes now, synchronously (start-up and shut-down); throws when the file cannot be written. */
   saveNow(): void {
     if (!this.file) return;
     if (this.timer) clearTimeout(this.timer);
@@ -102,8 +154,10 @@ export class JsonStore<T extends object> {
     }
   }
 
-  /** Stops the retry timer (the back end is closing). */
-  stop(): void {
+  /** Waits for running writes, writes what is left, and stops retrying (the back end is closing). */
+  async close(): Promise<void> {
+    await this.flush().catch(() => undefined);
+    this.trySave();
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
   }
@@ -112,7 +166,9 @@ export class JsonStore<T extends object> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.trySave();
+      // Behind a running write, so the older state never lands last.
+      if (this.writing) void this.writing.finally(() => this.trySave());
+      else this.trySave();
     }, ms);
     this.timer.unref();
   }

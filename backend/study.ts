@@ -99,6 +99,7 @@ export class Study {
     this.course = loadCourse();
     for (const u of this.course) this.byId.set(u.unit_id, u);
     this.store = JsonStore.open<StudyData>(serviceFile(ctx.dataFile, 'study'), () => ({ learners: {} }), ctx.log);
+    ctx.stores.push(this.store);
   }
 
   unit(unitId: number): UnitFile | undefined {
@@ -352,7 +353,7 @@ export class Study {
       if (count === null || count < 1 || count > MAX_STARS_PER_REPORT) {
         return fail(400, `별은 1개에서 ${MAX_STARS_PER_REPORT}개까지 더할 수 있습니다.`);
       }
-      const stars = this.store.commit(() => {
+      const stars = await this.store.commit(() => {
         const learner = this.learner(user);
         learner.stars += count;
         this.markActive(user);

@@ -42,6 +42,7 @@ export class Support {
       }),
       ctx.log,
     );
+    ctx.stores.push(this.store);
     if (seedDemo) this.seedDemo();
   }
 
@@ -100,7 +101,7 @@ export class Support {
       if (!CATEGORIES.has(category)) return fail(400, '문의 종류를 선택하세요.');
       if (content.length < MIN_CONTENT) return fail(400, `문의 내용을 ${MIN_CONTENT}자 이상 입력하세요.`);
       if (content.length > MAX_CONTENT || title.length > MAX_TITLE) return fail(400, '문의가 너무 깁니다.');
-      const inquiry: Inquiry = this.store.commit((d) => {
+      const inquiry: Inquiry = await this.store.commit((d) => {
         const added: Inquiry = {
           inquiry_id: d.nextId++,
           user_id: user.id,

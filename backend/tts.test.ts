@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -117,6 +117,52 @@ describe('without espeak-ng', () => {
     const long = await ask('今天天气很好，我们一起去公园散步吧');
     expect(short.sampleRate).toBe(16000);
     expect(long.seconds).toBeGreaterThan(short.seconds);
+  });
+
+  it('runs a few espeak-ng processes at once, queues a few more and refuses the rest with 503', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qtts-'));
+    const fake = join(dir, 'espeak');
+    const running = join(dir, 'running');
+    // Counts the processes alive together: each adds a line, waits, and records the most it saw.
+    writeFileSync(
+      fake,
+      `#!/bin/sh\necho x >> ${running}\nwc -l < ${running} >> ${dir}/seen\nsleep 0.3\nsed -i 1d ${running}\nexit 1\n`,
+    );
+    chmodSync(fake, 0o755);
+    writeFileSync(running, '');
+    try {
+      const accounts = new Accounts({ log: () => {} });
+      const user = accounts.addUser({ email: 'a@b.cd', passwordHash: 'x' });
+      const router = new Router();
+      registerTts(router, accounts, { espeakCommand: fake, concurrency: 2, queue: 2 });
+      const found = router.match('GET', '/api/mobile/tts');
+      if (!found || found === 'wrong-method') throw new Error('route missing');
+      const token = accounts.issueToken(user.id);
+      const ask = () =>
+        Promise.resolve(
+          found.handler({
+            method: 'GET',
+            path: '/api/mobile/tts',
+            query: new URLSearchParams({ text: '你好' }),
+            headers: { authorization: `Bearer ${token}` },
+            params: {},
+            remoteAddress: '127.0.0.1',
+            body: async () => Buffer.alloc(0),
+            json: async () => undefined,
+          }),
+        ).then(
+          (r) => r.status,
+          () => 500,
+        );
+      const statuses = await Promise.all(Array.from({ length: 6 }, ask));
+      // The fake fails its synthesis (500); what matters is how many ran and how many were refused.
+      expect(statuses.filter((s) => s === 503)).toHaveLength(2);
+      expect(statuses.filter((s) => s === 500)).toHaveLength(4);
+      const seen = readFileSync(join(dir, 'seen'), 'utf8').trim().split('\n').map(Number);
+      expect(Math.max(...seen)).toBeLessThanOrEqual(2);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

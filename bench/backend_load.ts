@@ -12,19 +12,27 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { Accounts, hashPassword } from '../backend/accounts.ts';
 
 const root = join(import.meta.dirname, '..');
 const WORKERS = 4;
 const PROBE_EVERY_MS = 100;
+const STEADY_AFTER_MS = 5000;
 
 export interface LoadFigures {
   requests: number;
+  /** Answers per second other than sign-ins. */
   perSecond: number;
+  signIns: number;
+  signInP50: number;
+  signInP99: number;
   p50: number;
   p99: number;
   errors: number;
   probeP50: number;
   probeP99: number;
+  /** The same, for connections opened once the clients' own connections are up. */
+  steadyProbeP99: number;
   probeFailures: number;
 }
 
@@ -38,7 +46,7 @@ const percentile = (xs: number[], p: number) => {
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const { port, clients, seconds, signInShare, tokens } = workerData;
+const { port, clients, seconds, signInShare, tokens, first } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
 const MIX = [
   [0.40, 'GET', '/api/mobile/user/profile'],
@@ -48,15 +56,15 @@ const MIX = [
   [0.08, 'GET', '/api/mobile/user/settings'],
   [0.07, 'POST', '/api/mobile/user/settings', { settings: { show_pinyin: true } }],
 ];
-function pick() {
+function pick(i) {
   if (Math.random() < signInShare)
-    return ['POST', '/api/mobile/auth/login', { login_id: 'demo@quillora.app', password: 'nihao-quillora' }];
+    return ['POST', '/api/mobile/auth/login', { login_id: 'load' + i + '@quillora.app', password: 'load-password' }];
   let r = Math.random();
   for (const m of MIX) { if ((r -= m[0]) <= 0) return m.slice(1); }
   return MIX[0].slice(1);
 }
-function call(token) {
-  const [method, path, body] = pick();
+function call(token, i) {
+  const [method, path, body] = pick(i);
   const payload = body ? JSON.stringify(body) : undefined;
   return new Promise((resolve) => {
     const started = performance.now();
@@ -64,9 +72,9 @@ function call(token) {
       authorization: 'Bearer ' + token, ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}),
     } }, (res) => {
       res.resume();
-      res.on('end', () => resolve({ ms: performance.now() - started, ok: res.statusCode < 400 }));
+      res.on('end', () => resolve({ ms: performance.now() - started, ok: res.statusCode < 400, signIn: !!body && path.endsWith('/login') }));
     });
-    req.on('error', () => resolve({ ms: performance.now() - started, ok: false }));
+    req.on('error', () => resolve({ ms: performance.now() - started, ok: false, signIn: false }));
     req.setTimeout(30000, () => req.destroy());
     req.end(payload);
   });
@@ -74,17 +82,19 @@ function call(token) {
 (async () => {
   const until = performance.now() + seconds * 1000;
   const times = [];
+  const signIns = [];
   let errors = 0;
-  await Promise.all(Array.from({ length: clients }, async (_, i) => {
-    const token = tokens[i % tokens.length];
+  await Promise.all(Array.from({ length: clients }, async (_, k) => {
+    const i = first + k;
+    const token = tokens[i];
     while (performance.now() < until) {
-      const r = await call(token);
-      times.push(r.ms);
+      const r = await call(token, i);
+      (r.signIn ? signIns : times).push(r.ms);
       if (!r.ok) errors++;
     }
   }));
   agent.destroy();
-  parentPort.postMessage({ times, errors });
+  parentPort.postMessage({ times, signIns, errors });
 })();
 `;
 
@@ -110,31 +120,6 @@ function startBackendProcess(dataFile: string, main: string): Promise<{ child: C
   });
 }
 
-function post(port: number, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const payload = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method: 'POST',
-        agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (c: Buffer) => {
-          text += c.toString('utf8');
-        });
-        res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
 /** A fresh connection (no agent) asking /health: connect plus answer. */
 function probe(port: number): Promise<number | null> {
   return new Promise((resolve) => {
@@ -149,25 +134,30 @@ function probe(port: number): Promise<number | null> {
 }
 
 async function run(port: number, clients: number, seconds: number, signInShare: number, tokens: string[]) {
-  const probes: number[] = [];
+  const probes: { at: number; ms: number }[] = [];
+  const started = performance.now();
   let probeFailures = 0;
   let probing = true;
   const prober = (async () => {
     while (probing) {
-      const p = probe(port).then((ms) => (ms === null ? probeFailures++ : probes.push(ms)));
+      const sentAt = performance.now() - started;
+      const p = probe(port).then((ms) => {
+        if (ms === null) probeFailures++;
+        else probes.push({ at: sentAt, ms });
+      });
       await new Promise((r) => setTimeout(r, PROBE_EVERY_MS));
       void p;
     }
   })();
-  const started = performance.now();
   const results = await Promise.all(
     Array.from(
       { length: WORKERS },
-      () =>
-        new Promise<{ times: number[]; errors: number }>((resolve, reject) => {
+      (_, index) =>
+        new Promise<{ times: number[]; signIns: number[]; errors: number }>((resolve, reject) => {
+          const share = clients / WORKERS;
           const w = new Worker(WORKER_SOURCE, {
             eval: true,
-            workerData: { port, clients: clients / WORKERS, seconds, signInShare, tokens },
+            workerData: { port, clients: share, seconds, signInShare, tokens, first: index * share },
           });
           w.once('message', resolve);
           w.once('error', reject);
@@ -179,14 +169,28 @@ async function run(port: number, clients: number, seconds: number, signInShare: 
   await prober;
   await new Promise((r) => setTimeout(r, 200));
   const times = results.flatMap((r) => r.times);
+  const signIns = results.flatMap((r) => r.signIns);
   return {
-    requests: times.length,
+    requests: times.length + signIns.length,
     perSecond: times.length / elapsed,
+    signIns: signIns.length,
+    signInP50: percentile(signIns, 50),
+    signInP99: percentile(signIns, 99),
     p50: percentile(times, 50),
     p99: percentile(times, 99),
     errors: results.reduce((n, r) => n + r.errors, 0),
-    probeP50: percentile(probes, 50),
-    probeP99: percentile(probes, 99),
+    probeP50: percentile(
+      probes.map((p) => p.ms),
+      50,
+    ),
+    probeP99: percentile(
+      probes.map((p) => p.ms),
+      99,
+    ),
+    steadyProbeP99: percentile(
+      probes.filter((p) => p.at >= STEADY_AFTER_MS).map((p) => p.ms),
+      99,
+    ),
     probeFailures,
   } satisfies LoadFigures;
 }
@@ -198,17 +202,16 @@ export async function benchBackendLoad(
   const clients = options.clients ?? 200;
   const dir = mkdtempSync(join(tmpdir(), 'qbench-load-'));
   const main = options.main ?? join(root, 'backend', 'main.ts');
-  const { child, port } = await startBackendProcess(join(dir, 'accounts.json'), main);
+  // One learner per client, signed in already, written into the data file the back end starts from.
+  const dataFile = join(dir, 'accounts.json');
+  const accounts = new Accounts({ dataFile, log: () => {} });
+  const passwordHash = await hashPassword('load-password');
+  const tokens = Array.from({ length: clients }, (_, i) =>
+    accounts.issueToken(accounts.addUser({ email: `load${i}@quillora.app`, passwordHash }).id),
+  );
+  accounts.store.saveNow();
+  const { child, port } = await startBackendProcess(dataFile, main);
   try {
-    // Learners of their own, signed in through the API as the app does it.
-    const tokens: string[] = [];
-    for (let i = 0; i < 20; i++) {
-      const login = await post(port, '/api/mobile/auth/login', {
-        login_id: 'demo@quillora.app',
-        password: 'nihao-quillora',
-      });
-      tokens.push(login.token as string);
-    }
     const baseline = await run(port, clients, seconds, 0, tokens);
     const withSignIns = await run(port, clients, seconds, 0.03, tokens);
     return { baseline, withSignIns };
@@ -221,12 +224,17 @@ export async function benchBackendLoad(
 export function printBackendLoad({ baseline, withSignIns }: { baseline: LoadFigures; withSignIns: LoadFigures }) {
   const row = (name: string, f: LoadFigures) =>
     console.log(
-      `  ${name.padEnd(16)} ${f.perSecond.toFixed(0).padStart(6)} req/s  p50 ${f.p50.toFixed(1)} ms  p99 ${f.p99.toFixed(1)} ms  errors ${f.errors}  new connection p50 ${f.probeP50.toFixed(1)} ms  p99 ${f.probeP99.toFixed(1)} ms  (failed ${f.probeFailures})`,
+      `  ${name.padEnd(14)} ${f.perSecond.toFixed(0).padStart(6)} req/s  p50 ${f.p50.toFixed(1)} ms  p99 ${f.p99.toFixed(1)} ms  errors ${f.errors}  new connection p50 ${f.probeP50.toFixed(1)} ms  p99 ${f.probeP99.toFixed(1)} ms (after ${STEADY_AFTER_MS / 1000} s: ${f.steadyProbeP99.toFixed(1)} ms; failed ${f.probeFailures})` +
+        (f.signIns > 0
+          ? `  sign-ins ${f.signIns} (${((100 * f.signIns) / f.requests).toFixed(1)} %) p50 ${f.signInP50.toFixed(0)} ms p99 ${f.signInP99.toFixed(0)} ms`
+          : ''),
     );
   console.log('Back end under load (200 keep-alive clients):');
   row('no sign-ins', baseline);
   row('3 % sign-ins', withSignIns);
-  console.log(`  throughput with sign-ins / without: ${(withSignIns.perSecond / baseline.perSecond).toFixed(2)}`);
+  console.log(
+    `  other calls' throughput with sign-ins / without: ${(withSignIns.perSecond / baseline.perSecond).toFixed(2)}`,
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -33,7 +33,8 @@ const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 async function openPage(browser: Browser, server: NativeServer, query: string) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.goto(`${server.url}?${query}`);
+  // A fresh context has no launch cookie yet: each page comes in through a one-time token.
+  await page.goto(server.launchUrl(`/?${query}`));
   await page.waitForFunction(() => window.chatBench !== undefined, null, { timeout: 30_000 });
   const bench = {
     openMs: () => page.evaluate(() => window.chatBench!.openMs),

@@ -46,7 +46,7 @@ export async function benchChineseToolsInBrowser(): Promise<string[]> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage();
-    await page.goto(server.url);
+    await page.goto(server.launchUrl());
     await page.waitForFunction(() => 'chineseBench' in window, null, { timeout: 120_000 });
     const f = (await page.evaluate(() => (window as unknown as { chineseBench: unknown }).chineseBench)) as PageFigures;
     if (f.error) return [`Chinese tools in Chromium: failed (${f.error})`];

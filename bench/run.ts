@@ -19,6 +19,7 @@ import { benchChineseTools } from './chinese_tools.ts';
 import { benchChineseToolsInBrowser } from './chinese_tools_browser.ts';
 import { benchLivePoll } from './live_poll.ts';
 import { benchOnDeviceSpeech } from './on_device_speech.ts';
+import { benchPreferences } from './preferences.ts';
 import { benchSpeechInBrowser } from './speech_browser.ts';
 import { benchStrokePainter } from './stroke_painter.ts';
 import { benchStudyTab } from './study_tab.ts';
@@ -95,11 +96,12 @@ async function main() {
 
   const appTimes: number[] = [];
   const bareTimes: number[] = [];
-  await measure(app.url);
-  await measure(bare.url);
+  // Each fresh context comes in through a launch address of its own, as the learner's browser does.
+  await measure(app.launchUrl());
+  await measure(bare.launchUrl());
   for (let i = 0; i < RUNS; i++) {
-    appTimes.push(await measure(app.url));
-    bareTimes.push(await measure(bare.url));
+    appTimes.push(await measure(app.launchUrl()));
+    bareTimes.push(await measure(bare.launchUrl()));
   }
   await browser.close();
   await app.close();
@@ -128,6 +130,8 @@ async function main() {
 
 async function all() {
   await main();
+  console.log('');
+  for (const line of await benchPreferences()) console.log(line);
   console.log('');
   for (const line of await benchStudyTab()) console.log(line);
   console.log('');

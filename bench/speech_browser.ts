@@ -45,7 +45,7 @@ async function plantTutorVoice(support: string): Promise<void> {
 async function openPage(browser: Browser, server: NativeServer) {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(server.launchUrl());
   await page.waitForFunction(() => window.speechBench !== undefined, null, { timeout: 20_000 });
   return {
     speakMs: (text: string) => page.evaluate((t) => window.speechBench!.speakMs(t), text),

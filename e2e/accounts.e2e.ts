@@ -16,7 +16,9 @@ test('a new learner registers with the e-mail code, signs in with remember-me an
   await register.getByRole('button', { name: '인증요청' }).click();
   await expect(register.getByTestId('countdown')).toHaveText(/^(3:00|2:5\d)$/);
   await expect.poll(() => app.lastCode(email)).not.toBeNull();
-  await register.getByRole('textbox', { name: '인증 코드 6자리' }).fill(app.lastCode(email)!);
+  // Pasted with blanks around it: trimmed before the field's six-character limit.
+  await register.getByRole('textbox', { name: '인증 코드 6자리' }).fill(` ${app.lastCode(email)!} `);
+  await expect(register.getByRole('textbox', { name: '인증 코드 6자리' })).toHaveValue(app.lastCode(email)!);
   await register.getByRole('button', { name: '다음' }).click();
 
   await register.getByRole('textbox', { name: '비밀번호 (8자리 이상)' }).fill('hana-pass-1');
@@ -90,4 +92,36 @@ test('a wrong password shows the server message and keeps the dialog open', asyn
   await login.getByRole('textbox', { name: 'Password' }).fill('wrong-password');
   await login.getByRole('button', { name: 'Sign In' }).click();
   await expect(login.getByRole('alert')).toHaveText('이메일 또는 비밀번호가 올바르지 않습니다.');
+});
+
+test('with the back end down, the sign-in, forgot-password and registration dialogs give the app’s own connection message', async ({
+  page,
+  app,
+}) => {
+  await page.goto(app.url);
+  const appOrigin = new URL(app.url).origin;
+  // Every address but the app's own refuses the connection, as a stopped back end does.
+  await page.route(
+    (url) => url.origin !== appOrigin,
+    (route) => route.abort('connectionrefused'),
+  );
+  await page.getByRole('button', { name: 'Study' }).click();
+  const login = page.getByRole('dialog');
+  await login.getByRole('textbox', { name: 'Email address' }).fill('demo@quillora.app');
+  await login.getByRole('textbox', { name: 'Password' }).fill('nihao-quillora');
+  await login.getByRole('button', { name: 'Sign In' }).click();
+  await expect(login.getByRole('alert')).toHaveText('Please check your internet connection');
+
+  await login.getByRole('button', { name: 'Find Password' }).click();
+  const forgot = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Forgot Password' }) });
+  await expect(forgot.getByRole('alert')).toHaveText('Please check your internet connection');
+  await expect(forgot.locator('iframe')).toHaveCount(0);
+  await forgot.getByRole('button', { name: 'close' }).click();
+
+  await login.getByRole('button', { name: 'Sign Up' }).click();
+  const register = page.getByRole('dialog');
+  await register.getByRole('textbox', { name: 'Email address' }).fill('someone@quillora.app');
+  await register.getByRole('button', { name: '인증요청' }).click();
+  await expect(register.getByText('Please check your internet connection')).toBeVisible();
+  await expect(register.getByText('Failed to fetch')).toHaveCount(0);
 });

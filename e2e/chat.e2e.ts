@@ -1,6 +1,6 @@
 /** The chat tab as a learner uses it, against the local back end. */
 import type { Page, Request } from '@playwright/test';
-import { expect, seedPreferences, test } from './fixtures.ts';
+import { expect, seedPreferences, storedPreference, test } from './fixtures.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -141,6 +141,8 @@ test('after a reload no messages are shown but the next request carries the earl
   await expect(bubbles(page).first()).toBeVisible();
   await send(page, '我喜欢吃饺子');
   await expect(bubbles(page)).toHaveCount(2);
+  // The store writes in batches: the turn has reached the data folder before the restart.
+  await expect.poll(() => storedPreference('zuvo_chat_history')).toContain('assistant');
   await page.reload();
   await expect(bubbles(page).first()).toBeVisible();
   await expect(page.getByTestId('user-bubble')).toHaveCount(0);

@@ -1,6 +1,6 @@
 /** The chat tab's first content, drawer, sign-in and corrections, against the local back end. */
 import type { Page, Request } from '@playwright/test';
-import { expect, seedPreferences, test } from './fixtures.ts';
+import { expect, seedPreferences, storedPreference, test } from './fixtures.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -152,6 +152,7 @@ test('the drawer: pinyin off, repeat three times, and clear after asking', async
   await expect(page.getByTestId('user-bubble')).toHaveCount(0);
 
   // The stored history went with it: after a restart the next turn is sent alone.
+  await expect.poll(() => storedPreference('zuvo_chat_history')).toBeNull();
   await page.reload();
   await expect(bubbles(page).first()).toBeVisible();
   const next = await send(page, '我很好');

@@ -64,6 +64,8 @@ test.use({
 });
 
 test.beforeEach(async ({ page }) => {
+  // A model download, the worker's recogniser and a chat reply: room for a busy machine.
+  test.slow();
   // Headless Chromium has no voices and never ends an utterance: a stand-in ends each at once.
   await page.addInitScript(() => {
     const synth = {

@@ -1,9 +1,10 @@
 /** What the app keeps lives in the data folder, reaches it whole, and only the learner's browser gets in. */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { Browser, Page } from '@playwright/test';
 import { type Backend, startBackend } from '../backend/server.ts';
 import { nativeRoutes } from '../native/protocol.ts';
@@ -237,10 +238,10 @@ test('an earlier version’s browser storage is taken over once and the browser 
     localStorage.setItem('quillora:zuvo_city', '{"t":"s","v":"Daegu"}');
   });
   await page.goto(app.url);
-  await expect(page.getByRole('button', { name: '채팅' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '채팅', exact: true })).toBeVisible();
   await expect.poll(() => app.preferences().zuvo_city).toEqual({ t: 's', v: 'Daegu' });
   await page.reload();
-  await expect(page.getByRole('button', { name: '채팅' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '채팅', exact: true })).toBeVisible();
   const browserStorage = await page.evaluate(async () => ({
     local: Object.keys(localStorage),
     databases: (await indexedDB.databases()).map((d) => d.name),
@@ -258,7 +259,7 @@ test('a damaged preferences file and secure store are set aside: a guest with de
   mkdirSync(join(app.dataDir, '.secure'), { recursive: true });
   writeFileSync(join(app.dataDir, '.secure', 'credentials.json'), '');
   await page.goto(app.url);
-  await expect(page.getByRole('button', { name: 'Chat' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Chat', exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'My Page' }).click();
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   expect(app.backendLines.filter((l) => l.includes('/api/mobile/auth/') || l.includes('/api/mobile/user/'))).toEqual(
@@ -276,8 +277,9 @@ test('another process gets nothing without the launch token or the cookie', asyn
   await page.goto(app.url);
   await expect(page.getByRole('navigation')).toBeVisible();
   await expect.poll(() => Object.keys(app.preferences()).length).toBeGreaterThan(0);
-  const curl = (path: string, ...args: string[]) =>
-    execFileSync('curl', ['-s', '-i', ...args, `${app.origin}${path}`], { encoding: 'utf8' });
+  // Asynchronous: the native side answers from this very process.
+  const curl = async (path: string, ...args: string[]) =>
+    (await promisify(execFile)('curl', ['-s', '-i', ...args, `${app.origin}${path}`], { encoding: 'utf8' })).stdout;
   for (const path of [
     '/',
     '/index.html',
@@ -286,13 +288,13 @@ test('another process gets nothing without the launch token or the cookie', asyn
     `${nativeRoutes.boxRead}?name=unit_meta_box`,
     nativeRoutes.info,
   ]) {
-    const reply = curl(path);
+    const reply = await curl(path);
     expect([path, reply.split('\r\n')[0]]).toEqual([path, 'HTTP/1.1 403 Forbidden']);
     expect(reply.toLowerCase()).not.toContain('set-cookie');
     expect(reply).not.toContain('quillora-native-prefs');
     expect(reply).not.toContain('zuvo_');
   }
-  const secure = curl(
+  const secure = await curl(
     nativeRoutes.secureRead,
     '-X',
     'POST',

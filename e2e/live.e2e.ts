@@ -43,7 +43,7 @@ function learnerDays(): string[] {
 const roomsRequests = (app: AppServers) => app.backendLines.filter((l) => /^backend: GET \/api\/rooms /.test(l)).length;
 
 async function signInAndOpenLive(page: Page, app: AppServers, context: BrowserContext, grant: string[]) {
-  if (grant.length > 0) await context.grantPermissions(grant, { origin: app.url.replace(/\/$/, '') });
+  if (grant.length > 0) await context.grantPermissions(grant, { origin: app.origin });
   await seedPreferences(page, {
     login_save_credentials: true,
     login_saved_email: DEMO.email,

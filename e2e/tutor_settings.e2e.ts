@@ -131,6 +131,8 @@ test('voices: Japanese is not ready until the download, which fetches the tutor 
   page,
   app,
 }) => {
+  // Two voice packs to fetch, unpack and warm up: room for a busy machine.
+  test.slow();
   await page.goto(app.url);
   await openTutorSettings(page);
   await page.getByRole('tab', { name: 'Native Language' }).click();
@@ -185,12 +187,18 @@ test('previews: once the warm-up has fetched every greeting, a preview tap sends
   await page.goto(app.url);
   await openTutorSettings(page);
   await expect.poll(() => cloud.length, { timeout: 20_000 }).toBe(SELECTABLE);
-  await page.getByRole('button', { name: MARNU_GREETING }).click();
-  await expect(page.getByRole('button', { name: MARNU_GREETING })).toHaveAttribute('aria-pressed', 'true');
-  await card(page, '大伟').click();
-  const speaker = page.locator('[data-selected-preview="dawei"] button[aria-pressed]');
-  await speaker.click();
-  await expect(speaker).toHaveAttribute('aria-pressed', 'true');
+  for (const [name, id] of [
+    ['玛努', 'marnu'],
+    ['丽娜', 'lina'],
+    ['小雨', 'xiaoyu'],
+    ['浩然', 'haoran'],
+    ['大伟', 'dawei'],
+  ] as const) {
+    await card(page, name).click();
+    const speaker = page.locator(`[data-selected-preview="${id}"] button[aria-pressed]`);
+    await speaker.click();
+    await expect(speaker).toHaveAttribute('aria-pressed', 'true');
+  }
   await page.waitForTimeout(300);
   expect(cloud).toHaveLength(SELECTABLE);
 });

@@ -22,11 +22,11 @@ async function server(): Promise<TestNativeServer> {
 const post = (t: TestNativeServer, route: string, body: unknown) =>
   fetch(t.base + route, {
     method: 'POST',
-    headers: { cookie: t.cookie, 'content-type': 'application/json' },
+    headers: { cookie: t.cookie, 'sec-fetch-site': 'same-origin', 'content-type': 'application/json' },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
 const get = async (t: TestNativeServer, route: string) =>
-  (await fetch(t.base + route, { headers: { cookie: t.cookie } })).json();
+  (await fetch(t.base + route, { headers: { cookie: t.cookie, 'sec-fetch-site': 'same-origin' } })).json();
 
 const prefsFile = (t: TestNativeServer) => path.join(t.server.dataDir, 'prefs', 'preferences.json');
 const s = (v: string) => ({ t: 's', v });
@@ -105,11 +105,11 @@ describe('preferences and boxes on the bridge', () => {
     await post(t, nativeRoutes.boxApply, { name: 'b', ops: [{ op: 'set', key: 'k', value: 1 }] });
     for (const p of ['prefs/preferences.json', 'PREFS/preferences.json', 'boxes/b.json', '.native/port.json']) {
       const read = await fetch(fileRouteUrl(t.base, nativeRoutes.read, 'support', p), {
-        headers: { cookie: t.cookie },
+        headers: { cookie: t.cookie, 'sec-fetch-site': 'same-origin' },
       });
       const write = await fetch(fileRouteUrl(t.base, nativeRoutes.write, 'support', p), {
         method: 'POST',
-        headers: { cookie: t.cookie },
+        headers: { cookie: t.cookie, 'sec-fetch-site': 'same-origin' },
         body: '{}',
       });
       const del = await post(t, nativeRoutes.delete, { root: 'support', path: p });
@@ -122,7 +122,12 @@ describe('preferences and boxes on the bridge', () => {
     }
     const foreign = await fetch(t.base + nativeRoutes.prefsApply, {
       method: 'POST',
-      headers: { cookie: t.cookie, origin: 'http://evil.example', 'content-type': 'application/json' },
+      headers: {
+        cookie: t.cookie,
+        'sec-fetch-site': 'same-origin',
+        origin: 'http://evil.example',
+        'content-type': 'application/json',
+      },
       body: JSON.stringify({ ops: [{ op: 'clear' }] }),
     });
     expect(foreign.status).toBe(403);

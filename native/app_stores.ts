@@ -91,8 +91,14 @@ class StoreFile {
       // From here on, new changes wait for the next write.
       this.queued = null;
       const text = JSON.stringify(Object.fromEntries(this.data!));
-      await fs.promises.mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 });
-      await writeFileAtomic(this.file, text);
+      try {
+        await writeFileAtomic(this.file, text);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+        // The first write of this store makes its folder.
+        await fs.promises.mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 });
+        await writeFileAtomic(this.file, text);
+      }
     });
     this.queued = next;
     this.writing = next.catch((err: unknown) => {

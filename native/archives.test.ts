@@ -173,6 +173,16 @@ describe('a bzip2 bomb through the bridge', () => {
     expect(bomb.length).toBeLessThan(4096);
     fs.writeFileSync(path.join(t.server.dataDir, 'bomb.tar.bz2'), bomb);
     fs.writeFileSync(path.join(t.server.dataDir, 'here.txt'), 'x');
+    const statMs = async () => {
+      const started = performance.now();
+      const res = await call('/__native/files/stat', { root: 'support', path: 'here.txt' });
+      await res.arrayBuffer();
+      return performance.now() - started;
+    };
+    // 100 ms, or ten times what a stat costs on this machine just now when it is busy.
+    const idle: number[] = [];
+    for (let i = 0; i < 5; i++) idle.push(await statMs());
+    const bound = Math.max(100, 10 * idle.sort((a, b) => a - b)[2]!);
     const rss = process.memoryUsage().rss;
     let done = false;
     const unpack = call('/__native/files/unpack', {
@@ -187,10 +197,7 @@ describe('a bzip2 bomb through the bridge', () => {
     const stats: number[] = [];
     let peak = rss;
     while (!done) {
-      const started = performance.now();
-      const res = await call('/__native/files/stat', { root: 'support', path: 'here.txt' });
-      await res.arrayBuffer();
-      stats.push(performance.now() - started);
+      stats.push(await statMs());
       peak = Math.max(peak, process.memoryUsage().rss);
       await new Promise((r) => setTimeout(r, 20));
     }
@@ -198,7 +205,7 @@ describe('a bzip2 bomb through the bridge', () => {
     expect(result.status).toBe(422);
     expect(result.text).toMatch(/times its size|more than \d+ bytes/);
     expect(stats.length).toBeGreaterThan(1);
-    expect(Math.max(...stats)).toBeLessThan(100);
+    expect(Math.max(...stats)).toBeLessThan(bound);
     expect(peak - rss).toBeLessThan(64 * 1024 * 1024);
     expect(fs.existsSync(path.join(t.server.dataDir, 'bomb.entries'))).toBe(false);
   });

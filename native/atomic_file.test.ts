@@ -17,7 +17,7 @@ const MB = 1024 * 1024;
 const writeVia = (base: string, cookie: string, rel: string, body: Uint8Array<ArrayBuffer>) =>
   fetch(fileRouteUrl(base, nativeRoutes.write, 'support', rel), {
     method: 'POST',
-    headers: { cookie, 'content-type': 'application/octet-stream' },
+    headers: { cookie, 'sec-fetch-site': 'same-origin', 'content-type': 'application/octet-stream' },
     body,
   });
 
@@ -32,7 +32,7 @@ describe('files/write', () => {
     const reader = (async () => {
       while (!done) {
         const res = await fetch(fileRouteUrl(t.base, nativeRoutes.read, 'support', 'big.bin'), {
-          headers: { cookie: t.cookie },
+          headers: { cookie: t.cookie, 'sec-fetch-site': 'same-origin' },
         });
         if (res.status !== 200) {
           await res.arrayBuffer();
@@ -133,7 +133,7 @@ describe('a native side killed in the middle of a burst of writes', () => {
     const apply = (route: string, body: unknown) =>
       fetch(base + route, {
         method: 'POST',
-        headers: { cookie, 'content-type': 'application/json' },
+        headers: { cookie, 'sec-fetch-site': 'same-origin', 'content-type': 'application/json' },
         body: JSON.stringify(body),
       }).catch(() => null);
     const keys = Array.from({ length: 50 }, (_, i) => `k${i}`);

@@ -15,6 +15,14 @@ export class PathRefusedError extends Error {
   }
 }
 
+/** A move that cannot be made as asked (onto a folder that holds the source, or into itself); 409. */
+export class MoveRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MoveRefusedError';
+  }
+}
+
 // Control characters (NUL included) never belong in a file name we hand out.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
@@ -140,17 +148,34 @@ export class RootedFolder {
     }
   }
 
-  /** Replaces the target, a folder included. */
+  /**
+   * Replaces the target, a folder included. Refused, with nothing changed, when the target is a
+   * folder holding the source (replacing it would delete the source) or lies inside the source.
+   */
   async rename(from: string, to: string): Promise<void> {
     const src = this.resolve(from);
     const dst = this.resolve(to);
     await fsp.lstat(src);
     if (src === dst) return;
+    if (isInside(dst, src)) throw new MoveRefusedError('the target folder holds the source');
+    if (isInside(src, dst)) throw new MoveRefusedError('a folder cannot move into itself');
     await fsp.mkdir(path.dirname(dst), { recursive: true });
     const target = await fsp.lstat(dst).catch(() => null);
-    // fs.rename replaces files but not non-empty folders.
-    if (target?.isDirectory()) await fsp.rm(dst, { recursive: true, force: true });
-    await fsp.rename(src, dst);
+    if (!target?.isDirectory()) {
+      await fsp.rename(src, dst);
+      return;
+    }
+    // fs.rename replaces files but not non-empty folders: the old folder steps aside first and
+    // comes back if the move fails.
+    const aside = `${dst}.replaced-${process.pid}-${Date.now()}`;
+    await fsp.rename(dst, aside);
+    try {
+      await fsp.rename(src, dst);
+    } catch (error) {
+      await fsp.rename(aside, dst).catch(() => undefined);
+      throw error;
+    }
+    await fsp.rm(aside, { recursive: true, force: true });
   }
 
   async delete(rel: string, options?: { recursive?: boolean }): Promise<void> {

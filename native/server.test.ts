@@ -42,9 +42,10 @@ let outside: string;
 const OUTSIDE_TEXT = 'outside the data folder';
 const SECRET_VALUE = 'tok-VALUE-123';
 
+/** What the app's page sends: its cookie and the browser's fetch metadata. */
 const withCookie = (init: RequestInit = {}): RequestInit => ({
   ...init,
-  headers: { ...(init.headers as Record<string, string>), cookie: t.cookie },
+  headers: { ...(init.headers as Record<string, string>), cookie: t.cookie, 'sec-fetch-site': 'same-origin' },
 });
 const fileUrl = (route: string, root: string, p: string) =>
   `${t.base}${route}?${new URLSearchParams({ root, path: p }).toString()}`;
@@ -105,6 +106,32 @@ describe('who may call the bridge', () => {
         config: testConfig,
       });
     }
+  });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['a page on another port (same-site)', { 'sec-fetch-site': 'same-site' }, 403],
+    ['another site', { 'sec-fetch-site': 'cross-site' }, 403],
+    ['an address typed by the user', { 'sec-fetch-site': 'none' }, 403],
+    ['no fetch metadata and no app header', {}, 403],
+    ['no fetch metadata, the app header', { 'x-quillora-bridge': '1' }, 200],
+    [
+      'a page on another port that adds the app header',
+      { 'sec-fetch-site': 'same-site', 'x-quillora-bridge': '1' },
+      403,
+    ],
+    ['the app’s own page', { 'sec-fetch-site': 'same-origin' }, 200],
+  ])('file routes answer %s, telling nothing about the file', async (_label, extra, status) => {
+    const headers = { host: own(), cookie: t.cookie, ...extra };
+    const target = (route: string, p: string) => `${route}?${new URLSearchParams({ root: 'support', path: p })}`;
+    const present = await raw(t.server.port, target(nativeRoutes.read, 'victim.txt'), { headers });
+    const missing = await raw(t.server.port, target(nativeRoutes.read, 'no-such.txt'), { headers });
+    const stat = await raw(t.server.port, target(nativeRoutes.stat, 'victim.txt'), { headers });
+    expect(present.status).toBe(status);
+    expect(stat.status).toBe(status);
+    if (status === 403) {
+      expect(missing.status).toBe(403);
+      expect(present.body.toString()).toBe(missing.body.toString());
+    } else expect(missing.status).toBe(404);
   });
 
   it('hands the secret once, to the first request with the launch token, and sends it on without the token', async () => {
@@ -284,6 +311,39 @@ describe('file routes', () => {
     expect((await postJson(nativeRoutes.rename, { root: 'temp', from: 'v/none', to: 'v/x' })).status).toBe(404);
   });
 
+  it.each<[string, { from: string; to: string }, number, string]>([
+    [
+      'a file onto the folder that holds it',
+      { from: 'keep/sub/precious.txt', to: 'keep' },
+      409,
+      'keep/sub/precious.txt',
+    ],
+    [
+      'a file onto its grandparent folder',
+      { from: 'keep/sub/precious.txt', to: 'keep/sub' },
+      409,
+      'keep/sub/precious.txt',
+    ],
+    ['a folder into itself', { from: 'keep', to: 'keep/sub/inner' }, 409, 'keep/sub/precious.txt'],
+    [
+      'a file to a name too long',
+      { from: 'keep/sub/precious.txt', to: `keep/${'n'.repeat(300)}` },
+      400,
+      'keep/sub/precious.txt',
+    ],
+  ])('rename refuses %s and changes nothing', async (_label, args, status, kept) => {
+    await write('keep/sub/precious.txt', 'precious');
+    const before = fs.readdirSync(path.join(t.server.tempDir, 'keep'), { recursive: true }).sort();
+    const res = await postJson(nativeRoutes.rename, { root: 'temp', ...args });
+    expect(res.status).toBe(status);
+    expect(await (await read(kept)).text()).toBe('precious');
+    expect(fs.readdirSync(path.join(t.server.tempDir, 'keep'), { recursive: true }).sort()).toEqual(before);
+  });
+
+  it('a name too long to write is the caller’s mistake (400), not ours', async () => {
+    expect((await write(`${'n'.repeat(300)}.txt`, 'x')).status).toBe(400);
+  });
+
   it('lists, stats, makes and deletes folders', async () => {
     expect((await postJson(nativeRoutes.mkdir, { root: 'temp', path: 'd/e/f' })).status).toBe(200);
     await write('d/z.txt', '12345');
@@ -312,7 +372,12 @@ describe('file routes', () => {
   it('refuses a body over the limit before reading it', async () => {
     const res = await raw(t.server.port, fileUrl(nativeRoutes.write, 'temp', 'big.bin').slice(t.base.length), {
       method: 'POST',
-      headers: { host: `127.0.0.1:${t.server.port}`, cookie: t.cookie, 'content-length': String(MAX_BODY_BYTES + 1) },
+      headers: {
+        host: `127.0.0.1:${t.server.port}`,
+        cookie: t.cookie,
+        'sec-fetch-site': 'same-origin',
+        'content-length': String(MAX_BODY_BYTES + 1),
+      },
     });
     expect(res.status).toBe(413);
     expect(fs.existsSync(path.join(t.server.tempDir, 'big.bin'))).toBe(false);

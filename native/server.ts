@@ -29,7 +29,7 @@ import {
   type NativeInfo,
   nativeRoutes,
 } from './protocol.ts';
-import { PathRefusedError, RootedFolder, relativePathParts } from './rooted_folder.ts';
+import { MoveRefusedError, PathRefusedError, RootedFolder, relativePathParts } from './rooted_folder.ts';
 import { FileSecureStore, resolveSecureKeyFile, SECURE_DIR_NAME, SecureKeyError } from './secure_store.ts';
 import { SpeechHost } from './speech_host.ts';
 import { speechRoutes } from './speech_routes.ts';
@@ -454,6 +454,7 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
       if (!hasSecret(req)) throw new HttpFailure(403, 'forbidden');
       const route = routes[url.pathname];
       if (!route) throw new HttpFailure(404, 'no such route');
+      if (FILE_ROUTES.has(url.pathname) && !sameOrigin(req)) throw new HttpFailure(403, 'forbidden');
       const allowed = route.method === 'GET' ? ['GET', 'HEAD'] : [route.method];
       if (!allowed.includes(req.method ?? '')) throw new HttpFailure(405, 'method not allowed');
       res.setHeader('Cache-Control', 'no-store');
@@ -544,6 +545,29 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
   };
 }
 
+// A page on another 127.0.0.1 port is same-site: its no-cors GETs carry the SameSite cookie and
+// no Origin, and the answer's status or an image's size tells whether a file exists. File routes
+// take only the app's own requests: the browser's Sec-Fetch-Site, or (from a client without
+// fetch metadata) a header a cross-origin page cannot send without a preflight.
+const FILE_ROUTES = new Set<string>([
+  nativeRoutes.read,
+  nativeRoutes.write,
+  nativeRoutes.append,
+  nativeRoutes.appendSync,
+  nativeRoutes.rename,
+  nativeRoutes.delete,
+  nativeRoutes.list,
+  nativeRoutes.stat,
+  nativeRoutes.mkdir,
+]);
+export const OWN_REQUEST_HEADER = 'x-quillora-bridge';
+
+function sameOrigin(req: http.IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin';
+  return req.headers[OWN_REQUEST_HEADER] === '1';
+}
+
 /** Top-level folder of the data folder for the native side's own state (the remembered port). */
 const NATIVE_STATE_DIR_NAME = '.native';
 
@@ -592,10 +616,15 @@ function stringArg(args: Record<string, unknown>, key: string): string {
 function statusFor(err: unknown): number {
   if (err instanceof HttpFailure) return err.status;
   if (err instanceof PathRefusedError) return 403;
+  if (err instanceof MoveRefusedError) return 409;
   if (err instanceof SecureKeyError) return 400;
   switch ((err as NodeJS.ErrnoException | undefined)?.code) {
     case 'ENOENT':
       return 404;
+    // The caller's mistakes: a name longer than the file system takes, a move it cannot make.
+    case 'ENAMETOOLONG':
+    case 'EINVAL':
+      return 400;
     case 'EISDIR':
     case 'ENOTDIR':
     case 'ENOTEMPTY':
@@ -608,7 +637,12 @@ function statusFor(err: unknown): number {
 
 // Errors from fs carry absolute paths; the page gets the code only.
 function errorText(err: unknown): string {
-  if (err instanceof HttpFailure || err instanceof PathRefusedError || err instanceof SecureKeyError) {
+  if (
+    err instanceof HttpFailure ||
+    err instanceof PathRefusedError ||
+    err instanceof MoveRefusedError ||
+    err instanceof SecureKeyError
+  ) {
     return err.message;
   }
   return (err as NodeJS.ErrnoException | undefined)?.code ?? 'internal error';

@@ -34,12 +34,18 @@ function run(script: string, env: Record<string, string>, ready: RegExp): Promis
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     children.push(child);
-    let buffered = '';
+    // Only the start-up lines are searched: matching a request log that keeps growing would slow
+    // this reader until the child's log writes (synchronous into a pipe) stall its event loop.
+    let buffered: string | null = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       process.stdout.write(chunk);
+      if (buffered === null) return;
       buffered += chunk.toString('utf8');
       const m = buffered.match(ready);
-      if (m) resolve(m);
+      if (m) {
+        buffered = null;
+        resolve(m);
+      }
     });
     child.once('exit', (code) => {
       reject(new Error(`${script} exited with ${code}`));

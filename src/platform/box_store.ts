@@ -1,6 +1,6 @@
 /**
- * Named boxes of JSON-like values. A box is read into memory when it is opened,
- * so reads are synchronous; writes complete when storage has taken them.
+ * Named boxes of JSON values. A box is read into memory when it is opened, so reads are
+ * synchronous; a write is seen at once and storage takes it behind, in order.
  * A missing key reads as undefined, never an error.
  */
 export interface Box {

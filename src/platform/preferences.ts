@@ -1,6 +1,6 @@
 /**
- * Typed key-value preferences. Reads are synchronous once the store is loaded;
- * writes complete when the backing storage has taken the value.
+ * Typed key-value preferences. Reads are synchronous once the store is loaded; a write is seen
+ * by every read at once, and storage takes it behind (in order, never lost to a closing page).
  * A value stored under one type reads as undefined through another type's getter.
  */
 export interface Preferences {

@@ -359,6 +359,8 @@ export async function showLoginDialog(navigator: NavigatorState, onSuccess: () =
 
 function WebPageDialog({ url, title }: { url: string; title: string }) {
   const nav = useNavigator();
+  const t = AppLocalizations.of(useBuildContext());
+  const [unreachable, setUnreachable] = useState(false);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ bgcolor: BRAND, color: '#fff', display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1, py: 1 }}>
@@ -378,7 +380,14 @@ function WebPageDialog({ url, title }: { url: string; title: string }) {
         </IconButton>
       </Box>
       <Divider />
-      <WebView url={url} title={title} style={{ height: 500 }} />
+      {unreachable ? (
+        // The app's own connection message, inside the dialog, instead of the browser's error page.
+        <Typography role="alert" sx={{ height: 500, boxSizing: 'border-box', p: 3, textAlign: 'center' }}>
+          {t._t('checkInternet')}
+        </Typography>
+      ) : (
+        <WebView url={url} title={title} style={{ height: 500 }} onLoadError={() => setUnreachable(true)} />
+      )}
     </Box>
   );
 }

@@ -45,6 +45,7 @@ export function _countdownText(seconds: number): string {
 }
 
 const COUNTDOWN_SECONDS = 180;
+const CODE_LENGTH = 6;
 
 type TextKey = Parameters<AppLocalizations['_t']>[0];
 type ErrorLine = { key: TextKey } | { text: string } | null;
@@ -129,7 +130,9 @@ export class _RegisterDialogState {
       void this._startCountdown();
     } else {
       this.setState((s) => {
-        s.step1Error = { text: result.message || '인증 코드 전송에 실패했습니다.' };
+        s.step1Error = result.isNetworkError
+          ? { key: 'checkInternet' }
+          : { text: result.message || '인증 코드 전송에 실패했습니다.' };
       });
     }
   }
@@ -184,7 +187,9 @@ export class _RegisterDialogState {
       });
     } else {
       this.setState((s) => {
-        s.step1Error = { text: result.message || '인증 코드가 올바르지 않습니다.' };
+        s.step1Error = result.isNetworkError
+          ? { key: 'checkInternet' }
+          : { text: result.message || '인증 코드가 올바르지 않습니다.' };
       });
     }
   }
@@ -261,7 +266,7 @@ export class _RegisterDialogState {
       this.close();
       this.onSuccess();
     } else {
-      fail({ text: result.message || '회원가입에 실패했습니다.' });
+      fail(result.isNetworkError ? { key: 'checkInternet' } : { text: result.message || '회원가입에 실패했습니다.' });
     }
   }
 
@@ -651,7 +656,8 @@ export function RegisterDialog({ onSuccess }: { onSuccess: () => void }) {
                   disabled={state.verified}
                   onChange={(e) =>
                     set((s) => {
-                      s.code = e.target.value;
+                      // Trimmed before the length limit: a pasted " 209269 " is still the six digits.
+                      s.code = e.target.value.trim().slice(0, CODE_LENGTH);
                     })
                   }
                   onKeyDown={(e) => e.key === 'Enter' && void state._verifyAndNext()}
@@ -660,7 +666,6 @@ export function RegisterDialog({ onSuccess }: { onSuccess: () => void }) {
                     htmlInput: {
                       'aria-label': '인증 코드 6자리',
                       inputMode: 'numeric',
-                      maxLength: 6,
                       enterKeyHint: 'done',
                     },
                     input: {

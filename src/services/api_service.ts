@@ -58,6 +58,9 @@ function firstGiven(map: ReplyMap, ...keys: string[]): unknown {
   return undefined;
 }
 
+/** Marks a reply map made up for a request that got no answer, so `read` reports a network error. */
+const NO_REPLY = '__no_reply';
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -73,6 +76,7 @@ function parseObject(text: string): ReplyMap {
 function read<T>(reply: ReplyMap, payload: () => T, defaultText: string): ApiResult<T> {
   if (reply.success === true) return ApiResult.ok(payload());
   const message = reply.message;
+  if (reply[NO_REPLY] === true) return ApiResult.networkError(String(message));
   return ApiResult.fail(
     typeof message === 'string' ? message : given(reply, 'message') ? String(message) : defaultText,
   );
@@ -131,7 +135,7 @@ export class ApiService {
       status = res.status;
       reply = parseObject(new TextDecoder('utf-8', { fatal: true }).decode(res.bytes));
     } catch (error) {
-      return { success: false, message: errorText(error), statusCode: 0 };
+      return { success: false, message: errorText(error), statusCode: 0, [NO_REPLY]: true };
     }
     if (status !== 401 && reply.message !== AUTH_MESSAGE) {
       reply.statusCode = status;
@@ -150,7 +154,7 @@ export class ApiService {
         timeoutMs: ApiService._timeout,
       });
     } catch (error) {
-      return { success: false, message: errorText(error) };
+      return { success: false, message: errorText(error), [NO_REPLY]: true };
     }
     let reply: ReplyMap;
     try {

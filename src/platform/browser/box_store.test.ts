@@ -3,9 +3,13 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { nativeRoutes } from '../../../native/protocol.ts';
+import type { Box } from '../box_store.ts';
 import { createMemoryBoxStore } from '../testing/box_store.ts';
 import { storeServers } from '../testing/bridge_servers.ts';
-import { createBridgeBoxStore } from './box_store.ts';
+import { type BridgeBox, createBridgeBoxStore } from './box_store.ts';
+
+/** Writes are done for their caller at once; the tests wait for the file as well. */
+const stored = (...boxes: Box[]) => Promise.all(boxes.map((b) => (b as BridgeBox).whenStored()));
 
 const servers = storeServers();
 
@@ -17,6 +21,7 @@ describe('bridge box store', () => {
     await box.putAll({ b: [1, 2], c: 'x', d: null });
     await box.delete('c');
     expect(box.keys().sort()).toEqual(['a', 'b', 'd']);
+    await stored(box);
 
     const again = await createBridgeBoxStore(t.bridge()).open('words');
     expect(again.length).toBe(3);
@@ -35,6 +40,7 @@ describe('bridge box store', () => {
     const [a, b, aAgain] = await Promise.all([store.open('second'), store.open('third'), store.open('second')]);
     expect(aAgain).toBe(a);
     await Promise.all([a.put('k', 2), b.put('k', 3)]);
+    await stored(a, b);
     expect(t.count('GET', nativeRoutes.boxRead)).toBe(2);
     const fresh = createBridgeBoxStore(t.bridge());
     expect(await Promise.all(['second', 'third'].map(async (n) => (await fresh.open(n)).get('k')))).toEqual([2, 3]);
@@ -50,6 +56,7 @@ describe('bridge box store', () => {
       ...Array.from({ length: 15 }, (_, i) => pageA.put(`a${i}`, i)),
       ...Array.from({ length: 15 }, (_, i) => pageB.put(`b${i}`, i)),
     ]);
+    await stored(pageA, pageB);
     expect((await createBridgeBoxStore(t.bridge()).open('unit_meta_box')).length).toBe(30);
   });
 
@@ -64,6 +71,7 @@ describe('bridge box store', () => {
     await expect(box.put('f', () => 1)).rejects.toThrow(TypeError);
     await expect(box.putAll({ ok: 1, bad: undefined })).rejects.toThrow(TypeError);
     expect([box.containsKey('f'), box.containsKey('ok')]).toEqual([false, false]);
+    await stored(box);
     expect((await createBridgeBoxStore(t.bridge()).open('b')).get('k')).toEqual(box.get('k'));
   });
 

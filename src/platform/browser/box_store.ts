@@ -84,11 +84,16 @@ function storedCopy(value: unknown): unknown {
   return JSON.parse(text);
 }
 
-class BridgeBox implements Box {
+export class BridgeBox implements Box {
   constructor(
     readonly name: string,
     private readonly writer: StoreWriter<unknown>,
   ) {}
+
+  /** Resolves once every change made so far has reached the box's file (or was refused). */
+  whenStored(): Promise<void> {
+    return this.writer.whenStored();
+  }
 
   get length(): number {
     return this.writer.memory.size;

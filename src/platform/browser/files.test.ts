@@ -13,10 +13,11 @@ const realFetch = globalThis.fetch;
 
 beforeAll(async () => {
   t = await startTestNativeServer();
-  // Node has no cookie jar: send back the cookie the page would hold.
+  // Node has no cookie jar: send back the cookie the page would hold, and the fetch metadata a browser adds.
   vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
     const headers = new Headers(init?.headers);
     headers.set('cookie', t.cookie);
+    headers.set('sec-fetch-site', 'same-origin');
     return realFetch(input, { ...init, headers });
   });
 });

@@ -2,9 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { nativeRoutes } from '../../../native/protocol.ts';
+import type { Preferences } from '../preferences.ts';
 import { storeServers, until } from '../testing/bridge_servers.ts';
 import { createMemoryPreferences, createStoragePreferences, MemoryStorage } from '../testing/preferences.ts';
-import { type BridgePreferencesOptions, createBridgePreferences } from './preferences.ts';
+import { type BridgePreferences, type BridgePreferencesOptions, createBridgePreferences } from './preferences.ts';
+
+/** Writes are done for their caller at once; the tests wait for the file as well. */
+const stored = (prefs: Preferences) => (prefs as BridgePreferences).whenStored();
 
 const servers = storeServers();
 const APPLY = ['POST', nativeRoutes.prefsApply] as const;
@@ -33,6 +37,7 @@ describe('bridge preferences', () => {
     await prefs.setDouble('nan', Number.NaN);
     await prefs.setBool('b', false);
     await prefs.setStringList('l', ['a', 'b']);
+    await stored(prefs);
 
     const again = await open();
     expect(again.getString('s')).toBe('你好');
@@ -56,6 +61,7 @@ describe('bridge preferences', () => {
     writes.push(prefs.remove('k0'));
     expect([prefs.getInt('count'), prefs.getString('k9'), prefs.containsKey('k0')]).toEqual([199, 'v199', false]);
     await Promise.all(writes);
+    await stored(prefs);
     expect(t.count(...APPLY)).toBe(1);
     const onDisk = t.readJson('prefs/preferences.json') as Record<string, unknown>;
     expect(onDisk.count).toEqual({ t: 'i', v: 199 });
@@ -69,40 +75,33 @@ describe('bridge preferences', () => {
     // A file where the folder should be: every write of the store fails on the native side.
     const blocker = path.join(t.server.dataDir, 'prefs');
     fs.writeFileSync(blocker, '');
-    const quick = prefs.setString('city', 'Seoul');
-    await until(() => logged.length >= 1);
+    await prefs.setString('city', 'Seoul');
+    await prefs.setString('country', 'KR');
+    expect(prefs.getString('city')).toBe('Seoul');
+    await until(() => logged.length >= 3);
+    expect(logged.slice(0, 3)).toEqual(
+      [1, 2, 3].map((n) => `[platform] preferences: write failed (try ${n}), trying again`),
+    );
     fs.rmSync(blocker);
-    await quick;
-    expect(t.readJson('prefs/preferences.json')).toEqual({ city: { t: 's', v: 'Seoul' } });
-    expect(logged[0]).toContain('preferences: write failed (try 1)');
-
-    // Still failing after three tries: the caller hears of it, memory keeps the value, the tries go on.
-    fs.rmSync(blocker, { recursive: true });
-    fs.writeFileSync(blocker, '');
-    const slow = prefs.setString('city', 'Busan');
-    await expect(slow).rejects.toThrow('native bridge 500');
-    expect(prefs.getString('city')).toBe('Busan');
-    fs.rmSync(blocker);
-    await until(() => {
-      try {
-        return (t.readJson('prefs/preferences.json') as { city: { v: string } }).city.v === 'Busan';
-      } catch {
-        return false;
-      }
+    await stored(prefs);
+    expect(t.readJson('prefs/preferences.json')).toEqual({
+      city: { t: 's', v: 'Seoul' },
+      country: { t: 's', v: 'KR' },
     });
   });
 
   it('takes back a write the native side refuses, and only that one', async () => {
-    const { t, open } = await setup();
+    const { t, logged, open } = await setup();
     const prefs = await open();
     await prefs.setString('a', 'old');
+    await stored(prefs);
     // Too large for one request: the native side answers 413.
-    const huge = prefs.setString('a', 'x'.repeat(17 * 1024 * 1024));
-    const good = prefs.setString('b', 'kept');
-    await expect(huge).rejects.toThrow('413');
-    await good;
+    await prefs.setString('a', 'x'.repeat(17 * 1024 * 1024));
+    await prefs.setString('b', 'kept');
+    await stored(prefs);
     expect([prefs.getString('a'), prefs.getString('b')]).toEqual(['old', 'kept']);
     expect(t.readJson('prefs/preferences.json')).toEqual({ a: { t: 's', v: 'old' }, b: { t: 's', v: 'kept' } });
+    expect(logged).toEqual(['[platform] preferences: write refused, taken back']);
     expect(() => prefs.setInt('k', 1.5)).toThrow(RangeError);
     expect(() => prefs.setInt('k', 2 ** 53)).toThrow(RangeError);
     expect(prefs.containsKey('k')).toBe(false);
@@ -115,11 +114,13 @@ describe('bridge preferences', () => {
       ...Array.from({ length: 20 }, (_, i) => pageA.setString(`a${i}`, 'A')),
       ...Array.from({ length: 20 }, (_, i) => pageB.setInt(`b${i}`, i)),
     ]);
+    await Promise.all([stored(pageA), stored(pageB)]);
     const third = await open();
     expect(third.keys()).toHaveLength(40);
     expect([third.getString('a19'), third.getInt('b19')]).toEqual(['A', 19]);
 
     await pageA.clear();
+    await stored(pageA);
     expect(pageA.keys()).toEqual([]);
     expect(t.readJson('prefs/preferences.json')).toEqual({});
   });

@@ -28,8 +28,13 @@ export interface BridgePreferencesOptions {
   log?: (line: string, error: unknown) => void;
 }
 
-class BridgePreferences implements Preferences {
+export class BridgePreferences implements Preferences {
   constructor(private readonly writer: StoreWriter<PreferenceEntry>) {}
+
+  /** Resolves once every change made so far has reached the data folder's file (or was refused). */
+  whenStored(): Promise<void> {
+    return this.writer.whenStored();
+  }
 
   private entry(key: string): PreferenceEntry | undefined {
     return this.writer.memory.get(key);
@@ -104,7 +109,11 @@ function encodeOp(op: WriterOp<PreferenceEntry>): string {
  * Takes the preferences an earlier version kept in this origin's browser storage into the data
  * folder, once (the data folder has none yet), then removes them there.
  */
-async function moveOver(writer: StoreWriter<PreferenceEntry>, options: BridgePreferencesOptions): Promise<void> {
+async function moveOver(
+  writer: StoreWriter<PreferenceEntry>,
+  send: (opsJson: string) => Promise<void>,
+  options: BridgePreferencesOptions,
+): Promise<void> {
   const namespace = options.legacyNamespace ?? 'quillora:';
   let storage: KeyValueStorage | undefined;
   try {
@@ -130,11 +139,16 @@ async function moveOver(writer: StoreWriter<PreferenceEntry>, options: BridgePre
     const entry = decodePreferenceEntry(parsed);
     if (entry) ops.push({ op: 'set', key: full.slice(namespace.length), value: entry });
   }
-  try {
-    if (ops.length > 0) await writer.write(ops);
-  } catch (error) {
-    options.log?.('[platform] preferences: moving browser storage over failed; trying at the next start', error);
-    return;
+  if (ops.length > 0) {
+    try {
+      // Sent here and awaited, so browser storage lets go of them only once the data folder has them.
+      await send(`[${ops.map(encodeOp).join(',')}]`);
+    } catch (error) {
+      options.log?.('[platform] preferences: moving browser storage over failed; trying at the next start', error);
+      writer.adopt(ops, false);
+      return;
+    }
+    writer.adopt(ops, true);
   }
   for (const full of found) storage.removeItem(full);
 }
@@ -159,7 +173,7 @@ export function createBridgePreferences(
       log: options.log,
     });
     options.onPageClose?.(() => writer.flushOnClose());
-    if (!snapshot.exists) await moveOver(writer, options);
+    if (!snapshot.exists) await moveOver(writer, (opsJson) => bridge.applyPreferences(opsJson, false), options);
     return new BridgePreferences(writer);
   };
   return {

@@ -17,10 +17,11 @@ beforeAll(async () => {
   t = await startTestNativeServer();
   packs = await startVoicePackServer();
   fs.cpSync(path.join(sharedSpeechFixtures(), 'piper'), path.join(t.server.dataDir, 'piper'), { recursive: true });
-  // Node has no cookie jar: send back the cookie the page would hold.
+  // Node has no cookie jar: send back the cookie the page would hold, and the fetch metadata a browser adds.
   vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
     const headers = new Headers(init?.headers);
     if (String(input).startsWith(t.base)) headers.set('cookie', t.cookie);
+    if (String(input).startsWith(t.base)) headers.set('sec-fetch-site', 'same-origin');
     return realFetch(input, { ...init, headers });
   });
 });

@@ -1,8 +1,9 @@
 /**
- * The write side of a store the native side keeps as a file: memory changes at once, the changes
- * follow in order, a burst of them in one request, one request in flight at a time. A request
- * that fails for a passing reason is tried again and logged; one the native side refuses is taken
- * back from memory. A page that closes sends what is still waiting.
+ * The write side of a store the native side keeps as a file. A write changes memory at once and
+ * is done for its caller; the change follows behind it, in order, a burst of changes in one
+ * request, one request in flight at a time, as a phone's preferences write behind their memory.
+ * A request that fails for a passing reason is tried again and logged; a change the native side
+ * refuses is logged and taken back from memory. A page that closes sends what is still waiting.
  */
 import { MAX_STORE_BATCH_BYTES } from '../../../native/protocol.ts';
 import { NativeBridgeError } from '../native_bridge.ts';
@@ -26,15 +27,10 @@ export interface StoreWriterOptions<V> {
 interface PendingWrite<V> {
   ops: WriterOp<V>[];
   parts: string[];
-  resolve(): void;
-  reject(error: unknown): void;
-  settled: boolean;
 }
 
 // Fetch's keepalive quota is 64 KiB for all of a page's requests together; stay well below it.
 const KEEPALIVE_BYTES = 16 * 1024;
-// After this many failed tries the caller hears of it; the changes stay queued and go on trying.
-const TRIES_BEFORE_REJECT = 3;
 
 export class StoreWriter<V> {
   /** What the page reads: every change made so far. */
@@ -44,9 +40,11 @@ export class StoreWriter<V> {
   private queue: PendingWrite<V>[] = [];
   private inFlight = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private flushQueued = false;
   private failures = 0;
   // After a refused batch, its writes go one by one, so one bad write takes no good one with it.
   private soloWrites = 0;
+  private idleWaiters: (() => void)[] = [];
 
   constructor(
     initial: Map<string, V>,
@@ -56,15 +54,28 @@ export class StoreWriter<V> {
     this.confirmed = new Map(initial);
   }
 
-  /** Applies the ops to memory now; resolves once the native side holds them. */
+  /** Applies the ops to memory now and queues them for the native side. */
   write(ops: WriterOp<V>[]): Promise<void> {
     // Encoded first: a value that cannot be stored changes nothing.
     const parts = ops.map((op) => this.options.encode(op));
     for (const op of ops) applyOp(this.memory, op);
-    return new Promise<void>((resolve, reject) => {
-      this.queue.push({ ops, parts, resolve, reject, settled: false });
-      this.schedule(0);
-    });
+    this.queue.push({ ops, parts });
+    this.schedule(0);
+    return Promise.resolve();
+  }
+
+  /** Takes in what came from elsewhere without sending it; `stored` when the native side holds it already. */
+  adopt(ops: WriterOp<V>[], stored: boolean): void {
+    for (const op of ops) {
+      applyOp(this.memory, op);
+      if (stored) applyOp(this.confirmed, op);
+    }
+  }
+
+  /** Resolves once every change made so far has been taken or refused by the native side. */
+  whenStored(): Promise<void> {
+    if (!this.pending) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   /** Sends what is waiting with a request that outlives the page; for `pagehide`. */
@@ -75,7 +86,10 @@ export class StoreWriter<V> {
     // Not behind a request in flight: the page may be gone before that one answers.
     const batch = this.takeBatch();
     this.options.send(`[${batch.flatMap((w) => w.parts).join(',')}]`, true).then(
-      () => this.settle(batch, null),
+      () => {
+        this.confirm(batch);
+        this.notifyIdle();
+      },
       (error: unknown) => {
         // The page lived on (a page kept for going back): the usual way takes over.
         this.options.log?.(`[platform] ${this.options.name}: write on close failed`, error);
@@ -91,20 +105,29 @@ export class StoreWriter<V> {
   }
 
   private schedule(delayMs: number): void {
-    if (this.timer || this.inFlight) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
+    if (this.timer || this.flushQueued || this.inFlight) return;
+    if (delayMs > 0) {
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        void this.flush();
+      }, delayMs);
+      return;
+    }
+    // After the code that is running now: its whole burst goes in the one request.
+    this.flushQueued = true;
+    queueMicrotask(() => {
+      this.flushQueued = false;
       void this.flush();
-    }, delayMs);
+    });
   }
 
   private takeBatch(): PendingWrite<V>[] {
-    const batch: PendingWrite<V>[] = [];
-    let bytes = 2;
     if (this.soloWrites > 0 && this.queue.length > 0) {
       this.soloWrites--;
       return [this.queue.shift()!];
     }
+    const batch: PendingWrite<V>[] = [];
+    let bytes = 2;
     while (this.queue.length > 0) {
       const next = this.queue[0]!;
       const size = next.parts.reduce((n, p) => n + p.length + 1, 0);
@@ -129,44 +152,31 @@ export class StoreWriter<V> {
     this.inFlight = false;
     if (error === null) {
       this.failures = 0;
-      this.settle(batch, null);
+      this.confirm(batch);
     } else if (isRefusal(error) && batch.length > 1) {
-      this.failures = 0;
       this.queue.unshift(...batch);
       this.soloWrites = batch.length;
     } else if (isRefusal(error)) {
-      this.failures = 0;
-      this.settle(batch, error);
+      this.options.log?.(`[platform] ${this.options.name}: write refused, taken back`, error);
+      this.takeBack(batch);
     } else {
       this.failures++;
       this.options.log?.(`[platform] ${this.options.name}: write failed (try ${this.failures}), trying again`, error);
-      if (this.failures >= TRIES_BEFORE_REJECT) {
-        for (const w of batch) {
-          if (w.settled) continue;
-          w.settled = true;
-          w.reject(error);
-        }
-      }
       this.queue.unshift(...batch);
       this.schedule((this.options.retryDelayMs ?? defaultDelay)(this.failures));
       return;
     }
     if (this.queue.length > 0) this.schedule(0);
+    else this.notifyIdle();
   }
 
-  private settle(batch: PendingWrite<V>[], refusal: unknown): void {
-    if (refusal === null) {
-      for (const w of batch) for (const op of w.ops) applyOp(this.confirmed, op);
-    } else {
-      this.options.log?.(`[platform] ${this.options.name}: write refused`, refusal);
-      this.takeBack(batch);
-    }
-    for (const w of batch) {
-      if (w.settled) continue;
-      w.settled = true;
-      if (refusal === null) w.resolve();
-      else w.reject(refusal);
-    }
+  private confirm(batch: PendingWrite<V>[]): void {
+    for (const w of batch) for (const op of w.ops) applyOp(this.confirmed, op);
+  }
+
+  private notifyIdle(): void {
+    if (this.pending) return;
+    for (const resolve of this.idleWaiters.splice(0)) resolve();
   }
 
   /** Memory falls back to the confirmed state for the keys no later change touches. */
