@@ -19,6 +19,7 @@ const LiveView = lazy(() => import('./live/live_view.tsx'));
 const loadClassroom = () => import('./live/classroom_dialog.tsx');
 const loadPermissionDialog = () => import('./live/permission_dialog.tsx');
 const loadSheets = () => import('./live/schedule_sheets.tsx');
+const loadMediaTest = () => import('../widgets/live_media_test_dialog.tsx');
 
 export function LiveScreen({ onBack }: { onBack: () => void }) {
   const context = useBuildContext();
@@ -54,6 +55,10 @@ export function LiveScreen({ onBack }: { onBack: () => void }) {
           const { showLessonHistory } = await loadSheets();
           const clock = LearnerClock.of(SessionManager.timezone);
           void showLessonHistory(navigator, { bookings, clock, onOpenResults: openResults });
+        },
+        showMediaTest: async (isCamera) => {
+          const { showLiveMediaTestDialog } = await loadMediaTest();
+          showLiveMediaTestDialog(navigator, isCamera, texts.current._langCode);
         },
         openClassroom: async (url, roomId) => {
           const { openClassroomDialog } = await loadClassroom();
