@@ -40,7 +40,8 @@ import { SupportedCountries, SupportedLanguages } from '../utils/location_data.t
 import { TutorCharacterData } from '../utils/tutor_characters.ts';
 import { cityRow, countryRow, LocalTimeLine } from './profile/location_rows.tsx';
 import { _ProfileScreenState, teacherCardFields } from './profile/profile_screen_state.ts';
-import { _iconSettingRow, SettingsCard } from './profile/setting_rows.tsx';
+import { _iconSettingRow, _switchRow, SettingsCard } from './profile/setting_rows.tsx';
+import { _voiceSpeedRow, _volumeRow } from './profile/voice_rows.tsx';
 import { openTutorCharacterScreen } from './tutor_character_entry.tsx';
 
 const openTerms = async (navigator: NavigatorState, isPrivacy: boolean) =>
@@ -49,6 +50,8 @@ const openWebPage = async (navigator: NavigatorState, title: string) =>
   (await import('./login_entry.ts')).showWebPageDialog(navigator, title);
 
 const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+/** An ARGB colour at 15 % opacity, behind a tutor's emoji when the portrait does not load. */
+const paleOf = (argb: number) => `rgba(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255}, 0.15)`;
 
 export function ProfileScreen({ onBack }: { onBack: () => void }) {
   const context = useBuildContext();
@@ -94,7 +97,7 @@ export function ProfileScreen({ onBack }: { onBack: () => void }) {
   const storedName = SessionManager.name;
   const initial = firstCodePoint(storedName).toUpperCase() || '?';
   const native = SessionManager.nativeLanguage;
-  const tutor = TutorCharacterData.findById(SessionManager.tutorCharacter);
+  const tutor = TutorCharacterData.findById(SessionManager.tutorCharacter) ?? TutorCharacterData.findById('marnu')!;
   const interests = SessionManager.interests;
 
   return (
@@ -153,13 +156,22 @@ export function ProfileScreen({ onBack }: { onBack: () => void }) {
             title: t.aiTutor,
             leading: (
               <Avatar
-                src={tutor && tutor.portrait !== '' ? assetUrl(tutor.portrait) : undefined}
-                sx={{ width: 28, height: 28, fontSize: 16 }}
+                data-testid="tutor-face"
+                alt={tutor.id}
+                src={tutor.portrait !== '' ? assetUrl(tutor.portrait) : undefined}
+                sx={{ width: 22, height: 22, fontSize: 13, bgcolor: paleOf(tutor.color) }}
               >
-                {tutor?.emoji}
+                {tutor.emoji}
               </Avatar>
             ),
             value: SessionManager.tutorName,
+          })}
+          {_volumeRow(state, t)}
+          {_voiceSpeedRow(state, t)}
+          {_switchRow({
+            onChanged: (v) => void state._setGreetingVoice(v),
+            title: t.greetingVoice,
+            value: state._greetingVoice,
           })}
           {_iconSettingRow({
             title: t.studyDataUpdate,

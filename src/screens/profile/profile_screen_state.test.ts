@@ -4,10 +4,18 @@ import { emptyConfig } from '../../platform/config.ts';
 import { createMemoryPreferences } from '../../platform/testing/preferences.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { SessionManager } from '../../services/session_manager.ts';
+import { TtsService } from '../../services/tts_service.ts';
 import { type ScriptedServer, startScriptedServer } from '../../test/scripted_server.ts';
 import { installTestPlatform } from '../../test/test_platform.ts';
 import { SupportedCountries } from '../../utils/location_data.ts';
-import { _ProfileScreenState, type ProfileScreenHost, teacherCardFields } from './profile_screen_state.ts';
+import {
+  _ProfileScreenState,
+  type ProfileScreenHost,
+  SAMPLE_SENTENCE,
+  teacherCardFields,
+  volumeIconKind,
+  volumePercentLabel,
+} from './profile_screen_state.ts';
 
 let api: ScriptedServer;
 beforeAll(async () => {
@@ -391,5 +399,60 @@ describe('account', () => {
     const { state } = open();
     state._cachedUnitCount = n;
     expect(state._cacheStatusText()).toBe(text);
+  });
+});
+
+describe('voice rows', () => {
+  beforeEach(() => start({ zuvo_tts_volume: 0.3 }, null));
+
+  it.each([
+    [0, '0%', 'muted'],
+    [0.01, '1%', 'muted'],
+    [0.45, '45%', 'low'],
+    [0.5, '50%', 'loud'],
+    [1, '100%', 'loud'],
+  ])('volume %f reads %s with the %s icon', (v, label, icon) => {
+    expect([volumePercentLabel(v), volumeIconKind(v)]).toEqual([label, icon]);
+  });
+
+  it('the volume is heard while it moves and stored only on release', async () => {
+    const preview = vi.spyOn(TtsService, 'previewVolume').mockImplementation(() => {});
+    const { state } = open();
+    state._onVolumeChanged(0.8);
+    expect([state._ttsVolume, SessionManager.ttsVolume]).toEqual([0.8, 0.3]);
+    expect(preview).toHaveBeenCalledWith(0.8);
+    await state._onVolumeReleased(0.8);
+    expect(SessionManager.ttsVolume).toBe(0.8);
+  });
+
+  it.each([
+    [30, 30],
+    [0, 0],
+    [45, 30],
+    [-80, -50],
+  ])('releasing the speed at %i stores %i for that tutor and speaks the sample once', async (value, stored) => {
+    const speak = vi.spyOn(TtsService, 'speak').mockResolvedValue(true);
+    const { state } = open();
+    const tutor = SessionManager.tutorCharacter;
+    await state._onRateReleased(tutor, value);
+    expect([SessionManager.tutorRateOverride(tutor), state._ratePercent]).toEqual([stored, stored]);
+    expect(speak.mock.calls).toEqual([[SAMPLE_SENTENCE]]);
+  });
+
+  it("a tutor changed on another tab moves the speed row to that tutor's rate", async () => {
+    const { state } = open();
+    await SessionManager.setTutorRateOverride('lina', 25);
+    await SessionManager.setTutorCharacter('lina');
+    expect(state._ratePercent).toBe(25);
+    await SessionManager.setTtsVolume(0.6);
+    expect(state._ttsVolume).toBe(0.6);
+  });
+
+  it('the greeting switch shows at once and stores false', async () => {
+    const { state } = open();
+    const saving = state._setGreetingVoice(false);
+    expect(state._greetingVoice).toBe(false);
+    await saving;
+    expect(SessionManager.greetingVoice).toBe(false);
   });
 });

@@ -15,6 +15,15 @@ import { type CityRow, CountryCityData, SupportedCountries } from '../../utils/l
 
 type ReplyMap = Record<string, unknown>;
 
+export const SAMPLE_SENTENCE = '你好！今天我们一起学中文吧！';
+
+/** The volume icon of a value: muted at or below 0.01, low below a half, loud from it. */
+export function volumeIconKind(volume: number): 'muted' | 'low' | 'loud' {
+  return volume <= 0.01 ? 'muted' : volume < 0.5 ? 'low' : 'loud';
+}
+
+export const volumePercentLabel = (volume: number) => `${Math.round(volume * 100)}%`;
+
 /** The texts the state puts into messages. */
 export interface ProfileTexts {
   citySavedConfirm(city: string): string;
@@ -294,6 +303,43 @@ export class _ProfileScreenState extends ChangeNotifier {
     await this.host.openCharacterScreen();
     if (!this.alive) return;
     this._readVoiceSettings();
+  }
+
+  // Voice
+
+  /** While the volume slider moves: shown and heard at once, stored only on release. */
+  _onVolumeChanged(value: number): void {
+    this._ttsVolume = value;
+    this.redraw();
+    TtsService.previewVolume(value);
+  }
+
+  async _onVolumeReleased(value: number): Promise<void> {
+    await TtsService.setVolume(value);
+    if (!this.alive) return;
+    this._ttsVolume = SessionManager.ttsVolume;
+    this.redraw();
+  }
+
+  _onRateChanged(value: number): void {
+    this._ratePercent = Math.round(value);
+    this.redraw();
+  }
+
+  /** Stores the rate for the tutor the row was drawn for, then speaks the sample at that speed. */
+  async _onRateReleased(tutorId: string, value: number): Promise<void> {
+    await TtsService.setRatePercent(tutorId, Math.round(value));
+    if (this.alive) {
+      this._ratePercent = TtsService.ratePercentFor(tutorId);
+      this.redraw();
+    }
+    await TtsService.speak(SAMPLE_SENTENCE);
+  }
+
+  async _setGreetingVoice(value: boolean): Promise<void> {
+    this._greetingVoice = value;
+    this.redraw();
+    await SessionManager.setGreetingVoice(value);
   }
 
   // Account
