@@ -109,3 +109,27 @@ test('sign-out asks first, sends one logout and keeps the interface language', a
   await page.reload();
   await expect(page.getByRole('button', { name: 'My Page' })).toBeVisible();
 });
+
+test('the voice rows store the volume, the tutor speed and the greeting switch', async ({ page, app }) => {
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'My Page' }).click();
+  await signInFromMyPage(page);
+  const tutor = String(await storedPreference('zuvo_tutor_character'));
+  const before = app.backendLines.filter((l) => l.includes('/api/mobile/tts')).length;
+
+  const speed = page.getByRole('slider', { name: 'Voice speed' });
+  await speed.focus();
+  await speed.press('End');
+  await expect(page.getByText('+30%', { exact: true })).toBeVisible();
+  await expect.poll(() => storedPreference(`zuvo_tutor_rate_${tutor}`)).toBe(30);
+  await expect.poll(() => app.backendLines.filter((l) => l.includes('/api/mobile/tts')).length).toBe(before + 1);
+
+  const volume = page.getByRole('slider', { name: 'Voice volume' });
+  await volume.focus();
+  await volume.press('Home');
+  await expect(page.getByText('0%', { exact: true })).toBeVisible();
+  await expect.poll(() => storedPreference('zuvo_tts_volume')).toBe(0);
+
+  await page.getByRole('switch', { name: 'Auto-play greeting' }).click();
+  await expect.poll(() => storedPreference('zuvo_greeting_voice')).toBe(false);
+});
