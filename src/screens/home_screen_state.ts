@@ -173,6 +173,11 @@ export class _HomeScreenState extends ChangeNotifier {
     return Promise.all([this._loadVodCache(), this._loadServerData()]);
   }
 
+  /** The screen has gone: nothing that arrives later is applied. */
+  deactivate(): void {
+    this.alive = false;
+  }
+
   override dispose(): void {
     this.alive = false;
     super.dispose();
