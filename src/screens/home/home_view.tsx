@@ -34,7 +34,7 @@ import { firstCodePoint } from '../../utils/first_char.ts';
 import { SupportedLanguages } from '../../utils/location_data.ts';
 import { SpeakingSpeaker } from '../../widgets/speech_controls.tsx';
 import type { _HomeScreenState, TeacherRow } from '../home_screen_state.ts';
-import { TeacherCard } from './home_teachers.tsx';
+import { showTeacherDetail, TeacherCard } from './home_teachers.tsx';
 
 const BLUE = '#3B5BFD';
 const BLUE_ARGB = 0xff3b5bfd;
@@ -48,10 +48,8 @@ const openDailyWord = async (navigator: NavigatorState, entry: TodayChineseEntry
   await openDailyWordScreen(navigator, entry);
 };
 
-const openTeacherSheet = async (navigator: NavigatorState, row: TeacherRow, t: AppLocalizations) => {
-  const { showTeacherDetail } = await import('./home_teachers.tsx');
-  await showTeacherDetail(navigator, row, t);
-};
+const openTeacherSheet = (navigator: NavigatorState, row: TeacherRow, t: AppLocalizations) =>
+  showTeacherDetail(navigator, row, t);
 
 const openLanguagePicker = async (
   navigator: NavigatorState,
