@@ -23,7 +23,7 @@ const MIN = 60_000;
 // Monday 2025-03-03, 10:50 in Seoul.
 const NOW = Date.parse('2025-03-03T01:50:00Z');
 const clock = new LearnerClock(ZONE, () => NOW);
-const at = (h: number, m: number, day = 3) => instantOf(ZONE, { year: 2025, month: 3, day }, h, m);
+const _at = (h: number, m: number, day = 3) => instantOf(ZONE, { year: 2025, month: 3, day }, h, m);
 
 describe('which slots the profile offers', () => {
   it.each([
