@@ -97,8 +97,16 @@ const dayLabel = (d: LocalDate) => `${d.month}/${d.day}`;
 const withDay = (text: string, d: LocalDate) => text.split('{day}').join(dayLabel(d));
 const teacherName = (b: Booking) => (typeof b.teacher_name === 'string' ? b.teacher_name : 'Teacher');
 
-/** Entries drawn here; what they open comes with the schedule, device check and enrol screens. */
+/** Entries drawn here; what they open comes with the enrol and teacher search screens. */
 const later = () => {};
+
+function menuAction(state: _LiveScreenState, value: string): void {
+  if (value === 'schedule') state._showScheduleSheet();
+  else if (value === 'history') state._showLessonHistory();
+  else if (value === 'camera_test') state._showMediaTest(true);
+  else if (value === 'audio_test') state._showMediaTest(false);
+  else later();
+}
 
 export default function LiveView({ state, onBack }: { state: _LiveScreenState; onBack: () => void }) {
   const t = AppLocalizations.of(useBuildContext());
@@ -178,7 +186,7 @@ function AppBarView({ state, t, onBack }: { state: _LiveScreenState; t: AppLocal
             data-value={e.value}
             onClick={() => {
               setAnchor(null);
-              later();
+              menuAction(state, e.value);
             }}
             sx={{ minHeight: 48, gap: 1.5 }}
           >
