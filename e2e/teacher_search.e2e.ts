@@ -117,5 +117,18 @@ for (const taken of [false, true]) {
     await dialog.getByRole('button', { name: 'OK' }).click();
     // The booked times drop out on the profile's own reload.
     await expect(chips.first()).not.toHaveText(String(slots[0]!.slot_time).slice(0, 5));
+
+    // Back on the live tab, its refresh shows the new classes on their day.
+    await profile.getByRole('button', { name: 'back' }).click();
+    await page.getByTestId('teacher-search-screen').getByRole('button', { name: 'back' }).click();
+    const before = app.backendLines.filter((l) => /my-bookings 200/.test(l)).length;
+    await page.getByRole('button', { name: 'refresh' }).click();
+    await expect.poll(() => app.backendLines.filter((l) => /my-bookings 200/.test(l)).length).toBeGreaterThan(before);
+    const tab = page.locator(`[role="tab"][data-day="${expected}"]`);
+    await tab.click();
+    await expect(tab).toHaveAttribute('data-dot', 'true');
+    const cards = page.getByTestId('booking-card');
+    await expect(cards.filter({ hasText: String(slots[0]!.slot_time).slice(0, 5) })).toHaveCount(1);
+    await expect(cards.filter({ hasText: String(slots[1]!.slot_time).slice(0, 5) })).toHaveCount(taken ? 0 : 1);
   });
 }
