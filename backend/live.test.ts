@@ -66,6 +66,31 @@ describe('live classes', () => {
     expect((await t.call('POST', `${API}/live/book-slot`, body, a)).status).toBe(status);
   });
 
+  it.each([
+    ['the earlier', 0, 1],
+    ['the later', 1, 0],
+  ])(
+    'a teacher teaches one lesson at a time: booking %s of two overlapping slots takes the other',
+    async (_, first, other) => {
+      // Teacher 105 gives 50-minute lessons at 07:00 and 07:30; each case takes a day of its own.
+      const slots = await slotsOf(105);
+      const pairs = slots.flatMap((s, i) => {
+        const next = slots[i + 1];
+        const gap = next ? Date.parse(String(next.utc_slot_dt)) - Date.parse(String(s.utc_slot_dt)) : 0;
+        return gap === 30 * 60_000 && !s.is_booked && !next!.is_booked ? [[s, next!]] : [];
+      });
+      const pair = pairs[0]!;
+      const after = pairs[1]![0]!;
+      expect((await book(pair[first]!, t.tokenFor('first@quillora.app'), 105)).status).toBe(200);
+      const shown = await slotsOf(105);
+      const flag = (slot: Row) => shown.find((s) => s.slot_id === slot.slot_id)?.is_booked;
+      expect([flag(pair[0]!), flag(pair[1]!), flag(after)]).toEqual([true, true, false]);
+      const refused = await book(pair[other]!, t.tokenFor('second@quillora.app'), 105);
+      expect(refused.status).toBe(409);
+      expect(refused.body.message).toBe('이미 예약된 시간입니다.');
+    },
+  );
+
   it('keeps bookings and ratings with the learner who made them', async () => {
     const mine = await myBookings(a);
     expect(mine).toHaveLength(1);

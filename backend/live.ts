@@ -286,8 +286,8 @@ export class Live {
     if (t.duration_min !== undefined) r.duration_min = t.duration_min;
     if (withSlots) {
       const now = this.ctx.now();
-      const booked = this.bookedSlots();
-      r.available_slots = this.slotsOf(t, now, 14).filter((s) => !booked.has(s.slotId)).length;
+      const held = this.heldLessons(t.teacher_id);
+      r.available_slots = this.slotsOf(t, now, 14).filter((s) => !this.isBooked(t, s.startMs, held)).length;
     }
     return r;
   }
@@ -328,16 +328,18 @@ export class Live {
     return out.sort((a, b) => a.startMs - b.startMs);
   }
 
-  /** The slots taken now, for a list that asks about many. */
-  private bookedSlots(): Set<number> {
-    return new Set(this.store.data.bookings.filter((b) => b.status !== 'cancelled').map((b) => b.slot_id));
+  /** The teacher's lessons that still hold their time: a teacher teaches one at a time. */
+  private heldLessons(teacherId: number): Booking[] {
+    return this.store.data.bookings.filter((b) => b.teacher_id === teacherId && b.status !== 'cancelled');
   }
 
-  private isBooked(slotId: number): boolean {
-    return this.store.data.bookings.some((b) => b.slot_id === slotId && b.status !== 'cancelled');
+  /** Taken when the slot's lesson would overlap one of the teacher's held lessons. */
+  private isBooked(t: TeacherSeed, startMs: number, held = this.heldLessons(t.teacher_id)): boolean {
+    const end = startMs + (t.duration_min ?? 25) * 60_000;
+    return held.some((b) => b.start_ms < end && startMs < b.start_ms + b.duration_min * 60_000);
   }
 
-  private slotRecord(t: TeacherSeed, slot: { slotId: number; startMs: number }, zone: string): Body {
+  private slotRecord(t: TeacherSeed, slot: { slotId: number; startMs: number }, zone: string, held: Booking[]): Body {
     const p = zoned(slot.startMs, zone);
     return {
       slot_id: slot.slotId,
@@ -345,7 +347,7 @@ export class Live {
       slot_date: dateText(p),
       slot_time: `${timeText(p)}:00`,
       utc_slot_dt: new Date(slot.startMs).toISOString(),
-      is_booked: this.isBooked(slot.slotId),
+      is_booked: this.isBooked(t, slot.startMs, held),
       duration_min: t.duration_min ?? 25,
     };
   }
@@ -406,7 +408,7 @@ export class Live {
     const now = this.ctx.now();
     const offered = this.slotsOf(teacher, now, MAX_DAYS).some((s) => s.slotId === slotId);
     if (!offered) return fail(409, '예약할 수 없는 시간입니다.');
-    if (this.isBooked(slotId)) return fail(409, '이미 예약된 시간입니다.');
+    if (this.isBooked(teacher, slot.startMs)) return fail(409, '이미 예약된 시간입니다.');
     const duration = (teacher.duration_min ?? 25) * 60_000;
     const clash = this.store.data.bookings.some(
       (b) =>
@@ -494,7 +496,7 @@ export class Live {
         success: true,
         classes: this.seed.featured.map((c) => {
           const t = this.teachers.get(c.teacher_id);
-          const next = t ? this.slotsOf(t, this.ctx.now(), 14).find((s) => !this.isBooked(s.slotId)) : undefined;
+          const next = t ? this.slotsOf(t, this.ctx.now(), 14).find((s) => !this.isBooked(t, s.startMs)) : undefined;
           return {
             class_id: c.class_id,
             title: c.title[lang] ?? c.title.en,
@@ -512,7 +514,8 @@ export class Live {
       if (!teacher) return fail(404, '선생님을 찾을 수 없습니다.');
       const days = Math.min(MAX_DAYS, Math.max(1, intOf(req.query.get('days')) ?? 30));
       const zone = zoneOf(optionalUser(accounts, req));
-      const slots = this.slotsOf(teacher, this.ctx.now(), days).map((s) => this.slotRecord(teacher, s, zone));
+      const held = this.heldLessons(teacher.teacher_id);
+      const slots = this.slotsOf(teacher, this.ctx.now(), days).map((s) => this.slotRecord(teacher, s, zone, held));
       return json(200, { success: true, teacher_id: teacher.teacher_id, days, slots });
     });
 
