@@ -131,4 +131,12 @@ describe('AppRootState', () => {
     state.setState(() => {});
     expect(state.getView().initialTab).toBeNull();
   });
+  it('settings replies that land after a sign-out store nothing', async () => {
+    const state = await root({}, { zuvo_token: 'fresh' });
+    const load = state._loadServerSettings();
+    await SessionManager.clearAll();
+    await load;
+    expect(paths()).toEqual(['GET /api/mobile/user/settings', 'GET /api/mobile/user/profile']);
+    expect([SessionManager.city, SessionManager.prefs.getBool('zuvo_show_pinyin')]).toEqual(['', undefined]);
+  });
 });

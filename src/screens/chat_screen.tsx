@@ -11,7 +11,6 @@ import { useSnackBar } from '../ui/snack_bar.tsx';
 import type { ValueNotifier } from '../ui/value_notifier.ts';
 import { _ChatScreenState } from './chat/chat_state.ts';
 import { showLoginDialog } from './login_entry.ts';
-import { UnitLessonScreen } from './unit_lesson_screen.tsx';
 
 // The view loads beside the first frame: the state (greeting timers, requests) starts at once,
 // and the tab bar does not wait for the message list, its bubbles and the input bar.
@@ -27,11 +26,13 @@ export function ChatScreen({ onBack, activeTab }: { onBack: () => void; activeTa
   state._t = AppLocalizations.of(context);
   state.host = {
     pushLesson: (unit) =>
-      void navigator.push({
-        kind: 'page',
-        name: '/unit_lesson',
-        build: () => <UnitLessonScreen unit={unit} initialStep={1} pickCurrentUnit={false} />,
-      }),
+      void import('./unit_lesson_screen.tsx').then(({ UnitLessonScreen }) =>
+        navigator.push({
+          kind: 'page',
+          name: '/unit_lesson',
+          build: () => <UnitLessonScreen unit={unit} initialStep={1} pickCurrentUnit={false} />,
+        }),
+      ),
     showSnackBar: (message, durationMs) => snackBar.show(message, durationMs ? { durationMs } : undefined),
     showLogin: (onSuccess) => void showLoginDialog(navigator, onSuccess),
     onSignedIn: () => context.findAncestorState(appRootKey)?._onLoginSuccess(),

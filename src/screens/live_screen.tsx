@@ -18,6 +18,9 @@ export { teacherIdOf } from './live/teacher_id.ts';
 const LiveView = lazy(() => import('./live/live_view.tsx'));
 const loadClassroom = () => import('./live/classroom_dialog.tsx');
 const loadPermissionDialog = () => import('./live/permission_dialog.tsx');
+const loadSheets = () => import('./live/schedule_sheets.tsx');
+const loadLectureResults = () => import('./lecture_results_entry.tsx');
+const loadMediaTest = () => import('../widgets/live_media_test_dialog.tsx');
 
 export function LiveScreen({ onBack }: { onBack: () => void }) {
   const context = useBuildContext();
@@ -43,6 +46,24 @@ export function LiveScreen({ onBack }: { onBack: () => void }) {
           return showDialog<boolean>(navigator, () => <PermissionDialog navigator={navigator} />, {
             name: 'LiveMediaPermissionDialog',
           });
+        },
+        showScheduleSheet: async (bookings, roomStatuses, enter) => {
+          const { showScheduleSheet } = await loadSheets();
+          const clock = LearnerClock.of(SessionManager.timezone);
+          void showScheduleSheet(navigator, { bookings, roomStatuses, onEnter: enter, clock });
+        },
+        showLessonHistory: async (bookings, openResults) => {
+          const { showLessonHistory } = await loadSheets();
+          const clock = LearnerClock.of(SessionManager.timezone);
+          void showLessonHistory(navigator, { bookings, clock, onOpenResults: openResults });
+        },
+        openLectureResults: async (teacherName) => {
+          const { openLectureResults } = await loadLectureResults();
+          void openLectureResults(navigator, teacherName);
+        },
+        showMediaTest: async (isCamera) => {
+          const { showLiveMediaTestDialog } = await loadMediaTest();
+          showLiveMediaTestDialog(navigator, isCamera, texts.current._langCode);
         },
         openClassroom: async (url, roomId) => {
           const { openClassroomDialog } = await loadClassroom();

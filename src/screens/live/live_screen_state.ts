@@ -49,6 +49,18 @@ export interface LiveScreenHost {
   showPermissionDialog: () => Promise<boolean | undefined>;
   /** Opens the classroom dialog; resolves when it has closed. */
   openClassroom: (url: string, roomId: string) => Promise<void>;
+  /** The schedule sheet over these bookings and room states; `enter` starts an entry. */
+  showScheduleSheet?: (
+    bookings: readonly Booking[],
+    roomStatuses: ReadonlyMap<string, string>,
+    enter: (bookingId: number) => void,
+  ) => void;
+  /** The lesson history over its own copy of the bookings. */
+  showLessonHistory?: (bookings: readonly Booking[], openResults: (teacherName?: string) => void) => void;
+  /** Pushes the lecture results page, with a teacher's name under its title when given. */
+  openLectureResults?: (teacherName?: string) => void;
+  /** The camera (true) or microphone check. */
+  showMediaTest?: (isCamera: boolean) => void;
   setTimer?: (callback: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
 }
@@ -228,6 +240,25 @@ export class _LiveScreenState extends ChangeNotifier {
   setSubjectFilter(key: string): void {
     this._subjectFilter = key;
     this.redraw();
+  }
+
+  // The menu's sheets and checks
+
+  _showScheduleSheet(): void {
+    this.host.showScheduleSheet?.(this._bookings, this._roomStatuses, (id) => void this._enterRoom(id));
+  }
+
+  _showLessonHistory(): void {
+    this.host.showLessonHistory?.([...this._bookings], (name) => this._openLectureResults(name));
+  }
+
+  /** The lecture results, of one teacher or of all. */
+  _openLectureResults(teacherName?: string): void {
+    this.host.openLectureResults?.(teacherName);
+  }
+
+  _showMediaTest(isCamera: boolean): void {
+    this.host.showMediaTest?.(isCamera);
   }
 
   // Classroom entry
