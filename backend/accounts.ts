@@ -476,7 +476,7 @@ export class Accounts {
       const level = str('chinese_level') ?? str('level');
       if (level !== undefined) {
         const n = Number.parseInt(level, 10);
-        if (!Number.isInteger(n) || n < 1 || n > 9) return fail(400, '레벨은 1에서 9 사이여야 합니다.');
+        if (!Number.isInteger(n) || n < 1 || n > 10) return fail(400, '레벨은 1에서 10 사이여야 합니다.');
         changes.level = n;
       }
       const country = str('country')?.trim().toUpperCase();

@@ -133,3 +133,42 @@ test('the voice rows store the volume, the tutor speed and the greeting switch',
   await page.getByRole('switch', { name: 'Auto-play greeting' }).click();
   await expect.poll(() => storedPreference('zuvo_greeting_voice')).toBe(false);
 });
+
+test('a new level needs the check, and interests are stored in the order chosen', async ({ page, app }) => {
+  const bodies: unknown[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/user/profile')) bodies.push(r.postDataJSON());
+  });
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'My Page' }).click();
+  await signInFromMyPage(page);
+
+  await page.getByRole('button', { name: 'Study Level' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Select your study level' });
+  await sheet.getByRole('button', { name: 'HSK 4' }).click();
+  await page.getByRole('button', { name: 'No', exact: true }).click();
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: 'HSK 4' }).click();
+  await page.getByRole('button', { name: 'Yes, I understand' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Study Level' })).toContainText('Level 4');
+  await expect(page.getByTestId('profile-subline')).toHaveText('Level 4 · 🇰🇷 한국어');
+  expect(bodies).toContainEqual({ chinese_level: '4', level: '4' });
+
+  await page.getByRole('button', { name: 'Interests' }).click();
+  const interests = page.getByRole('dialog', { name: 'Select your interests' });
+  const rows = interests.getByRole('button');
+  const names = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+  for (const name of names) {
+    if ((await interests.getByRole('button', { name, exact: true }).getAttribute('aria-pressed')) === 'true') {
+      await interests.getByRole('button', { name, exact: true }).click();
+    }
+  }
+  await interests.getByRole('button', { name: names[3]!, exact: true }).click();
+  await interests.getByRole('button', { name: names[0]!, exact: true }).click();
+  await expect.poll(() => storedPreference('zuvo_interests')).toHaveLength(2);
+  const stored = (await storedPreference('zuvo_interests')) as string[];
+  await expect.poll(() => bodies.at(-1)).toEqual({ interests: stored.join(',') });
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: 'Interests' })).toContainText('2 selected');
+});

@@ -35,7 +35,6 @@ import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.t
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
 import { firstCodePoint } from '../utils/first_char.ts';
-import { interestLabel } from '../utils/interest_options.ts';
 import { SupportedCountries, SupportedLanguages } from '../utils/location_data.ts';
 import { TutorCharacterData } from '../utils/tutor_characters.ts';
 import { cityRow, countryRow, LocalTimeLine } from './profile/location_rows.tsx';
@@ -48,6 +47,8 @@ const openTerms = async (navigator: NavigatorState, isPrivacy: boolean) =>
   (await import('./terms_screen.tsx')).openTermsScreen(navigator, isPrivacy);
 const openWebPage = async (navigator: NavigatorState, title: string) =>
   (await import('./login_entry.ts')).showWebPageDialog(navigator, title);
+
+const loadLevelInterestSheets = () => import('./profile/level_interest_sheets.tsx');
 
 const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 /** An ARGB colour at 15 % opacity, behind a tutor's emoji when the portrait does not load. */
@@ -98,7 +99,6 @@ export function ProfileScreen({ onBack }: { onBack: () => void }) {
   const initial = firstCodePoint(storedName).toUpperCase() || '?';
   const native = SessionManager.nativeLanguage;
   const tutor = TutorCharacterData.findById(SessionManager.tutorCharacter) ?? TutorCharacterData.findById('marnu')!;
-  const interests = SessionManager.interests;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -142,14 +142,16 @@ export function ProfileScreen({ onBack }: { onBack: () => void }) {
           {cityRow(state, t, nav)}
           <LocalTimeLine state={state} t={t} />
           {_iconSettingRow({
+            onTap: () => void loadLevelInterestSheets().then((m) => m.showLevelSheet(nav, state)),
             title: t.studyLevel,
             icon: <School />,
             value: `${t.levelLabel} ${SessionManager.level}`,
           })}
           {_iconSettingRow({
+            onTap: () => void loadLevelInterestSheets().then((m) => m.showInterestSheet(nav, state)),
             title: t.interests,
             icon: <FavoriteBorder />,
-            value: interests.length === 0 ? '-' : interests.map((c) => interestLabel(c, t)).join(', '),
+            value: state._interestLabel(),
           })}
           {_iconSettingRow({
             onTap: () => void state._openCharacterScreen(),

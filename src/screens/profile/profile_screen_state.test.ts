@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { createFetchHttpClient } from '../../platform/browser/http.ts';
 import { emptyConfig } from '../../platform/config.ts';
 import { createMemoryPreferences } from '../../platform/testing/preferences.ts';
@@ -17,6 +18,7 @@ import {
   volumePercentLabel,
 } from './profile_screen_state.ts';
 
+const EN = new AppLocalizations('en');
 let api: ScriptedServer;
 beforeAll(async () => {
   api = await startScriptedServer();
@@ -79,12 +81,7 @@ function harness(): Harness {
     confirmAnswer: true,
     loggedOut: 0,
     loginShown: 0,
-    texts: () => ({
-      citySavedConfirm: (city) => `saved ${city}`,
-      saveFailed: 'Save failed.',
-      notSaved: 'Not saved',
-      unitsSaved: (n) => `${n} units`,
-    }),
+    texts: () => EN,
     showMessage: (text) => h.messages.push(text),
     confirmSignOut: async () => h.confirmAnswer,
     root: () => ({
@@ -273,7 +270,7 @@ describe('location', () => {
     await until(() => seen('GET /api/teacher/profile/me').length === 1);
     state._applyProfileCountry('CN');
     await until(() => state._locationSaved);
-    expect(h.messages).toEqual(['saved 중국']);
+    expect(h.messages).toEqual(['Current time in 중국 confirmed and saved.']);
     expect([SessionManager.country, SessionManager.city, SessionManager.timezone]).toEqual([
       'CN',
       '중국',
@@ -394,7 +391,7 @@ describe('account', () => {
 
   it.each([
     [0, 'Not saved'],
-    [12, '12 units'],
+    [12, '12 units saved'],
   ])('the cache count %i reads %j', (n, text) => {
     const { state } = open();
     state._cachedUnitCount = n;
@@ -454,5 +451,88 @@ describe('voice rows', () => {
     expect(state._greetingVoice).toBe(false);
     await saving;
     expect(SessionManager.greetingVoice).toBe(false);
+  });
+});
+
+describe('level and interests', () => {
+  beforeEach(() => start({ zuvo_level: 3 }));
+
+  it.each([
+    ['no', false, 3, 0],
+    ['a tap outside', undefined, 3, 0],
+    ['yes', true, 5, 1],
+  ])('the level check answered %s', async (_name, answer, level, closed) => {
+    api.on('POST /api/mobile/user/profile', { body: { success: true } });
+    const { state } = open();
+    let closes = 0;
+    await state._selectLevel(
+      5,
+      async () => answer,
+      () => closes++,
+    );
+    expect([SessionManager.level, closes]).toEqual([level, closed]);
+    const sent = seen('POST /api/mobile/user/profile').map((r) => JSON.parse(r.body));
+    expect(sent).toEqual(closed ? [{ chinese_level: '5', level: '5' }] : []);
+  });
+
+  it('falls back to the level route when the profile refuses, and keeps the stored level', async () => {
+    api.on('POST /api/mobile/user/profile', { status: 400, body: { success: false } });
+    api.on('POST /api/mobile/user/level', { status: 500, body: { success: false } });
+    const { state } = open();
+    await state._selectLevel(
+      7,
+      async () => true,
+      () => {},
+    );
+    expect(SessionManager.level).toBe(7);
+    expect(JSON.parse(seen('POST /api/mobile/user/level')[0]!.body)).toEqual({ level: 7 });
+  });
+
+  it('overlapping levels end with the server holding the last one', async () => {
+    const order: string[] = [];
+    api.on('POST /api/mobile/user/profile', (req) => {
+      order.push(JSON.parse(req.body).level);
+      return { body: { success: true } };
+    });
+    const { state } = open();
+    await Promise.all(
+      [4, 6, 8].map((n) =>
+        state._selectLevel(
+          n,
+          async () => true,
+          () => {},
+        ),
+      ),
+    );
+    expect([order[0], order.at(-1), SessionManager.level]).toEqual(['4', '8', 8]);
+    expect(order).not.toContain(undefined);
+  });
+
+  it.each([
+    [[], 'Not selected'],
+    [['travel'], EN._t('interestTravel')],
+    [['nowhere'], 'nowhere'],
+    [['travel', 'music'], '2 selected'],
+  ])('the interests %j read %j', async (list, label) => {
+    const { state } = open();
+    await SessionManager.setInterests(list);
+    expect(state._interestLabel()).toBe(label);
+  });
+
+  it('stores and sends interests in the order chosen, the last list winning', async () => {
+    const sent: string[] = [];
+    api.on('POST /api/mobile/user/profile', (req) => {
+      sent.push(JSON.parse(req.body).interests);
+      return { body: { success: true } };
+    });
+    const { state } = open();
+    await state._saveInterests(['music']);
+    await state._saveInterests(['music', 'travel']);
+    await state._saveInterests(['travel']);
+    await state._saveInterests([]);
+    expect(SessionManager.interests).toEqual([]);
+    await until(() => sent.at(-1) === '');
+    expect(sent[0]).toBe('music');
+    expect(sent).not.toContain('travel,music');
   });
 });

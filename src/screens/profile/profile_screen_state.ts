@@ -5,11 +5,13 @@
  * under another sign-in (the token changed meanwhile) is dropped, so it cannot refill a store
  * that a sign-out has just emptied.
  */
+import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { StudyCacheService } from '../../services/study_cache_service.ts';
 import { TtsService } from '../../services/tts_service.ts';
 import { ChangeNotifier } from '../../ui/value_notifier.ts';
+import { INTEREST_OPTIONS } from '../../utils/interest_options.ts';
 import { profileSaves } from '../../utils/latest_save_queue.ts';
 import { type CityRow, CountryCityData, SupportedCountries } from '../../utils/location_data.ts';
 
@@ -24,17 +26,10 @@ export function volumeIconKind(volume: number): 'muted' | 'low' | 'loud' {
 
 export const volumePercentLabel = (volume: number) => `${Math.round(volume * 100)}%`;
 
-/** The texts the state puts into messages. */
-export interface ProfileTexts {
-  citySavedConfirm(city: string): string;
-  readonly saveFailed: string;
-  readonly notSaved: string;
-  unitsSaved(count: number): string;
-}
-
 /** What the state needs from the screen and the app root around it. */
 export interface ProfileScreenHost {
-  texts(): ProfileTexts;
+  /** The texts of the language shown now. */
+  texts(): AppLocalizations;
   showMessage(text: string): void;
   /** The sign-out question: true for "Sign Out", false for "Cancel", undefined for a tap outside. */
   confirmSignOut(): Promise<boolean | undefined>;
@@ -303,6 +298,46 @@ export class _ProfileScreenState extends ChangeNotifier {
     await this.host.openCharacterScreen();
     if (!this.alive) return;
     this._readVoiceSettings();
+  }
+
+  // Level and interests
+
+  /**
+   * After the level check says yes: stored on the device first, then sent, one save at a time
+   * (a newer level replacing one still waiting), falling back to the level route in the same job.
+   */
+  async _selectLevel(n: number, levelCheck: () => Promise<boolean | undefined>, closeSheet: () => void): Promise<void> {
+    const answer = await levelCheck();
+    if (answer !== true || !this.alive) return;
+    await SessionManager.setLevel(n);
+    await profileSaves.enqueue('level', async () => {
+      const result = await ApiService.saveUserProfile({ chinese_level: String(n), level: String(n) });
+      if (!result.success) await ApiService.updateLevel(n);
+    });
+    if (!this.alive) return;
+    this.redraw();
+    closeSheet();
+  }
+
+  /** Stored at once in the order chosen; sent without waiting, the latest list winning. */
+  async _saveInterests(list: readonly string[]): Promise<void> {
+    const chosen = [...list];
+    await SessionManager.setInterests(chosen);
+    if (SessionManager.isLoggedIn) {
+      void profileSaves.enqueue('interests', () => ApiService.saveUserProfile({ interests: chosen.join(',') }));
+    }
+    this.redraw();
+  }
+
+  _interestLabel(): string {
+    const t = this.host.texts();
+    const stored = SessionManager.interests;
+    if (stored.length === 0) return t.notSelected;
+    if (stored.length === 1) {
+      const option = INTEREST_OPTIONS.find((o) => o.code === stored[0]);
+      return option ? t._t(option.labelKey) : stored[0]!;
+    }
+    return t.selectedCount(stored.length);
   }
 
   // Voice
