@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { INTEREST_OPTIONS } from '../src/utils/interest_options.ts';
 import { expect, storedPreference, test } from './fixtures.ts';
 
 const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
@@ -167,8 +168,10 @@ test('a new level needs the check, and interests are stored in the order chosen'
   await interests.getByRole('button', { name: names[3]!, exact: true }).click();
   await interests.getByRole('button', { name: names[0]!, exact: true }).click();
   await expect.poll(() => storedPreference('zuvo_interests')).toHaveLength(2);
-  const stored = (await storedPreference('zuvo_interests')) as string[];
-  await expect.poll(() => bodies.at(-1)).toEqual({ interests: stored.join(',') });
+  // The order chosen, not the table's.
+  const chosen = [INTEREST_OPTIONS[3]!.code, INTEREST_OPTIONS[0]!.code];
+  expect(await storedPreference('zuvo_interests')).toEqual(chosen);
+  await expect.poll(() => bodies.at(-1)).toEqual({ interests: chosen.join(',') });
   await page.keyboard.press('Escape');
   await expect(page.getByRole('button', { name: 'Interests' })).toContainText('2 selected');
 });
