@@ -48,6 +48,7 @@ const openTerms = async (navigator: NavigatorState, isPrivacy: boolean) =>
 const openWebPage = async (navigator: NavigatorState, title: string) =>
   (await import('./login_entry.ts')).showWebPageDialog(navigator, title);
 
+const loadLanguageSheet = () => import('./profile/language_sheet.tsx');
 const loadLevelInterestSheets = () => import('./profile/level_interest_sheets.tsx');
 
 const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
@@ -134,6 +135,8 @@ export function ProfileScreen({ onBack }: { onBack: () => void }) {
 
         <SettingsCard label={t.settings}>
           {_iconSettingRow({
+            onTap: () =>
+              void state._showLanguagePicker(async () => (await loadLanguageSheet()).showLanguageSheet(nav, state)),
             title: t.nativeLanguageSetting,
             icon: <Language />,
             value: `${SupportedLanguages.flagFor(native)} ${SupportedLanguages.labelFor(native)}`,

@@ -4,6 +4,7 @@ import { createFetchHttpClient } from '../../platform/browser/http.ts';
 import { emptyConfig } from '../../platform/config.ts';
 import { createMemoryPreferences } from '../../platform/testing/preferences.ts';
 import { ApiService } from '../../services/api_service.ts';
+import { LocalTtsService } from '../../services/local_tts_service.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { TtsService } from '../../services/tts_service.ts';
 import { type ScriptedServer, startScriptedServer } from '../../test/scripted_server.ts';
@@ -534,5 +535,83 @@ describe('level and interests', () => {
     await until(() => sent.at(-1) === '');
     expect(sent[0]).toBe('music');
     expect(sent).not.toContain('travel,music');
+  });
+});
+
+describe('native language', () => {
+  beforeEach(() => start({ zuvo_native_language: 'ko' }));
+
+  it('gathers a state per language one after the other, and a second tap opens no second sheet', async () => {
+    const asked: string[] = [];
+    vi.spyOn(LocalTtsService, 'packState').mockImplementation(async (key) => {
+      asked.push(key);
+      await ticks(1);
+      return key.startsWith('ja_') ? 'missing' : key.startsWith('de_') ? 'update' : 'ready';
+    });
+    const { state } = open();
+    let opened = 0;
+    await Promise.all([
+      state._showLanguagePicker(async () => opened++),
+      state._showLanguagePicker(async () => opened++),
+    ]);
+    expect(opened).toBe(1);
+    expect(asked).toHaveLength(21);
+    expect([state._packStates.get('ja'), state._packStates.get('de'), state._packStates.get('ko')]).toEqual([
+      'missing',
+      'update',
+      'ready',
+    ]);
+  });
+
+  it('reports progress, a total below 1 as 0, and one download for two taps; ms and id keep their own rows', async () => {
+    let report: (r: number, t: number) => void = () => {};
+    const finish = gate();
+    const download = vi.spyOn(LocalTtsService, 'downloadModel').mockImplementation(async (_key, onProgress) => {
+      report = onProgress;
+      await finish.wait;
+    });
+    const { state, h } = open();
+    state._packStates.set('ms', 'missing');
+    state._packStates.set('id', 'missing');
+    const first = state._downloadLangPack('ms');
+    void state._downloadLangPack('ms');
+    expect(download).toHaveBeenCalledTimes(1);
+    expect(state._downloadProgress.get('ms')).toBe(0);
+    report(50, 0);
+    expect(state._downloadProgress.get('ms')).toBe(0);
+    report(25, 100);
+    expect(state._downloadProgress.get('ms')).toBe(0.25);
+    finish.open();
+    await first;
+    expect([state._packStates.get('ms'), state._packStates.get('id'), state._downloadProgress.has('ms')]).toEqual([
+      'ready',
+      'missing',
+      false,
+    ]);
+    expect(h.messages).toEqual(['Voice installed.']);
+    expect(download.mock.calls[0]![2]).toEqual({ force: true });
+  });
+
+  it('a failed download says why and offers the button again', async () => {
+    vi.spyOn(LocalTtsService, 'downloadModel').mockRejectedValue(new Error('status 503'));
+    const { state, h } = open();
+    state._packStates.set('ja', 'missing');
+    await state._downloadLangPack('ja');
+    expect(h.messages).toEqual(['Voice download failed: status 503']);
+    expect([state._packStates.get('ja'), state._downloadProgress.has('ja')]).toEqual(['missing', false]);
+  });
+
+  it('choosing a language stores it, sends it once, then switches and closes', async () => {
+    api.on('POST /api/mobile/user/profile', { body: { success: true } });
+    const { state } = open();
+    const steps: string[] = [];
+    await state._chooseLanguage(
+      'ja',
+      (code) => steps.push(`locale ${code} stored ${SessionManager.nativeLanguage}`),
+      () => steps.push('closed'),
+    );
+    expect(steps).toEqual(['locale ja stored ja', 'closed']);
+    await until(() => seen('POST /api/mobile/user/profile').length === 1);
+    expect(JSON.parse(seen('POST /api/mobile/user/profile')[0]!.body)).toEqual({ native_language: 'ja' });
   });
 });

@@ -5,15 +5,18 @@
  * under another sign-in (the token changed meanwhile) is dropped, so it cannot refill a store
  * that a sign-out has just emptied.
  */
+
+import { storeNativeLanguage } from '../../app/native_language.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { ApiService } from '../../services/api_service.ts';
+import { LocalTtsService, languageVoiceKeys } from '../../services/local_tts_service.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { StudyCacheService } from '../../services/study_cache_service.ts';
 import { TtsService } from '../../services/tts_service.ts';
-import { ChangeNotifier } from '../../ui/value_notifier.ts';
+import { ChangeNotifier, ValueNotifier } from '../../ui/value_notifier.ts';
 import { INTEREST_OPTIONS } from '../../utils/interest_options.ts';
 import { profileSaves } from '../../utils/latest_save_queue.ts';
-import { type CityRow, CountryCityData, SupportedCountries } from '../../utils/location_data.ts';
+import { type CityRow, CountryCityData, SupportedCountries, SupportedLanguages } from '../../utils/location_data.ts';
 
 type ReplyMap = Record<string, unknown>;
 
@@ -97,6 +100,10 @@ export class _ProfileScreenState extends ChangeNotifier {
   readonly _downloadProgress = new Map<string, number>();
 
   alive = false;
+  /** Redraws the language sheet open now, so a download's progress shows in a reopened sheet. */
+  readonly languageSheet = new ValueNotifier(0);
+  /** The pack states are being gathered: a second tap opens no second sheet. */
+  _gatheringPackStates = false;
   /** When `_localTime` arrived on the device clock, for the ticking line. */
   _localTimeReceivedAt = 0;
   /** A sign-out in progress: a second tap starts nothing. */
@@ -298,6 +305,71 @@ export class _ProfileScreenState extends ChangeNotifier {
     await this.host.openCharacterScreen();
     if (!this.alive) return;
     this._readVoiceSettings();
+  }
+
+  // Native language
+
+  private redrawSheet(): void {
+    if (this.alive) this.languageSheet.value++;
+  }
+
+  /** Gathers the 21 pack states, one after the other, then opens the sheet through `open`. */
+  async _showLanguagePicker(open: () => Promise<unknown>): Promise<void> {
+    if (this._gatheringPackStates) return;
+    this._gatheringPackStates = true;
+    try {
+      this._packStates.clear();
+      for (const row of SupportedLanguages.all) {
+        const key = Object.hasOwn(languageVoiceKeys, row.code) ? languageVoiceKeys[row.code] : undefined;
+        this._packStates.set(row.code, key ? await LocalTtsService.packState(key) : 'ready');
+      }
+    } finally {
+      this._gatheringPackStates = false;
+    }
+    if (!this.alive) return;
+    await open();
+  }
+
+  /** Stores the language and queues its save; then the interface switches and the sheet closes. */
+  async _chooseLanguage(code: string, setLocale: (code: string) => void, closeSheet: () => void): Promise<void> {
+    await storeNativeLanguage(code);
+    if (!this.alive) return;
+    setLocale(code);
+    closeSheet();
+  }
+
+  /**
+   * Fetches a language's voice pack again. The download goes on when the sheet closes; "id"
+   * and "ms" share one download of their voice, each row keeping its own progress.
+   */
+  async _downloadLangPack(code: string): Promise<void> {
+    const key = Object.hasOwn(languageVoiceKeys, code) ? languageVoiceKeys[code] : undefined;
+    if (!key || this._downloadProgress.has(code)) return;
+    this._downloadProgress.set(code, 0);
+    this.redrawSheet();
+    try {
+      await LocalTtsService.downloadModel(
+        key,
+        (received, total) => {
+          if (!this.alive || !this._downloadProgress.has(code)) return;
+          this._downloadProgress.set(code, total >= 1 ? received / total : 0);
+          this.redrawSheet();
+        },
+        { force: true },
+      );
+      this._packStates.set(code, 'ready');
+      if (code === SessionManager.nativeLanguage) await LocalTtsService.warmUp(key);
+      this._downloadProgress.delete(code);
+      if (!this.alive) return;
+      this.redrawSheet();
+      this.host.showMessage(this.host.texts().voiceUpdateDone);
+    } catch (error) {
+      this._downloadProgress.delete(code);
+      if (!this.alive) return;
+      this.redrawSheet();
+      const why = error instanceof Error ? error.message : String(error);
+      this.host.showMessage(`${this.host.texts().voiceUpdateFail}: ${why}`);
+    }
   }
 
   // Level and interests
