@@ -175,3 +175,37 @@ test('a new level needs the check, and interests are stored in the order chosen'
   await page.keyboard.press('Escape');
   await expect(page.getByRole('button', { name: 'Interests' })).toContainText('2 selected');
 });
+
+test('the language sheet shows each voice, installs the Japanese one and switches the interface', async ({
+  page,
+  app,
+}) => {
+  const profilePosts: unknown[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/user/profile')) profilePosts.push(r.postDataJSON());
+  });
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'My Page' }).click();
+  await signInFromMyPage(page);
+
+  await page.getByRole('button', { name: 'Native Language' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Select Language' });
+  await expect(sheet.getByTestId('language-ko').getByTestId('pack-ready')).toBeVisible();
+  await expect(sheet.getByTestId('language-en').getByTestId('pack-ready')).toBeVisible();
+  await expect(sheet.getByTestId('language-ja').getByRole('button', { name: 'Update voice' })).toBeVisible();
+  await expect(sheet.getByTestId('language-de').getByRole('button', { name: 'Update voice' })).toBeVisible();
+
+  const zips = () => app.backendLines.filter((l) => l.includes('ja_JP') && l.includes('GET')).length;
+  await sheet.getByTestId('language-ja').getByRole('button', { name: 'Update voice' }).click();
+  await expect(page.getByText('Voice installed.')).toBeVisible({ timeout: 60_000 });
+  await expect(sheet.getByTestId('language-ja').getByTestId('pack-ready')).toBeVisible();
+  expect(zips()).toBe(1);
+
+  const before = profilePosts.length;
+  await sheet.getByRole('button', { name: '日本語' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'マイページ' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: '設定' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '母国語の設定' })).toContainText('日本語');
+  await expect.poll(() => profilePosts.slice(before)).toEqual([{ native_language: 'ja' }]);
+});
