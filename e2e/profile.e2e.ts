@@ -209,3 +209,15 @@ test('the language sheet shows each voice, installs the Japanese one and switche
   await expect(page.getByRole('button', { name: '母国語の設定' })).toContainText('日本語');
   await expect.poll(() => profilePosts.slice(before)).toEqual([{ native_language: 'ja' }]);
 });
+
+test('the study-data update shows its dialog and the result', async ({ page, app }) => {
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'My Page' }).click();
+  await signInFromMyPage(page);
+  await expect(page.getByRole('button', { name: 'Update Study Data' })).toContainText('Not saved');
+  await page.getByRole('button', { name: 'Update Study Data' }).click();
+  // Nothing is cached yet: the dialog prepares, closes, and the result stays on screen.
+  await expect(page.getByRole('dialog').getByTestId('update-label')).toHaveText('Preparing...');
+  await expect(page.getByText('캐시된 데이터가 없습니다')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});

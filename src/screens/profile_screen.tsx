@@ -66,7 +66,9 @@ export function ProfileScreen({ onBack }: { onBack: () => void }) {
     () =>
       new _ProfileScreenState({
         texts: () => texts.current,
-        showMessage: (text) => snackBar.show(text),
+        showMessage: (text, durationMs) => snackBar.show(text, durationMs ? { durationMs } : undefined),
+        showUpdateDialog: (onStart) =>
+          void import('./profile/update_progress_dialog.tsx').then((m) => m.showUpdateProgressDialog(nav, onStart)),
         confirmSignOut: () =>
           showDialog<boolean>(
             nav,
@@ -179,6 +181,7 @@ export function ProfileScreen({ onBack }: { onBack: () => void }) {
             value: state._greetingVoice,
           })}
           {_iconSettingRow({
+            onTap: () => state._updateStudyData(),
             title: t.studyDataUpdate,
             icon: <DownloadDone />,
             value: state._cacheStatusText(),

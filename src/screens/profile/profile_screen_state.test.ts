@@ -6,6 +6,7 @@ import { createMemoryPreferences } from '../../platform/testing/preferences.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { LocalTtsService } from '../../services/local_tts_service.ts';
 import { SessionManager } from '../../services/session_manager.ts';
+import { StudyCacheService, UpdateResult } from '../../services/study_cache_service.ts';
 import { TtsService } from '../../services/tts_service.ts';
 import { type ScriptedServer, startScriptedServer } from '../../test/scripted_server.ts';
 import { installTestPlatform } from '../../test/test_platform.ts';
@@ -18,6 +19,7 @@ import {
   volumeIconKind,
   volumePercentLabel,
 } from './profile_screen_state.ts';
+import { updateBarValue } from './update_progress_dialog.tsx';
 
 const EN = new AppLocalizations('en');
 let api: ScriptedServer;
@@ -71,6 +73,10 @@ async function start(prefs: Record<string, string | number> = {}, token: string 
 
 interface Harness extends ProfileScreenHost {
   messages: string[];
+  durations: (number | undefined)[];
+  delays: number[];
+  /** Each update dialog shown: its progress reports and whether it was closed. */
+  dialogs: { reports: [number, number, string][]; closed: boolean; gone: boolean }[];
   confirmAnswer: boolean | undefined;
   loggedOut: number;
   loginShown: number;
@@ -79,11 +85,34 @@ interface Harness extends ProfileScreenHost {
 function harness(): Harness {
   const h: Harness = {
     messages: [],
+    durations: [],
+    delays: [],
+    dialogs: [],
     confirmAnswer: true,
     loggedOut: 0,
     loginShown: 0,
     texts: () => EN,
-    showMessage: (text) => h.messages.push(text),
+    showMessage: (text, durationMs) => {
+      h.messages.push(text);
+      h.durations.push(durationMs);
+    },
+    showUpdateDialog: (onStart) => {
+      const dialog = { reports: [] as [number, number, string][], closed: false, gone: false };
+      h.dialogs.push(dialog);
+      void onStart(
+        (done, total, label) => {
+          if (!dialog.gone) dialog.reports.push([done, total, label]);
+        },
+        () => {
+          if (!dialog.gone) dialog.closed = true;
+          dialog.gone = true;
+        },
+      );
+    },
+    delay: (ms) => {
+      h.delays.push(ms);
+      return Promise.resolve();
+    },
     confirmSignOut: async () => h.confirmAnswer,
     root: () => ({
       _showLoginDialog: async () => {
@@ -613,5 +642,64 @@ describe('native language', () => {
     expect(steps).toEqual(['locale ja stored ja', 'closed']);
     await until(() => seen('POST /api/mobile/user/profile').length === 1);
     expect(JSON.parse(seen('POST /api/mobile/user/profile')[0]!.body)).toEqual({ native_language: 'ja' });
+  });
+});
+
+describe('study data update', () => {
+  beforeEach(() => start());
+
+  it('with the cache closed says so and shows no dialog', () => {
+    const { state, h } = open();
+    state._updateStudyData();
+    expect([h.messages, h.dialogs.length]).toEqual([['Cannot initialize cache service'], 0]);
+  });
+
+  function scriptUpdate(message: string) {
+    vi.spyOn(StudyCacheService, 'isOpen', 'get').mockReturnValue(true);
+    vi.spyOn(StudyCacheService, 'getCachedUnitCount').mockResolvedValue(2);
+    return vi.spyOn(StudyCacheService, 'updateAll').mockImplementation(async (progress) => {
+      progress(0, 2, '업데이트 시작...');
+      progress(1, 2, '1 / 2  L1 단원 1');
+      progress(2, 2, '완료');
+      const result = new UpdateResult();
+      result.message = message;
+      return result;
+    });
+  }
+
+  it('counts up, closes 500 ms after the end, reports for 3 s and refreshes the row', async () => {
+    scriptUpdate('2개 단원을 최신으로 업데이트했습니다');
+    const { state, h } = open();
+    state._updateStudyData();
+    await until(() => h.messages.length === 1);
+    expect(h.dialogs[0]!.reports.map((r) => r[2])).toEqual(['업데이트 시작...', '1 / 2  L1 단원 1', '완료']);
+    expect([h.delays, h.dialogs[0]!.closed, h.durations]).toEqual([[500], true, [3000]]);
+    expect(h.messages).toEqual(['2개 단원을 최신으로 업데이트했습니다']);
+    await until(() => state._cachedUnitCount === 2);
+  });
+
+  it('a dialog closed with the back button is not closed again, and the message still shows', async () => {
+    scriptUpdate('업데이트 중 오류: offline');
+    const { state, h } = open();
+    const realShow = h.showUpdateDialog;
+    h.showUpdateDialog = (onStart) =>
+      realShow((progress, close) => {
+        close(); // gone before the update ends
+        h.dialogs[0]!.closed = false;
+        return onStart(progress, close);
+      });
+    state._updateStudyData();
+    await until(() => h.messages.length === 1);
+    expect([h.dialogs[0]!.closed, h.messages]).toEqual([false, ['업데이트 중 오류: offline']]);
+  });
+
+  it.each([
+    [0, 0, null],
+    [0, 24, null],
+    [12, 24, 0.5],
+    [26, 24, 1],
+    [3, 0, null],
+  ])('%i of %i fills the bar to %j', (done, total, value) => {
+    expect(updateBarValue(done, total)).toBe(value);
   });
 });

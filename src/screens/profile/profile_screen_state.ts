@@ -11,7 +11,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { LocalTtsService, languageVoiceKeys } from '../../services/local_tts_service.ts';
 import { SessionManager } from '../../services/session_manager.ts';
-import { StudyCacheService } from '../../services/study_cache_service.ts';
+import { StudyCacheService, type UpdateProgress } from '../../services/study_cache_service.ts';
 import { TtsService } from '../../services/tts_service.ts';
 import { ChangeNotifier, ValueNotifier } from '../../ui/value_notifier.ts';
 import { INTEREST_OPTIONS } from '../../utils/interest_options.ts';
@@ -20,6 +20,8 @@ import { type CityRow, CountryCityData, SupportedCountries, SupportedLanguages }
 
 type ReplyMap = Record<string, unknown>;
 
+export const UPDATE_CLOSE_DELAY_MS = 500;
+export const UPDATE_MESSAGE_MS = 3000;
 export const SAMPLE_SENTENCE = '你好！今天我们一起学中文吧！';
 
 /** The volume icon of a value: muted at or below 0.01, low below a half, loud from it. */
@@ -33,7 +35,7 @@ export const volumePercentLabel = (volume: number) => `${Math.round(volume * 100
 export interface ProfileScreenHost {
   /** The texts of the language shown now. */
   texts(): AppLocalizations;
-  showMessage(text: string): void;
+  showMessage(text: string, durationMs?: number): void;
   /** The sign-out question: true for "Sign Out", false for "Cancel", undefined for a tap outside. */
   confirmSignOut(): Promise<boolean | undefined>;
   /** The app root, when there is one. */
@@ -42,6 +44,13 @@ export interface ProfileScreenHost {
   interfaceLanguage(): string;
   /** Opens the tutor settings page; true after a save there. */
   openCharacterScreen(): Promise<boolean | undefined>;
+  /**
+   * Shows the update dialog, which a tap outside does not close, and calls `onStart` once with
+   * its progress callback and a close that closes that dialog alone (nothing once it has gone).
+   */
+  showUpdateDialog(onStart: (progress: UpdateProgress, close: () => void) => Promise<void>): void;
+  /** Waits `ms` (injected so tests need no real delay). */
+  delay?: (ms: number) => Promise<void>;
   /** The device clock, for the local-time line. */
   now?: () => number;
 }
@@ -215,6 +224,22 @@ export class _ProfileScreenState extends ChangeNotifier {
   _cacheStatusText(): string {
     const t = this.host.texts();
     return this._cachedUnitCount < 1 ? t.notSaved : t.unitsSaved(this._cachedUnitCount);
+  }
+
+  /** Refreshes every cached level under the progress dialog, then reports the outcome for 3 s. */
+  _updateStudyData(): void {
+    if (!StudyCacheService.isOpen) {
+      this.host.showMessage(this.host.texts().cacheInitFailed);
+      return;
+    }
+    const delay = this.host.delay ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+    this.host.showUpdateDialog(async (progress, close) => {
+      const result = await StudyCacheService.updateAll(progress);
+      if (this.alive) void this._refreshCacheCount();
+      await delay(UPDATE_CLOSE_DELAY_MS);
+      close();
+      this.host.showMessage(result.message, UPDATE_MESSAGE_MS);
+    });
   }
 
   // Location
