@@ -130,6 +130,8 @@ async function main() {
 
 async function all() {
   await main();
+  // `npm run bench -- startup` stops after the start-up figures.
+  if (process.argv.includes('startup')) return;
   console.log('');
   for (const line of await benchPreferences()) console.log(line);
   console.log('');

@@ -96,7 +96,9 @@ describe('AppRootState', () => {
     expect(paths().filter((p) => p.includes('/auth/login'))).toHaveLength(signedIn ? 1 : 0);
     expect([state.signedIn, state.generation]).toEqual([signedIn, generation]);
     // Signed back in: the server's settings again; as a guest: the device's settings kept.
-    if (signedIn) expect([SessionManager.token, SessionManager.showPinyin]).toEqual(['fresh', false]);
+    // The settings load after the new sign-in may still be on its way on a busy machine.
+    if (signedIn)
+      await vi.waitFor(() => expect([SessionManager.token, SessionManager.showPinyin]).toEqual(['fresh', false]));
     else expect([SessionManager.token, SessionManager.level]).toEqual([null, 4]);
   });
 

@@ -18,6 +18,8 @@ export { teacherIdOf } from './live/teacher_id.ts';
 const LiveView = lazy(() => import('./live/live_view.tsx'));
 const loadClassroom = () => import('./live/classroom_dialog.tsx');
 const loadPermissionDialog = () => import('./live/permission_dialog.tsx');
+const loadSheets = () => import('./live/schedule_sheets.tsx');
+const loadMediaTest = () => import('../widgets/live_media_test_dialog.tsx');
 
 export function LiveScreen({ onBack }: { onBack: () => void }) {
   const context = useBuildContext();
@@ -43,6 +45,20 @@ export function LiveScreen({ onBack }: { onBack: () => void }) {
           return showDialog<boolean>(navigator, () => <PermissionDialog navigator={navigator} />, {
             name: 'LiveMediaPermissionDialog',
           });
+        },
+        showScheduleSheet: async (bookings, roomStatuses, enter) => {
+          const { showScheduleSheet } = await loadSheets();
+          const clock = LearnerClock.of(SessionManager.timezone);
+          void showScheduleSheet(navigator, { bookings, roomStatuses, onEnter: enter, clock });
+        },
+        showLessonHistory: async (bookings, openResults) => {
+          const { showLessonHistory } = await loadSheets();
+          const clock = LearnerClock.of(SessionManager.timezone);
+          void showLessonHistory(navigator, { bookings, clock, onOpenResults: openResults });
+        },
+        showMediaTest: async (isCamera) => {
+          const { showLiveMediaTestDialog } = await loadMediaTest();
+          showLiveMediaTestDialog(navigator, isCamera, texts.current._langCode);
         },
         openClassroom: async (url, roomId) => {
           const { openClassroomDialog } = await loadClassroom();

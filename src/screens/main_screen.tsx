@@ -20,7 +20,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppRootState } from '../app/app_root.tsx';
 import { appRootKey } from '../app/app_root_key.ts';
 import { AppLocalizations } from '../l10n/app_localizations.ts';
@@ -35,10 +35,13 @@ import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.t
 import { ValueNotifier } from '../ui/value_notifier.ts';
 import { debugPrint } from '../utils/debug_print.ts';
 import { ChatScreen } from './chat_screen.tsx';
-import { HomeScreen } from './home_screen.tsx';
-import { LiveScreen } from './live_screen.tsx';
-import { ProfileScreen } from './profile_screen.tsx';
-import { UnitLessonScreen } from './unit_lesson_screen.tsx';
+
+// The chat is shown first and comes with the first bundle; the other four tabs load beside the
+// first frame, and each starts its requests as soon as its code is in.
+const HomeScreen = lazy(() => import('./home_screen.tsx').then((m) => ({ default: m.HomeScreen })));
+const UnitLessonScreen = lazy(() => import('./unit_lesson_screen.tsx').then((m) => ({ default: m.UnitLessonScreen })));
+const LiveScreen = lazy(() => import('./live_screen.tsx').then((m) => ({ default: m.LiveScreen })));
+const ProfileScreen = lazy(() => import('./profile_screen.tsx').then((m) => ({ default: m.ProfileScreen })));
 
 const HOME = 0;
 const CHAT = 1;
@@ -108,8 +111,8 @@ export class _MainScreenState implements WindowListener {
       <HomeScreen
         key="home"
         onOpenChat={() => this._setIndex(1)}
-        onViewAllVideos={() => this._setIndex(3)}
-        onOpenMyPage={() => this._setIndex(4)}
+        onViewAll={() => this._setIndex(3)}
+        onOpenProfile={() => this._setIndex(4)}
       />,
       <ChatScreen key="chat" onBack={this._goHome} activeTab={this.tabIndexNotifier} />,
       <UnitLessonScreen
@@ -297,7 +300,7 @@ export function MainScreen({ initialTab }: { initialTab: number | null }) {
             key={tabItems[i]!.labelKey}
             sx={{ position: 'absolute', inset: 0, display: i === index ? 'block' : 'none' }}
           >
-            {screen}
+            <Suspense fallback={null}>{screen}</Suspense>
           </Box>
         ))}
       </Box>

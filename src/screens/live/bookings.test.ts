@@ -6,8 +6,11 @@ import {
   classAreaMinutes,
   classroomUrl,
   durationLabel,
+  historyDateLabel,
+  historyOrder,
   isInEntryWindow,
   isJoinable,
+  scheduleRows,
   videoBookingFor,
 } from './bookings.ts';
 
@@ -150,5 +153,80 @@ describe('classroomUrl', () => {
     expect(classroomUrl('https://live.example.com/', room, user, name, 3, 'quillora')).toBe(
       `https://live.example.com/room?${query}&app=quillora`,
     );
+  });
+});
+
+describe('the schedule rows', () => {
+  const now = at('2026-12-26', 14, 0);
+  const statuses = new Map([
+    ['r-live', 'live'],
+    ['r-standby', 'standby'],
+    ['r-none', 'none'],
+  ]);
+  const confirmed = (id: number, date: string, time: string, room: string) => ({
+    booking_id: id,
+    slot_date: date,
+    slot_time: time,
+    room_id: room,
+    status: 'confirmed',
+  });
+
+  it('lists confirmed bookings of every date in booking order, joinable by the given table', () => {
+    const rows = scheduleRows(
+      [
+        confirmed(1, '2026-12-27', '10:00', 'r-live'),
+        { ...confirmed(2, '2026-12-26', '14:20', 'r-live'), status: 'cancelled' },
+        confirmed(3, '2026-12-26', '14:20', 'r-live'),
+        confirmed(4, '2026-12-19', '14:00', 'r-live'),
+        confirmed(5, '2026-12-26', '14:10', 'r-standby'),
+        confirmed(6, '2026-12-26', '14:25', 'r-none'),
+        confirmed(7, '2026-12-26', '14:15', 'r-unknown'),
+        { ...confirmed(8, '2026-12-26', '14:05', 'r-live'), status: 'completed' },
+        { ...confirmed(9, '2026-12-26', '14:05', 'r-live'), status: 'Confirmed' },
+      ],
+      statuses,
+      now,
+      SEOUL,
+    );
+    expect(rows.map((r) => [r.booking.booking_id, r.joinable])).toEqual([
+      [4, false], // last week: listed, waiting
+      [5, true],
+      [7, false],
+      [3, true],
+      [6, false],
+      [1, false],
+    ]);
+  });
+
+  it('is empty with only cancelled, completed and no-show bookings', () => {
+    const others = ['cancelled', 'completed', 'no_show'].map((status, i) => ({
+      ...confirmed(i, '2026-12-26', '14:00', 'r-live'),
+      status,
+    }));
+    expect(scheduleRows(others, statuses, now, SEOUL)).toEqual([]);
+  });
+});
+
+describe('the lesson history', () => {
+  it('sorts a copy newest first by date and time as text, an undated booking first', () => {
+    const bookings = [
+      { booking_id: 1, slot_date: '2026-12-20', slot_time: '09:00' },
+      { booking_id: 2, slot_date: '2026-12-26', slot_time: '08:00' },
+      { booking_id: 3, slot_time: '23:00' },
+      { booking_id: 4, slot_date: '2026-12-20', slot_time: '18:30' },
+      { booking_id: 5, slot_date: '2026-12-26' },
+    ];
+    const sorted = historyOrder(bookings);
+    expect(sorted.map((b) => b.booking_id)).toEqual([3, 5, 2, 4, 1]);
+    expect(bookings.map((b) => b.booking_id)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it.each([
+    ['2025-03-07', '03/07'],
+    ['2025-12-31T00', '12/31'],
+    ['2025-3-7', '2025-3-7'],
+    ['', ''],
+  ])('shows the date %o as %o', (date, shown) => {
+    expect(historyDateLabel(date)).toBe(shown);
   });
 });

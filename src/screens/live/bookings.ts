@@ -177,3 +177,36 @@ export function classroomUrl(
     `&booking_id=${booking}&app=${clientKind}`
   );
 }
+
+/** The schedule sheet's rows: confirmed bookings of every date, in booking order, each with whether it is joinable now. */
+export function scheduleRows(
+  bookings: readonly Booking[],
+  statuses: ReadonlyMap<string, string>,
+  nowMs: number,
+  zone: string,
+): { booking: Booking; joinable: boolean }[] {
+  return bookings
+    .filter((b) => valueAt(b, 'status') === 'confirmed')
+    .sort(compareBookings)
+    .map((booking) => ({ booking, joinable: isJoinable(booking, statuses, nowMs, zone) }));
+}
+
+/** An absent value reads "null" here, so an undated booking sorts above every dated one. */
+function historyKeyPart(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** A copy of the bookings, newest first by `slot_date` + `slot_time` as plain text. */
+export function historyOrder(bookings: readonly Booking[]): Booking[] {
+  const key = (b: Booking) => historyKeyPart(valueAt(b, 'slot_date')) + historyKeyPart(valueAt(b, 'slot_time'));
+  return bookings
+    .map((b) => ({ b, k: key(b) }))
+    .sort((x, y) => (x.k < y.k ? 1 : x.k > y.k ? -1 : 0))
+    .map(({ b }) => b);
+}
+
+/** "MM/DD" from a full YYYY-MM-DD date; a shorter text as it is. */
+export function historyDateLabel(slotDate: string): string {
+  return slotDate.length >= 10 ? `${slotDate.slice(5, 7)}/${slotDate.slice(8, 10)}` : slotDate;
+}

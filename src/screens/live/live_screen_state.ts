@@ -49,6 +49,16 @@ export interface LiveScreenHost {
   showPermissionDialog: () => Promise<boolean | undefined>;
   /** Opens the classroom dialog; resolves when it has closed. */
   openClassroom: (url: string, roomId: string) => Promise<void>;
+  /** The schedule sheet over these bookings and room states; `enter` starts an entry. */
+  showScheduleSheet?: (
+    bookings: readonly Booking[],
+    roomStatuses: ReadonlyMap<string, string>,
+    enter: (bookingId: number) => void,
+  ) => void;
+  /** The lesson history over its own copy of the bookings. */
+  showLessonHistory?: (bookings: readonly Booking[], openResults: (teacherName?: string) => void) => void;
+  /** The camera (true) or microphone check. */
+  showMediaTest?: (isCamera: boolean) => void;
   setTimer?: (callback: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
 }
@@ -228,6 +238,23 @@ export class _LiveScreenState extends ChangeNotifier {
   setSubjectFilter(key: string): void {
     this._subjectFilter = key;
     this.redraw();
+  }
+
+  // The menu's sheets and checks
+
+  _showScheduleSheet(): void {
+    this.host.showScheduleSheet?.(this._bookings, this._roomStatuses, (id) => void this._enterRoom(id));
+  }
+
+  _showLessonHistory(): void {
+    this.host.showLessonHistory?.([...this._bookings], (name) => this._openLectureResults(name));
+  }
+
+  /** The lecture results, of one teacher or of all; the results screen is not in the app yet. */
+  _openLectureResults(_teacherName?: string): void {}
+
+  _showMediaTest(isCamera: boolean): void {
+    this.host.showMediaTest?.(isCamera);
   }
 
   // Classroom entry

@@ -35,6 +35,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
+import { type NavigatorState, useNavigator } from '../../ui/navigator.tsx';
 import { useListenable } from '../../ui/value_notifier.ts';
 import { dayKey, type LocalDate, weekdayOf } from '../../utils/learner_clock.ts';
 import { TeacherFilterHeader, TeacherPillSelect } from '../../widgets/teacher_filter_controls.tsx';
@@ -96,8 +97,16 @@ const dayLabel = (d: LocalDate) => `${d.month}/${d.day}`;
 const withDay = (text: string, d: LocalDate) => text.split('{day}').join(dayLabel(d));
 const teacherName = (b: Booking) => (typeof b.teacher_name === 'string' ? b.teacher_name : 'Teacher');
 
-/** Entries drawn here; what they open comes with the schedule, device check and enrol screens. */
+/** Entries drawn here; what they open comes with the enrol and teacher search screens. */
 const later = () => {};
+
+function menuAction(state: _LiveScreenState, value: string): void {
+  if (value === 'schedule') state._showScheduleSheet();
+  else if (value === 'history') state._showLessonHistory();
+  else if (value === 'camera_test') state._showMediaTest(true);
+  else if (value === 'audio_test') state._showMediaTest(false);
+  else later();
+}
 
 export default function LiveView({ state, onBack }: { state: _LiveScreenState; onBack: () => void }) {
   const t = AppLocalizations.of(useBuildContext());
@@ -177,7 +186,7 @@ function AppBarView({ state, t, onBack }: { state: _LiveScreenState; t: AppLocal
             data-value={e.value}
             onClick={() => {
               setAnchor(null);
-              later();
+              menuAction(state, e.value);
             }}
             sx={{ minHeight: 48, gap: 1.5 }}
           >
@@ -517,12 +526,24 @@ function BookingCard({ state, t, booking }: { state: _LiveScreenState; t: AppLoc
   );
 }
 
+/** Pushes the search page with the tab's teachers, the trimmed query and both filters. */
+async function _openTeacherSearch(navigator: NavigatorState, state: _LiveScreenState): Promise<void> {
+  const { openTeacherSearchScreen } = await import('../teacher_search_screen.tsx');
+  await openTeacherSearchScreen(navigator, {
+    teachers: state._teachers,
+    query: state._searchController.text.trim(),
+    grade: state._gradeFilter,
+    subject: state._subjectFilter,
+  });
+}
+
 function TeacherSearchSection({ state, t }: { state: _LiveScreenState; t: AppLocalizations }) {
   const input = useRef<HTMLInputElement>(null);
   const [text, setText] = useState(state._searchController.text);
+  const navigator = useNavigator();
   const openSearch = () => {
     input.current?.blur();
-    later();
+    void _openTeacherSearch(navigator, state);
   };
   const grades = [
     { key: 'edu', label: t.teacherGradeTrainee },

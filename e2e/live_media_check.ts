@@ -1,0 +1,56 @@
+/** What the device-check tests share: the browser's fake devices and the way to the check. */
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import { type AppServers, expect, seedPreferences } from './fixtures.ts';
+
+const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
+export const baseArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+  '--use-fake-device-for-media-stream',
+];
+
+/** Two seconds of 16-bit mono silence at 16 kHz. */
+export function silentWav(): string {
+  const samples = 32_000;
+  const buf = Buffer.alloc(44 + samples * 2);
+  buf.write('RIFF', 0);
+  buf.writeUInt32LE(36 + samples * 2, 4);
+  buf.write('WAVEfmt ', 8);
+  buf.writeUInt32LE(16, 16);
+  buf.writeUInt16LE(1, 20);
+  buf.writeUInt16LE(1, 22);
+  buf.writeUInt32LE(16_000, 24);
+  buf.writeUInt32LE(32_000, 28);
+  buf.writeUInt16LE(2, 32);
+  buf.writeUInt16LE(16, 34);
+  buf.write('data', 36);
+  buf.writeUInt32LE(samples * 2, 40);
+  const path = join(tmpdir(), `quillora-silence-${process.pid}.wav`);
+  writeFileSync(path, buf);
+  return path;
+}
+
+export async function openCheck(page: Page, app: AppServers, context: BrowserContext, grant: string[], entry: string) {
+  if (grant.length > 0) await context.grantPermissions(grant, { origin: app.origin });
+  await seedPreferences(page, {
+    login_save_credentials: true,
+    login_saved_email: DEMO.email,
+    zuvo_native_language: 'en',
+  });
+  await app.seedSecure('login_saved_password', DEMO.password);
+  await page.goto(app.url);
+  // The tabs are rebuilt once the saved sign-in has gone through.
+  await expect.poll(() => app.backendLines.some((l) => /GET \/api\/mobile\/live\/my-bookings 200/.test(l))).toBe(true);
+  await page.getByRole('navigation').getByRole('button').nth(3).click();
+  await expect(page.getByRole('tab').first()).toBeVisible();
+  await page.getByRole('button', { name: 'menu' }).click();
+  await page.locator(`li[data-value="${entry}"]`).click();
+  return page.frameLocator('iframe[title="media test"]');
+}
