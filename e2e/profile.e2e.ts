@@ -221,3 +221,32 @@ test('the study-data update shows its dialog and the result', async ({ page, app
   await expect(page.getByText('캐시된 데이터가 없습니다')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
+
+test('the feedback page lists the answered inquiry and sends a new one after a network error', async ({
+  page,
+  app,
+}) => {
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'My Page' }).click();
+  await signInFromMyPage(page);
+  await page.getByRole('button', { name: 'Inquiry', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Inquiry' })).toBeVisible();
+  await expect(page.getByText('Admin Reply')).toBeVisible();
+
+  await page.getByRole('textbox', { name: 'Title' }).fill('Audio');
+  await page.getByRole('textbox', { name: 'Content' }).fill('The voice stops halfway.');
+  await expect(page.getByTestId('content-counter')).toHaveText('24/500');
+  await page.route('**/support/inquiry', (route) =>
+    route.request().method() === 'POST' ? route.abort() : route.continue(),
+  );
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('Network error. Please try again later.')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Content' })).toHaveValue('The voice stops halfway.');
+
+  await page.unroute('**/support/inquiry');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText(/^Your inquiry has been submitted/)).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Content' })).toHaveValue('');
+  await expect(page.getByTestId('inquiry').first()).toContainText('Audio');
+  await expect(page.getByTestId('inquiry').first().getByTestId('inquiry-status')).toHaveText('Pending');
+});

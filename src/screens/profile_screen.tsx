@@ -189,7 +189,11 @@ export function ProfileScreen({ onBack }: { onBack: () => void }) {
         </SettingsCard>
 
         <SettingsCard label="links">
-          {_iconSettingRow({ title: t.feedback, icon: <ChatBubbleOutline /> })}
+          {_iconSettingRow({
+            onTap: () => void import('./feedback_screen.tsx').then((m) => m.openFeedbackScreen(nav)),
+            title: t.feedback,
+            icon: <ChatBubbleOutline />,
+          })}
           {_iconSettingRow({
             onTap: () => void openTerms(nav, false),
             title: t.termsOfService,
