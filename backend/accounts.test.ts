@@ -131,6 +131,20 @@ describe('accounts', () => {
     expect((await t.call('GET', '/user/profile', undefined, token)).body.user).toMatchObject({ level });
   });
 
+  it.each([
+    ['/user/profile', { chinese_level: '10', level: '10' }, 200],
+    ['/user/profile', { chinese_level: '11', level: '11' }, 400],
+    ['/user/profile', { chinese_level: '0', level: '0' }, 400],
+    ['/user/level', { level: 9 }, 200],
+    ['/user/level', { level: 10 }, 400],
+  ])('%s takes %j with %i: the enrol flow offers level 10, the level route stops at 9', async (path, b, status) => {
+    const t = await start();
+    const demo = String(
+      (await t.call('POST', '/auth/login', { login_id: 'demo@quillora.app', password: 'nihao-quillora' })).body.token,
+    );
+    expect((await t.call('POST', path, b, demo)).status).toBe(status);
+  });
+
   it('keeps profile and settings per learner', async () => {
     const t = await start();
     const demo = String(
