@@ -136,6 +136,30 @@ describe('live classes', () => {
     expect((me.photos as Row[]).filter((p) => p.is_main)).toHaveLength(1);
   });
 
+  it('gives the demo learner a lecture result for every state a card draws, to that learner alone', async () => {
+    const demo = t.tokenFor('demo@quillora.app');
+    const rows = (await t.call('GET', `${API}/live/lecture-results?limit=50`, undefined, demo)).body.results as Row[];
+    const has = (what: string, test: (r: Row) => boolean) => expect(rows.some(test), what).toBe(true);
+    const rated = (r: Row) => Number(r.student_rating) >= 1;
+    has('rated with a comment', (r) => rated(r) && r.student_comment !== '');
+    has('rated without a comment', (r) => rated(r) && r.student_comment === '');
+    has('unrated with a recording', (r) => !rated(r) && r.booking_id !== undefined && r.video_url !== '');
+    has('unrated without a recording', (r) => !rated(r) && r.booking_id !== undefined && r.video_url === '');
+    has('without a booking', (r) => r.booking_id === undefined);
+    has('a teacher without a name', (r) => r.teacher_name === '');
+    has('no content', (r) => r.content === '');
+    const recordings = rows.map((r) => String(r.video_url)).filter((u) => u !== '');
+    expect(recordings.filter((u) => u.startsWith(`${t.b.url}/media/`))).toHaveLength(1);
+    expect(recordings.filter((u) => u.startsWith('/media/'))).toHaveLength(recordings.length - 1);
+    for (const u of recordings) {
+      const res = await fetch(u.startsWith('/') ? t.b.url + u : u);
+      expect(res.status, u).toBe(200);
+      expect(res.headers.get('content-type'), u).toMatch(/^video\/mp4/);
+      await res.arrayBuffer();
+    }
+    expect((await t.call('GET', `${API}/live/lecture-results?limit=50`, undefined, a)).body.results).toEqual([]);
+  });
+
   it('gives the demo learner bookings and lecture results to start with', async () => {
     const demo = t.tokenFor('demo@quillora.app');
     expect((await myBookings(demo)).map((x) => x.status)).toEqual(expect.arrayContaining(['confirmed', 'completed']));

@@ -69,6 +69,8 @@ interface LectureSeed {
   time: string;
   content: string;
   recording?: string;
+  /** Hand the recording out as a full address on the back end's own origin, not as a path. */
+  recording_absolute?: boolean;
   rating?: number;
   comment?: string;
   no_booking?: boolean;
@@ -109,6 +111,7 @@ interface LectureResult {
   start_ms: number;
   content: string;
   video_url?: string;
+  video_absolute?: boolean;
   rating?: number;
   comment?: string;
 }
@@ -225,6 +228,7 @@ export class Live {
         start_ms: start,
         content: l.content,
         video_url: l.recording ? mediaPath(l.recording) : undefined,
+        video_absolute: l.recording_absolute,
         rating: booking?.rating,
         comment: booking?.comment,
       });
@@ -450,14 +454,14 @@ export class Live {
     return json(200, { success: true, message: '평가가 등록되었습니다.', booking_id: booking.booking_id, rating });
   }
 
-  private resultRecord(r: LectureResult, zone: string): Body {
+  private resultRecord(r: LectureResult, zone: string, origin: string): Body {
     const row: Body = {
       result_id: r.result_id,
       teacher_id: r.teacher_id,
       lecture_date: dateTimeText(r.start_ms, zone),
       teacher_name: this.teacherName(this.teachers.get(r.teacher_id)),
       content: r.content,
-      video_url: r.video_url ?? '',
+      video_url: r.video_url ? (r.video_absolute ? origin + r.video_url : r.video_url) : '',
       student_rating: r.rating ?? 0,
       student_comment: r.comment ?? '',
     };
@@ -532,11 +536,12 @@ export class Live {
       const user = accounts.userOf(req);
       const limit = Math.min(100, Math.max(1, intOf(req.query.get('limit')) ?? 50));
       const zone = zoneOf(user);
+      const origin = originOf(req);
       const results = this.store.data.results
         .filter((r) => r.user_id === user.id)
         .sort((a, b) => b.start_ms - a.start_ms)
         .slice(0, limit)
-        .map((r) => this.resultRecord(r, zone));
+        .map((r) => this.resultRecord(r, zone, origin));
       return json(200, { success: true, results });
     });
 

@@ -22,6 +22,7 @@ const ALSO: Record<string, string[]> = {
   中: ['zhōng'],
   教: ['jiāo'],
   还: ['hái'],
+  倒: ['dào'],
 };
 
 const HAN = /[\u4e00-\u9fff]/u;

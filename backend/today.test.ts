@@ -35,8 +35,7 @@ describe('word of the day', () => {
     expect(ko.today_no).toBe('2');
     expect(ko.meaning).toEqual(en.meaning);
     expect((ko.meaning as Record<string, string>).ko).toBeTruthy();
-    expect(String(ko.content_md)).toContain('오늘의 표현');
-    expect(String(en.content_md)).toContain('Expression of the day');
+    expect([ko.content_md, en.content_md]).toEqual(['01-02', '01-02']);
     expect((en.words as { pos: string }[]).every((w) => /^[a-z]+$/.test(w.pos))).toBe(true);
   });
 

@@ -85,7 +85,8 @@ export class TodayChinese {
     const ko = lang === 'ko';
     return {
       today_no: String(index + 1),
-      content_md: ko ? `**오늘의 표현** #${index + 1}` : `**Expression of the day** #${index + 1}`,
+      // The app shows this field as the entry's small date label.
+      content_md: date.slice(5),
       date,
       title: raw.title,
       pinyin: raw.pinyin,

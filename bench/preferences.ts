@@ -44,14 +44,16 @@ export async function benchPreferences(): Promise<string[]> {
       await prefs.whenStored();
       return performance.now() - start;
     };
-    const plain = async (text: string) => {
+    // The baseline makes the same JSON from the same entries and writes it once.
+    const plain = async (entries: unknown) => {
       const start = performance.now();
-      await fsp.writeFile(path.join(dir, 'plain.json'), text);
+      await fsp.writeFile(path.join(dir, 'plain.json'), JSON.stringify(entries));
       return performance.now() - start;
     };
     // The same promise the store keeps: the file is whole on disk when it is done.
-    const durable = async (text: string) => {
+    const durable = async (entries: unknown) => {
       const start = performance.now();
+      const text = JSON.stringify(entries);
       const target = path.join(dir, 'durable.json');
       const tmp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
       const handle = await fsp.open(tmp, 'wx', 0o600);
@@ -67,9 +69,9 @@ export async function benchPreferences(): Promise<string[]> {
     const durableTimes: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       ours.push(await burst(run));
-      const text = fs.readFileSync(file, 'utf8');
-      plainTimes.push(await plain(text));
-      durableTimes.push(await durable(text));
+      const entries: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+      plainTimes.push(await plain(entries));
+      durableTimes.push(await durable(entries));
     }
     const a = median(ours);
     const p = median(plainTimes);
@@ -77,7 +79,7 @@ export async function benchPreferences(): Promise<string[]> {
     const bytes = fs.statSync(file).size;
     return [
       `preferences: a burst of ${WRITES} writes to the data folder's file (${(bytes / 1024).toFixed(1)} KB, median of ${RUNS}):`,
-      `  ours ${a.toFixed(2)} ms   one fs write of the same JSON, flushed and renamed ${d.toFixed(2)} ms   ratio ${(a / d).toFixed(2)}x (aim ≤ 1.5x)`,
+      `  ours ${a.toFixed(2)} ms   the same JSON made and written once with fs, flushed and renamed ${d.toFixed(2)} ms   ratio ${(a / d).toFixed(2)}x (aim ≤ 1.5x)`,
       `  (one fs write without flush ${p.toFixed(2)} ms, ratio ${(a / p).toFixed(2)}x)`,
     ];
   } finally {

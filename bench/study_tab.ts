@@ -113,8 +113,8 @@ export async function benchStudyTab(): Promise<string[]> {
     args: ['--disable-gpu', '--disable-background-networking'],
   });
   try {
-    const a = median(await appTimes(browser, app.url));
-    const b = median(await bareTimes(browser, bare.url));
+    const a = median(await appTimes(browser, app.launchUrl()));
+    const b = median(await bareTimes(browser, bare.launchUrl()));
     return [
       `study tab: tap on Study to the first frame of the word card (median of ${RUNS}):`,
       `  app ${a.toFixed(1)} ms   bare page swap ${b.toFixed(1)} ms   ratio ${(a / b).toFixed(2)}x (aim ≤ 1.5x)`,

@@ -37,7 +37,7 @@ test('a new learner registers with the e-mail code, signs in with remember-me an
 
   // Out, then in again with remember-me.
   await page.getByRole('button', { name: 'Log Out' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Sign Out' }).click();
   const again = page.getByRole('dialog');
   await expect(again.getByRole('button', { name: 'Sign In' })).toBeVisible();
   await again.getByRole('textbox', { name: 'Email address' }).fill(` ${email} `);

@@ -175,7 +175,7 @@ test('a guest signs in from the greeting: the study plan comes and the root know
   await expect(page.getByTestId('study-plan-card')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('guest-login')).toHaveCount(0);
   await page.getByRole('button', { name: 'My Page' }).click();
-  await expect(page.getByText('데모 학습자')).toBeVisible();
+  await expect(page.getByText('데모 학습자', { exact: true }).filter({ visible: true })).toBeVisible();
 });
 
 test('a local correction shows its note and card only with the analysis, the sentence first at level 4', async ({

@@ -159,7 +159,7 @@ test('everything the learner set and cached is back after a restart on another p
 
     await page.getByRole('button', { name: 'My Page' }).click();
     await page.getByRole('button', { name: 'Log Out' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Sign Out' }).click();
     const login = page.getByRole('dialog');
     await login.getByRole('textbox', { name: 'Email address' }).fill(email);
     await login.getByRole('textbox', { name: 'Password' }).fill('mina-pass-1');

@@ -186,13 +186,19 @@ test('a reload resumes at the first unfinished word; another learner starts at t
   await walkWords(page, unit.sections.word!.length - 2);
   await expect(page.getByText('대화', { exact: true }).last()).toBeVisible();
   app.expireSessions(DEMO.email);
+  const expired = app.backendLines.length;
   await page.reload();
   await expect(chatTab(page)).toHaveAttribute('aria-current', 'page');
+  // The app finds the sign-in gone (the hidden lesson's unit list is refused) and turns guest.
+  await expect.poll(() => lessonRequests(app, expired)).toContain('GET /study/units 401');
+  await expect(page.getByRole('button', { name: /^(Home|홈)$/ })).toBeVisible();
+  await page.waitForTimeout(500);
   await studyTab(page).click();
   const login = page.getByRole('dialog');
   await login.getByRole('textbox', { name: /^(Email address|이메일)$/ }).fill(other.email);
   await login.getByRole('textbox', { name: /^(Password|비밀번호)$/ }).fill(other.password);
   await login.getByRole('button', { name: /^(Sign In|로그인)$/ }).click();
+  await expect(studyTab(page)).toHaveAttribute('aria-current', 'page');
   await expect(page.getByTestId('lesson-title')).toHaveText(`Level 2-1 · ${unit.title_chinese}`);
   await expect(page.getByText(`단어 1 / ${unit.sections.word!.length}`)).toBeVisible();
   await page.waitForTimeout(500);

@@ -125,6 +125,32 @@ export const CUT_APART = [
   '请等一下',
   '一数',
   '热咖啡',
+  '租房子',
+  '带回家',
+  '有没有',
+  '昨天下午',
+  '今天上午',
+  '很感兴趣',
+  '认真负责',
+  '保护环境',
+  '节约用水',
+  '先查',
+  '成语故事',
+  '变化很大',
+  '回老家',
+  '多一些',
+  '六大',
+  '茶文化',
+  '留在',
+  '付钱',
+  '在家',
+  '靠窗',
+  '是因为',
+  '一门',
+  '一家',
+  '一个月',
+  // 几个人, 有个人: a number of people far more often than "individual".
+  '个人',
 ];
 
 const SUBJECTS = ['我', '你', '他', '她', '它', '您', '我们', '你们', '他们', '她们', '咱们', '大家'];
@@ -194,12 +220,24 @@ export function joinsToCut(groups: readonly WordGroup[]): string[] {
   pair(DEGREE, predicates);
   pair(singleVerbs, nouns);
   pair([...DIGITS, '两'], ['百', '千', '万']);
+  pair(
+    [...DIGITS, '两', ''].flatMap((d) => ['百', '千', '万'].map((u) => d + u)),
+    [...measures, ...COUNTED],
+  );
   // A-not-A and V-one-V (是不是, 数一数) show their verb twice.
   for (const p of predicates.filter((w) => w.length === 1)) candidates.add(`${p}不${p}`).add(`${p}一${p}`);
   return [...candidates].filter((w) => !known.has(w) && keptWhole(w));
 }
 
-/** The dictionary lines: the tables' words in their order, then the joins to cut. */
+/**
+ * Texts whose cut needs one of its words made more likely, since jieba prefers a word of its
+ * own that spans the boundary: 十分钟 is 十 + 分钟 (ten minutes), not 十分 (very) + 钟.
+ */
+export const PREFERRED_CUTS: readonly (readonly [text: string, cut: readonly string[], raise: string])[] = [
+  ['十分钟', ['十', '分钟'], '分钟'],
+];
+
+/** The dictionary lines: the tables' words in their order, the joins to cut, then the words raised. */
 export function buildJiebaDictLines(groups: readonly WordGroup[]): string {
   const lines: string[] = [];
   const added: string[] = [];
@@ -230,6 +268,20 @@ export function buildJiebaDictLines(groups: readonly WordGroup[]): string {
     // Frequency 0 takes the word off jieba's paths: its parts always win.
     jieba.add_word(word, 0, null);
     lines.push(`${word} 0 x`);
+  }
+  for (const [text, want, raise] of PREFERRED_CUTS) {
+    const cutsAsWanted = () => jieba.cut(text, false).join('/') === want.join('/');
+    let low = 1;
+    let high = MAX_FREQ;
+    while (low < high) {
+      const mid = Math.floor((low + high) / 2);
+      jieba.add_word(raise, mid, null);
+      if (cutsAsWanted()) high = mid;
+      else low = mid + 1;
+    }
+    jieba.add_word(raise, 2 * low, null);
+    lines.push(`${raise} ${2 * low} x`);
+    if (!cutsAsWanted()) throw new Error(`${text} does not cut as ${want.join('/')}`);
   }
   const broken = added.filter((w) => !keptWhole(w));
   if (broken.length > 0) throw new Error(`words no longer kept whole: ${broken.join(' ')}`);

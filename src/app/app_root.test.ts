@@ -96,7 +96,9 @@ describe('AppRootState', () => {
     expect(paths().filter((p) => p.includes('/auth/login'))).toHaveLength(signedIn ? 1 : 0);
     expect([state.signedIn, state.generation]).toEqual([signedIn, generation]);
     // Signed back in: the server's settings again; as a guest: the device's settings kept.
-    if (signedIn) expect([SessionManager.token, SessionManager.showPinyin]).toEqual(['fresh', false]);
+    // The settings load after the new sign-in may still be on its way on a busy machine.
+    if (signedIn)
+      await vi.waitFor(() => expect([SessionManager.token, SessionManager.showPinyin]).toEqual(['fresh', false]));
     else expect([SessionManager.token, SessionManager.level]).toEqual([null, 4]);
   });
 
@@ -128,5 +130,13 @@ describe('AppRootState', () => {
     expect([state.getView().initialTab, state.pendingInitialTab]).toEqual([2, null]);
     state.setState(() => {});
     expect(state.getView().initialTab).toBeNull();
+  });
+  it('settings replies that land after a sign-out store nothing', async () => {
+    const state = await root({}, { zuvo_token: 'fresh' });
+    const load = state._loadServerSettings();
+    await SessionManager.clearAll();
+    await load;
+    expect(paths()).toEqual(['GET /api/mobile/user/settings', 'GET /api/mobile/user/profile']);
+    expect([SessionManager.city, SessionManager.prefs.getBool('zuvo_show_pinyin')]).toEqual(['', undefined]);
   });
 });

@@ -92,15 +92,18 @@ export class AppRootState {
   };
 
   async _loadServerSettings(): Promise<void> {
+    // A reply that lands after a sign-out (or another sign-in) belongs to nobody now.
+    const token = SessionManager.token;
+    const current = () => this.mounted && SessionManager.token === token;
     try {
       const settings = await ApiService.getChatSettings();
-      if (settings.success && settings.data) await SessionManager.loadSettingsFromServer(settings.data);
+      if (current() && settings.success && settings.data) await SessionManager.loadSettingsFromServer(settings.data);
     } catch {
       // The profile is applied regardless.
     }
     try {
       const profile = await ApiService.getProfile();
-      if (profile.success && profile.data) await SessionManager.loadSettingsFromServer(profile.data);
+      if (current() && profile.success && profile.data) await SessionManager.loadSettingsFromServer(profile.data);
     } catch {
       // Nothing is shown and nothing retried.
     }

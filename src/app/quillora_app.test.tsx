@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPreferences } from '../platform/testing/preferences.ts';
 import { AppLog } from '../services/app_log.ts';
 import { SessionManager } from '../services/session_manager.ts';
@@ -8,6 +8,10 @@ import { NavigatorState } from '../ui/navigator.tsx';
 import { resolveLocale } from './locale.ts';
 import { LoggingNavigatorObserver } from './logging_navigator_observer.ts';
 import { _QuilloraAppState, QuilloraApp } from './quillora_app.tsx';
+
+// The app starts loading the login dialog and the lesson frame once it is up; letting those
+// loads finish keeps them from landing after the test environment is gone.
+afterAll(() => Promise.all([import('../screens/login_screen.tsx'), import('../screens/unit_lesson/lesson_frame.tsx')]));
 
 async function openSession(nativeLanguage?: string) {
   SessionManager._reset();

@@ -62,11 +62,10 @@ describe('lookup', () => {
     expect(AppLocalizations.lookup('saved', 'ar')).toBe(en.saved);
   });
 
-  it('isolates each line of a fallback on its own, since a line break ends an isolate', async () => {
+  it('isolates a fallback of several lines whole and line by line, since a kept line break ends an isolate', async () => {
     await _AppLocalizationsDelegate.load('ar');
-    const lines = t('ar').levelExample(1).split('\n');
-    expect(lines).toEqual(en.levelExample1.split('\n').map((l) => (l ? `\u2066${l}\u2069` : l)));
-    expect(lines.length).toBeGreaterThan(1);
+    const [first, second] = en.levelExample1.split('\n');
+    expect(t('ar').levelExample(1)).toBe(`\u2066\u2066${first}\u2069\n\u2066${second}\u2069\u2069`);
   });
 
   it.runIf(hasTable('ar'))('gives the Arabic text of a key Arabic holds', async () => {

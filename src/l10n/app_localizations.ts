@@ -77,13 +77,15 @@ const POP_DIRECTIONAL_ISOLATE = '\u2069';
  * An English fallback in a right-to-left interface, isolated left to right so its full stop or
  * colon stays at its end (".Saved" otherwise). The isolate marks are the plain-text form of
  * `<bdi dir="ltr">`: a text reaches the view as a string, also in attributes, snack bars and
- * dialog titles, where no markup can go. A line break ends an isolate, so each line gets its own.
+ * dialog titles, where no markup can go. A text of several lines is isolated whole, so its
+ * lines keep their order where the view runs them together, and line by line as well, since a
+ * line break that the view keeps ends an isolate.
  */
 export function isolateLeftToRight(text: string): string {
-  return text
-    .split('\n')
-    .map((line) => (line === '' ? line : LEFT_TO_RIGHT_ISOLATE + line + POP_DIRECTIONAL_ISOLATE))
-    .join('\n');
+  const lines = text.split('\n');
+  if (lines.length === 1) return LEFT_TO_RIGHT_ISOLATE + text + POP_DIRECTIONAL_ISOLATE;
+  const isolated = lines.map((line) => (line === '' ? line : LEFT_TO_RIGHT_ISOLATE + line + POP_DIRECTIONAL_ISOLATE));
+  return LEFT_TO_RIGHT_ISOLATE + isolated.join('\n') + POP_DIRECTIONAL_ISOLATE;
 }
 
 export const localizationsKey = createStateKey<AppLocalizations>('AppLocalizations');

@@ -1,31 +1,38 @@
-/** The home tab. Until the home screen is built it offers the three ways out that the main screen hands it. */
-import Button from '@mui/material/Button';
-import Stack from '@mui/material/Stack';
+/**
+ * The home tab. Its state (and so its loads) starts with the main screen, shown or not; the
+ * view's code loads lazily, since the chat tab is the one seen first.
+ */
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { AppLocalizations } from '../l10n/app_localizations.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
-import { TabPlaceholder } from './tab_placeholder.tsx';
+import { _HomeScreenState } from './home_screen_state.ts';
+
+const HomeView = lazy(() => import('./home/home_view.tsx'));
 
 export interface HomeScreenProps {
   onOpenChat: () => void;
-  onViewAllVideos: () => void;
-  onOpenMyPage: () => void;
+  onViewAll: () => void;
+  onOpenProfile: () => void;
 }
 
-export function HomeScreen({ onOpenChat, onViewAllVideos, onOpenMyPage }: HomeScreenProps) {
+export function HomeScreen(props: HomeScreenProps) {
   const t = AppLocalizations.of(useBuildContext());
+  const [state] = useState(() => new _HomeScreenState(props));
+
+  useEffect(() => {
+    void state.initState();
+    return () => state.deactivate();
+  }, [state]);
+
+  // Runs once the new language's texts are shown, not when the switch is asked for.
+  const shownLanguage = t.languageCode;
+  useEffect(() => {
+    if (shownLanguage && state.alive) state._onLanguageChanged();
+  }, [shownLanguage, state]);
+
   return (
-    <TabPlaceholder title={t.home}>
-      <Stack spacing={1.5} sx={{ width: '100%', maxWidth: 320 }}>
-        <Button variant="contained" onClick={onOpenChat}>
-          {t._t('aiChatStart')}
-        </Button>
-        <Button variant="outlined" onClick={onViewAllVideos}>
-          {t._t('viewAll')}
-        </Button>
-        <Button variant="text" onClick={onOpenMyPage}>
-          {t.myPage}
-        </Button>
-      </Stack>
-    </TabPlaceholder>
+    <Suspense fallback={null}>
+      <HomeView state={state} />
+    </Suspense>
   );
 }

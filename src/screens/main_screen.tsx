@@ -108,8 +108,8 @@ export class _MainScreenState implements WindowListener {
       <HomeScreen
         key="home"
         onOpenChat={() => this._setIndex(1)}
-        onViewAllVideos={() => this._setIndex(3)}
-        onOpenMyPage={() => this._setIndex(4)}
+        onViewAll={() => this._setIndex(3)}
+        onOpenProfile={() => this._setIndex(4)}
       />,
       <ChatScreen key="chat" onBack={this._goHome} activeTab={this.tabIndexNotifier} />,
       <UnitLessonScreen

@@ -1,69 +1,260 @@
 /**
- * The my-page tab. Until the profile screen is built it keeps the root's contract: a guest
- * can sign in from here, a signed-in learner can sign out after confirming.
+ * The my-page tab: the account header, the teacher's own card, the learner's settings, the
+ * links and the sign-in or sign-out. Built with the main screen's first frame (its load starts
+ * then); the pickers, dialogs and pages it opens load on first use.
  */
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Description from '@mui/icons-material/Description';
+import DownloadDone from '@mui/icons-material/DownloadDone';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import Key from '@mui/icons-material/Key';
+import Language from '@mui/icons-material/Language';
+import Lock from '@mui/icons-material/Lock';
+import School from '@mui/icons-material/School';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
+import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
 import { appRootKey } from '../app/app_root_key.ts';
 import { AppLocalizations } from '../l10n/app_localizations.ts';
-import { ApiService } from '../services/api_service.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
-import { showDialog, useNavigator } from '../ui/navigator.tsx';
-import { TabPlaceholder } from './tab_placeholder.tsx';
+import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.tsx';
+import { useSnackBar } from '../ui/snack_bar.tsx';
+import { useListenable } from '../ui/value_notifier.ts';
+import { firstCodePoint } from '../utils/first_char.ts';
+import { interestLabel } from '../utils/interest_options.ts';
+import { SupportedCountries, SupportedLanguages } from '../utils/location_data.ts';
+import { TutorCharacterData } from '../utils/tutor_characters.ts';
+import { cityRow, countryRow, LocalTimeLine } from './profile/location_rows.tsx';
+import { _ProfileScreenState, teacherCardFields } from './profile/profile_screen_state.ts';
+import { _iconSettingRow, _switchRow, SettingsCard } from './profile/setting_rows.tsx';
+import { _voiceSpeedRow, _volumeRow } from './profile/voice_rows.tsx';
 import { openTutorCharacterScreen } from './tutor_character_entry.tsx';
+
+const openTerms = async (navigator: NavigatorState, isPrivacy: boolean) =>
+  (await import('./terms_screen.tsx')).openTermsScreen(navigator, isPrivacy);
+const openWebPage = async (navigator: NavigatorState, title: string) =>
+  (await import('./login_entry.ts')).showWebPageDialog(navigator, title);
+
+const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+/** An ARGB colour at 15 % opacity, behind a tutor's emoji when the portrait does not load. */
+const paleOf = (argb: number) => `rgba(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255}, 0.15)`;
 
 export function ProfileScreen({ onBack }: { onBack: () => void }) {
   const context = useBuildContext();
   const t = AppLocalizations.of(context);
   const nav = useNavigator();
-  const root = () => context.findAncestorState(appRootKey);
-  const signedIn = SessionManager.isLoggedIn;
+  const snackBar = useSnackBar();
+  const texts = useRef(t);
+  texts.current = t;
+  const [state] = useState(
+    () =>
+      new _ProfileScreenState({
+        texts: () => texts.current,
+        showMessage: (text) => snackBar.show(text),
+        confirmSignOut: () =>
+          showDialog<boolean>(
+            nav,
+            () => (
+              <>
+                <DialogTitle>{texts.current.signOut}</DialogTitle>
+                <DialogContent>{texts.current.signOutConfirm}</DialogContent>
+                <DialogActions>
+                  <Button onClick={() => nav.pop(false)}>{texts.current.cancel}</Button>
+                  <Button color="error" onClick={() => nav.pop(true)}>
+                    {texts.current.signOut}
+                  </Button>
+                </DialogActions>
+              </>
+            ),
+            { name: 'LogoutConfirm' },
+          ),
+        root: () => context.findAncestorState(appRootKey) ?? null,
+        interfaceLanguage: () => texts.current.languageCode,
+        openCharacterScreen: () => openTutorCharacterScreen(nav),
+      }),
+  );
+  useEffect(() => {
+    state.initState();
+    return () => state.deactivate();
+  }, [state]);
+  useListenable(state);
 
-  const logout = async () => {
-    const confirmed = await showDialog<boolean>(
-      nav,
-      () => (
-        <>
-          <DialogTitle>{t._t('signOut')}</DialogTitle>
-          <DialogContent>{t._t('signOutConfirm')}</DialogContent>
-          <DialogActions>
-            <Button onClick={() => nav.pop(false)}>{t._t('cancel')}</Button>
-            <Button onClick={() => nav.pop(true)}>{t._t('confirm')}</Button>
-          </DialogActions>
-        </>
-      ),
-      { name: 'LogoutConfirm' },
-    );
-    if (confirmed !== true) return;
-    await ApiService.logout();
-    root()?.handleLogout();
-  };
+  const signedIn = SessionManager.isLoggedIn;
+  const storedName = SessionManager.name;
+  const initial = firstCodePoint(storedName).toUpperCase() || '?';
+  const native = SessionManager.nativeLanguage;
+  const tutor = TutorCharacterData.findById(SessionManager.tutorCharacter) ?? TutorCharacterData.findById('marnu')!;
+  const interests = SessionManager.interests;
 
   return (
-    <TabPlaceholder title={t.myPage} onBack={onBack}>
-      <Stack spacing={1.5} sx={{ width: '100%', maxWidth: 320, alignItems: 'stretch' }}>
-        {/* Until the profile screen's own row: the tutor settings page, awaited for its result. */}
-        <Button variant="outlined" onClick={() => void openTutorCharacterScreen(nav)}>
-          {t.aiTutor}
-        </Button>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static" color="inherit">
+        <Toolbar sx={{ minHeight: 52 }}>
+          <IconButton edge="start" aria-label="back" onClick={onBack}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" sx={{ flex: 1, textAlign: 'center' }}>
+            {t.settings}
+          </Typography>
+          <Box sx={{ width: 40 }} />
+        </Toolbar>
+      </AppBar>
+      <Stack spacing={2} sx={{ flex: 1, overflow: 'auto', p: 2 }}>
+        <Paper variant="outlined" sx={{ borderRadius: 3, p: 2, display: 'flex', gap: 2, alignItems: 'center' }}>
+          <Avatar data-testid="profile-avatar" sx={{ width: 56, height: 56, bgcolor: '#3B5BFD' }}>
+            {initial}
+          </Avatar>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography data-testid="profile-name" sx={{ fontWeight: 700, fontSize: 18 }} noWrap>
+              {signedIn ? storedName || 'Student' : t.guest}
+            </Typography>
+            <Typography data-testid="profile-subline" sx={{ color: 'text.secondary', fontSize: 14 }}>
+              {signedIn
+                ? `${t.levelLabel} ${SessionManager.level} · ${SupportedCountries.flagFor(SessionManager.country)} ${SupportedLanguages.labelFor(native)}`
+                : t.loginRequired}
+            </Typography>
+          </Box>
+        </Paper>
+
+        {state._teacherProfile && <TeacherCard reply={state._teacherProfile} t={t} />}
+
+        <SettingsCard label={t.settings}>
+          {_iconSettingRow({
+            title: t.nativeLanguageSetting,
+            icon: <Language />,
+            value: `${SupportedLanguages.flagFor(native)} ${SupportedLanguages.labelFor(native)}`,
+          })}
+          {countryRow(state, t, nav)}
+          {cityRow(state, t, nav)}
+          <LocalTimeLine state={state} t={t} />
+          {_iconSettingRow({
+            title: t.studyLevel,
+            icon: <School />,
+            value: `${t.levelLabel} ${SessionManager.level}`,
+          })}
+          {_iconSettingRow({
+            title: t.interests,
+            icon: <FavoriteBorder />,
+            value: interests.length === 0 ? '-' : interests.map((c) => interestLabel(c, t)).join(', '),
+          })}
+          {_iconSettingRow({
+            onTap: () => void state._openCharacterScreen(),
+            title: t.aiTutor,
+            leading: (
+              <Avatar
+                data-testid="tutor-face"
+                alt={tutor.id}
+                src={tutor.portrait !== '' ? assetUrl(tutor.portrait) : undefined}
+                sx={{ width: 22, height: 22, fontSize: 13, bgcolor: paleOf(tutor.color) }}
+              >
+                {tutor.emoji}
+              </Avatar>
+            ),
+            value: SessionManager.tutorName,
+          })}
+          {_volumeRow(state, t)}
+          {_voiceSpeedRow(state, t)}
+          {_switchRow({
+            onChanged: (v) => void state._setGreetingVoice(v),
+            title: t.greetingVoice,
+            value: state._greetingVoice,
+          })}
+          {_iconSettingRow({
+            title: t.studyDataUpdate,
+            icon: <DownloadDone />,
+            value: state._cacheStatusText(),
+          })}
+        </SettingsCard>
+
+        <SettingsCard label="links">
+          {_iconSettingRow({ title: t.feedback, icon: <ChatBubbleOutline /> })}
+          {_iconSettingRow({
+            onTap: () => void openTerms(nav, false),
+            title: t.termsOfService,
+            icon: <Description />,
+          })}
+          {_iconSettingRow({ onTap: () => void openTerms(nav, true), title: t.privacyPolicy, icon: <Lock /> })}
+          {_iconSettingRow({
+            onTap: () => void openWebPage(nav, t.resetPassword),
+            title: t.resetPassword,
+            icon: <Key />,
+          })}
+        </SettingsCard>
+
         {signedIn ? (
-          <>
-            <Typography sx={{ fontWeight: 600 }}>{SessionManager.name || SessionManager.email}</Typography>
-            <Button variant="outlined" onClick={() => void logout()}>
-              {t._t('logout')}
-            </Button>
-          </>
+          <Button fullWidth variant="outlined" color="error" size="large" onClick={() => void state._logout()}>
+            {t._t('logout')}
+          </Button>
         ) : (
-          <Button variant="contained" onClick={() => void root()?._showLoginDialog()}>
+          <Button fullWidth variant="contained" size="large" onClick={() => void state._login()}>
             {t._t('login')}
           </Button>
         )}
+        <Typography sx={{ textAlign: 'center', fontSize: 12, color: 'text.secondary', pb: 2 }}>
+          Quillora v1.0.0
+        </Typography>
       </Stack>
-    </TabPlaceholder>
+    </Box>
+  );
+}
+
+function TeacherCard({ reply, t }: { reply: Record<string, unknown>; t: AppLocalizations }) {
+  const card = teacherCardFields(reply);
+  const [failed, setFailed] = useState(false);
+  return (
+    <Paper variant="outlined" sx={{ borderRadius: 3, overflow: 'hidden' }} data-testid="teacher-card">
+      {/* The teacher's own profile page is not in the app yet: the card opens nothing. */}
+      <ButtonBase sx={{ display: 'flex', gap: 2, p: 2, width: '100%', textAlign: 'start', alignItems: 'center' }}>
+        <Avatar
+          src={card.photoUrl !== '' && !failed ? card.photoUrl : undefined}
+          slotProps={{ img: { onError: () => setFailed(true) } }}
+          sx={{ width: 56, height: 56 }}
+        >
+          {card.initial}
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography sx={{ fontWeight: 700 }} noWrap>
+              {card.title}
+            </Typography>
+            <Typography
+              component="span"
+              sx={{ fontSize: 11, px: 0.75, borderRadius: 1, bgcolor: '#EEF1FF', color: '#3B5BFD' }}
+            >
+              {t.teacherLabel}
+            </Typography>
+          </Box>
+          <Typography sx={{ fontSize: 13, color: 'text.secondary' }} noWrap>
+            {card.subtitle}
+          </Typography>
+          <Typography
+            sx={{
+              fontSize: 13,
+              display: '-webkit-box',
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {card.bio !== '' ? card.bio : t.bioPlaceholder}
+          </Typography>
+        </Box>
+        <ChevronRight sx={{ color: 'text.disabled' }} />
+      </ButtonBase>
+    </Paper>
   );
 }

@@ -70,11 +70,17 @@ export class StudyCacheService {
 
   static async init(): Promise<void> {
     const store = platform().boxStore;
+    // Asked for side by side (each box is a read of its own before the first frame), taken in order.
+    const [meta, detail, quiz, progress] = [META_BOX, DETAIL_BOX, QUIZ_BOX, PROGRESS_BOX].map((name) => {
+      const opening = store.open(name);
+      opening.catch(() => {});
+      return opening;
+    });
     try {
-      StudyCacheService._metaBox = await store.open(META_BOX);
-      StudyCacheService._detailBox = await store.open(DETAIL_BOX);
-      StudyCacheService._quizBox = await store.open(QUIZ_BOX);
-      StudyCacheService._progressBox = await store.open(PROGRESS_BOX);
+      StudyCacheService._metaBox = await meta!;
+      StudyCacheService._detailBox = await detail!;
+      StudyCacheService._quizBox = await quiz!;
+      StudyCacheService._progressBox = await progress!;
       ApiService.onContentProgressSaved = (report) => void StudyCacheService._noteProgress(report);
       debugPrint('[StudyCache] boxes open');
     } catch (error) {

@@ -111,17 +111,25 @@ const VERB_NOUNS: ReadonlyMap<string, _WordInfo> = new Map([
   ['考试', new _WordInfo('동사', '시험을 보다', 'red')],
 ]);
 
+/** Nouns that count after a number or a demonstrative: 一家公司, 一门学问. */
+const COUNTERS: ReadonlyMap<string, _WordInfo> = new Map([
+  ['家', new _WordInfo('분류사', '곳(가게·회사)', 'purple')],
+  ['门', new _WordInfo('분류사', '과목/가지', 'purple')],
+]);
+
 /** Is the token a verb or an adjective, the words a complement with 得 follows? */
 const isPredicate = (t: AnalysisToken | undefined) => t !== undefined && /동사|형용/.test(t.role);
 
 /**
  * Labels that the word before decides: 得 after a verb or an adjective marks a complement
- * (跑得很快), not the modal "must"; 下 after 一 is "a go" (看一下); a verb-noun after a
- * subject, a modal, an adverb or a verb is the verb.
+ * (跑得很快), not the modal "must"; 下 after 一 is "a go" (看一下); 家 and 门 after a number
+ * count (一家公司); a verb-noun after a subject, a modal, an adverb or a verb is the verb.
  */
 function inContext(word: string, before: AnalysisToken | undefined): _WordInfo | undefined {
   if (word === '得' && isPredicate(before) && before!.role !== '능동사') return COMPLEMENT_DE;
   if (word === '下' && before?.text === '一') return ONE_GO;
+  const counter = COUNTERS.get(word);
+  if (counter && before !== undefined && /수사|지시형용사|의문형용사/.test(before.role)) return counter;
   const verb = VERB_NOUNS.get(word);
   if (verb && before !== undefined && /주어|동사|부사/.test(before.role)) return verb;
   return undefined;

@@ -85,6 +85,8 @@ export const WORD_READINGS: Readonly<Record<string, string>> = {
   窗户: 'chuāng hu',
   豆腐: 'dòu fu',
   葡萄: 'pú tao',
+  哈哈: 'hā ha',
+  故事: 'gù shi',
   喜欢: 'xǐ huan',
   认识: 'rèn shi',
   休息: 'xiū xi',
@@ -116,6 +118,8 @@ const ALONE: Readonly<Record<string, string>> = {
   数: 'shǔ',
   们: 'men',
   谁: 'shéi',
+  // Pour (倒茶) and the adverb "actually" (我倒觉得); dǎo "fall" comes in words (摔倒, 倒闭).
+  倒: 'dào',
   着: 'zhe',
   了: 'le',
 };
@@ -291,12 +295,14 @@ async function syllablesOf(converter: PinyinConverter, han: string): Promise<str
   return syllables;
 }
 
-/** The neutral tones a word's shape gives: 一个 and 这个, 饺子, and a doubled verb (看看, 试试). */
+/** The neutral tones a word's shape gives: 一个 and 这个, 饺子, a doubled verb (看看, 试试), 跑不动. */
 function neutralInWord(word: ReadWord, han: string, syllables: string[]): void {
   if (han in WORD_READINGS) return;
   for (let k = 1; k < han.length; k++) if (han[k] === '个') syllables[k] = 'ge';
   if (han.length >= 2 && han.endsWith('子') && !FULL_ZI.has(han)) syllables[han.length - 1] = 'zi';
   if (han.length === 2 && han[0] === han[1] && isVerb(word)) syllables[1] = neutral(syllables[1]!);
+  // A potential complement (跑不动, 听得懂) and A-not-A (好不好): the middle 不 or 得 is neutral.
+  if (han.length === 3 && (han[1] === '不' || han[1] === '得')) syllables[1] = han[1] === '不' ? 'bu' : 'de';
 }
 
 /**
@@ -338,6 +344,9 @@ export async function readWords(words: readonly ReadWord[]): Promise<string[]> {
       perWord[i]![0]!.syllable = word.text === '一' ? 'yi' : 'bu';
     } else if (word.text === `不${before.text}`) {
       perWord[i]![0]!.syllable = 'bu';
+    } else if (word.text === before.text && word.text.length === 1 && isVerb(word) && perWord[i]![0]) {
+      // A verb doubled across two words (说说) reads its second neutral, as 看看 does.
+      perWord[i]![0]!.syllable = neutral(perWord[i]![0]!.syllable);
     }
   }
   return perWord.map((chars, i) => {

@@ -29,7 +29,8 @@ function install(segmenter: Segmenter) {
   _Jieba.resetForTest(async (p) => new Uint8Array(fs.readFileSync(path.join(PUBLIC, p))));
 }
 
-beforeEach(() => install(cutting(['我', '是', '学生', '。', '  ', '被'])));
+// 氪 is in no label table: it shows the fallback label.
+beforeEach(() => install(cutting(['我', '是', '学生', '。', '  ', '氪'])));
 
 async function open(props: Partial<SentenceAnalysisProps> = {}) {
   const nav = new NavigatorState();
@@ -69,9 +70,9 @@ describe('the sentence-analysis sheet', () => {
       ['是', 'shì', '판정동사 · ~이다'],
       ['学生', 'xué sheng', '목적어 · 학생'],
       ['。', '기호 · '],
-      ['被', 'bèi', '명사 · '],
+      ['氪', 'kè', '명사 · '],
     ]);
-    expect(part(sheet, 'structure')?.textContent).toBe('문장 구조: 我(주어) + 是(동사) + 学生(목적어) + 被(기타)');
+    expect(part(sheet, 'structure')?.textContent).toBe('문장 구조: 我(주어) + 是(동사) + 学生(목적어) + 氪(기타)');
     const points = part(sheet, 'grammar-points')!;
     expect(within(points).getByText('문법 포인트')).toBeInTheDocument();
     expect(

@@ -35,6 +35,8 @@ clip videos/spring.mp4 '#C1121F' '春节快乐' 4
 clip videos/intro_101.mp4 '#7C3AED' '大家好，我是王丽' 4
 clip recordings/lesson_hello.mp4 '#1B1F3B' '你好！' 3
 clip recordings/lesson_numbers.mp4 '#1B1F3B' '我今年二十岁' 3
+clip recordings/lesson_tones.mp4 '#1B1F3B' '妈妈骂马' 3
+clip recordings/lesson_food.mp4 '#1B1F3B' '我要一碗面' 3
 
 word() { # name, colour, Chinese word: the lesson's pictures of concrete nouns
   convert -size 240x280 "gradient:$2-#FFFFFF" -font "$CJK" -fill '#1B1F3B' -gravity center \

@@ -35,6 +35,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
+import { type NavigatorState, useNavigator } from '../../ui/navigator.tsx';
 import { useListenable } from '../../ui/value_notifier.ts';
 import { dayKey, type LocalDate, weekdayOf } from '../../utils/learner_clock.ts';
 import { TeacherFilterHeader, TeacherPillSelect } from '../../widgets/teacher_filter_controls.tsx';
@@ -525,12 +526,24 @@ function BookingCard({ state, t, booking }: { state: _LiveScreenState; t: AppLoc
   );
 }
 
+/** Pushes the search page with the tab's teachers, the trimmed query and both filters. */
+async function _openTeacherSearch(navigator: NavigatorState, state: _LiveScreenState): Promise<void> {
+  const { openTeacherSearchScreen } = await import('../teacher_search_screen.tsx');
+  await openTeacherSearchScreen(navigator, {
+    teachers: state._teachers,
+    query: state._searchController.text.trim(),
+    grade: state._gradeFilter,
+    subject: state._subjectFilter,
+  });
+}
+
 function TeacherSearchSection({ state, t }: { state: _LiveScreenState; t: AppLocalizations }) {
   const input = useRef<HTMLInputElement>(null);
   const [text, setText] = useState(state._searchController.text);
+  const navigator = useNavigator();
   const openSearch = () => {
     input.current?.blur();
-    later();
+    void _openTeacherSearch(navigator, state);
   };
   const grades = [
     { key: 'edu', label: t.teacherGradeTrainee },

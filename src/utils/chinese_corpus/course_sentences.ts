@@ -32,7 +32,7 @@ const PAIRS: readonly (readonly [text: string, pinyin: string | null])[] = [
   ['title', 'pinyin'],
   ['word', 'pinyin'],
   ['sentence_cn', 'sentence_pinyin'],
-  ['zh', null],
+  ['zh', 'py'],
 ];
 
 function jsonFiles(dir: string): string[] {

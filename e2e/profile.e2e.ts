@@ -1,0 +1,135 @@
+import type { Page } from '@playwright/test';
+import { expect, storedPreference, test } from './fixtures.ts';
+
+const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
+
+async function signInFromMyPage(page: Page) {
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  const login = page.getByRole('dialog');
+  await login.getByRole('textbox', { name: 'Email address' }).fill(DEMO.email);
+  await login.getByRole('textbox', { name: 'Password' }).fill(DEMO.password);
+  await login.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByRole('button', { name: 'My Page' }).click();
+}
+
+/** The wall time of the line, read back as seconds since midnight. */
+function secondsOf(line: string): number {
+  const m = /(\d{2}):(\d{2}):(\d{2})/.exec(line);
+  if (!m) throw new Error(`no time in ${line}`);
+  return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]);
+}
+
+test('a guest signs in from my page and sees the header, the rows and a ticking Seoul time', async ({ page, app }) => {
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'My Page' }).click();
+  await expect(page.getByTestId('profile-avatar')).toHaveText('?');
+  await expect(page.getByTestId('profile-name')).toHaveText('Guest');
+  await expect(page.getByTestId('profile-subline')).toHaveText('Login required.');
+  for (const row of ['Native Language', 'Country', 'Timezone City', 'Study Level', 'AI Tutor', 'Terms of Service']) {
+    await expect(page.getByText(row, { exact: true }).first()).toBeVisible();
+  }
+  await expect(page.getByTestId('teacher-card')).toHaveCount(0);
+
+  await signInFromMyPage(page);
+  await expect(page.getByTestId('profile-name')).toHaveText('데모 학습자');
+  await expect(page.getByTestId('profile-subline')).toHaveText('Level 2 · 🇰🇷 한국어');
+  const line = page.getByTestId('local-time');
+  await expect(line).toContainText('Current time in Seoul 전지역 is');
+  await expect(line).toContainText('(Asia/Seoul)');
+  const first = (await line.textContent()) ?? '';
+  await page.waitForTimeout(2000);
+  const later = (await line.textContent()) ?? '';
+  const moved = (secondsOf(later) - secondsOf(first) + 86_400) % 86_400;
+  expect(moved).toBeGreaterThanOrEqual(2);
+  expect(moved).toBeLessThanOrEqual(3);
+  // The server's clock and the device's agree here, so the line reads as Intl has Seoul now.
+  const seoulNow = await page.evaluate(() =>
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Asia/Seoul',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    }).format(new Date()),
+  );
+  const drift = Math.abs(secondsOf((await line.textContent()) ?? '') - secondsOf(seoulNow));
+  expect(Math.min(drift, 86_400 - drift)).toBeLessThanOrEqual(2);
+});
+
+test('choosing a country saves the location with its first city and time', async ({ page, app }) => {
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'My Page' }).click();
+  await signInFromMyPage(page);
+  await expect(page.getByTestId('local-time')).toContainText('(Asia/Seoul)');
+
+  await page.getByRole('button', { name: 'Country', exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Select your country' });
+  await sheet.getByPlaceholder('Search...').fill('미국');
+  await sheet.getByRole('button', { name: '🇺🇸 미국' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Timezone City' })).toContainText('New York');
+  await expect(page.getByTestId('local-time')).toContainText('(America/New_York)');
+  await expect(page.getByTestId('location-saved')).toBeVisible();
+  await expect(page.getByText('Current time in New York confirmed and saved.')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Timezone City' }).click();
+  const cities = page.getByRole('dialog', { name: 'Select Timezone City' });
+  await cities.getByRole('button', { name: /Los Angeles/ }).click();
+  await expect(page.getByTestId('local-time')).toContainText('(America/Los_Angeles)');
+  await expect(page.getByTestId('location-saved')).toBeVisible();
+  await page.reload();
+  // The demo learner's stored language (Korean) holds from this start on.
+  await page.getByRole('button', { name: '나의 정보' }).click();
+  await expect(page.getByRole('button', { name: '표준시간 기준 도시' })).toContainText('Los Angeles');
+});
+
+test('sign-out asks first, sends one logout and keeps the interface language', async ({ page, app }) => {
+  const logouts: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/auth/logout')) logouts.push(r.method());
+  });
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'My Page' }).click();
+  await signInFromMyPage(page);
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByTestId('profile-name')).toHaveText('데모 학습자');
+  expect(logouts).toEqual([]);
+
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Sign Out' }).click();
+  const login = page.getByRole('dialog');
+  await expect(login.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  expect(logouts).toEqual(['POST']);
+  // The interface stays English, so the stored native language says English again, not the
+  // demo learner's Korean: the next start agrees with what is shown.
+  await expect.poll(() => storedPreference('zuvo_native_language')).toBe('en');
+  await expect.poll(() => storedPreference('zuvo_name')).toBeFalsy();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'My Page' })).toBeVisible();
+});
+
+test('the voice rows store the volume, the tutor speed and the greeting switch', async ({ page, app }) => {
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'My Page' }).click();
+  await signInFromMyPage(page);
+  const tutor = String(await storedPreference('zuvo_tutor_character'));
+  const before = app.backendLines.filter((l) => l.includes('/api/mobile/tts')).length;
+
+  const speed = page.getByRole('slider', { name: 'Voice speed' });
+  await speed.focus();
+  await speed.press('End');
+  await expect(page.getByText('+30%', { exact: true })).toBeVisible();
+  await expect.poll(() => storedPreference(`zuvo_tutor_rate_${tutor}`)).toBe(30);
+  await expect.poll(() => app.backendLines.filter((l) => l.includes('/api/mobile/tts')).length).toBe(before + 1);
+
+  const volume = page.getByRole('slider', { name: 'Voice volume' });
+  await volume.focus();
+  await volume.press('Home');
+  await expect(page.getByText('0%', { exact: true })).toBeVisible();
+  await expect.poll(() => storedPreference('zuvo_tts_volume')).toBe(0);
+
+  await page.getByRole('switch', { name: 'Auto-play greeting' }).click();
+  await expect.poll(() => storedPreference('zuvo_greeting_voice')).toBe(false);
+});

@@ -1,0 +1,195 @@
+/**
+ * One mp4 played full screen in a web view, from an inline page with an HTML5 video element:
+ * class recordings, study videos and teachers' introduction videos all open here.
+ */
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { WebView } from '../platform/web_view.tsx';
+import { useNavigator } from '../ui/navigator.tsx';
+import { ChangeNotifier, useListenable } from '../ui/value_notifier.ts';
+import { APP_FONT_FAMILY, AppColors, argbToCss } from '../utils/app_theme.ts';
+
+const HEAD =
+  '<!DOCTYPE html>\n<html>\n<head>\n<meta charset="utf-8">\n<meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no">\n<style>\n  html, body { margin: 0; padding: 0; background: #000; height: 100%; width: 100%; overflow: hidden; }\n  .wrap { display: flex; align-items: center; justify-content: center; height: 100vh; width: 100vw; }\n  video { max-width: 100%; max-height: 100%; outline: none; }\n</style>\n</head>\n<body>\n  <div class="wrap">\n    <video id="player" controls autoplay playsinline>\n      <source src="';
+const TAIL =
+  '" type="video/mp4">\n      Your browser does not support the video tag.\n    </video>\n  </div>\n</body>\n</html>\n';
+
+const ATTRIBUTE_REFERENCES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+
+/** The inline page that plays `url`; the address is written as an attribute value. */
+export function videoPlayerHtml(url: string): string {
+  return HEAD + url.replace(/[&<>"]/g, (c) => ATTRIBUTE_REFERENCES[c]!) + TAIL;
+}
+
+export interface VideoPlayerArgs {
+  url: string;
+  title: string;
+}
+
+export class _VideoPlayerScreenState extends ChangeNotifier {
+  _loading = true;
+  _error = false;
+  /** Each retry is a fresh web view; events of an older one are stale. */
+  _attempt = 0;
+  mounted = false;
+
+  constructor(readonly widget: VideoPlayerArgs) {
+    super();
+  }
+
+  get _html(): string {
+    return videoPlayerHtml(this.widget.url);
+  }
+
+  initState(): void {
+    this.mounted = true;
+  }
+
+  _onContentVisible(attempt: number): void {
+    if (!this.mounted || attempt !== this._attempt) return;
+    this._loading = false;
+    this.notifyListeners();
+  }
+
+  _onLoadError(attempt: number): void {
+    if (!this.mounted || attempt !== this._attempt) return;
+    this._error = true;
+    this._loading = false;
+    this.notifyListeners();
+  }
+
+  _retry(): void {
+    if (!this.mounted) return;
+    this._loading = true;
+    this._error = false;
+    this._attempt++;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    super.dispose();
+  }
+}
+
+const LIGHT_GREY = argbToCss(0xffaeaeb2);
+const DARK = argbToCss(AppColors.textPrimary);
+
+export function VideoPlayerScreen({ url, title }: VideoPlayerArgs) {
+  const navigator = useNavigator();
+  const [state] = useState(() => new _VideoPlayerScreenState({ url, title }));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useListenable(state);
+  const attempt = state._attempt;
+
+  return (
+    <Box data-video-player="" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#000' }}>
+      <Box
+        component="header"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          minHeight: 52,
+          px: 0.5,
+          bgcolor: '#fff',
+          boxShadow: '0 1px 3px rgba(0,0,0,0.08)',
+          zIndex: 1,
+        }}
+      >
+        <IconButton aria-label="back" onClick={() => navigator.maybePop()} sx={{ color: DARK }}>
+          <ArrowBack />
+        </IconButton>
+        <Typography
+          component="h1"
+          noWrap
+          sx={{ flex: 1, textAlign: 'center', fontFamily: APP_FONT_FAMILY, fontSize: 14, color: DARK }}
+        >
+          {title}
+        </Typography>
+        <Box sx={{ width: 40 }} />
+      </Box>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <WebView
+          key={attempt}
+          title={title}
+          html={{ content: state._html, baseUrl: 'about:blank' }}
+          // The tap that opened the page may start the video, and the controls may go full screen.
+          allow="autoplay; fullscreen"
+          style={{ height: '100%' }}
+          onContentVisible={() => state._onContentVisible(attempt)}
+          onLoadError={() => state._onLoadError(attempt)}
+        />
+        {state._loading && (
+          <Box
+            data-video-loading=""
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1.5,
+              bgcolor: '#000',
+            }}
+          >
+            <CircularProgress size={32} thickness={2} sx={{ color: argbToCss(AppColors.primary) }} />
+            <Typography sx={{ fontFamily: APP_FONT_FAMILY, fontSize: 12, color: LIGHT_GREY }}>
+              영상을 불러오는 중...
+            </Typography>
+          </Box>
+        )}
+        {state._error && (
+          <Box
+            data-video-error=""
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1.5,
+              px: 4,
+              bgcolor: '#000',
+            }}
+          >
+            <ErrorOutline sx={{ fontSize: 56, color: 'rgba(255,255,255,0.38)' }} />
+            <Typography sx={{ fontFamily: APP_FONT_FAMILY, fontSize: 15, fontWeight: 600, color: '#fff' }}>
+              영상을 재생할 수 없습니다
+            </Typography>
+            <Typography
+              data-video-address=""
+              sx={{
+                fontFamily: APP_FONT_FAMILY,
+                fontSize: 11,
+                color: 'rgba(255,255,255,0.54)',
+                textAlign: 'center',
+                wordBreak: 'break-all',
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {url}
+            </Typography>
+            <Button size="small" variant="contained" startIcon={<Refresh />} onClick={() => state._retry()}>
+              다시 시도
+            </Button>
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
