@@ -130,24 +130,52 @@ describe('live classes', () => {
   it('shows the classroom only when booking, room and learner belong together', async () => {
     const booking = (await myBookings(a))[0]!;
     const userId = t.b.accounts.store.data.users.find((u) => u.email === 'a@quillora.app')!.id;
-    const page = (q: Record<string, string | number>) =>
-      t.call('GET', `/room?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}`);
+    const page = (q: Record<string, string | number | undefined>) =>
+      t.call(
+        'GET',
+        `/room?${new URLSearchParams(Object.entries(q).flatMap(([k, v]) => (v === undefined ? [] : [[k, String(v)]])))}`,
+      );
     const right = {
       room_id: String(booking.room_id),
       user_id: userId,
       booking_id: Number(booking.booking_id),
       user_name: 'A & <b>',
     };
+    // The room id is the only key the address carries: 128 random bits.
+    expect(right.room_id).toMatch(/^rm-[0-9a-f]{32}$/);
     const ok = await page(right);
     expect(ok.status).toBe(200);
     expect(ok.text).toContain('A &#38; &#60;b&#62;');
-    for (const wrong of [
+    const cases: Record<string, string | number | undefined>[] = [
       { user_id: userId + 1 },
+      { user_id: undefined },
       { room_id: 'rm-guess' },
+      { room_id: undefined },
       { booking_id: Number(booking.booking_id) + 99 },
-    ]) {
-      expect((await page({ ...right, ...wrong })).status).toBe(403);
+      { booking_id: 'x' },
+    ];
+    for (const wrong of cases) {
+      const refused = await page({ ...right, ...wrong });
+      expect([wrong, refused.status]).toEqual([wrong, 403]);
+      expect(refused.text).toContain('강의실 정보가 올바르지 않습니다');
     }
+  });
+
+  it("draws the classroom page's room state, the teacher in while the room is live", async () => {
+    const booking = (await myBookings(a))[0]!;
+    const roomId = String(booking.room_id);
+    const set = (status: string) => t.call('POST', '/api/dev/room-status', { room_id: roomId, status }, a);
+    await set('live');
+    const userId = t.b.accounts.store.data.users.find((u) => u.email === 'a@quillora.app')!.id;
+    const q = new URLSearchParams({ room_id: roomId, user_id: String(userId), booking_id: String(booking.booking_id) });
+    const live = await t.call('GET', `/room?${q}`);
+    expect(live.text).toContain('data-status="live"');
+    expect(live.text).toContain('data-present="true"');
+    await set('standby');
+    const waiting = await t.call('GET', `/room?${q}`);
+    expect(waiting.text).toContain('data-status="standby"');
+    expect(waiting.text).toContain('data-present="false"');
+    await set('auto');
   });
 
   it("answers the teacher's own profile to teachers only", async () => {
