@@ -12,14 +12,19 @@ test.beforeEach(async ({ page }) => {
 });
 
 test("a guest's first start: word, videos, teachers and the ways out of the tab", async ({ page, app }) => {
-  // Held back a little, so the placeholders can be seen first.
+  // Held back until the placeholder has been seen.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
   await page.route('**/study/today-chinese/today**', async (route) => {
-    await new Promise((r) => setTimeout(r, 2500));
+    await held;
     await route.continue();
   });
   await page.goto(app.url);
   await page.getByRole('button', { name: 'Home', exact: true }).click();
   await expect(page.getByTestId('word-placeholder')).toBeVisible();
+  release();
 
   const word = page.getByRole('region', { name: 'Daily Chinese' });
   await expect(word.getByTestId('word-date')).toHaveText(/^\d{2}-\d{2}$/);
