@@ -64,8 +64,14 @@ test("a guest's first start: word, videos, teachers and the ways out of the tab"
 
   // A video card opens the player page with its video.
   await page.getByRole('button', { name: TITLES[0] }).click();
-  await expect(page.locator('video')).toHaveAttribute('src', /\/videos\/tones\.mp4$/);
-  await page.getByRole('button', { name: 'back' }).click();
+  const player = page.locator('[data-video-player]');
+  await expect(player.getByRole('heading')).toHaveText(TITLES[0]!);
+  await expect(page.frameLocator('[data-video-player] iframe').locator('video source')).toHaveAttribute(
+    'src',
+    /\/videos\/tones\.mp4$/,
+  );
+  await player.getByRole('button', { name: 'back' }).click();
+  await expect(player).toHaveCount(0);
 
   await page.getByRole('button', { name: 'View All >' }).click();
   await expect(page.getByRole('button', { name: 'Live', exact: true })).toHaveAttribute('aria-current', 'page');

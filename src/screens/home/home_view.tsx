@@ -69,8 +69,8 @@ const openLanguagePicker = async (
 };
 
 const openVideo = async (navigator: NavigatorState, video: StudyVideo) => {
-  const { openVideoStandIn } = await import('./home_video_page.tsx');
-  await openVideoStandIn(navigator, ApiService.vodAbsoluteUrl(video.videoUrl), video.title);
+  const { openVideoPlayer } = await import('../video_player_entry.tsx');
+  await openVideoPlayer(navigator, { url: ApiService.vodAbsoluteUrl(video.videoUrl), title: video.title });
 };
 
 function SectionTitle({ title, sub, trailing }: { title: string; sub?: string; trailing?: ReactNode }) {
