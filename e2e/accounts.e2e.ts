@@ -33,7 +33,7 @@ test('a new learner registers with the e-mail code, signs in with remember-me an
   // Every sign-in rebuilds the tabs, which open on the chat tab again.
   await expect(page.getByRole('button', { name: 'Chat', exact: true })).toHaveAttribute('aria-current', 'page');
   await page.getByRole('button', { name: 'My Page' }).click();
-  await expect(page.getByText('김하나')).toBeVisible();
+  await expect(page.getByText('김하나', { exact: true }).filter({ visible: true })).toBeVisible();
 
   // Out, then in again with remember-me.
   await page.getByRole('button', { name: 'Log Out' }).click();
@@ -49,7 +49,7 @@ test('a new learner registers with the e-mail code, signs in with remember-me an
   // Registered with Korean as native language: from the next start on the interface is Korean.
   await page.reload();
   await page.getByRole('button', { name: '나의 정보' }).click();
-  await expect(page.getByText('김하나')).toBeVisible();
+  await expect(page.getByText('김하나', { exact: true }).filter({ visible: true })).toBeVisible();
 
   // A restart with a session the server no longer knows signs in again from the remembered credentials.
   await app.seedSecure('zuvo_token', 'forgotten-by-server');
@@ -60,7 +60,7 @@ test('a new learner registers with the e-mail code, signs in with remember-me an
   // The recovery rebuilds the tabs right after it has signed in again.
   await page.waitForTimeout(300);
   await page.getByRole('button', { name: '나의 정보' }).click();
-  await expect(page.getByText('김하나')).toBeVisible();
+  await expect(page.getByText('김하나', { exact: true }).filter({ visible: true })).toBeVisible();
   expect(app.backendLines.some((l) => l.includes('hana-pass-1'))).toBe(false);
 });
 

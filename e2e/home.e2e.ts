@@ -96,3 +96,41 @@ test('with the word-of-the-day route failing, the built-in word of today shows w
   await expect(word.getByTestId('word-date')).toHaveText(today);
   await expect(word.getByRole('button', { name: 'More >' })).toBeVisible();
 });
+
+test('choosing 한국어 on the chip switches the interface and reloads word and videos in Korean', async ({
+  page,
+  app,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (/today-chinese\/today$|videos\/public$/.test(url.pathname) && r.method() === 'GET')
+      asked.push(`${url.pathname.split('/').pop()} ${url.searchParams.get('lang')}`);
+  });
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'The four tones in one go' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'More >' })).toBeVisible();
+  expect(asked.filter((a) => a.endsWith(' ko'))).toEqual([]);
+
+  await page.getByRole('button', { name: 'Select your native language' }).click();
+  await page.getByRole('option', { name: /한국어/ }).click();
+  await expect(page.getByRole('button', { name: '홈', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '성조 한 번에 정리하기' })).toBeVisible();
+  await expect(page.getByRole('region', { name: '오늘의 중국어' })).toBeVisible();
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await expect.poll(() => asked.filter((a) => a.endsWith(' ko')).sort()).toEqual(['public ko', 'today ko', 'today ko']);
+  await page.getByRole('button', { name: '나의 정보' }).click();
+  await expect(page.getByRole('button', { name: '나의 정보' })).toHaveAttribute('aria-current', 'page');
+
+  // The same language again reloads only the word.
+  await page.getByRole('button', { name: '홈', exact: true }).click();
+  const before = asked.length;
+  await page.getByRole('button', { name: '모국어를 선택하세요' }).click();
+  await page.getByRole('option', { name: /한국어/ }).click();
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await expect.poll(() => asked.slice(before)).toEqual(['today ko']);
+  await page.waitForTimeout(300);
+  expect(asked.slice(before)).toEqual(['today ko']);
+  expect(app.backendLines.filter((l) => l.includes('POST /api/mobile/user/profile'))).toEqual([]);
+});

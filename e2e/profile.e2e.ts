@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { INTEREST_OPTIONS } from '../src/utils/interest_options.ts';
 import { expect, storedPreference, test } from './fixtures.ts';
 
 const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
@@ -132,4 +133,120 @@ test('the voice rows store the volume, the tutor speed and the greeting switch',
 
   await page.getByRole('switch', { name: 'Auto-play greeting' }).click();
   await expect.poll(() => storedPreference('zuvo_greeting_voice')).toBe(false);
+});
+
+test('a new level needs the check, and interests are stored in the order chosen', async ({ page, app }) => {
+  const bodies: unknown[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/user/profile')) bodies.push(r.postDataJSON());
+  });
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'My Page' }).click();
+  await signInFromMyPage(page);
+
+  await page.getByRole('button', { name: 'Study Level' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Select your study level' });
+  await sheet.getByRole('button', { name: 'HSK 4' }).click();
+  await page.getByRole('button', { name: 'No', exact: true }).click();
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: 'HSK 4' }).click();
+  await page.getByRole('button', { name: 'Yes, I understand' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Study Level' })).toContainText('Level 4');
+  await expect(page.getByTestId('profile-subline')).toHaveText('Level 4 · 🇰🇷 한국어');
+  expect(bodies).toContainEqual({ chinese_level: '4', level: '4' });
+
+  await page.getByRole('button', { name: 'Interests' }).click();
+  const interests = page.getByRole('dialog', { name: 'Select your interests' });
+  const rows = interests.getByRole('button');
+  const names = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+  for (const name of names) {
+    if ((await interests.getByRole('button', { name, exact: true }).getAttribute('aria-pressed')) === 'true') {
+      await interests.getByRole('button', { name, exact: true }).click();
+    }
+  }
+  await interests.getByRole('button', { name: names[3]!, exact: true }).click();
+  await interests.getByRole('button', { name: names[0]!, exact: true }).click();
+  await expect.poll(() => storedPreference('zuvo_interests')).toHaveLength(2);
+  // The order chosen, not the table's.
+  const chosen = [INTEREST_OPTIONS[3]!.code, INTEREST_OPTIONS[0]!.code];
+  expect(await storedPreference('zuvo_interests')).toEqual(chosen);
+  await expect.poll(() => bodies.at(-1)).toEqual({ interests: chosen.join(',') });
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: 'Interests' })).toContainText('2 selected');
+});
+
+test('the language sheet shows each voice, installs the Japanese one and switches the interface', async ({
+  page,
+  app,
+}) => {
+  const profilePosts: unknown[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/user/profile')) profilePosts.push(r.postDataJSON());
+  });
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'My Page' }).click();
+  await signInFromMyPage(page);
+
+  await page.getByRole('button', { name: 'Native Language' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Select Language' });
+  await expect(sheet.getByTestId('language-ko').getByTestId('pack-ready')).toBeVisible();
+  await expect(sheet.getByTestId('language-en').getByTestId('pack-ready')).toBeVisible();
+  await expect(sheet.getByTestId('language-ja').getByRole('button', { name: 'Update voice' })).toBeVisible();
+  await expect(sheet.getByTestId('language-de').getByRole('button', { name: 'Update voice' })).toBeVisible();
+
+  const zips = () => app.backendLines.filter((l) => l.includes('ja_JP') && l.includes('GET')).length;
+  await sheet.getByTestId('language-ja').getByRole('button', { name: 'Update voice' }).click();
+  await expect(page.getByText('Voice installed.')).toBeVisible({ timeout: 60_000 });
+  await expect(sheet.getByTestId('language-ja').getByTestId('pack-ready')).toBeVisible();
+  expect(zips()).toBe(1);
+
+  const before = profilePosts.length;
+  await sheet.getByRole('button', { name: '日本語' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'マイページ' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: '設定' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '母国語の設定' })).toContainText('日本語');
+  await expect.poll(() => profilePosts.slice(before)).toEqual([{ native_language: 'ja' }]);
+});
+
+test('the study-data update shows its dialog and the result', async ({ page, app }) => {
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'My Page' }).click();
+  await signInFromMyPage(page);
+  await expect(page.getByRole('button', { name: 'Update Study Data' })).toContainText('Not saved');
+  await page.getByRole('button', { name: 'Update Study Data' }).click();
+  // Nothing is cached yet: the dialog prepares, closes, and the result stays on screen.
+  await expect(page.getByRole('dialog').getByTestId('update-label')).toHaveText('Preparing...');
+  await expect(page.getByText('캐시된 데이터가 없습니다')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('the feedback page lists the answered inquiry and sends a new one after a network error', async ({
+  page,
+  app,
+}) => {
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'My Page' }).click();
+  await signInFromMyPage(page);
+  await page.getByRole('button', { name: 'Inquiry', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Inquiry' })).toBeVisible();
+  await expect(page.getByText('Admin Reply')).toBeVisible();
+
+  await page.getByRole('textbox', { name: 'Title' }).fill('Audio');
+  await page.getByRole('textbox', { name: 'Content' }).fill('The voice stops halfway.');
+  await expect(page.getByTestId('content-counter')).toHaveText('24/500');
+  await page.route('**/support/inquiry', (route) =>
+    route.request().method() === 'POST' ? route.abort() : route.continue(),
+  );
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('Network error. Please try again later.')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Content' })).toHaveValue('The voice stops halfway.');
+
+  await page.unroute('**/support/inquiry');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText(/^Your inquiry has been submitted/)).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Content' })).toHaveValue('');
+  await expect(page.getByTestId('inquiry').first()).toContainText('Audio');
+  await expect(page.getByTestId('inquiry').first().getByTestId('inquiry-status')).toHaveText('Pending');
 });

@@ -35,7 +35,6 @@ import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.t
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
 import { firstCodePoint } from '../utils/first_char.ts';
-import { interestLabel } from '../utils/interest_options.ts';
 import { SupportedCountries, SupportedLanguages } from '../utils/location_data.ts';
 import { TutorCharacterData } from '../utils/tutor_characters.ts';
 import { cityRow, countryRow, LocalTimeLine } from './profile/location_rows.tsx';
@@ -48,6 +47,9 @@ const openTerms = async (navigator: NavigatorState, isPrivacy: boolean) =>
   (await import('./terms_screen.tsx')).openTermsScreen(navigator, isPrivacy);
 const openWebPage = async (navigator: NavigatorState, title: string) =>
   (await import('./login_entry.ts')).showWebPageDialog(navigator, title);
+
+const loadLanguageSheet = () => import('./profile/language_sheet.tsx');
+const loadLevelInterestSheets = () => import('./profile/level_interest_sheets.tsx');
 
 const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 /** An ARGB colour at 15 % opacity, behind a tutor's emoji when the portrait does not load. */
@@ -64,7 +66,9 @@ export function ProfileScreen({ onBack }: { onBack: () => void }) {
     () =>
       new _ProfileScreenState({
         texts: () => texts.current,
-        showMessage: (text) => snackBar.show(text),
+        showMessage: (text, durationMs) => snackBar.show(text, durationMs ? { durationMs } : undefined),
+        showUpdateDialog: (onStart) =>
+          void import('./profile/update_progress_dialog.tsx').then((m) => m.showUpdateProgressDialog(nav, onStart)),
         confirmSignOut: () =>
           showDialog<boolean>(
             nav,
@@ -98,7 +102,6 @@ export function ProfileScreen({ onBack }: { onBack: () => void }) {
   const initial = firstCodePoint(storedName).toUpperCase() || '?';
   const native = SessionManager.nativeLanguage;
   const tutor = TutorCharacterData.findById(SessionManager.tutorCharacter) ?? TutorCharacterData.findById('marnu')!;
-  const interests = SessionManager.interests;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -134,6 +137,8 @@ export function ProfileScreen({ onBack }: { onBack: () => void }) {
 
         <SettingsCard label={t.settings}>
           {_iconSettingRow({
+            onTap: () =>
+              void state._showLanguagePicker(async () => (await loadLanguageSheet()).showLanguageSheet(nav, state)),
             title: t.nativeLanguageSetting,
             icon: <Language />,
             value: `${SupportedLanguages.flagFor(native)} ${SupportedLanguages.labelFor(native)}`,
@@ -142,14 +147,16 @@ export function ProfileScreen({ onBack }: { onBack: () => void }) {
           {cityRow(state, t, nav)}
           <LocalTimeLine state={state} t={t} />
           {_iconSettingRow({
+            onTap: () => void loadLevelInterestSheets().then((m) => m.showLevelSheet(nav, state)),
             title: t.studyLevel,
             icon: <School />,
             value: `${t.levelLabel} ${SessionManager.level}`,
           })}
           {_iconSettingRow({
+            onTap: () => void loadLevelInterestSheets().then((m) => m.showInterestSheet(nav, state)),
             title: t.interests,
             icon: <FavoriteBorder />,
-            value: interests.length === 0 ? '-' : interests.map((c) => interestLabel(c, t)).join(', '),
+            value: state._interestLabel(),
           })}
           {_iconSettingRow({
             onTap: () => void state._openCharacterScreen(),
@@ -174,6 +181,7 @@ export function ProfileScreen({ onBack }: { onBack: () => void }) {
             value: state._greetingVoice,
           })}
           {_iconSettingRow({
+            onTap: () => state._updateStudyData(),
             title: t.studyDataUpdate,
             icon: <DownloadDone />,
             value: state._cacheStatusText(),
@@ -181,7 +189,11 @@ export function ProfileScreen({ onBack }: { onBack: () => void }) {
         </SettingsCard>
 
         <SettingsCard label="links">
-          {_iconSettingRow({ title: t.feedback, icon: <ChatBubbleOutline /> })}
+          {_iconSettingRow({
+            onTap: () => void import('./feedback_screen.tsx').then((m) => m.openFeedbackScreen(nav)),
+            title: t.feedback,
+            icon: <ChatBubbleOutline />,
+          })}
           {_iconSettingRow({
             onTap: () => void openTerms(nav, false),
             title: t.termsOfService,

@@ -97,6 +97,16 @@ describe('offline study cache against the local back end', () => {
     expect(result.message).toBe('4개 단원을 최신으로 업데이트했습니다');
   });
 
+  it('an update that reaches no level says so, with no "완료"', async () => {
+    await signIn('offline@quillora.app');
+    await StudyCacheService.downloadLevel(1);
+    await startRun(deadUrl);
+    const calls: string[] = [];
+    const result = await StudyCacheService.updateAll((_d, _t, label) => calls.push(label));
+    expect(calls).toEqual(['업데이트 시작...']);
+    expect(result.message).toMatch(/^업데이트 중 오류: .+/);
+  });
+
   it("keeps a learner's record current and never hands it to another learner", async () => {
     await signIn('a@quillora.app');
     await StudyCacheService.downloadLevel(1);

@@ -255,9 +255,15 @@ export class StudyCacheService {
       onProgress(0, total, '업데이트 시작...');
       let done = 0;
       let updated = 0;
+      let listsFetched = 0;
+      let lastFailure = '';
       for (const level of levels) {
         const list = await ApiService.getUnitList(level);
-        if (!list.success || !list.data) continue;
+        if (!list.success || !list.data) {
+          lastFailure = list.message;
+          continue;
+        }
+        listsFetched++;
         await StudyCacheService.saveUnits(list.data);
         for (const unit of list.data) {
           done++;
@@ -279,6 +285,11 @@ export class StudyCacheService {
             debugPrint(`[StudyCache] unit ${unit.unitId} quiz error: ${errorText(error)}`);
           }
         }
+      }
+      // Offline every level fails and is skipped: that is no finished update of nothing.
+      if (listsFetched === 0) {
+        result.message = `업데이트 중 오류: ${lastFailure}`;
+        return result;
       }
       await StudyCacheService._setLastSyncAt(new Date());
       result.message = `${updated}개 단원을 최신으로 업데이트했습니다`;

@@ -1,9 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { createFetchHttpClient } from '../../platform/browser/http.ts';
 import { emptyConfig } from '../../platform/config.ts';
 import { createMemoryPreferences } from '../../platform/testing/preferences.ts';
 import { ApiService } from '../../services/api_service.ts';
+import { LocalTtsService } from '../../services/local_tts_service.ts';
 import { SessionManager } from '../../services/session_manager.ts';
+import { StudyCacheService, UpdateResult } from '../../services/study_cache_service.ts';
 import { TtsService } from '../../services/tts_service.ts';
 import { type ScriptedServer, startScriptedServer } from '../../test/scripted_server.ts';
 import { installTestPlatform } from '../../test/test_platform.ts';
@@ -16,7 +19,9 @@ import {
   volumeIconKind,
   volumePercentLabel,
 } from './profile_screen_state.ts';
+import { updateBarValue } from './update_progress_dialog.tsx';
 
+const EN = new AppLocalizations('en');
 let api: ScriptedServer;
 beforeAll(async () => {
   api = await startScriptedServer();
@@ -68,6 +73,10 @@ async function start(prefs: Record<string, string | number> = {}, token: string 
 
 interface Harness extends ProfileScreenHost {
   messages: string[];
+  durations: (number | undefined)[];
+  delays: number[];
+  /** Each update dialog shown: its progress reports and whether it was closed. */
+  dialogs: { reports: [number, number, string][]; closed: boolean; gone: boolean }[];
   confirmAnswer: boolean | undefined;
   loggedOut: number;
   loginShown: number;
@@ -76,16 +85,34 @@ interface Harness extends ProfileScreenHost {
 function harness(): Harness {
   const h: Harness = {
     messages: [],
+    durations: [],
+    delays: [],
+    dialogs: [],
     confirmAnswer: true,
     loggedOut: 0,
     loginShown: 0,
-    texts: () => ({
-      citySavedConfirm: (city) => `saved ${city}`,
-      saveFailed: 'Save failed.',
-      notSaved: 'Not saved',
-      unitsSaved: (n) => `${n} units`,
-    }),
-    showMessage: (text) => h.messages.push(text),
+    texts: () => EN,
+    showMessage: (text, durationMs) => {
+      h.messages.push(text);
+      h.durations.push(durationMs);
+    },
+    showUpdateDialog: (onStart) => {
+      const dialog = { reports: [] as [number, number, string][], closed: false, gone: false };
+      h.dialogs.push(dialog);
+      void onStart(
+        (done, total, label) => {
+          if (!dialog.gone) dialog.reports.push([done, total, label]);
+        },
+        () => {
+          if (!dialog.gone) dialog.closed = true;
+          dialog.gone = true;
+        },
+      );
+    },
+    delay: (ms) => {
+      h.delays.push(ms);
+      return Promise.resolve();
+    },
     confirmSignOut: async () => h.confirmAnswer,
     root: () => ({
       _showLoginDialog: async () => {
@@ -273,7 +300,7 @@ describe('location', () => {
     await until(() => seen('GET /api/teacher/profile/me').length === 1);
     state._applyProfileCountry('CN');
     await until(() => state._locationSaved);
-    expect(h.messages).toEqual(['saved 중국']);
+    expect(h.messages).toEqual(['Current time in 중국 confirmed and saved.']);
     expect([SessionManager.country, SessionManager.city, SessionManager.timezone]).toEqual([
       'CN',
       '중국',
@@ -394,7 +421,7 @@ describe('account', () => {
 
   it.each([
     [0, 'Not saved'],
-    [12, '12 units'],
+    [12, '12 units saved'],
   ])('the cache count %i reads %j', (n, text) => {
     const { state } = open();
     state._cachedUnitCount = n;
@@ -454,5 +481,225 @@ describe('voice rows', () => {
     expect(state._greetingVoice).toBe(false);
     await saving;
     expect(SessionManager.greetingVoice).toBe(false);
+  });
+});
+
+describe('level and interests', () => {
+  beforeEach(() => start({ zuvo_level: 3 }));
+
+  it.each([
+    ['no', false, 3, 0],
+    ['a tap outside', undefined, 3, 0],
+    ['yes', true, 5, 1],
+  ])('the level check answered %s', async (_name, answer, level, closed) => {
+    api.on('POST /api/mobile/user/profile', { body: { success: true } });
+    const { state } = open();
+    let closes = 0;
+    await state._selectLevel(
+      5,
+      async () => answer,
+      () => closes++,
+    );
+    expect([SessionManager.level, closes]).toEqual([level, closed]);
+    const sent = seen('POST /api/mobile/user/profile').map((r) => JSON.parse(r.body));
+    expect(sent).toEqual(closed ? [{ chinese_level: '5', level: '5' }] : []);
+  });
+
+  it('falls back to the level route when the profile refuses, and keeps the stored level', async () => {
+    api.on('POST /api/mobile/user/profile', { status: 400, body: { success: false } });
+    api.on('POST /api/mobile/user/level', { status: 500, body: { success: false } });
+    const { state } = open();
+    await state._selectLevel(
+      7,
+      async () => true,
+      () => {},
+    );
+    expect(SessionManager.level).toBe(7);
+    expect(JSON.parse(seen('POST /api/mobile/user/level')[0]!.body)).toEqual({ level: 7 });
+  });
+
+  it('overlapping levels end with the server holding the last one', async () => {
+    const order: string[] = [];
+    api.on('POST /api/mobile/user/profile', (req) => {
+      order.push(JSON.parse(req.body).level);
+      return { body: { success: true } };
+    });
+    const { state } = open();
+    await Promise.all(
+      [4, 6, 8].map((n) =>
+        state._selectLevel(
+          n,
+          async () => true,
+          () => {},
+        ),
+      ),
+    );
+    expect([order[0], order.at(-1), SessionManager.level]).toEqual(['4', '8', 8]);
+    expect(order).not.toContain(undefined);
+  });
+
+  it.each([
+    [[], 'Not selected'],
+    [['travel'], EN._t('interestTravel')],
+    [['nowhere'], 'nowhere'],
+    [['travel', 'music'], '2 selected'],
+  ])('the interests %j read %j', async (list, label) => {
+    const { state } = open();
+    await SessionManager.setInterests(list);
+    expect(state._interestLabel()).toBe(label);
+  });
+
+  it('stores and sends interests in the order chosen, the last list winning', async () => {
+    const sent: string[] = [];
+    api.on('POST /api/mobile/user/profile', (req) => {
+      sent.push(JSON.parse(req.body).interests);
+      return { body: { success: true } };
+    });
+    const { state } = open();
+    await state._saveInterests(['music']);
+    await state._saveInterests(['music', 'travel']);
+    await state._saveInterests(['travel']);
+    await state._saveInterests([]);
+    expect(SessionManager.interests).toEqual([]);
+    await until(() => sent.at(-1) === '');
+    expect(sent[0]).toBe('music');
+    expect(sent).not.toContain('travel,music');
+  });
+});
+
+describe('native language', () => {
+  beforeEach(() => start({ zuvo_native_language: 'ko' }));
+
+  it('gathers a state per language one after the other, and a second tap opens no second sheet', async () => {
+    const asked: string[] = [];
+    vi.spyOn(LocalTtsService, 'packState').mockImplementation(async (key) => {
+      asked.push(key);
+      await ticks(1);
+      return key.startsWith('ja_') ? 'missing' : key.startsWith('de_') ? 'update' : 'ready';
+    });
+    const { state } = open();
+    let opened = 0;
+    await Promise.all([
+      state._showLanguagePicker(async () => opened++),
+      state._showLanguagePicker(async () => opened++),
+    ]);
+    expect(opened).toBe(1);
+    expect(asked).toHaveLength(21);
+    expect([state._packStates.get('ja'), state._packStates.get('de'), state._packStates.get('ko')]).toEqual([
+      'missing',
+      'update',
+      'ready',
+    ]);
+  });
+
+  it('reports progress, a total below 1 as 0, and one download for two taps; ms and id keep their own rows', async () => {
+    let report: (r: number, t: number) => void = () => {};
+    const finish = gate();
+    const download = vi.spyOn(LocalTtsService, 'downloadModel').mockImplementation(async (_key, onProgress) => {
+      report = onProgress;
+      await finish.wait;
+    });
+    const { state, h } = open();
+    state._packStates.set('ms', 'missing');
+    state._packStates.set('id', 'missing');
+    const first = state._downloadLangPack('ms');
+    void state._downloadLangPack('ms');
+    expect(download).toHaveBeenCalledTimes(1);
+    expect(state._downloadProgress.get('ms')).toBe(0);
+    report(50, 0);
+    expect(state._downloadProgress.get('ms')).toBe(0);
+    report(25, 100);
+    expect(state._downloadProgress.get('ms')).toBe(0.25);
+    finish.open();
+    await first;
+    expect([state._packStates.get('ms'), state._packStates.get('id'), state._downloadProgress.has('ms')]).toEqual([
+      'ready',
+      'missing',
+      false,
+    ]);
+    expect(h.messages).toEqual(['Voice installed.']);
+    expect(download.mock.calls[0]![2]).toEqual({ force: true });
+  });
+
+  it('a failed download says why and offers the button again', async () => {
+    vi.spyOn(LocalTtsService, 'downloadModel').mockRejectedValue(new Error('status 503'));
+    const { state, h } = open();
+    state._packStates.set('ja', 'missing');
+    await state._downloadLangPack('ja');
+    expect(h.messages).toEqual(['Voice download failed: status 503']);
+    expect([state._packStates.get('ja'), state._downloadProgress.has('ja')]).toEqual(['missing', false]);
+  });
+
+  it('choosing a language stores it, sends it once, then switches and closes', async () => {
+    api.on('POST /api/mobile/user/profile', { body: { success: true } });
+    const { state } = open();
+    const steps: string[] = [];
+    await state._chooseLanguage(
+      'ja',
+      (code) => steps.push(`locale ${code} stored ${SessionManager.nativeLanguage}`),
+      () => steps.push('closed'),
+    );
+    expect(steps).toEqual(['locale ja stored ja', 'closed']);
+    await until(() => seen('POST /api/mobile/user/profile').length === 1);
+    expect(JSON.parse(seen('POST /api/mobile/user/profile')[0]!.body)).toEqual({ native_language: 'ja' });
+  });
+});
+
+describe('study data update', () => {
+  beforeEach(() => start());
+
+  it('with the cache closed says so and shows no dialog', () => {
+    const { state, h } = open();
+    state._updateStudyData();
+    expect([h.messages, h.dialogs.length]).toEqual([['Cannot initialize cache service'], 0]);
+  });
+
+  function scriptUpdate(message: string) {
+    vi.spyOn(StudyCacheService, 'isOpen', 'get').mockReturnValue(true);
+    vi.spyOn(StudyCacheService, 'getCachedUnitCount').mockResolvedValue(2);
+    return vi.spyOn(StudyCacheService, 'updateAll').mockImplementation(async (progress) => {
+      progress(0, 2, '업데이트 시작...');
+      progress(1, 2, '1 / 2  L1 단원 1');
+      progress(2, 2, '완료');
+      const result = new UpdateResult();
+      result.message = message;
+      return result;
+    });
+  }
+
+  it('counts up, closes 500 ms after the end, reports for 3 s and refreshes the row', async () => {
+    scriptUpdate('2개 단원을 최신으로 업데이트했습니다');
+    const { state, h } = open();
+    state._updateStudyData();
+    await until(() => h.messages.length === 1);
+    expect(h.dialogs[0]!.reports.map((r) => r[2])).toEqual(['업데이트 시작...', '1 / 2  L1 단원 1', '완료']);
+    expect([h.delays, h.dialogs[0]!.closed, h.durations]).toEqual([[500], true, [3000]]);
+    expect(h.messages).toEqual(['2개 단원을 최신으로 업데이트했습니다']);
+    await until(() => state._cachedUnitCount === 2);
+  });
+
+  it('a dialog closed with the back button is not closed again, and the message still shows', async () => {
+    scriptUpdate('업데이트 중 오류: offline');
+    const { state, h } = open();
+    const realShow = h.showUpdateDialog;
+    h.showUpdateDialog = (onStart) =>
+      realShow((progress, close) => {
+        close(); // gone before the update ends
+        h.dialogs[0]!.closed = false;
+        return onStart(progress, close);
+      });
+    state._updateStudyData();
+    await until(() => h.messages.length === 1);
+    expect([h.dialogs[0]!.closed, h.messages]).toEqual([false, ['업데이트 중 오류: offline']]);
+  });
+
+  it.each([
+    [0, 0, null],
+    [0, 24, null],
+    [12, 24, 0.5],
+    [26, 24, 1],
+    [3, 0, null],
+  ])('%i of %i fills the bar to %j', (done, total, value) => {
+    expect(updateBarValue(done, total)).toBe(value);
   });
 });

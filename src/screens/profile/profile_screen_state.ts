@@ -5,16 +5,23 @@
  * under another sign-in (the token changed meanwhile) is dropped, so it cannot refill a store
  * that a sign-out has just emptied.
  */
+
+import { storeNativeLanguage } from '../../app/native_language.ts';
+import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { ApiService } from '../../services/api_service.ts';
+import { LocalTtsService, languageVoiceKeys } from '../../services/local_tts_service.ts';
 import { SessionManager } from '../../services/session_manager.ts';
-import { StudyCacheService } from '../../services/study_cache_service.ts';
+import { StudyCacheService, type UpdateProgress } from '../../services/study_cache_service.ts';
 import { TtsService } from '../../services/tts_service.ts';
-import { ChangeNotifier } from '../../ui/value_notifier.ts';
+import { ChangeNotifier, ValueNotifier } from '../../ui/value_notifier.ts';
+import { INTEREST_OPTIONS } from '../../utils/interest_options.ts';
 import { profileSaves } from '../../utils/latest_save_queue.ts';
-import { type CityRow, CountryCityData, SupportedCountries } from '../../utils/location_data.ts';
+import { type CityRow, CountryCityData, SupportedCountries, SupportedLanguages } from '../../utils/location_data.ts';
 
 type ReplyMap = Record<string, unknown>;
 
+export const UPDATE_CLOSE_DELAY_MS = 500;
+export const UPDATE_MESSAGE_MS = 3000;
 export const SAMPLE_SENTENCE = '你好！今天我们一起学中文吧！';
 
 /** The volume icon of a value: muted at or below 0.01, low below a half, loud from it. */
@@ -24,18 +31,11 @@ export function volumeIconKind(volume: number): 'muted' | 'low' | 'loud' {
 
 export const volumePercentLabel = (volume: number) => `${Math.round(volume * 100)}%`;
 
-/** The texts the state puts into messages. */
-export interface ProfileTexts {
-  citySavedConfirm(city: string): string;
-  readonly saveFailed: string;
-  readonly notSaved: string;
-  unitsSaved(count: number): string;
-}
-
 /** What the state needs from the screen and the app root around it. */
 export interface ProfileScreenHost {
-  texts(): ProfileTexts;
-  showMessage(text: string): void;
+  /** The texts of the language shown now. */
+  texts(): AppLocalizations;
+  showMessage(text: string, durationMs?: number): void;
   /** The sign-out question: true for "Sign Out", false for "Cancel", undefined for a tap outside. */
   confirmSignOut(): Promise<boolean | undefined>;
   /** The app root, when there is one. */
@@ -44,6 +44,13 @@ export interface ProfileScreenHost {
   interfaceLanguage(): string;
   /** Opens the tutor settings page; true after a save there. */
   openCharacterScreen(): Promise<boolean | undefined>;
+  /**
+   * Shows the update dialog, which a tap outside does not close, and calls `onStart` once with
+   * its progress callback and a close that closes that dialog alone (nothing once it has gone).
+   */
+  showUpdateDialog(onStart: (progress: UpdateProgress, close: () => void) => Promise<void>): void;
+  /** Waits `ms` (injected so tests need no real delay). */
+  delay?: (ms: number) => Promise<void>;
   /** The device clock, for the local-time line. */
   now?: () => number;
 }
@@ -102,6 +109,10 @@ export class _ProfileScreenState extends ChangeNotifier {
   readonly _downloadProgress = new Map<string, number>();
 
   alive = false;
+  /** Redraws the language sheet open now, so a download's progress shows in a reopened sheet. */
+  readonly languageSheet = new ValueNotifier(0);
+  /** The pack states are being gathered: a second tap opens no second sheet. */
+  _gatheringPackStates = false;
   /** When `_localTime` arrived on the device clock, for the ticking line. */
   _localTimeReceivedAt = 0;
   /** A sign-out in progress: a second tap starts nothing. */
@@ -215,6 +226,22 @@ export class _ProfileScreenState extends ChangeNotifier {
     return this._cachedUnitCount < 1 ? t.notSaved : t.unitsSaved(this._cachedUnitCount);
   }
 
+  /** Refreshes every cached level under the progress dialog, then reports the outcome for 3 s. */
+  _updateStudyData(): void {
+    if (!StudyCacheService.isOpen) {
+      this.host.showMessage(this.host.texts().cacheInitFailed);
+      return;
+    }
+    const delay = this.host.delay ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+    this.host.showUpdateDialog(async (progress, close) => {
+      const result = await StudyCacheService.updateAll(progress);
+      if (this.alive) void this._refreshCacheCount();
+      await delay(UPDATE_CLOSE_DELAY_MS);
+      close();
+      this.host.showMessage(result.message, UPDATE_MESSAGE_MS);
+    });
+  }
+
   // Location
 
   _applyProfileCountry(code: string): void {
@@ -303,6 +330,111 @@ export class _ProfileScreenState extends ChangeNotifier {
     await this.host.openCharacterScreen();
     if (!this.alive) return;
     this._readVoiceSettings();
+  }
+
+  // Native language
+
+  private redrawSheet(): void {
+    if (this.alive) this.languageSheet.value++;
+  }
+
+  /** Gathers the 21 pack states, one after the other, then opens the sheet through `open`. */
+  async _showLanguagePicker(open: () => Promise<unknown>): Promise<void> {
+    if (this._gatheringPackStates) return;
+    this._gatheringPackStates = true;
+    try {
+      this._packStates.clear();
+      for (const row of SupportedLanguages.all) {
+        const key = Object.hasOwn(languageVoiceKeys, row.code) ? languageVoiceKeys[row.code] : undefined;
+        this._packStates.set(row.code, key ? await LocalTtsService.packState(key) : 'ready');
+      }
+    } finally {
+      this._gatheringPackStates = false;
+    }
+    if (!this.alive) return;
+    await open();
+  }
+
+  /** Stores the language and queues its save; then the interface switches and the sheet closes. */
+  async _chooseLanguage(code: string, setLocale: (code: string) => void, closeSheet: () => void): Promise<void> {
+    await storeNativeLanguage(code);
+    if (!this.alive) return;
+    setLocale(code);
+    closeSheet();
+  }
+
+  /**
+   * Fetches a language's voice pack again. The download goes on when the sheet closes; "id"
+   * and "ms" share one download of their voice, each row keeping its own progress.
+   */
+  async _downloadLangPack(code: string): Promise<void> {
+    const key = Object.hasOwn(languageVoiceKeys, code) ? languageVoiceKeys[code] : undefined;
+    if (!key || this._downloadProgress.has(code)) return;
+    this._downloadProgress.set(code, 0);
+    this.redrawSheet();
+    try {
+      await LocalTtsService.downloadModel(
+        key,
+        (received, total) => {
+          if (!this.alive || !this._downloadProgress.has(code)) return;
+          this._downloadProgress.set(code, total >= 1 ? received / total : 0);
+          this.redrawSheet();
+        },
+        { force: true },
+      );
+      this._packStates.set(code, 'ready');
+      if (code === SessionManager.nativeLanguage) await LocalTtsService.warmUp(key);
+      this._downloadProgress.delete(code);
+      if (!this.alive) return;
+      this.redrawSheet();
+      this.host.showMessage(this.host.texts().voiceUpdateDone);
+    } catch (error) {
+      this._downloadProgress.delete(code);
+      if (!this.alive) return;
+      this.redrawSheet();
+      const why = error instanceof Error ? error.message : String(error);
+      this.host.showMessage(`${this.host.texts().voiceUpdateFail}: ${why}`);
+    }
+  }
+
+  // Level and interests
+
+  /**
+   * After the level check says yes: stored on the device first, then sent, one save at a time
+   * (a newer level replacing one still waiting), falling back to the level route in the same job.
+   */
+  async _selectLevel(n: number, levelCheck: () => Promise<boolean | undefined>, closeSheet: () => void): Promise<void> {
+    const answer = await levelCheck();
+    if (answer !== true || !this.alive) return;
+    await SessionManager.setLevel(n);
+    await profileSaves.enqueue('level', async () => {
+      const result = await ApiService.saveUserProfile({ chinese_level: String(n), level: String(n) });
+      if (!result.success) await ApiService.updateLevel(n);
+    });
+    if (!this.alive) return;
+    this.redraw();
+    closeSheet();
+  }
+
+  /** Stored at once in the order chosen; sent without waiting, the latest list winning. */
+  async _saveInterests(list: readonly string[]): Promise<void> {
+    const chosen = [...list];
+    await SessionManager.setInterests(chosen);
+    if (SessionManager.isLoggedIn) {
+      void profileSaves.enqueue('interests', () => ApiService.saveUserProfile({ interests: chosen.join(',') }));
+    }
+    this.redraw();
+  }
+
+  _interestLabel(): string {
+    const t = this.host.texts();
+    const stored = SessionManager.interests;
+    if (stored.length === 0) return t.notSelected;
+    if (stored.length === 1) {
+      const option = INTEREST_OPTIONS.find((o) => o.code === stored[0]);
+      return option ? t._t(option.labelKey) : stored[0]!;
+    }
+    return t.selectedCount(stored.length);
   }
 
   // Voice
