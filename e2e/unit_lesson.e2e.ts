@@ -71,6 +71,57 @@ async function walkWords(page: Page, n: number) {
   await page.getByRole('button', { name: '완료 →' }).click();
 }
 
+/** The dialogue: the whole playback and its stop, translations, the sheet, sentence study and shadowing. */
+async function walkDialogue(page: Page, lines: Item[]) {
+  const n = lines.length;
+  const texts = lines.map((l) => String(l.chinese).replace(/^[AB]:\s*/, ''));
+  const play = page.getByTestId('dialogue-play');
+  await expect(page.getByTestId('dialogue-speaker')).toHaveText(
+    lines.map((l) => (String(l.chinese).startsWith('B:') ? '남자' : '여자')),
+  );
+  await expect(page.getByTestId('dialogue-chinese')).toHaveText(texts);
+
+  // Stopped during the third line: nothing more is spoken, and no row stays lit.
+  let from = spoken.length;
+  await play.click();
+  // Each line is real synthesised audio, so a line takes seconds.
+  for (let i = 1; i <= 3; i++)
+    await expect(page.getByTestId('dialogue-play-line')).toHaveText(`${i} / ${n} 문장`, { timeout: 15_000 });
+  await play.click();
+  await expect(play).toContainText('전체 대화 듣기');
+  await expect(page.locator('[data-testid="dialogue-row"][data-playing="true"]')).toHaveCount(0);
+  await page.waitForTimeout(1500);
+  expect(spoken.slice(from)).toEqual(texts.slice(0, 3));
+
+  // A whole run speaks every line in turn and ends by itself.
+  from = spoken.length;
+  await play.click();
+  await expect(play).toContainText('대화 재생 중...');
+  await expect(play).toContainText('전체 대화 듣기', { timeout: n * 8000 });
+  expect(spoken.slice(from)).toEqual(texts);
+
+  await page.getByRole('button', { name: '번역 보기' }).click();
+  await expect(page.getByTestId('dialogue-translation')).toHaveText(lines.map((l) => String(l.korean)));
+  await page.getByTestId('dialogue-analysis').first().click();
+  const sheet = page.locator('[data-sentence-analysis]');
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: '닫기' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  await page.getByRole('button', { name: '문장 공부하기 →' }).click();
+  await expect(page.getByTestId('dialogue-counter')).toHaveText(`문장 1 / ${n}`);
+  await expect(page.getByTestId('dialogue-card-badge')).toHaveText('B');
+  await expect(page.getByTestId('dialogue-note')).toContainText(String(lines[0]!.note));
+  for (let i = 1; i < n; i++) await page.getByRole('button', { name: '다음 문장' }).click();
+  await page.getByRole('button', { name: '따라 말하기 →' }).click();
+  await expect(page.getByTestId('dialogue-counter')).toHaveText(`따라읽기 1 / ${n}`);
+  await expect(page.getByTestId('dialogue-note')).toHaveCount(0);
+  await page.getByRole('button', { name: '다음 문장' }).click();
+  await page.getByRole('button', { name: '이전' }).click();
+  for (let i = 1; i < n; i++) await page.getByRole('button', { name: '다음 문장' }).click();
+  await page.getByRole('button', { name: '완료 →' }).click();
+}
+
 const exact = (t: string) => new RegExp(`^${t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
 
 /** Taps the first unpicked pool chip of each token, in order. */
@@ -126,6 +177,8 @@ async function answerQuiz(page: Page, answers: string[], wrongAt: number) {
 }
 
 test('a whole unit from the study tab: words, popups, sections, quiz and stars', async ({ page, app }) => {
+  // The dialogue is played aloud twice, in real audio.
+  test.setTimeout(180_000);
   const unit = unitFile('l2u1');
   const words = unit.sections.word!.map((w) => String(w.chinese));
   await signInFromStudyTab(page, app);
@@ -160,9 +213,8 @@ test('a whole unit from the study tab: words, popups, sections, quiz and stars',
   await expect(page.getByTestId('lesson-title')).toBeVisible();
   await walkWords(page, words.length);
 
-  // The dialogue without a view yet, grammar, word order, speaking and culture.
-  await expect(page.getByText('대화', { exact: true }).last()).toBeVisible();
-  await page.getByRole('button', { name: '다음 단계', exact: true }).click();
+  // The dialogue, grammar, word order, speaking and culture.
+  await walkDialogue(page, unit.sections.conversation!);
   await page.getByRole('button', { name: '다음 단계 →' }).click();
   await walkWordOrder(page, unit.sections.sentence_order!);
   for (let i = 0; i < unit.sections.speaking!.length - 1; i++)
@@ -188,7 +240,8 @@ test('a whole unit from the study tab: words, popups, sections, quiz and stars',
 
   await expect.poll(() => lessonRequests(app).filter((r) => r === 'POST /study/stars/add 200').length).toBe(1);
   const posts = lessonRequests(app).filter((r) => r.startsWith('POST /study/progress'));
-  const reported = words.length + unit.sections.sentence_order!.length + answers.length + 1;
+  const reported =
+    words.length + unit.sections.conversation!.length + unit.sections.sentence_order!.length + answers.length + 1;
   expect(posts).toEqual(Array(reported).fill('POST /study/progress 200'));
   const doc = await app.apiAs(DEMO.email, `/study/unit/${unit.unit_id}`);
   const keys = (doc.content_progress as { section_type: string; content_order: number }[]).map(
@@ -197,6 +250,7 @@ test('a whole unit from the study tab: words, popups, sections, quiz and stars',
   expect(keys.sort()).toEqual(
     [
       ...words.map((_, i) => `word:${i + 1}`),
+      ...unit.sections.conversation!.map((_, i) => `conversation:${i + 1}`),
       ...unit.sections.sentence_order!.map((_, i) => `sentence_order:${i + 1}`),
       ...answers.map((_, i) => `evaluation:${i + 1}`),
     ].sort(),

@@ -24,6 +24,7 @@ import type { NavigatorState } from '../../ui/navigator.tsx';
 import { AppTheme } from '../../utils/app_theme.ts';
 import { showLoginDialog } from '../login_entry.ts';
 import { openVoiceLessonScreen } from '../voice_lesson_screen.tsx';
+import { _buildDialogueStep } from './dialogue_step.tsx';
 import { _buildEvalStep } from './eval_step.tsx';
 import { _buildGrammarStep } from './grammar_step.tsx';
 import { _skipStep, ACCENT_CSS, DONE_CSS, PENDING_CSS, text } from './panels.tsx';
@@ -278,8 +279,9 @@ function _buildStepContent({ state }: { state: _UnitLessonScreenState }) {
       return <_buildResult state={state} />;
     case 'sentence_order':
       return <_buildSentenceOrderStep state={state} />;
-    // Their views come with the exercises; until then each can be passed.
     case 'conversation':
+      return <_buildDialogueStep state={state} />;
+    // Its view comes with the recogniser; until then it can be passed.
     case 'repeat_read':
       return <_skipStep title={kindTitle(kind)} subtitle="준비 중인 학습입니다." onNext={state._nextStep} />;
     default:

@@ -11,6 +11,8 @@ import { StudyCacheService } from '../../services/study_cache_service.ts';
 import { TtsService } from '../../services/tts_service.ts';
 import { ChangeNotifier, type ValueListenable } from '../../ui/value_notifier.ts';
 import { debugPrint } from '../../utils/debug_print.ts';
+import { PinyinUtil } from '../../utils/pinyin_util.ts';
+import type { SentenceAnalysisProps } from '../../widgets/sentence_analysis_sheet.tsx';
 
 export type Item = Record<string, unknown>;
 
@@ -114,6 +116,7 @@ function shuffled<T>(list: readonly T[], random: () => number): T[] {
 
 const HAS_HAN = /[\u4e00-\u9fff]/;
 const SPEAKER_TAG = /^[AB]:\s*/;
+const DIALOGUE_PAUSE_MS = 800;
 const EVAL_WORD = /「([^」]+)」/;
 const EVAL_GRAMMAR = /^\[문법\]\s*(.+?)\s*—/;
 const spaced = (s: string) => s.replace(/\s+/g, ' ').trim();
@@ -192,6 +195,10 @@ export class _UnitLessonScreenState extends ChangeNotifier {
   _showDialogueTranslation = false;
   _dialoguePlaying = false;
   _dialoguePlayingIndex = -1;
+  /** Each line's pinyin: the given one at once, a made one when the pinyin library has answered. */
+  _dialoguePinyin: string[] = [];
+  /** Bumped by every start and stop, so a retired playback never speaks again. */
+  private dialogueRun = 0;
   _soIndex = 0;
   _soPool: string[] = [];
   _soPicked: number[] = [];
@@ -529,6 +536,7 @@ export class _UnitLessonScreenState extends ChangeNotifier {
       case 'conversation':
         this._dialoguePhase = 0;
         this._dialogueIndex = 0;
+        this._fillDialoguePinyin();
         break;
       case 'sentence_order':
         this._soIndex = 0;
@@ -555,6 +563,133 @@ export class _UnitLessonScreenState extends ChangeNotifier {
         this._sectionIndex.set(kind, 0);
         break;
     }
+  }
+
+  // Dialogue step
+
+  /** "B" for a line whose untouched Chinese begins with "B:", else "A". */
+  static _speakerOf(item: Item): 'A' | 'B' {
+    return asText(item.chinese).startsWith('B:') ? 'B' : 'A';
+  }
+
+  /** A note without the course material's numbering marks. */
+  static _cleanNote(note: string): string {
+    return note
+      .trim()
+      .replace(/^[AB]\|\|?/, '')
+      .replace(/\|\|?\s*\d+차시/g, '')
+      .replace(/\d+차시/g, '')
+      .replaceAll('||', '')
+      .replaceAll('|', '')
+      .trim();
+  }
+
+  _dialogueChinese(i: number): string {
+    return this._stripSpeaker(field(this._conversationItems[i] ?? {}, 'chinese'));
+  }
+
+  _dialogueTranslation(i: number): string {
+    return this._stripSpeaker(field(this._conversationItems[i] ?? {}, 'korean'));
+  }
+
+  _fillDialoguePinyin(): void {
+    const items = this._conversationItems;
+    this._dialoguePinyin = items.map((item) => field(item, 'pinyin').trim());
+    const filled = this._dialoguePinyin;
+    items.forEach((_, i) => {
+      if (filled[i] !== '') return;
+      void PinyinUtil.orAuto('', this._dialogueChinese(i))
+        .then((py) => {
+          // A later entry of the step made its own list.
+          if (this._dialoguePinyin !== filled) return;
+          this._rebuild(() => {
+            filled[i] = py;
+          });
+        })
+        .catch(() => undefined);
+    });
+  }
+
+  /** Plays every line in turn; one run at a time, and a stopped or replaced run never speaks again. */
+  async _startDialogueAutoPlay(): Promise<void> {
+    const run = ++this.dialogueRun;
+    const current = () => this.mounted && this._dialoguePlaying && run === this.dialogueRun;
+    this._rebuild(() => {
+      this._dialoguePlaying = true;
+      this._dialoguePlayingIndex = 0;
+    });
+    for (let i = 0; i < this._conversationItems.length; i++) {
+      if (!current()) return;
+      this._rebuild(() => {
+        this._dialoguePlayingIndex = i;
+      });
+      await this._speak(this._dialogueChinese(i));
+      if (!(await this.wait(DIALOGUE_PAUSE_MS))) return;
+    }
+    if (!current()) return;
+    this._rebuild(() => {
+      this._dialoguePlaying = false;
+      this._dialoguePlayingIndex = -1;
+    });
+  }
+
+  _stopDialogue = (): void => {
+    this.dialogueRun++;
+    this.voice.stop().catch(() => undefined);
+    this._rebuild(() => {
+      this._dialoguePlaying = false;
+      this._dialoguePlayingIndex = -1;
+    });
+  };
+
+  /** A tap on a row of the whole dialogue: highlight it and speak it without waiting. */
+  _dialogueTapRow(i: number): void {
+    this._rebuild(() => {
+      this._dialoguePlayingIndex = i;
+    });
+    void this._speak(this._dialogueChinese(i));
+  }
+
+  _toggleDialogueTranslation = (): void => {
+    this._rebuild(() => {
+      this._showDialogueTranslation = !this._showDialogueTranslation;
+    });
+  };
+
+  _setDialogue(phase: number, index: number): void {
+    this._rebuild(() => {
+      this._dialoguePhase = phase;
+      this._dialogueIndex = index;
+    });
+  }
+
+  _dialoguePrev = (): void => {
+    if (this._dialogueIndex > 0) this._setDialogue(this._dialoguePhase, this._dialogueIndex - 1);
+  };
+
+  /** The right button of sentence study and shadowing; only shadowing reports the line it leaves. */
+  _dialogueForward = (): void => {
+    const n = this._conversationItems.length;
+    const i = this._dialogueIndex;
+    const last = i >= n - 1;
+    if (this._dialoguePhase === 1) {
+      if (last) this._setDialogue(2, 0);
+      else this._setDialogue(1, i + 1);
+    } else if (this._dialoguePhase === 2) {
+      this._recordContent('conversation', i);
+      if (last) this._nextStep();
+      else this._setDialogue(2, i + 1);
+    }
+  };
+
+  /** The sheet's arguments for a line of the whole dialogue, or null for an empty sentence. */
+  _showDialogueAnalysis(sentence: string, pinyin: string, translation: string): SentenceAnalysisProps | null {
+    if (sentence.trim() === '') return null;
+    return { sentence, pinyin, translation, lang: _UnitLessonScreenState._nativeLanguage() };
+  }
+
+  static _nativeLanguage(): string {
+    return SessionManager.prefs.getString('zuvo_native_language') ?? 'en';
   }
 
   /** The tokens of a word-order item, in the correct order. */
@@ -739,6 +874,7 @@ export class _UnitLessonScreenState extends ChangeNotifier {
       case 'conversation':
         this._dialoguePhase = 1;
         this._dialogueIndex = index;
+        this._fillDialoguePinyin();
         break;
       case 'sentence_order':
         this._soIndex = index;
