@@ -217,7 +217,7 @@ test('after three sign-out and sign-in rounds the back end sees one rooms reques
     await page.getByRole('button', { name: /^(로그아웃|Log Out)$/ }).click();
     await page
       .getByRole('dialog')
-      .getByRole('button', { name: /^(확인|OK)$/ })
+      .getByRole('button', { name: /^(로그아웃|Sign Out)$/ })
       .click();
     // Signing out opens the login dialog.
     await expect(page.getByRole('dialog').locator('input[type="password"]')).toBeVisible();
