@@ -116,6 +116,22 @@ describe('accounts', () => {
   });
 
   it.each([
+    [{ chinese_level: 10 }, 200, 10],
+    [{ chinese_level: '10' }, 200, 10],
+    [{ level: 1 }, 200, 1],
+    [{ chinese_level: 11 }, 400, 2],
+    [{ chinese_level: 0 }, 400, 2],
+    [{ chinese_level: '4abc' }, 400, 2],
+    [{ chinese_level: 4.5 }, 400, 2],
+    [{ chinese_level: [4] }, 400, 2],
+  ])('the study profile takes levels 1 to 10 only: %j answers %i', async (fields, status, level) => {
+    const t = await start();
+    const token = String((await register(t)).body.token);
+    expect((await t.call('POST', '/user/profile', fields, token)).status).toBe(status);
+    expect((await t.call('GET', '/user/profile', undefined, token)).body.user).toMatchObject({ level });
+  });
+
+  it.each([
     ['/user/profile', { chinese_level: '10', level: '10' }, 200],
     ['/user/profile', { chinese_level: '11', level: '11' }, 400],
     ['/user/profile', { chinese_level: '0', level: '0' }, 400],

@@ -473,9 +473,12 @@ export class Accounts {
       const b = await body(req);
       const str = (k: string) => (typeof b[k] === 'string' ? (b[k] as string) : undefined);
       const changes: Partial<UserRecord> = {};
-      const level = str('chinese_level') ?? str('level');
-      if (level !== undefined) {
-        const n = Number.parseInt(level, 10);
+      // The study profile offers ten levels, sent as a number or as its decimal text.
+      const levelValue = b.chinese_level ?? b.level;
+      if (levelValue !== undefined && levelValue !== null) {
+        const text =
+          typeof levelValue === 'number' ? String(levelValue) : typeof levelValue === 'string' ? levelValue : '';
+        const n = /^\s*\d{1,2}\s*$/.test(text) ? Number.parseInt(text, 10) : Number.NaN;
         if (!Number.isInteger(n) || n < 1 || n > 10) return fail(400, '레벨은 1에서 10 사이여야 합니다.');
         changes.level = n;
       }

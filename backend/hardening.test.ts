@@ -176,7 +176,12 @@ describe('demo switches', () => {
       expect(guest.text + stranger.text).not.toContain('rm-');
       const mine = await ask(own);
       expect(mine.status).toBe(200);
-      expect(mine.body.room_id).toMatch(/^rm-1-/);
+      const bookings = (await t.call('GET', '/api/mobile/live/my-bookings', undefined, own)).body.bookings as {
+        booking_id: number;
+        room_id: string;
+      }[];
+      expect(mine.body.room_id).toBe(bookings.find((x) => x.booking_id === bookingId)!.room_id);
+      expect(mine.body.room_id).toMatch(/^rm-[0-9a-f]{32}$/);
     } finally {
       await t.close();
     }

@@ -66,6 +66,31 @@ describe('live classes', () => {
     expect((await t.call('POST', `${API}/live/book-slot`, body, a)).status).toBe(status);
   });
 
+  it.each([
+    ['the earlier', 0, 1],
+    ['the later', 1, 0],
+  ])(
+    'a teacher teaches one lesson at a time: booking %s of two overlapping slots takes the other',
+    async (_, first, other) => {
+      // Teacher 105 gives 50-minute lessons at 07:00 and 07:30; each case takes a day of its own.
+      const slots = await slotsOf(105);
+      const pairs = slots.flatMap((s, i) => {
+        const next = slots[i + 1];
+        const gap = next ? Date.parse(String(next.utc_slot_dt)) - Date.parse(String(s.utc_slot_dt)) : 0;
+        return gap === 30 * 60_000 && !s.is_booked && !next!.is_booked ? [[s, next!]] : [];
+      });
+      const pair = pairs[0]!;
+      const after = pairs[1]![0]!;
+      expect((await book(pair[first]!, t.tokenFor('first@quillora.app'), 105)).status).toBe(200);
+      const shown = await slotsOf(105);
+      const flag = (slot: Row) => shown.find((s) => s.slot_id === slot.slot_id)?.is_booked;
+      expect([flag(pair[0]!), flag(pair[1]!), flag(after)]).toEqual([true, true, false]);
+      const refused = await book(pair[other]!, t.tokenFor('second@quillora.app'), 105);
+      expect(refused.status).toBe(409);
+      expect(refused.body.message).toBe('이미 예약된 시간입니다.');
+    },
+  );
+
   it('keeps bookings and ratings with the learner who made them', async () => {
     const mine = await myBookings(a);
     expect(mine).toHaveLength(1);
@@ -105,24 +130,52 @@ describe('live classes', () => {
   it('shows the classroom only when booking, room and learner belong together', async () => {
     const booking = (await myBookings(a))[0]!;
     const userId = t.b.accounts.store.data.users.find((u) => u.email === 'a@quillora.app')!.id;
-    const page = (q: Record<string, string | number>) =>
-      t.call('GET', `/room?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}`);
+    const page = (q: Record<string, string | number | undefined>) =>
+      t.call(
+        'GET',
+        `/room?${new URLSearchParams(Object.entries(q).flatMap(([k, v]) => (v === undefined ? [] : [[k, String(v)]])))}`,
+      );
     const right = {
       room_id: String(booking.room_id),
       user_id: userId,
       booking_id: Number(booking.booking_id),
       user_name: 'A & <b>',
     };
+    // The room id is the only key the address carries: 128 random bits.
+    expect(right.room_id).toMatch(/^rm-[0-9a-f]{32}$/);
     const ok = await page(right);
     expect(ok.status).toBe(200);
     expect(ok.text).toContain('A &#38; &#60;b&#62;');
-    for (const wrong of [
+    const cases: Record<string, string | number | undefined>[] = [
       { user_id: userId + 1 },
+      { user_id: undefined },
       { room_id: 'rm-guess' },
+      { room_id: undefined },
       { booking_id: Number(booking.booking_id) + 99 },
-    ]) {
-      expect((await page({ ...right, ...wrong })).status).toBe(403);
+      { booking_id: 'x' },
+    ];
+    for (const wrong of cases) {
+      const refused = await page({ ...right, ...wrong });
+      expect([wrong, refused.status]).toEqual([wrong, 403]);
+      expect(refused.text).toContain('강의실 정보가 올바르지 않습니다');
     }
+  });
+
+  it("draws the classroom page's room state, the teacher in while the room is live", async () => {
+    const booking = (await myBookings(a))[0]!;
+    const roomId = String(booking.room_id);
+    const set = (status: string) => t.call('POST', '/api/dev/room-status', { room_id: roomId, status }, a);
+    await set('live');
+    const userId = t.b.accounts.store.data.users.find((u) => u.email === 'a@quillora.app')!.id;
+    const q = new URLSearchParams({ room_id: roomId, user_id: String(userId), booking_id: String(booking.booking_id) });
+    const live = await t.call('GET', `/room?${q}`);
+    expect(live.text).toContain('data-status="live"');
+    expect(live.text).toContain('data-present="true"');
+    await set('standby');
+    const waiting = await t.call('GET', `/room?${q}`);
+    expect(waiting.text).toContain('data-status="standby"');
+    expect(waiting.text).toContain('data-present="false"');
+    await set('auto');
   });
 
   it("answers the teacher's own profile to teachers only", async () => {

@@ -246,7 +246,8 @@ export class Live {
       slot_id: slotIdOf(teacherId, startMs),
       start_ms: startMs,
       duration_min: this.teachers.get(teacherId)?.duration_min ?? 25,
-      room_id: `rm-${id}-${randomBytes(4).toString('hex')}`,
+      // The room id is the learner's only key to the classroom page: 128 random bits.
+      room_id: `rm-${randomBytes(16).toString('hex')}`,
       status,
       created_at: new Date(this.ctx.now()).toISOString(),
     };
@@ -286,8 +287,8 @@ export class Live {
     if (t.duration_min !== undefined) r.duration_min = t.duration_min;
     if (withSlots) {
       const now = this.ctx.now();
-      const booked = this.bookedSlots();
-      r.available_slots = this.slotsOf(t, now, 14).filter((s) => !booked.has(s.slotId)).length;
+      const held = this.heldLessons(t.teacher_id);
+      r.available_slots = this.slotsOf(t, now, 14).filter((s) => !this.isBooked(t, s.startMs, held)).length;
     }
     return r;
   }
@@ -328,16 +329,18 @@ export class Live {
     return out.sort((a, b) => a.startMs - b.startMs);
   }
 
-  /** The slots taken now, for a list that asks about many. */
-  private bookedSlots(): Set<number> {
-    return new Set(this.store.data.bookings.filter((b) => b.status !== 'cancelled').map((b) => b.slot_id));
+  /** The teacher's lessons that still hold their time: a teacher teaches one at a time. */
+  private heldLessons(teacherId: number): Booking[] {
+    return this.store.data.bookings.filter((b) => b.teacher_id === teacherId && b.status !== 'cancelled');
   }
 
-  private isBooked(slotId: number): boolean {
-    return this.store.data.bookings.some((b) => b.slot_id === slotId && b.status !== 'cancelled');
+  /** Taken when the slot's lesson would overlap one of the teacher's held lessons. */
+  private isBooked(t: TeacherSeed, startMs: number, held = this.heldLessons(t.teacher_id)): boolean {
+    const end = startMs + (t.duration_min ?? 25) * 60_000;
+    return held.some((b) => b.start_ms < end && startMs < b.start_ms + b.duration_min * 60_000);
   }
 
-  private slotRecord(t: TeacherSeed, slot: { slotId: number; startMs: number }, zone: string): Body {
+  private slotRecord(t: TeacherSeed, slot: { slotId: number; startMs: number }, zone: string, held: Booking[]): Body {
     const p = zoned(slot.startMs, zone);
     return {
       slot_id: slot.slotId,
@@ -345,7 +348,7 @@ export class Live {
       slot_date: dateText(p),
       slot_time: `${timeText(p)}:00`,
       utc_slot_dt: new Date(slot.startMs).toISOString(),
-      is_booked: this.isBooked(slot.slotId),
+      is_booked: this.isBooked(t, slot.startMs, held),
       duration_min: t.duration_min ?? 25,
     };
   }
@@ -406,7 +409,7 @@ export class Live {
     const now = this.ctx.now();
     const offered = this.slotsOf(teacher, now, MAX_DAYS).some((s) => s.slotId === slotId);
     if (!offered) return fail(409, '예약할 수 없는 시간입니다.');
-    if (this.isBooked(slotId)) return fail(409, '이미 예약된 시간입니다.');
+    if (this.isBooked(teacher, slot.startMs)) return fail(409, '이미 예약된 시간입니다.');
     const duration = (teacher.duration_min ?? 25) * 60_000;
     const clash = this.store.data.bookings.some(
       (b) =>
@@ -494,7 +497,7 @@ export class Live {
         success: true,
         classes: this.seed.featured.map((c) => {
           const t = this.teachers.get(c.teacher_id);
-          const next = t ? this.slotsOf(t, this.ctx.now(), 14).find((s) => !this.isBooked(s.slotId)) : undefined;
+          const next = t ? this.slotsOf(t, this.ctx.now(), 14).find((s) => !this.isBooked(t, s.startMs)) : undefined;
           return {
             class_id: c.class_id,
             title: c.title[lang] ?? c.title.en,
@@ -512,7 +515,8 @@ export class Live {
       if (!teacher) return fail(404, '선생님을 찾을 수 없습니다.');
       const days = Math.min(MAX_DAYS, Math.max(1, intOf(req.query.get('days')) ?? 30));
       const zone = zoneOf(optionalUser(accounts, req));
-      const slots = this.slotsOf(teacher, this.ctx.now(), days).map((s) => this.slotRecord(teacher, s, zone));
+      const held = this.heldLessons(teacher.teacher_id);
+      const slots = this.slotsOf(teacher, this.ctx.now(), days).map((s) => this.slotRecord(teacher, s, zone, held));
       return json(200, { success: true, teacher_id: teacher.teacher_id, days, slots });
     });
 
@@ -619,29 +623,10 @@ export class Live {
       const teacher = escapeHtml(this.teacherName(this.teachers.get(booking.teacher_id)) || '선생님');
       const learner = escapeHtml(req.query.get('user_name') ?? '');
       const status = this.roomStatus(booking);
-      const state = OPEN.has(status)
-        ? status === 'live'
-          ? '수업 중'
-          : '선생님이 곧 들어옵니다'
-        : '아직 열리지 않은 강의실입니다';
-      return htmlPage(
-        200,
-        page(
-          `${teacher} · Live`,
-          `<h1>🎓 ${teacher}</h1><p>${learner} 님, 환영합니다. <span class="state">${escapeHtml(state)}</span></p>
-<video id="me" autoplay muted playsinline></video>
-<p class="hint" id="hint">카메라와 마이크를 연결하는 중...</p>
-<script>
-navigator.mediaDevices && navigator.mediaDevices.getUserMedia({ video: true, audio: true })
-  .then(function (s) { document.getElementById('me').srcObject = s; document.getElementById('hint').textContent = '카메라와 마이크가 연결되었습니다.'; })
-  .catch(function () { document.getElementById('hint').textContent = '카메라 또는 마이크를 사용할 수 없습니다.'; });
-</script>`,
-        ),
-        {
-          'content-security-policy':
-            "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; media-src 'self' blob: mediastream:",
-        },
-      );
+      return htmlPage(200, page(`${teacher} · Live`, classroomBody(teacher, learner, status)), {
+        'content-security-policy':
+          "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; media-src 'self' blob: mediastream:",
+      });
     });
 
     router.get('/profile', () =>
@@ -725,10 +710,100 @@ navigator.mediaDevices && navigator.mediaDevices.getUserMedia({ video: true, aud
   }
 }
 
+/** What the classroom page says of a room's state, and of the teacher in it. */
+const ROOM_TEXTS: Record<RoomStatus, string> = {
+  standby: '강의실이 열렸습니다. 선생님을 기다리는 중입니다.',
+  live: '수업 중',
+  ended: '수업이 끝났습니다.',
+  none: '아직 열리지 않은 강의실입니다',
+};
+const TEACHER_IN = '선생님이 입장했습니다.';
+const TEACHER_LEFT = '선생님이 나갔습니다.';
+const TEACHER_NOT_YET = '선생님이 아직 입장하지 않았습니다.';
+/** How often the open page asks for the room's state (the app's own poll is every 5 s). */
+const ROOM_POLL_MS = 2_000;
+
+/**
+ * The learner's classroom: the own camera and microphone level, and the room's state kept
+ * current from the host; the teacher is in the room while it is live. Texts reach the page as
+ * JSON and are written as plain text.
+ */
+function classroomBody(teacher: string, learner: string, status: RoomStatus): string {
+  const data = JSON.stringify({
+    texts: ROOM_TEXTS,
+    teacherIn: TEACHER_IN,
+    teacherLeft: TEACHER_LEFT,
+    teacherNotYet: TEACHER_NOT_YET,
+    status,
+    poll: ROOM_POLL_MS,
+  }).replace(/</g, '\\u003c');
+  return `<h1>🎓 ${teacher}</h1><p>${learner} 님, 환영합니다.</p>
+<p class="state" id="room" data-status="${status}">${escapeHtml(ROOM_TEXTS[status])}</p>
+<p class="state" id="teacher" data-present="${status === 'live'}">${status === 'live' ? TEACHER_IN : TEACHER_NOT_YET}</p>
+<video id="me" autoplay muted playsinline></video>
+<div class="meter" aria-label="microphone level"><div id="level" data-peak="0"></div></div>
+<p class="hint" id="hint">카메라와 마이크를 연결하는 중...</p>
+<script>
+(function () {
+  var D = ${data};
+  var byId = function (id) { return document.getElementById(id); };
+  var wasIn = D.status === 'live';
+  function show(status) {
+    var room = byId('room');
+    room.dataset.status = status;
+    room.textContent = D.texts[status] || D.texts.none;
+    var present = status === 'live';
+    var teacher = byId('teacher');
+    teacher.dataset.present = String(present);
+    teacher.textContent = present ? D.teacherIn : wasIn ? D.teacherLeft : D.teacherNotYet;
+    if (present) wasIn = true;
+  }
+  var roomId = new URLSearchParams(location.search).get('room_id') || '';
+  function poll() {
+    fetch('/api/room-status/' + encodeURIComponent(roomId), { cache: 'no-store' })
+      .then(function (r) { return r.json(); })
+      .then(function (j) { show(typeof j.status === 'string' ? j.status : 'none'); }, function () {})
+      .then(function () { setTimeout(poll, D.poll); });
+  }
+  setTimeout(poll, D.poll);
+  function meter(stream) {
+    var Ctx = window.AudioContext || window.webkitAudioContext;
+    if (!Ctx || stream.getAudioTracks().length === 0) return;
+    var ctx = new Ctx();
+    var analyser = ctx.createAnalyser();
+    analyser.fftSize = 1024;
+    ctx.createMediaStreamSource(stream).connect(analyser);
+    var buf = new Uint8Array(1024);
+    var level = byId('level');
+    setInterval(function () {
+      if (ctx.state === 'suspended') ctx.resume();
+      analyser.getByteTimeDomainData(buf);
+      var peak = 0;
+      for (var i = 0; i < buf.length; i++) peak = Math.max(peak, Math.abs(buf[i] - 128));
+      level.dataset.peak = String(peak);
+      level.style.width = Math.min(100, peak) + '%';
+    }, 100);
+  }
+  if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia) {
+    byId('hint').textContent = '카메라 또는 마이크를 사용할 수 없습니다. (이 브라우저는 장치를 지원하지 않습니다)';
+    return;
+  }
+  navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(function (s) {
+    byId('me').srcObject = s;
+    byId('hint').textContent = '카메라와 마이크가 연결되었습니다.';
+    meter(s);
+  }, function (e) {
+    byId('hint').textContent = '카메라 또는 마이크를 사용할 수 없습니다. (' + ((e && e.name) || 'Error') + ')';
+  });
+})();
+</script>`;
+}
+
 function page(title: string, body: string): string {
   return `<!DOCTYPE html><html lang="ko"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>body{margin:0;padding:24px;font-family:sans-serif;background:#0f172a;color:#e2e8f0}h1{font-size:20px}
-video{width:100%;max-width:480px;border-radius:12px;background:#1e293b}.hint,.state{color:#94a3b8}.err{color:#fca5a5}</style>
+video{width:100%;max-width:480px;border-radius:12px;background:#1e293b}.hint,.state{color:#94a3b8}.err{color:#fca5a5}
+.meter{height:8px;max-width:480px;background:#1e293b;border-radius:4px;overflow:hidden;margin-top:8px}#level{height:100%;width:0;background:#22c55e}</style>
 </head><body>${body}</body></html>`;
 }

@@ -12,14 +12,19 @@ test.beforeEach(async ({ page }) => {
 });
 
 test("a guest's first start: word, videos, teachers and the ways out of the tab", async ({ page, app }) => {
-  // Held back a little, so the placeholders can be seen first.
+  // Held back until the placeholder has been seen.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
   await page.route('**/study/today-chinese/today**', async (route) => {
-    await new Promise((r) => setTimeout(r, 2500));
+    await held;
     await route.continue();
   });
   await page.goto(app.url);
   await page.getByRole('button', { name: 'Home', exact: true }).click();
   await expect(page.getByTestId('word-placeholder')).toBeVisible();
+  release();
 
   const word = page.getByRole('region', { name: 'Daily Chinese' });
   await expect(word.getByTestId('word-date')).toHaveText(/^\d{2}-\d{2}$/);
@@ -59,8 +64,14 @@ test("a guest's first start: word, videos, teachers and the ways out of the tab"
 
   // A video card opens the player page with its video.
   await page.getByRole('button', { name: TITLES[0] }).click();
-  await expect(page.locator('video')).toHaveAttribute('src', /\/videos\/tones\.mp4$/);
-  await page.getByRole('button', { name: 'back' }).click();
+  const player = page.locator('[data-video-player]');
+  await expect(player.getByRole('heading')).toHaveText(TITLES[0]!);
+  await expect(page.frameLocator('[data-video-player] iframe').locator('video source')).toHaveAttribute(
+    'src',
+    /\/videos\/tones\.mp4$/,
+  );
+  await player.getByRole('button', { name: 'back' }).click();
+  await expect(player).toHaveCount(0);
 
   await page.getByRole('button', { name: 'View All >' }).click();
   await expect(page.getByRole('button', { name: 'Live', exact: true })).toHaveAttribute('aria-current', 'page');
@@ -95,4 +106,42 @@ test('with the word-of-the-day route failing, the built-in word of today shows w
   const word = page.getByRole('region', { name: 'Daily Chinese' });
   await expect(word.getByTestId('word-date')).toHaveText(today);
   await expect(word.getByRole('button', { name: 'More >' })).toBeVisible();
+});
+
+test('choosing 한국어 on the chip switches the interface and reloads word and videos in Korean', async ({
+  page,
+  app,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (/today-chinese\/today$|videos\/public$/.test(url.pathname) && r.method() === 'GET')
+      asked.push(`${url.pathname.split('/').pop()} ${url.searchParams.get('lang')}`);
+  });
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'The four tones in one go' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'More >' })).toBeVisible();
+  expect(asked.filter((a) => a.endsWith(' ko'))).toEqual([]);
+
+  await page.getByRole('button', { name: 'Select your native language' }).click();
+  await page.getByRole('option', { name: /한국어/ }).click();
+  await expect(page.getByRole('button', { name: '홈', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '성조 한 번에 정리하기' })).toBeVisible();
+  await expect(page.getByRole('region', { name: '오늘의 중국어' })).toBeVisible();
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await expect.poll(() => asked.filter((a) => a.endsWith(' ko')).sort()).toEqual(['public ko', 'today ko', 'today ko']);
+  await page.getByRole('button', { name: '나의 정보' }).click();
+  await expect(page.getByRole('button', { name: '나의 정보' })).toHaveAttribute('aria-current', 'page');
+
+  // The same language again reloads only the word.
+  await page.getByRole('button', { name: '홈', exact: true }).click();
+  const before = asked.length;
+  await page.getByRole('button', { name: '모국어를 선택하세요' }).click();
+  await page.getByRole('option', { name: /한국어/ }).click();
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await expect.poll(() => asked.slice(before)).toEqual(['today ko']);
+  await page.waitForTimeout(300);
+  expect(asked.slice(before)).toEqual(['today ko']);
+  expect(app.backendLines.filter((l) => l.includes('POST /api/mobile/user/profile'))).toEqual([]);
 });

@@ -123,7 +123,7 @@ test("shows the learner's days, follows the room and enters the classroom with t
   // The seed's learner is "데모 학습자": Hangul as UTF-8 and the blank as %20.
   expect(src).toMatch(
     new RegExp(
-      `/room\\?room_id=rm-\\d+-[0-9a-f]+&role=student&user_id=\\d+&user_name=${DEMO_NAME}&booking_id=${bookingId}&app=quillora$`,
+      `/room\\?room_id=rm-[0-9a-f]{32}&role=student&user_id=\\d+&user_name=${DEMO_NAME}&booking_id=${bookingId}&app=quillora$`,
     ),
   );
   // Loaded without the host's cookies: loopback ports are one site, so a plain frame would carry them.
@@ -217,7 +217,7 @@ test('after three sign-out and sign-in rounds the back end sees one rooms reques
     await page.getByRole('button', { name: /^(로그아웃|Log Out)$/ }).click();
     await page
       .getByRole('dialog')
-      .getByRole('button', { name: /^(로그아웃|Sign Out)$/ })
+      .getByRole('button', { name: /^(확인|OK|Sign Out|로그아웃)$/ })
       .click();
     // Signing out opens the login dialog.
     await expect(page.getByRole('dialog').locator('input[type="password"]')).toBeVisible();
@@ -229,4 +229,51 @@ test('after three sign-out and sign-in rounds the back end sees one rooms reques
   // Three ticks in 15 s, and at most one more from a full load; a leftover timer would double it.
   expect(seen).toBeGreaterThanOrEqual(3);
   expect(seen).toBeLessThanOrEqual(4);
+});
+
+test("the classroom page plays the learner's camera and level and follows the teacher; another learner's address is refused", async ({
+  page,
+  app,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  await signInAndOpenLive(page, app, context, ['camera', 'microphone']);
+  if ((await enterChip(page).count()) === 0) await page.getByRole('tab').nth(1).click();
+  const bookingId = Number(
+    await page
+      .getByTestId('booking-card')
+      .filter({ has: enterChip(page) })
+      .getAttribute('data-booking'),
+  );
+  await demo(page, '/api/dev/room-status', { booking_id: bookingId, status: 'live' });
+  await expect(page.getByTestId('class-area').getByTestId('room-badge')).toHaveText('LIVE', { timeout: 7_000 });
+  await enterChip(page).click();
+  const frame = page.frameLocator('iframe[title="classroom"]');
+  await expect(frame.getByText('카메라와 마이크가 연결되었습니다.')).toBeVisible({ timeout: 10_000 });
+  const video = frame.locator('video#me');
+  const first = await video.evaluate((v: HTMLVideoElement) => ({ w: v.videoWidth, t: v.currentTime }));
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 5_000 })
+    .toBeGreaterThan(first.t);
+  expect(await video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => frame.locator('#level').getAttribute('data-peak').then(Number), { timeout: 5_000 })
+    .toBeGreaterThan(0);
+
+  const teacher = frame.locator('#teacher');
+  await expect(teacher).toHaveText('선생님이 입장했습니다.');
+  await demo(page, '/api/dev/room-status', { booking_id: bookingId, status: 'standby' });
+  await expect(teacher).toHaveText('선생님이 나갔습니다.', { timeout: 3_000 });
+  await expect(frame.locator('#room')).toHaveText('강의실이 열렸습니다. 선생님을 기다리는 중입니다.');
+  await demo(page, '/api/dev/room-status', { booking_id: bookingId, status: 'live' });
+  await expect(teacher).toHaveText('선생님이 입장했습니다.', { timeout: 3_000 });
+  await expect(frame.locator('#room')).toHaveText('수업 중');
+
+  // The same address with another learner's user id.
+  const src = (await page.locator('iframe[title="classroom"]').getAttribute('src'))!;
+  const other = new URL(src);
+  other.searchParams.set('user_id', String(Number(other.searchParams.get('user_id')) + 1));
+  const refused = await page.request.get(other.toString());
+  expect(refused.status()).toBe(403);
+  expect(await refused.text()).toContain('강의실 정보가 올바르지 않습니다');
 });

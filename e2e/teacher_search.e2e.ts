@@ -54,4 +54,81 @@ test('the live tab opens the search with its query trimmed; the list hides "??" 
   await expect(names).toHaveText(['王丽老师', 'Liu Yang', '张伟', '李娜', 'Admin', '赵敏']);
   await expect(screen.getByTestId('teacher-card').nth(2)).toContainText('평점 4.8');
   await expect(screen.getByText('??')).toHaveCount(0);
+
+  await screen.getByTestId('teacher-card').first().click();
+  await expect(page.getByTestId('teacher-profile-screen').getByRole('heading', { level: 1 })).toHaveText('王丽老师');
 });
+
+/** The demo learner's free slots of teacher 101, by day, each day in the order the chips show them. */
+async function freeSlots(app: AppServers): Promise<Map<string, Record<string, unknown>[]>> {
+  const reply = await app.apiAs(DEMO.email, '/live/teacher/101/slots?days=67');
+  const free = (reply.slots as Record<string, unknown>[])
+    .filter((s) => s.is_booked !== true && Date.parse(String(s.utc_slot_dt)) > Date.now())
+    .sort((a, b) => String(a.slot_time).localeCompare(String(b.slot_time)));
+  const byDay = new Map<string, Record<string, unknown>[]>();
+  for (const s of free) byDay.set(String(s.slot_date), [...(byDay.get(String(s.slot_date)) ?? []), s]);
+  return byDay;
+}
+
+async function liveHost(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.getElementById('quillora-native-info');
+    return (JSON.parse(el?.textContent ?? '{}') as { config: { liveHostBaseUrl: string } }).config.liveHostBaseUrl;
+  });
+}
+
+for (const taken of [false, true]) {
+  test(`books two times of teacher 101's first free day${taken ? ', one taken meanwhile by another learner' : ''}`, async ({
+    page,
+    app,
+  }) => {
+    await signInAndOpenLive(page, app);
+    await page.getByRole('button', { name: '검색', exact: true }).last().click();
+    await page.getByTestId('teacher-search-screen').getByTestId('teacher-card').first().click();
+    const profile = page.getByTestId('teacher-profile-screen');
+
+    // The calendar opens on today when it has slots, else on the earliest day with slots.
+    const selected = profile.locator('[data-day][aria-pressed="true"]');
+    await expect(selected).toHaveCount(1);
+    const byDay = await freeSlots(app);
+    const todayKey = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' }).format(new Date());
+    const expected = byDay.has(todayKey) ? todayKey : [...byDay.keys()].sort()[0]!;
+    await expect(selected).toHaveAttribute('data-day', expected);
+    const slots = byDay.get(expected)!;
+    const chips = profile.getByTestId('slot-chip');
+    await expect(chips.first()).toHaveText(String(slots[0]!.slot_time).slice(0, 5));
+    await chips.nth(0).click();
+    await chips.nth(1).click();
+    await expect(profile.getByRole('button', { name: 'Confirm Booking  (2)' })).toBeVisible();
+
+    if (taken) {
+      await app.addLearner('rival@quillora.app', 'rival-pass-1', 1);
+      const res = await page.request.post(`${await liveHost(page)}/api/dev/booking`, {
+        data: { email: 'rival@quillora.app', start: String(slots[1]!.utc_slot_dt), status: 'confirmed' },
+      });
+      expect(res.ok()).toBe(true);
+    }
+    await profile.getByRole('button', { name: 'Confirm Booking  (2)' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Booking Confirmed' });
+    await expect(dialog).toContainText(taken ? '1 booked' : '2 booked');
+    if (taken) await expect(dialog).toContainText('1 slot(s) unavailable');
+    else await expect(dialog.getByText('slot(s) unavailable')).toHaveCount(0);
+    await expect(dialog.getByRole('button', { name: 'Join Now' })).toBeVisible();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    // The booked times drop out on the profile's own reload.
+    await expect(chips.first()).not.toHaveText(String(slots[0]!.slot_time).slice(0, 5));
+
+    // Back on the live tab, its refresh shows the new classes on their day.
+    await profile.getByRole('button', { name: 'back' }).click();
+    await page.getByTestId('teacher-search-screen').getByRole('button', { name: 'back' }).click();
+    const before = app.backendLines.filter((l) => /my-bookings 200/.test(l)).length;
+    await page.getByRole('button', { name: 'refresh' }).click();
+    await expect.poll(() => app.backendLines.filter((l) => /my-bookings 200/.test(l)).length).toBeGreaterThan(before);
+    const tab = page.locator(`[role="tab"][data-day="${expected}"]`);
+    await tab.click();
+    await expect(tab).toHaveAttribute('data-dot', 'true');
+    const cards = page.getByTestId('booking-card');
+    await expect(cards.filter({ hasText: String(slots[0]!.slot_time).slice(0, 5) })).toHaveCount(1);
+    await expect(cards.filter({ hasText: String(slots[1]!.slot_time).slice(0, 5) })).toHaveCount(taken ? 0 : 1);
+  });
+}

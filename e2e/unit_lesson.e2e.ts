@@ -71,6 +71,47 @@ async function walkWords(page: Page, n: number) {
   await page.getByRole('button', { name: '완료 →' }).click();
 }
 
+const exact = (t: string) => new RegExp(`^${t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+
+/** Taps the first unpicked pool chip of each token, in order. */
+async function pickTokens(page: Page, tokens: string[]) {
+  for (const t of tokens)
+    await page
+      .locator('[data-testid^="so-pool-"][data-picked="false"]')
+      .filter({ hasText: exact(t) })
+      .first()
+      .click();
+}
+
+/** The word-order items: the first built with a take-back and a clear, the second wrong, the rest right. */
+async function walkWordOrder(page: Page, items: Item[]) {
+  const answer = page.getByTestId('so-answer');
+  for (const [i, item] of items.entries()) {
+    const tokens = (item.words as string[]).map(String);
+    await expect(page.getByTestId('so-counter')).toHaveText(`${i + 1} / ${items.length}`);
+    await expect(page.getByTestId('so-native')).toHaveText(String(item.example_korean));
+    if (i === 0) {
+      await pickTokens(page, tokens.slice(0, 2));
+      await expect(answer.locator('[data-testid^="so-answer-"]')).toHaveText(tokens.slice(0, 2));
+      await answer.getByTestId('so-answer-0').click();
+      await expect(answer.locator('[data-testid^="so-answer-"]')).toHaveText([tokens[1]!]);
+      await page.getByRole('button', { name: '전체 지우기' }).click();
+      await expect(answer).toHaveText('위 단어를 순서대로 클릭해 주세요');
+      await expect(page.getByRole('button', { name: '정답 확인' })).toBeDisabled();
+    }
+    await pickTokens(page, i === 1 ? tokens.slice(0, -1) : tokens);
+    await page.getByRole('button', { name: '정답 확인' }).click();
+    await expect(page.getByTestId('so-result')).toHaveText(i === 1 ? '틀렸어요' : '정답입니다!');
+    await expect(page.getByRole('button', { name: '정답 확인' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '전체 지우기' })).toHaveCount(0);
+    if (i === 0) {
+      await page.getByTestId('so-correct').getByRole('button', { name: '발음 듣기' }).click();
+      await expect.poll(() => spoken).toContain(String(item.example));
+    }
+    await page.getByRole('button', { name: i < items.length - 1 ? '다음 문장 →' : '다음 단계 →' }).click();
+  }
+}
+
 async function answerQuiz(page: Page, answers: string[], wrongAt: number) {
   for (const [i, answer] of answers.entries()) {
     await expect(page.getByTestId('eval-counter')).toHaveText(`${i + 1} / ${answers.length}`);
@@ -119,11 +160,11 @@ test('a whole unit from the study tab: words, popups, sections, quiz and stars',
   await expect(page.getByTestId('lesson-title')).toBeVisible();
   await walkWords(page, words.length);
 
-  // The exercise steps without a view yet, then grammar, speaking and culture.
+  // The dialogue without a view yet, grammar, word order, speaking and culture.
   await expect(page.getByText('대화', { exact: true }).last()).toBeVisible();
   await page.getByRole('button', { name: '다음 단계', exact: true }).click();
   await page.getByRole('button', { name: '다음 단계 →' }).click();
-  await page.getByRole('button', { name: '다음 단계', exact: true }).click();
+  await walkWordOrder(page, unit.sections.sentence_order!);
   for (let i = 0; i < unit.sections.speaking!.length - 1; i++)
     await page.getByRole('button', { name: '다음', exact: true }).click();
   await page.getByRole('button', { name: '완료 →' }).click();
@@ -147,13 +188,18 @@ test('a whole unit from the study tab: words, popups, sections, quiz and stars',
 
   await expect.poll(() => lessonRequests(app).filter((r) => r === 'POST /study/stars/add 200').length).toBe(1);
   const posts = lessonRequests(app).filter((r) => r.startsWith('POST /study/progress'));
-  expect(posts).toEqual(Array(words.length + answers.length + 1).fill('POST /study/progress 200'));
+  const reported = words.length + unit.sections.sentence_order!.length + answers.length + 1;
+  expect(posts).toEqual(Array(reported).fill('POST /study/progress 200'));
   const doc = await app.apiAs(DEMO.email, `/study/unit/${unit.unit_id}`);
   const keys = (doc.content_progress as { section_type: string; content_order: number }[]).map(
     (p) => `${p.section_type}:${p.content_order}`,
   );
   expect(keys.sort()).toEqual(
-    [...words.map((_, i) => `word:${i + 1}`), ...answers.map((_, i) => `evaluation:${i + 1}`)].sort(),
+    [
+      ...words.map((_, i) => `word:${i + 1}`),
+      ...unit.sections.sentence_order!.map((_, i) => `sentence_order:${i + 1}`),
+      ...answers.map((_, i) => `evaluation:${i + 1}`),
+    ].sort(),
   );
   expect(doc.progress).toMatchObject({ status: 'completed', quiz_score: 80 });
   expect((await app.apiAs(DEMO.email, '/study/progress')).stars).toBe(4);

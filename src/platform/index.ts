@@ -2,6 +2,7 @@
  * The one place the app reaches its platform. Start-up (or a test) installs the
  * implementations once; services and screens only see the interfaces.
  */
+import type { AppLifecycle } from './app_lifecycle.ts';
 import type { AudioOutput } from './audio_player.ts';
 import type { BoxStore } from './box_store.ts';
 import type { AppConfig } from './config.ts';
@@ -20,6 +21,7 @@ import type { Segmenter } from './segmenter.ts';
 import type { SpeechEngines } from './speech_engines.ts';
 import type { SpeechRecognizer } from './speech_recognition.ts';
 import type { SystemUi } from './system_ui.ts';
+import type { VideoPlayers } from './video_player.tsx';
 import type { WebViewComponent } from './web_view.tsx';
 import type { WindowManager } from './window_manager.ts';
 
@@ -47,6 +49,8 @@ export interface Platform {
   externalBrowser: ExternalBrowser;
   webView: WebViewComponent;
   networkImage: NetworkImageView;
+  videoPlayers: VideoPlayers;
+  lifecycle: AppLifecycle;
 }
 
 let current: Platform | undefined;
@@ -60,6 +64,7 @@ export function platform(): Platform {
   return current;
 }
 
+export type { AppLifecycle, AppLifecycleState } from './app_lifecycle.ts';
 export type { AudioOutput, AudioPlayer, AudioPlayerState } from './audio_player.ts';
 export type { Box, BoxStore } from './box_store.ts';
 export type { AppConfig } from './config.ts';
@@ -86,6 +91,7 @@ export type {
   SpeechRecognizer,
 } from './speech_recognition.ts';
 export type { SystemUi } from './system_ui.ts';
+export type { VideoController, VideoPlayers } from './video_player.tsx';
 export type {
   WebViewComponent,
   WebViewController,

@@ -19,6 +19,7 @@ const LiveView = lazy(() => import('./live/live_view.tsx'));
 const loadClassroom = () => import('./live/classroom_dialog.tsx');
 const loadPermissionDialog = () => import('./live/permission_dialog.tsx');
 const loadSheets = () => import('./live/schedule_sheets.tsx');
+const loadLectureResults = () => import('./lecture_results_entry.tsx');
 const loadMediaTest = () => import('../widgets/live_media_test_dialog.tsx');
 
 export function LiveScreen({ onBack }: { onBack: () => void }) {
@@ -55,6 +56,10 @@ export function LiveScreen({ onBack }: { onBack: () => void }) {
           const { showLessonHistory } = await loadSheets();
           const clock = LearnerClock.of(SessionManager.timezone);
           void showLessonHistory(navigator, { bookings, clock, onOpenResults: openResults });
+        },
+        openLectureResults: async (teacherName) => {
+          const { openLectureResults } = await loadLectureResults();
+          void openLectureResults(navigator, teacherName);
         },
         showMediaTest: async (isCamera) => {
           const { showLiveMediaTestDialog } = await loadMediaTest();

@@ -129,8 +129,12 @@ export interface TeacherSearchScreenProps {
   query: string;
   grade: string;
   subject: string;
-  /** Opens a teacher's profile; absent while the profile is not there, the card is then inert. */
-  openProfile?: (navigator: NavigatorState, teacher: Teacher) => void;
+}
+
+/** The profile's code loads on the first card tapped. */
+async function openProfile(navigator: NavigatorState, teacher: Teacher): Promise<void> {
+  const { openTeacherProfile } = await import('./teacher_profile_screen.tsx');
+  await openTeacherProfile(navigator, teacher);
 }
 
 /** Pushes the page; nothing comes back from it. */
@@ -191,7 +195,7 @@ function Avatar({ name, photo }: { name: string; photo: string }) {
   );
 }
 
-function TeacherCard({ teacher, t, onTap }: { teacher: Teacher; t: AppLocalizations; onTap?: () => void }) {
+function TeacherCard({ teacher, t, onTap }: { teacher: Teacher; t: AppLocalizations; onTap: () => void }) {
   const name = _name(teacher);
   const specialty = textAt(teacher, 'specialty');
   const bio = textAt(teacher, 'bio').trim();
@@ -245,7 +249,7 @@ function TeacherCard({ teacher, t, onTap }: { teacher: Teacher; t: AppLocalizati
   );
 }
 
-export function TeacherSearchScreen({ teachers, query, grade, subject, openProfile }: TeacherSearchScreenProps) {
+export function TeacherSearchScreen({ teachers, query, grade, subject }: TeacherSearchScreenProps) {
   const t = AppLocalizations.of(useBuildContext());
   const navigator = useNavigator();
   const [state] = useState(() => new _TeacherSearchScreenState(teachers, query, grade, subject));
@@ -410,7 +414,7 @@ export function TeacherSearchScreen({ teachers, query, grade, subject, openProfi
               key={i}
               teacher={teacher}
               t={t}
-              onTap={openProfile ? () => openProfile(navigator, teacher) : undefined}
+              onTap={() => void openProfile(navigator, teacher)}
             />
           ))
         )}

@@ -5,6 +5,7 @@ import { createPinyinProConverter } from '../platform/browser/pinyin.ts';
 import { createInProcessSegmenter } from '../platform/browser/segmenter.ts';
 import { emptyConfig } from '../platform/config.ts';
 import { installPlatform, type Platform } from '../platform/index.ts';
+import { ScriptedLifecycle } from '../platform/testing/app_lifecycle.ts';
 import { createScriptedAudioOutput } from '../platform/testing/audio_player.ts';
 import { createMemoryBoxStore } from '../platform/testing/box_store.ts';
 import { RecordingExternalBrowser } from '../platform/testing/external_browser.ts';
@@ -17,6 +18,7 @@ import { createMemorySecureStore } from '../platform/testing/secure_store.ts';
 import { unavailableSpeechEngines } from '../platform/testing/speech_engines.ts';
 import { ScriptedSpeechRecognizer } from '../platform/testing/speech_recognition.ts';
 import { RecordingSystemUi } from '../platform/testing/system_ui.ts';
+import { ScriptedVideoPlayers } from '../platform/testing/video_player.ts';
 import { ScriptedWebView } from '../platform/testing/web_view.tsx';
 import { noWindowManager } from '../platform/window_manager.ts';
 
@@ -55,6 +57,8 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): Platform
     webView: ScriptedWebView,
     // An <img> in the test DOM loads nothing; tests fire its error themselves.
     networkImage: BrowserNetworkImage,
+    videoPlayers: new ScriptedVideoPlayers(),
+    lifecycle: new ScriptedLifecycle(),
     ...overrides,
   };
   installPlatform(p);

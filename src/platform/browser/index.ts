@@ -8,6 +8,7 @@ import { emptyConfig } from '../config.ts';
 import type { Platform } from '../index.ts';
 import { createNativeBridge, type NativeInfo } from '../native_bridge.ts';
 import { noWindowManager } from '../window_manager.ts';
+import { createBrowserLifecycle } from './app_lifecycle.ts';
 import { createHtmlAudioOutput } from './audio_player.ts';
 import { createBridgeBoxStore } from './box_store.ts';
 import { browserExternalBrowser } from './external_browser.ts';
@@ -25,6 +26,7 @@ import { createJiebaSegmenter } from './segmenter.ts';
 import { createBridgeSpeechEngines } from './speech_engines.ts';
 import { createWebSpeechRecognizer } from './speech_recognition.ts';
 import { browserSystemUi } from './system_ui.ts';
+import { createBrowserVideoPlayers } from './video_player.ts';
 
 // Framed pages open later (a dialog, the classroom): their code is not needed for the first frame.
 const BrowserWebView = lazy(() => import('./web_view.tsx').then((m) => ({ default: m.BrowserWebView })));
@@ -75,5 +77,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     externalBrowser: browserExternalBrowser,
     webView: BrowserWebView,
     networkImage: BrowserNetworkImage,
+    videoPlayers: createBrowserVideoPlayers(import.meta.env.BASE_URL),
+    lifecycle: createBrowserLifecycle(),
   };
 }

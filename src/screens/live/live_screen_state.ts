@@ -57,6 +57,8 @@ export interface LiveScreenHost {
   ) => void;
   /** The lesson history over its own copy of the bookings. */
   showLessonHistory?: (bookings: readonly Booking[], openResults: (teacherName?: string) => void) => void;
+  /** Pushes the lecture results page, with a teacher's name under its title when given. */
+  openLectureResults?: (teacherName?: string) => void;
   /** The camera (true) or microphone check. */
   showMediaTest?: (isCamera: boolean) => void;
   setTimer?: (callback: () => void, ms: number) => unknown;
@@ -250,8 +252,10 @@ export class _LiveScreenState extends ChangeNotifier {
     this.host.showLessonHistory?.([...this._bookings], (name) => this._openLectureResults(name));
   }
 
-  /** The lecture results, of one teacher or of all; the results screen is not in the app yet. */
-  _openLectureResults(_teacherName?: string): void {}
+  /** The lecture results, of one teacher or of all. */
+  _openLectureResults(teacherName?: string): void {
+    this.host.openLectureResults?.(teacherName);
+  }
 
   _showMediaTest(isCamera: boolean): void {
     this.host.showMediaTest?.(isCamera);

@@ -28,6 +28,7 @@ import { _buildEvalStep } from './eval_step.tsx';
 import { _buildGrammarStep } from './grammar_step.tsx';
 import { _skipStep, ACCENT_CSS, DONE_CSS, PENDING_CSS, text } from './panels.tsx';
 import { _buildResult } from './result_page.tsx';
+import { _buildSentenceOrderStep } from './sentence_order_step.tsx';
 import { _buildSimpleSection } from './simple_section.tsx';
 import { type _UnitLessonScreenState, field, kindTitle } from './unit_lesson_state.ts';
 import { _buildWordStep } from './word_step.tsx';
@@ -275,9 +276,10 @@ function _buildStepContent({ state }: { state: _UnitLessonScreenState }) {
       return <_buildEvalStep state={state} />;
     case 'result':
       return <_buildResult state={state} />;
+    case 'sentence_order':
+      return <_buildSentenceOrderStep state={state} />;
     // Their views come with the exercises; until then each can be passed.
     case 'conversation':
-    case 'sentence_order':
     case 'repeat_read':
       return <_skipStep title={kindTitle(kind)} subtitle="준비 중인 학습입니다." onNext={state._nextStep} />;
     default:

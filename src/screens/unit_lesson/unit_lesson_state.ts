@@ -534,8 +534,7 @@ export class _UnitLessonScreenState extends ChangeNotifier {
         this._soIndex = 0;
         this._soPicked = [];
         this._soChecked = false;
-        if (this._sentenceOrderItems.length > 0)
-          this._soPool = shuffled(this._soWordsFor(this._sentenceOrderItems[0]!), this.random);
+        if (this._sentenceOrderItems.length > 0) this._soPool = shuffled(this._soWordsFor(0), this.random);
         break;
       case 'repeat_read':
         this._repeatIndex = 0;
@@ -558,12 +557,91 @@ export class _UnitLessonScreenState extends ChangeNotifier {
     }
   }
 
-  /** The tokens of a word-order item: its "words" when a list, else its example split by character. */
-  _soWordsFor(item: Item): string[] {
-    const words = item.words;
-    if (Array.isArray(words)) return words.map(asText).filter((w) => w !== '');
-    return [...field(item, 'example', 'chinese').replace(/[\s，。？！,.?!]/g, '')];
+  /** The tokens of a word-order item, in the correct order. */
+  _soWordsFor(index: number): string[] {
+    const item = this._sentenceOrderItems[index] ?? {};
+    for (const key of ['words', 'tokens', 'word_list', 'options', 'choices']) {
+      const list = item[key];
+      if (Array.isArray(list) && list.length > 0) return list.map((w) => asText(w).trim()).filter((w) => w !== '');
+    }
+    const example = asText(item.example).trim();
+    const chinese = asText(item.chinese).trim();
+    // Only these four marks become tokens of their own; the full-width "！" and commas stay attached.
+    const split = (t: string) =>
+      t
+        .replace(/[。？!?]/g, (m) => ` ${m}`)
+        .split(' ')
+        .filter((w) => w !== '');
+    if (example.includes(' ')) return split(example);
+    if (chinese.includes(' ')) return split(chinese);
+    debugPrint(`[unit-lesson] sentence_order[${index}] has no word list, using whole sentence as single word`);
+    const whole = example !== '' ? example : chinese;
+    return whole === '' ? [] : [whole];
   }
+
+  /** The sentence the tokens rebuild: "example" when the item has it, even empty. */
+  _soAnswerSentence(item: Item): string {
+    return 'example' in item ? asText(item.example) : asText(item.chinese);
+  }
+
+  _soCorrectAnswer(index: number): string {
+    return this._soWordsFor(index).join(' ');
+  }
+
+  /** The picked tokens in picking order, joined; judged afresh on each redraw. */
+  get _soAnswer(): string {
+    return this._soPicked
+      .filter((p) => p >= 0 && p < this._soPool.length)
+      .map((p) => this._soPool[p]!)
+      .join(' ');
+  }
+
+  get _soRight(): boolean {
+    return this._soAnswer === this._soCorrectAnswer(this._soIndex);
+  }
+
+  _soTapPool(position: number): void {
+    if (this._soChecked || position < 0 || position >= this._soPool.length) return;
+    this._rebuild(() => {
+      const at = this._soPicked.indexOf(position);
+      if (at >= 0) this._soPicked.splice(at, 1);
+      else this._soPicked.push(position);
+    });
+  }
+
+  /** Takes back the pick at `place` in the answer. */
+  _soTapAnswer(place: number): void {
+    if (this._soChecked || place < 0 || place >= this._soPicked.length) return;
+    this._rebuild(() => {
+      this._soPicked.splice(place, 1);
+    });
+  }
+
+  _soClear = (): void => {
+    if (this._soChecked) return;
+    this._rebuild(() => {
+      this._soPicked = [];
+    });
+  };
+
+  _soCheck = (): void => {
+    if (this._soChecked || this._soPicked.length === 0) return;
+    this._rebuild(() => {
+      this._soChecked = true;
+    });
+  };
+
+  _soNext = (): void => {
+    const i = this._soIndex;
+    this._recordContent('sentence_order', i);
+    this._rebuild(() => {
+      this._soIndex = i + 1;
+      this._soPicked = [];
+      this._soChecked = false;
+      if (i + 1 < this._sentenceOrderItems.length) this._soPool = shuffled(this._soWordsFor(i + 1), this.random);
+    });
+    if (this._soIndex >= this._sentenceOrderItems.length) this._nextStep();
+  };
 
   private _stepLine(from: number, to: number, auto: boolean): void {
     const kindAt = (i: number) => (i >= 0 && i < this._steps.length ? this._steps[i] : 'result');
@@ -666,8 +744,7 @@ export class _UnitLessonScreenState extends ChangeNotifier {
         this._soIndex = index;
         this._soPicked = [];
         this._soChecked = false;
-        if (index < this._sentenceOrderItems.length)
-          this._soPool = shuffled(this._soWordsFor(this._sentenceOrderItems[index]!), this.random);
+        if (index < this._sentenceOrderItems.length) this._soPool = shuffled(this._soWordsFor(index), this.random);
         break;
       case 'repeat_read':
         this._repeatIndex = index;

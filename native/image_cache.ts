@@ -1,0 +1,148 @@
+/**
+ * The network-image cache of the data folder: whole image files under one folder, indexed by
+ * one SQLite table. A file is written whole before its row, so a row always points at a
+ * complete file; a row whose file has gone counts as a miss and is dropped.
+ */
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import sqlite from 'node-sqlite3-wasm';
+import { writeFileAtomic } from './atomic_file.ts';
+
+export const MAX_ENTRIES = 200;
+export const MAX_AGE_MS = 30 * 86_400_000;
+
+export interface CachedImage {
+  url: string;
+  /** The file's path in the cache folder. */
+  path: string;
+  type: string;
+  width: number;
+  height: number;
+  storedAt: number;
+  size: number;
+  /** Older than the age limit: show it, and fetch it again. */
+  stale: boolean;
+}
+
+export interface ImageCacheOptions {
+  maxEntries?: number;
+  maxAgeMs?: number;
+  now?: () => number;
+}
+
+interface Row {
+  url: string;
+  file: string;
+  type: string;
+  width: number;
+  height: number;
+  stored_at: number;
+  last_used: number;
+  size: number;
+}
+
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+};
+
+export class ImageCache {
+  private readonly db: sqlite.Database;
+  private readonly maxEntries: number;
+  private readonly maxAgeMs: number;
+  private readonly now: () => number;
+  private counter = 0;
+
+  constructor(
+    readonly dir: string,
+    options: ImageCacheOptions = {},
+  ) {
+    this.maxEntries = options.maxEntries ?? MAX_ENTRIES;
+    this.maxAgeMs = options.maxAgeMs ?? MAX_AGE_MS;
+    this.now = options.now ?? Date.now;
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    this.db = new sqlite.Database(join(dir, 'index.sqlite'));
+    this.db.exec(`CREATE TABLE IF NOT EXISTS images (
+      url TEXT PRIMARY KEY,
+      file TEXT NOT NULL,
+      type TEXT NOT NULL,
+      width INTEGER NOT NULL,
+      height INTEGER NOT NULL,
+      stored_at INTEGER NOT NULL,
+      last_used INTEGER NOT NULL,
+      size INTEGER NOT NULL
+    )`);
+    this.db.exec('CREATE INDEX IF NOT EXISTS images_last_used ON images (last_used)');
+  }
+
+  static isCacheableType(type: string): boolean {
+    return type in EXTENSIONS;
+  }
+
+  /** The entry of an address, its use noted; null on a miss (a row without its file included). */
+  lookup(url: string): CachedImage | null {
+    const row = this.db.get('SELECT * FROM images WHERE url = ?', [url]) as Row | null;
+    if (!row) return null;
+    const path = join(this.dir, row.file);
+    if (!existsSync(path)) {
+      this.db.run('DELETE FROM images WHERE url = ?', [url]);
+      return null;
+    }
+    this.db.run('UPDATE images SET last_used = ? WHERE url = ?', [this.now(), url]);
+    return {
+      url,
+      path,
+      type: row.type,
+      width: row.width,
+      height: row.height,
+      storedAt: row.stored_at,
+      size: row.size,
+      stale: this.now() - row.stored_at > this.maxAgeMs,
+    };
+  }
+
+  /** Stores an image (the file first, then its row) and removes the least recently used beyond the limit. */
+  async store(url: string, bytes: Uint8Array, type: string, width: number, height: number): Promise<void> {
+    const ext = EXTENSIONS[type];
+    if (!ext) throw new Error(`not an image type the cache keeps: ${type}`);
+    const old = this.db.get('SELECT file FROM images WHERE url = ?', [url]) as { file: string } | null;
+    const file = `${this.now().toString(36)}-${(this.counter++).toString(36)}-${Math.random().toString(36).slice(2, 8)}.${ext}`;
+    await writeFileAtomic(join(this.dir, file), bytes);
+    const at = this.now();
+    this.db.run(
+      `INSERT INTO images (url, file, type, width, height, stored_at, last_used, size)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(url) DO UPDATE SET file = excluded.file, type = excluded.type, width = excluded.width,
+         height = excluded.height, stored_at = excluded.stored_at, last_used = excluded.last_used, size = excluded.size`,
+      [url, file, type, width, height, at, at, bytes.byteLength],
+    );
+    if (old && old.file !== file) rmSync(join(this.dir, old.file), { force: true });
+    this.evict();
+  }
+
+  private evict(): void {
+    const extra = this.db.all('SELECT url, file FROM images ORDER BY last_used DESC, rowid DESC LIMIT -1 OFFSET ?', [
+      this.maxEntries,
+    ]) as { url: string; file: string }[];
+    if (extra.length === 0) return;
+    this.db.exec('BEGIN');
+    try {
+      for (const e of extra) this.db.run('DELETE FROM images WHERE url = ?', [e.url]);
+      this.db.exec('COMMIT');
+    } catch (error) {
+      this.db.exec('ROLLBACK');
+      throw error;
+    }
+    for (const e of extra) rmSync(join(this.dir, e.file), { force: true });
+  }
+
+  count(): number {
+    return (this.db.get('SELECT COUNT(*) AS n FROM images') as { n: number }).n;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
