@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures.ts';
+import { expect, storedPreference, test } from './fixtures.ts';
 
 test('a new learner registers with the e-mail code, signs in with remember-me and is signed in after a restart', async ({
   page,
@@ -33,7 +33,7 @@ test('a new learner registers with the e-mail code, signs in with remember-me an
   // Every sign-in rebuilds the tabs, which open on the chat tab again.
   await expect(page.getByRole('button', { name: 'Chat', exact: true })).toHaveAttribute('aria-current', 'page');
   await page.getByRole('button', { name: 'My Page' }).click();
-  await expect(page.getByText('김하나', { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(page.getByTestId('profile-name')).toHaveText('김하나');
 
   // Out, then in again with remember-me.
   await page.getByRole('button', { name: 'Log Out' }).click();
@@ -46,10 +46,12 @@ test('a new learner registers with the e-mail code, signs in with remember-me an
   await again.getByRole('button', { name: 'Sign In' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
-  // Registered with Korean as native language: from the next start on the interface is Korean.
+  // Registered with Korean as native language: once the sign-in's load has stored it, the next
+  // start is in Korean.
+  await expect.poll(() => storedPreference('zuvo_native_language')).toBe('ko');
   await page.reload();
   await page.getByRole('button', { name: '나의 정보' }).click();
-  await expect(page.getByText('김하나', { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(page.getByTestId('profile-name')).toHaveText('김하나');
 
   // A restart with a session the server no longer knows signs in again from the remembered credentials.
   await app.seedSecure('zuvo_token', 'forgotten-by-server');
@@ -60,7 +62,7 @@ test('a new learner registers with the e-mail code, signs in with remember-me an
   // The recovery rebuilds the tabs right after it has signed in again.
   await page.waitForTimeout(300);
   await page.getByRole('button', { name: '나의 정보' }).click();
-  await expect(page.getByText('김하나', { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(page.getByTestId('profile-name')).toHaveText('김하나');
   expect(app.backendLines.some((l) => l.includes('hana-pass-1'))).toBe(false);
 });
 

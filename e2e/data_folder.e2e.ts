@@ -199,7 +199,7 @@ test('everything the learner set and cached is back after a restart on another p
     const again = await openApp(browser, second.launch);
     // Signed in from the remembered credentials, in Korean.
     await again.getByRole('button', { name: '나의 정보' }).click();
-    await expect(again.getByText('이미나', { exact: true }).filter({ visible: true })).toBeVisible();
+    await expect(again.getByTestId('profile-name')).toHaveText('이미나');
     await expect(again.locator('html')).toHaveAttribute('lang', 'ko');
     const now = prefs();
     for (const key of ['login_save_credentials', 'login_saved_email', 'zuvo_tutor_character', 'study_cached_levels']) {
@@ -218,7 +218,7 @@ test('everything the learner set and cached is back after a restart on another p
     expect(third.port).toBe(first.port);
     const last = await openApp(browser, third.launch);
     await last.getByRole('button', { name: '나의 정보' }).click();
-    await expect(last.getByText('이미나', { exact: true }).filter({ visible: true })).toBeVisible();
+    await expect(last.getByTestId('profile-name')).toHaveText('이미나');
     await last.context().close();
   } finally {
     await stop();

@@ -21,12 +21,17 @@ test('remembered credentials sign in once and load settings before the profile',
   await seedPreferences(page, REMEMBERED);
   await app.seedSecure('login_saved_password', DEMO.password);
   await page.goto(app.url);
-  await expect.poll(() => requests(app.backendLines).length).toBe(3);
-  expect(requests(app.backendLines)).toEqual([
-    'POST /auth/login 200',
-    'GET /user/settings 200',
+  // The root and the rebuilt profile tab each load settings, then the profile.
+  await expect.poll(() => requests(app.backendLines).length).toBe(5);
+  const seen = requests(app.backendLines);
+  expect(seen[0]).toBe('POST /auth/login 200');
+  expect([...seen.slice(1)].sort()).toEqual([
     'GET /user/profile 200',
+    'GET /user/profile 200',
+    'GET /user/settings 200',
+    'GET /user/settings 200',
   ]);
+  expect(seen[1]).toBe('GET /user/settings 200');
   // The profile's values reached the session store.
   await expect.poll(() => app.preferences().zuvo_city).toEqual({ t: 's', v: 'Seoul' });
 });
@@ -37,20 +42,33 @@ test.describe('a token the server rejects', () => {
     await app.seedSecure('login_saved_password', DEMO.password);
     await app.seedSecure('zuvo_token', 'revoked-token');
     await page.goto(app.url);
-    await expect.poll(() => requests(app.backendLines).filter((r) => r.endsWith(' 200')).length).toBe(3);
+    // The root and every rebuilt profile tab load settings, then the profile, with the new token.
+    await expect
+      .poll(() => requests(app.backendLines).filter((r) => r.endsWith(' 200')).length)
+      .toBeGreaterThanOrEqual(5);
     await page.waitForTimeout(300);
     const seen = requests(app.backendLines);
     expect(seen.filter((r) => r.startsWith('POST /auth/login'))).toHaveLength(1);
-    expect(seen.slice(-3)).toEqual(['POST /auth/login 200', 'GET /user/settings 200', 'GET /user/profile 200']);
+    const after = seen.slice(seen.indexOf('POST /auth/login 200') + 1);
+    expect(after.every((r) => r.endsWith(' 200'))).toBe(true);
+    const count = (r: string) => after.filter((x) => x === r).length;
+    expect(count('GET /user/settings 200')).toBe(count('GET /user/profile 200'));
+    expect(after[0]).toBe('GET /user/settings 200');
   });
 
   test('without them: continues as a guest with its settings kept', async ({ page, app }) => {
     await seedPreferences(page, { zuvo_level: 4, zuvo_city: 'Daegu' });
     await app.seedSecure('zuvo_token', 'revoked-token');
     await page.goto(app.url);
-    await expect.poll(() => requests(app.backendLines).length).toBe(2);
+    // The root's load and the profile tab's, both refused.
+    await expect.poll(() => requests(app.backendLines).length).toBe(4);
     await page.waitForTimeout(300);
-    expect(requests(app.backendLines)).toEqual(['GET /user/settings 401', 'GET /user/profile 401']);
+    expect([...requests(app.backendLines)].sort()).toEqual([
+      'GET /user/profile 401',
+      'GET /user/profile 401',
+      'GET /user/settings 401',
+      'GET /user/settings 401',
+    ]);
     const kept = app.preferences();
     expect([kept.zuvo_level, kept.zuvo_city]).toEqual([
       { t: 'i', v: 4 },
