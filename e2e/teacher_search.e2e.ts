@@ -56,7 +56,10 @@ test('the live tab opens the search with its query trimmed; the list hides "??" 
   await expect(screen.getByText('??')).toHaveCount(0);
 
   await screen.getByTestId('teacher-card').first().click();
-  await expect(page.getByTestId('teacher-profile-screen').getByRole('heading', { level: 1 })).toHaveText('王丽老师');
+  const profile = page.getByTestId('teacher-profile-screen');
+  await expect(profile.getByRole('heading', { level: 1 })).toHaveText('王丽老师');
+  await profile.getByText('王丽老师 · Intro').click();
+  await expect(page.locator('[data-video-player]').getByRole('heading', { level: 1 })).toHaveText('王丽老师 · Intro');
 });
 
 /** The demo learner's free slots of teacher 101, by day, each day in the order the chips show them. */
