@@ -91,14 +91,16 @@ async function walkDialogue(page: Page, lines: Item[]) {
   await expect(play).toContainText('전체 대화 듣기');
   await expect(page.locator('[data-testid="dialogue-row"][data-playing="true"]')).toHaveCount(0);
   await page.waitForTimeout(1500);
-  expect(spoken.slice(from)).toEqual(texts.slice(0, 3));
+  // Only the dialogue's lines count: the step before may still finish its last word meanwhile.
+  const lineTexts = (list: string[]) => list.filter((t) => texts.includes(t));
+  expect(lineTexts(spoken.slice(from))).toEqual(texts.slice(0, 3));
 
   // A whole run speaks every line in turn and ends by itself.
   from = spoken.length;
   await play.click();
   await expect(play).toContainText('대화 재생 중...');
   await expect(play).toContainText('전체 대화 듣기', { timeout: n * 8000 });
-  expect(spoken.slice(from)).toEqual(texts);
+  expect(lineTexts(spoken.slice(from))).toEqual(texts);
 
   await page.getByRole('button', { name: '번역 보기' }).click();
   await expect(page.getByTestId('dialogue-translation')).toHaveText(lines.map((l) => String(l.korean)));
