@@ -60,15 +60,13 @@ test.describe('a token the server rejects', () => {
     await seedPreferences(page, { zuvo_level: 4, zuvo_city: 'Daegu' });
     await app.seedSecure('zuvo_token', 'revoked-token');
     await page.goto(app.url);
-    // The root's load and the profile tab's, both refused.
-    await expect.poll(() => requests(app.backendLines).length).toBe(4);
+    // The root's load is refused; the profile tab's too when it started before the sign-in was dropped.
+    await expect.poll(() => requests(app.backendLines).length).toBeGreaterThanOrEqual(2);
     await page.waitForTimeout(300);
-    expect([...requests(app.backendLines)].sort()).toEqual([
-      'GET /user/profile 401',
-      'GET /user/profile 401',
-      'GET /user/settings 401',
-      'GET /user/settings 401',
-    ]);
+    const seen = requests(app.backendLines);
+    expect(seen.every((r) => r === 'GET /user/settings 401' || r === 'GET /user/profile 401')).toBe(true);
+    expect(seen.filter((r) => r.includes('settings')).length).toBe(seen.filter((r) => r.includes('profile')).length);
+    expect(seen.length).toBeLessThanOrEqual(4);
     const kept = app.preferences();
     expect([kept.zuvo_level, kept.zuvo_city]).toEqual([
       { t: 'i', v: 4 },
