@@ -271,4 +271,9 @@ test('the teacher account sees its own card', async ({ page, app }) => {
   await expect(card).toContainText('Teacher');
   await expect(card).toContainText('기초 회화 · 발음 교정');
   await expect(card).toContainText('베이징에서 8년째');
+
+  // The card opens the teacher's own classroom profile with the reply it holds.
+  await card.click();
+  await expect(page.getByTestId('subject-chip').first()).toBeVisible();
+  await expect(page.getByTestId('place-line')).toBeVisible();
 });

@@ -227,10 +227,18 @@ export function ProfileScreen({ onBack }: { onBack: () => void }) {
 function TeacherCard({ reply, t }: { reply: Record<string, unknown>; t: AppLocalizations }) {
   const card = teacherCardFields(reply);
   const [failed, setFailed] = useState(false);
+  const navigator = useNavigator();
+  // The whole reply goes along, so the page shows it at once and reloads behind it.
+  const open = async () => {
+    const { openTeacherMyProfile } = await import('./teacher_my_profile_screen.tsx');
+    await openTeacherMyProfile(navigator, reply);
+  };
   return (
     <Paper variant="outlined" sx={{ borderRadius: 3, overflow: 'hidden' }} data-testid="teacher-card">
-      {/* The teacher's own profile page is not in the app yet: the card opens nothing. */}
-      <ButtonBase sx={{ display: 'flex', gap: 2, p: 2, width: '100%', textAlign: 'start', alignItems: 'center' }}>
+      <ButtonBase
+        onClick={() => void open()}
+        sx={{ display: 'flex', gap: 2, p: 2, width: '100%', textAlign: 'start', alignItems: 'center' }}
+      >
         <Avatar
           src={card.photoUrl !== '' && !failed ? card.photoUrl : undefined}
           slotProps={{ img: { onError: () => setFailed(true) } }}
