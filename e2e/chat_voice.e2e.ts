@@ -10,7 +10,7 @@ import type { Page } from '@playwright/test';
 import { ASR_MODEL_NAME } from '../backend/voice_packs.ts';
 import { toneWaveForText } from '../tools/speech_fixtures.ts';
 import { findChromium } from './chromium.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, stubPlatformVoice, test } from './fixtures.ts';
 
 const STARTED = '중국어 음성인식 모델을 준비하는 중입니다(수십 MB)...';
 const FINISHED = '준비 완료! 마이크를 다시 눌러주세요.';
@@ -66,21 +66,7 @@ test.use({
 test.beforeEach(async ({ page }) => {
   // A model download, the worker's recogniser and a chat reply: room for a busy machine.
   test.slow();
-  // Headless Chromium has no voices and never ends an utterance: a stand-in ends each at once.
-  await page.addInitScript(() => {
-    const synth = {
-      speaking: false,
-      pending: false,
-      getVoices: () => [],
-      speak(u: SpeechSynthesisUtterance) {
-        setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent), 10);
-      },
-      cancel() {},
-      addEventListener() {},
-      removeEventListener() {},
-    };
-    Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
-  });
+  await stubPlatformVoice(page);
 });
 
 const mic = (page: Page) => page.getByRole('button', { name: 'voice input' });

@@ -57,6 +57,27 @@ export async function storedPreference(key: string): Promise<unknown> {
 }
 
 /**
+ * Headless Chromium has no voices and never ends an utterance: a stand-in platform voice ends
+ * each utterance after `utteranceMs`. Call before the page loads.
+ */
+export async function stubPlatformVoice(page: Page, utteranceMs = 10): Promise<void> {
+  await page.addInitScript((ms) => {
+    const synth = {
+      speaking: false,
+      pending: false,
+      getVoices: () => [],
+      speak(u: SpeechSynthesisUtterance) {
+        setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent), ms);
+      },
+      cancel() {},
+      addEventListener() {},
+      removeEventListener() {},
+    };
+    Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+  }, utteranceMs);
+}
+
+/**
  * Stores preferences the way the app's preferences store does, in the data folder's file,
  * before the app first loads (the native side reads the file once, at the first page).
  */

@@ -3,6 +3,7 @@
  * the native side with a progress bar, a speaker icon then speaks through the on-device voice,
  * and with the speech worker killed the next line still speaks, through the cloud voice.
  */
+import { stubPlatformVoice } from './fixtures.ts';
 import { expect, test } from './on_device_fixtures.ts';
 
 const TTS = '/api/mobile/tts';
@@ -10,21 +11,7 @@ const TTS = '/api/mobile/tts';
 const ON_DEVICE_RATE = 24000;
 
 test.beforeEach(async ({ page }) => {
-  // Headless Chromium has no voices and never ends an utterance: a stand-in ends each at once.
-  await page.addInitScript(() => {
-    const synth = {
-      speaking: false,
-      pending: false,
-      getVoices: () => [],
-      speak(u: SpeechSynthesisUtterance) {
-        setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent), 10);
-      },
-      cancel() {},
-      addEventListener() {},
-      removeEventListener() {},
-    };
-    Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
-  });
+  await stubPlatformVoice(page);
 });
 
 test('a speaker icon speaks through the on-device voice after its download, and through the cloud voice once the worker is killed', async ({

@@ -6,7 +6,7 @@
 import type { Locator, Page } from '@playwright/test';
 import ar from '../src/l10n/texts/ar.json' with { type: 'json' };
 import en from '../src/l10n/texts/en.json' with { type: 'json' };
-import { expect, seedPreferences, test } from './fixtures.ts';
+import { expect, seedPreferences, stubPlatformVoice, test } from './fixtures.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -84,21 +84,7 @@ test.describe('as a guest', () => {
 
 test('the tutor settings in Arabic say "Saved." with the full stop at its end', async ({ page, app }, info) => {
   const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
-  // Headless Chromium has no voices and never ends an utterance: a stand-in ends each at once.
-  await page.addInitScript(() => {
-    const synth = {
-      speaking: false,
-      pending: false,
-      getVoices: () => [],
-      speak(u: SpeechSynthesisUtterance) {
-        setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent), 10);
-      },
-      cancel() {},
-      addEventListener() {},
-      removeEventListener() {},
-    };
-    Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
-  });
+  await stubPlatformVoice(page);
   await seedPreferences(page, {
     zuvo_native_language: 'ar',
     login_save_credentials: true,

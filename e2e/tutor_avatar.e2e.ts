@@ -1,25 +1,11 @@
 /** The default tutor's face and video portraits in the chat tab, as a guest meets them. */
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, stubPlatformVoice, test } from './fixtures.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 test.beforeEach(async ({ page }) => {
-  // Headless Chromium has no voices and never ends an utterance: a stand-in speaks for 2.5 s.
-  await page.addInitScript(() => {
-    const synth = {
-      speaking: false,
-      pending: false,
-      getVoices: () => [],
-      speak(u: SpeechSynthesisUtterance) {
-        setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent), 2500);
-      },
-      cancel() {},
-      addEventListener() {},
-      removeEventListener() {},
-    };
-    Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
-  });
+  await stubPlatformVoice(page, 2500);
 });
 
 const greetingPortrait = (page: Page) => page.locator('[data-testid="marnu-portrait"][style*="width: 240px"]');

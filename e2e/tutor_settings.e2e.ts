@@ -4,7 +4,7 @@
  * greeting previews that play from what the warm-up fetched.
  */
 import type { Page } from '@playwright/test';
-import { expect, seedPreferences, storedPreference, test } from './fixtures.ts';
+import { expect, seedPreferences, storedPreference, stubPlatformVoice, test } from './fixtures.ts';
 
 const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
 const MARNU_GREETING = '大家好！我是玛努老师，很高兴认识你！我们一起开心地学中文吧。';
@@ -27,21 +27,7 @@ function cloudVoiceRequests(page: Page): { text: string; rate: string }[] {
 }
 
 test.beforeEach(async ({ page, app }) => {
-  // Headless Chromium has no voices and never ends an utterance: a stand-in ends each at once.
-  await page.addInitScript(() => {
-    const synth = {
-      speaking: false,
-      pending: false,
-      getVoices: () => [],
-      speak(u: SpeechSynthesisUtterance) {
-        setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent), 10);
-      },
-      cancel() {},
-      addEventListener() {},
-      removeEventListener() {},
-    };
-    Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
-  });
+  await stubPlatformVoice(page);
   await seedPreferences(page, { login_save_credentials: true, login_saved_email: DEMO.email });
   await app.seedSecure('login_saved_password', DEMO.password);
 });

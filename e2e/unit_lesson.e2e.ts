@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { type AppServers, expect, test } from './fixtures.ts';
+import { type AppServers, expect, stubPlatformVoice, test } from './fixtures.ts';
 
 const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
 
@@ -28,21 +28,7 @@ test.beforeEach(async ({ page }) => {
     const m = /^\[TTS\] speak: (.*)$/.exec(message.text());
     if (m) spoken.push(m[1]!);
   });
-  // Headless Chromium has no voices and never ends an utterance: a stand-in ends each at once.
-  await page.addInitScript(() => {
-    const synth = {
-      speaking: false,
-      pending: false,
-      getVoices: () => [],
-      speak(u: SpeechSynthesisUtterance) {
-        setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent), 10);
-      },
-      cancel() {},
-      addEventListener() {},
-      removeEventListener() {},
-    };
-    Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
-  });
+  await stubPlatformVoice(page);
 });
 
 const studyTab = (page: Page) => page.getByRole('button', { name: /^(Study|학습)$/ });

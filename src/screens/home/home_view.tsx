@@ -32,7 +32,6 @@ import { type NavigatorState, useNavigator } from '../../ui/navigator.tsx';
 import { useListenable, useValueListenable } from '../../ui/value_notifier.ts';
 import { firstCodePoint } from '../../utils/first_char.ts';
 import { SupportedLanguages } from '../../utils/location_data.ts';
-import { MarnuHomePortrait } from '../../widgets/marnu_home_portrait.tsx';
 import { SpeakingSpeaker } from '../../widgets/speech_controls.tsx';
 import type { _HomeScreenState, TeacherRow } from '../home_screen_state.ts';
 import { showTeacherDetail, TeacherCard } from './home_teachers.tsx';
@@ -149,10 +148,9 @@ function Header({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) 
 
 function TutorPortrait() {
   const [failed, setFailed] = useState(false);
-  const speaking = useValueListenable(TtsService.isSpeaking);
-  // The default tutor moves and talks; every other tutor shows the generic portrait.
-  if (SessionManager.tutorCharacter === 'marnu') return <MarnuHomePortrait size={96} speaking={speaking} cycleMode />;
-  const source = 'assets/images/tutor_avatar.png';
+  // The default tutor's moving portrait is not built yet; its still portrait stands in.
+  const source =
+    SessionManager.tutorCharacter === 'marnu' ? 'assets/images/tutors/marnu.jpg' : 'assets/images/tutor_avatar.png';
   if (failed) return <Person sx={{ color: 'white', fontSize: 56 }} />;
   return (
     <img
