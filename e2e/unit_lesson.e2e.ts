@@ -72,7 +72,7 @@ async function walkDialogue(page: Page, lines: Item[]) {
   await play.click();
   // Each line is real synthesised audio, so a line takes seconds.
   for (let i = 1; i <= 3; i++)
-    await expect(page.getByTestId('dialogue-play-line')).toHaveText(`${i} / ${n} 문장`, { timeout: 15_000 });
+    await expect(page.getByTestId('dialogue-play-line')).toHaveText(`${i} / ${n} 문장`, { timeout: 45_000 });
   await play.click();
   await expect(play).toContainText('전체 대화 듣기');
   await expect(page.locator('[data-testid="dialogue-row"][data-playing="true"]')).toHaveCount(0);
@@ -85,7 +85,7 @@ async function walkDialogue(page: Page, lines: Item[]) {
   from = spoken.length;
   await play.click();
   await expect(play).toContainText('대화 재생 중...');
-  await expect(play).toContainText('전체 대화 듣기', { timeout: n * 8000 });
+  await expect(play).toContainText('전체 대화 듣기', { timeout: n * 15_000 });
   expect(lineTexts(spoken.slice(from))).toEqual(texts);
 
   await page.getByRole('button', { name: '번역 보기' }).click();
@@ -166,7 +166,7 @@ async function answerQuiz(page: Page, answers: string[], wrongAt: number) {
 
 test('a whole unit from the study tab: words, popups, sections, quiz and stars', async ({ page, app }) => {
   // The dialogue is played aloud twice, in real audio.
-  test.setTimeout(180_000);
+  test.setTimeout(300_000);
   const unit = unitFile('l2u1');
   const words = unit.sections.word!.map((w) => String(w.chinese));
   await signInFromStudyTab(page, app);
