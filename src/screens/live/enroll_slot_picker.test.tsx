@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../l10n/app_localizations.ts';
 import type { JsonMap } from '../../models/json_read.ts';
 import { SnackBarHost } from '../../ui/snack_bar.tsx';
@@ -48,8 +48,6 @@ function mount(host: Host) {
 const chip = (time: string) => screen.getByText(time).closest('[data-testid="enroll-slot-chip"]') as HTMLElement;
 
 describe('the enrol flow’s slot grid and calendar', () => {
-  // The message's view loads with the first message; have it ready before the clock is faked.
-  beforeAll(() => import('../../ui/snack_bar_view.tsx'));
   afterEach(() => vi.useRealTimers());
 
   it('draws a clash with another teacher orange and warns for two seconds on a tap, choosing nothing', async () => {
