@@ -10,13 +10,12 @@ import type { Listenable } from '../../ui/value_notifier.ts';
 import {
   addDays,
   compareDates,
-  dayKey,
   type LearnerClock,
   type LocalDate,
   parseDayKey,
   weekdayOf,
 } from '../../utils/learner_clock.ts';
-import { groupSlotsByDate } from '../../utils/slot_dates.ts';
+import { groupSlotsByDate, slotDayKey } from '../../utils/slot_dates.ts';
 import { isChipExpired } from '../teacher_profile_state.ts';
 
 /**
@@ -163,7 +162,7 @@ export function calendarMonth(host: EnrollSlotPickerHost, shown: MonthRef): Cale
         continue;
       }
       const date = { ...shown, day };
-      const key = dayKey(date);
+      const key = slotDayKey(date);
       const order = compareDates(date, today);
       const hasSlots = slotDays.has(key);
       week.push({
@@ -220,7 +219,7 @@ export function visibleDays(host: EnrollSlotPickerHost): Set<string> {
 
 function nextDays(from: LocalDate, count: number): Set<string> {
   const keys = new Set<string>();
-  for (let i = 0; i < count; i++) keys.add(dayKey(addDays(from, i)));
+  for (let i = 0; i < count; i++) keys.add(slotDayKey(addDays(from, i)));
   return keys;
 }
 
@@ -245,12 +244,17 @@ export interface SlotGroup {
 }
 
 /** A chip as it stands now; a chosen chip that has passed keeps the chosen look. */
-export function slotChip(host: EnrollSlotPickerHost, slot: JsonMap, busy: ReadonlySet<string>): SlotChip {
-  const clock = host.clock();
+export function slotChip(
+  host: EnrollSlotPickerHost,
+  slot: JsonMap,
+  busy: ReadonlySet<string>,
+  clock: LearnerClock = host.clock(),
+  now: number = clock.now(),
+): SlotChip {
   const id = slotIdText(slot);
   const time = timeKeyOf(slot);
   const chosen = host._selectedSlotIds.has(id);
-  const past = isChipExpired(slot, clock, clock.now());
+  const past = isChipExpired(slot, clock, now);
   const clash = busy.has(`${readText(slot, 'slot_date')}|${time}`);
   const state: ChipState = chosen ? 'chosen' : clash ? 'clash' : past ? 'past' : 'free';
   return { slot, id, time, chosen, past, clash, state };
@@ -260,13 +264,15 @@ export function slotChip(host: EnrollSlotPickerHost, slot: JsonMap, busy: Readon
 export function slotGroups(host: EnrollSlotPickerHost): SlotGroup[] {
   const days = visibleDays(host);
   const busy = busyKeys(host);
-  const todayKey = dayKey(host.clock().today());
+  const clock = host.clock();
+  const now = clock.now();
+  const todayKey = slotDayKey(clock.today());
   const shown = host._teacherSlots.filter((s) => days.has(readText(s, 'slot_date')));
   return [...groupSlotsByDate(shown)].map(([date, slots]) => ({
     date,
     isToday: date === todayKey,
     chosen: date === host._selectedDateKey,
-    chips: slots.map((slot) => slotChip(host, slot, busy)),
+    chips: slots.map((slot) => slotChip(host, slot, busy, clock, now)),
   }));
 }
 
