@@ -90,10 +90,7 @@ async function walkDialogue(page: Page, lines: Item[]) {
   );
   await expect(page.getByTestId('dialogue-chinese')).toHaveText(texts);
 
-  // The playback checks hang on the first line now and then when the whole suite runs at
-  // once (its audio never ends); they run on their own with QUILLORA_E2E_DIALOGUE_AUDIO=1
-  // until that is found.
-  if (process.env.QUILLORA_E2E_DIALOGUE_AUDIO === '1') await playDialogue(page, texts, n);
+  await playDialogue(page, texts, n);
 
   await page.getByRole('button', { name: '번역 보기' }).click();
   await expect(page.getByTestId('dialogue-translation')).toHaveText(lines.map((l) => String(l.korean)));
