@@ -227,11 +227,13 @@ describe('the result page', () => {
   });
 });
 
+/** The repeat-reading view, redrawn as its state changes. */
+function RepeatStep({ state }: { state: _UnitLessonScreenState }) {
+  useListenable(state);
+  return <_buildListenRepeatStep state={state} />;
+}
+
 describe('the repeat-reading step', () => {
-  function Step({ state }: { state: _UnitLessonScreenState }) {
-    useListenable(state);
-    return <_buildListenRepeatStep state={state} />;
-  }
   const reading = (speech: ScriptedSpeechRecognizer, available: boolean) => {
     const s = new _UnitLessonScreenState({ initialStep: 0, pickCurrentUnit: false }, { voice: quiet, speech });
     s.mounted = true;
@@ -244,7 +246,7 @@ describe('the repeat-reading step', () => {
       },
     });
     s._speechAvailable = available;
-    render(<Step state={s} />);
+    render(<RepeatStep state={s} />);
     return s;
   };
 

@@ -1111,7 +1111,7 @@ describe('repeat reading', () => {
     ['raises', () => Object.assign(new ScriptedSpeechRecognizer(), { failInitialize: new Error('no') })],
     [
       'never answers',
-      () => ({ initialize: () => new Promise(() => {}), listen: async () => {}, stop: async () => {} }),
+      () => Object.assign(new ScriptedSpeechRecognizer(), { initialize: () => new Promise<boolean>(() => {}) }),
     ],
   ])('a recogniser whose initialisation %s leaves it unavailable', async (_, make) => {
     vi.useFakeTimers();
