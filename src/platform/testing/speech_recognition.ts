@@ -9,7 +9,11 @@ import type {
 export class ScriptedSpeechRecognizer implements SpeechRecognizer {
   available = true;
   failInitialize: Error | null = null;
+  /** Makes the next listen raise this error, as a recogniser that refuses to start does. */
+  refuseNext: Error | null = null;
   readonly listens: Omit<ListenOptions, 'onResult'>[] = [];
+  /** Each listen's result handler, in order, kept after it ended. */
+  private readonly handlers: ListenOptions['onResult'][] = [];
   stops = 0;
   private readonly callbacks = new Set<RecognitionCallbacks>();
   private current: ListenOptions | null = null;
@@ -25,8 +29,14 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
   }
 
   async listen(options: ListenOptions): Promise<void> {
+    const refusal = this.refuseNext;
+    if (refusal) {
+      this.refuseNext = null;
+      throw refusal;
+    }
     const { onResult: _, ...rest } = options;
     this.listens.push(rest);
+    this.handlers.push(options.onResult);
     this.current = options;
     for (const c of this.callbacks) c.onStatus('listening');
   }
@@ -42,6 +52,13 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
     if (!listen) throw new Error('not listening');
     if (isFinal) this.current = null;
     listen.onResult(words, isFinal);
+  }
+
+  /** Delivers a result to the nth listen (from 0) whether or not it still runs: a late result. */
+  resultTo(listen: number, words: string, isFinal: boolean): void {
+    const handler = this.handlers[listen];
+    if (!handler) throw new Error(`no listen ${listen}`);
+    handler(words, isFinal);
   }
 
   status(status: RecognitionStatus): void {
