@@ -11,6 +11,7 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
   failInitialize: Error | null = null;
   readonly listens: Omit<ListenOptions, 'onResult'>[] = [];
   stops = 0;
+  cancels = 0;
   private readonly callbacks = new Set<RecognitionCallbacks>();
   private current: ListenOptions | null = null;
 
@@ -33,6 +34,11 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
 
   async stop(): Promise<void> {
     this.stops++;
+    this.current = null;
+  }
+
+  async cancel(): Promise<void> {
+    this.cancels++;
     this.current = null;
   }
 
