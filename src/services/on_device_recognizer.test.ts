@@ -55,16 +55,21 @@ async function started(options: Partial<ListenOptions> = {}, recognizer = new On
     onStatus: (s) => heard.statuses.push(s),
     onError: (e) => heard.errors.push(e),
   });
-  await recognizer.listen({
-    localeId: 'zh-CN',
-    ...options,
-    onResult: (words, isFinal) => {
-      if (!isFinal) return void heard.partials.push(words);
-      heard.finals.push(words);
-      settle(words);
-    },
-  });
-  return { recognizer, heard, final, available, recorder: mic.recorders.at(-1) as ScriptedRecorder };
+  let refused: unknown = null;
+  await recognizer
+    .listen({
+      localeId: 'zh-CN',
+      ...options,
+      onResult: (words, isFinal) => {
+        if (!isFinal) return void heard.partials.push(words);
+        heard.finals.push(words);
+        settle(words);
+      },
+    })
+    .catch((error) => {
+      refused = error;
+    });
+  return { recognizer, heard, final, available, refused, recorder: mic.recorders.at(-1) as ScriptedRecorder };
 }
 
 /** Speaks into the recorder as the microphone would, 100 ms a chunk. */
@@ -85,8 +90,9 @@ describe('on-device recognition from the microphone', () => {
   it('gives growing partial texts, then the final text at the endpoint, and releases everything', async () => {
     plantModel();
     const open = watchStreams();
-    const { heard, final, available, recorder } = await started();
+    const { heard, final, available, refused, recorder } = await started();
     expect(available).toBe(true);
+    expect(refused).toBeNull();
     expect(heard.statuses).toEqual(['listening']);
     expect(recorder.listening).toBe(true);
     // The silence after the sentence is the endpoint: nothing else ends this listen.
@@ -167,9 +173,10 @@ describe('on-device recognition from the microphone', () => {
 });
 
 describe('on-device recognition failures', () => {
-  it('is not available without the model, and a listen then reports it', async () => {
-    const { heard, available, recorder } = await started();
+  it('is not available without the model, and a listen then reports it and raises', async () => {
+    const { heard, available, refused, recorder } = await started();
     expect(available).toBe(false);
+    expect(refused).toBeInstanceOf(Error);
     expect(heard.errors).toEqual([RecognitionError.unavailable]);
     expect(heard.finals).toEqual([]);
     expect(recorder.starts).toBe(0);
@@ -191,11 +198,12 @@ describe('on-device recognition failures', () => {
         mic.failStart = new Error('busy');
       },
     ],
-  ])('reports %s and ends the attempt cleanly', async (_, error, arrange) => {
+  ])('reports %s, raises, and ends the attempt cleanly', async (_, error, arrange) => {
     plantModel();
     arrange();
     const open = watchStreams();
-    const { heard, recorder } = await started();
+    const { heard, refused, recorder } = await started();
+    expect(refused).toBeInstanceOf(Error);
     expect(heard.errors).toEqual([error]);
     expect(heard.statuses).toEqual(['notListening', 'done']);
     expect(heard.finals).toEqual([]);

@@ -99,25 +99,32 @@ export class OnDeviceSpeechRecognizer implements SpeechRecognizer {
     for (const l of [...this.listeners]) l.onError(error);
   }
 
-  /** Resolves once listening has begun, or once the attempt has ended without it. */
+  /**
+   * Resolves once listening has begun, or once the attempt was ended by `stop`, `cancel` or a
+   * newer listen while it started. Raises, after `onError` has heard why, when it cannot begin.
+   */
   async listen(options: ListenOptions): Promise<void> {
+    const refused = await this.begin(options);
+    if (refused !== null) throw new Error(`recognition refused: ${refused}`);
+  }
+
+  /** One attempt up to listening; answers the error that kept it from beginning, if one did. */
+  private async begin(options: ListenOptions): Promise<string | null> {
     const previous = this.current;
     const attempt = new Attempt(options, this.microphone().createRecorder());
     this.current = attempt;
     // A listen replaced by a newer one ends quietly, or its end would be taken for the new one's.
     if (previous) await this.end(previous, { kind: 'quiet' });
+    const refuse = async (error: string) => {
+      await this.end(attempt, { kind: 'error', error });
+      return error;
+    };
     try {
-      if (attempt.over) return;
-      if (!(await attempt.recorder.hasPermission())) {
-        await this.end(attempt, { kind: 'error', error: RecognitionError.permission });
-        return;
-      }
-      if (attempt.over) return;
+      if (attempt.over) return null;
+      if (!(await attempt.recorder.hasPermission())) return refuse(RecognitionError.permission);
+      if (attempt.over) return null;
       const session = await this.asr.createSession();
-      if (!session) {
-        await this.end(attempt, { kind: 'error', error: RecognitionError.unavailable });
-        return;
-      }
+      if (!session) return refuse(RecognitionError.unavailable);
       const feed = new MicrophoneAsrFeed(attempt.recorder, session, {
         onPartial: (text) => this.heard(attempt, text),
         onFailure: (kind, error) => {
@@ -128,28 +135,27 @@ export class OnDeviceSpeechRecognizer implements SpeechRecognizer {
       });
       if (attempt.over) {
         await session.free().catch(() => {});
-        return;
+        return null;
       }
       attempt.feed = feed;
       try {
-        if (!(await feed.start())) return;
+        if (!(await feed.start())) return null;
       } catch (error) {
         AppLog.write('STT', `on-device recognition: microphone failed to start: ${errorText(error)}`);
-        await this.end(attempt, { kind: 'error', error: RecognitionError.microphone });
-        return;
+        return refuse(RecognitionError.microphone);
       }
     } catch (error) {
       AppLog.write('STT', `on-device recognition failed to start: ${errorText(error)}`);
-      await this.end(attempt, { kind: 'error', error: RecognitionError.unavailable });
-      return;
+      return refuse(RecognitionError.unavailable);
     }
-    if (attempt.over) return;
+    if (attempt.over) return null;
     if (options.listenForMs !== undefined) {
       attempt.listenTimer = setTimeout(() => void this.end(attempt, { kind: 'final' }), options.listenForMs);
     }
     this.armPause(attempt);
     attempt.announced = true;
     this.status('listening');
+    return null;
   }
 
   private armPause(attempt: Attempt): void {
