@@ -156,6 +156,29 @@ describe('on-device recognition from the microphone', () => {
     expect(open()).toBe(0);
   });
 
+  it('a stop while the microphone is being asked for ends the attempt before it opens anything', async () => {
+    plantModel();
+    const open = watchStreams();
+    let allow: () => void = () => {};
+    mic.permissionGate = new Promise((resolve) => {
+      allow = resolve;
+    });
+    const recognizer = new OnDeviceSpeechRecognizer();
+    const statuses: string[] = [];
+    await recognizer.initialize({ onStatus: (s) => statuses.push(s), onError: () => {} });
+    const results: string[] = [];
+    const listening = recognizer.listen({ localeId: 'zh-CN', onResult: (words) => results.push(words) });
+    await recognizer.stop();
+    allow();
+    await listening;
+    const recorder = mic.recorders[0]!;
+    expect(recorder.starts).toBe(0);
+    expect(recorder.disposed).toBe(true);
+    expect(results).toEqual([]);
+    expect(statuses).toEqual([]);
+    expect(open()).toBe(0);
+  });
+
   it('ends a listen replaced by a newer one quietly, and the newer one hears on its own recorder', async () => {
     plantModel();
     const open = watchStreams();
