@@ -15,6 +15,7 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
   /** Each listen's result handler, in order, kept after it ended. */
   private readonly handlers: ListenOptions['onResult'][] = [];
   stops = 0;
+  cancels = 0;
   private readonly callbacks = new Set<RecognitionCallbacks>();
   private current: ListenOptions | null = null;
 
@@ -43,6 +44,11 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
 
   async stop(): Promise<void> {
     this.stops++;
+    this.current = null;
+  }
+
+  async cancel(): Promise<void> {
+    this.cancels++;
     this.current = null;
   }
 
