@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { storeServers, until } from '../testing/bridge_servers.ts';
-import { createBridgeBoxStore } from './box_store.ts';
-import { createBridgePreferences } from './preferences.ts';
+import { type BridgeBox, createBridgeBoxStore } from './box_store.ts';
+import { type BridgePreferences, createBridgePreferences } from './preferences.ts';
 
 const servers = storeServers();
 
@@ -48,6 +48,16 @@ async function page() {
   };
   const storedPref = (key: string) => file('prefs/preferences.json')[key]?.v;
   const storedUnits = () => Object.keys(file('boxes/unit_detail_box.json')).length;
+  /** Every change of the page taken by the native side; a write still retrying fails the test. */
+  const settled = () =>
+    Promise.race([
+      Promise.all([
+        (prefs as BridgePreferences).whenStored(),
+        (detail as BridgeBox).whenStored(),
+        (quiz as BridgeBox).whenStored(),
+      ]),
+      new Promise((_, reject) => setTimeout(() => reject(new Error('writes still waiting')), 2000)),
+    ]);
   return {
     t,
     prefs,
@@ -58,6 +68,7 @@ async function page() {
     downloadLevels,
     storedPref,
     storedUnits,
+    settled,
   };
 }
 
@@ -67,7 +78,8 @@ describe('level downloads beside the settings', () => {
     await p.downloadLevels();
     await p.prefs.setInt('zuvo_tutor_rate_marnu', -23);
     await until(() => p.storedPref('zuvo_tutor_rate_marnu') === -23, 1000);
-    await until(() => p.storedUnits() === 12, 1000);
+    await p.settled();
+    expect(p.storedUnits()).toBe(12);
     expect(p.logged).toEqual([]);
     // Every answered write has given its share of the page's keepalive quota back.
     expect([servers.keepalive.refused(), servers.keepalive.inFlight()]).toEqual([0, 0]);
@@ -81,6 +93,7 @@ describe('level downloads beside the settings', () => {
     p.closeNow();
     await download;
     await until(() => p.storedPref('zuvo_native_language') === 'ja', 1000);
+    await p.settled();
     expect(p.logged).toEqual([]);
   });
 
@@ -90,6 +103,7 @@ describe('level downloads beside the settings', () => {
     await fetch(`${p.t.server.url}/__nowhere`, { method: 'POST', keepalive: true, body: 'x'.repeat(64 * 1024 - 32) });
     await p.prefs.setInt('zuvo_tts_volume', 40);
     await until(() => p.storedPref('zuvo_tts_volume') === 40, 1000);
+    await p.settled();
     expect(p.logged).toEqual([]);
     expect(servers.keepalive.refused()).toBe(1);
   });
