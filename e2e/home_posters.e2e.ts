@@ -27,12 +27,8 @@ test('after one online visit, the posters come from the image cache with the con
   const cards = page.getByRole('button').filter({ hasText: 'Shorts' });
   await expect(cards).toHaveCount(4);
   // The first visit shows the addresses themselves while the cache fills behind them.
-  await expect
-    .poll(async () => (await painted(cards)).filter((p) => p.width > 0 && !p.fromCache).length)
-    .toBe(4);
-  await expect
-    .poll(() => app.nativeLines.filter((l) => l === 'POST /__native/images/fill 200').length)
-    .toBe(4);
+  await expect.poll(async () => (await painted(cards)).filter((p) => p.width > 0 && !p.fromCache).length).toBe(4);
+  await expect.poll(() => app.nativeLines.filter((l) => l === 'POST /__native/images/fill 200').length).toBe(4);
 
   const contentAsked: string[] = [];
   await page.route(/\/(api\/study\/videos\/public|media\/)/, (route) => {
