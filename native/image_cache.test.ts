@@ -46,6 +46,24 @@ describe('ImageCache', () => {
     expect(cache.lookup('http://h/2.jpg')).not.toBeNull();
   });
 
+  it('keeps the uses noted by lookups across a reopen', async () => {
+    const { cache, clock, dir } = open();
+    for (const n of [1, 2]) {
+      clock.t += 1;
+      await cache.store(`http://h/${n}.jpg`, bytes(n), 'image/jpeg', 440, 248);
+    }
+    clock.t += 1;
+    cache.lookup('http://h/1.jpg');
+    cache.close();
+    caches.splice(caches.indexOf(cache), 1);
+    const again = new ImageCache(join(dir, 'image_cache'), { maxEntries: 2, now: () => clock.t });
+    caches.push(again);
+    clock.t += 1;
+    await again.store('http://h/3.jpg', bytes(3), 'image/jpeg', 440, 248);
+    expect(again.lookup('http://h/2.jpg')).toBeNull();
+    expect(again.lookup('http://h/1.jpg')).not.toBeNull();
+  });
+
   it('marks an entry older than 30 days stale but still gives it; a new copy replaces the file', async () => {
     const { cache, clock } = open();
     await cache.store('http://h/p.jpg', bytes(1), 'image/jpeg', 220, 124);

@@ -54,6 +54,9 @@ export class ImageCache {
   private readonly maxAgeMs: number;
   private readonly now: () => number;
   private counter = 0;
+  // Uses noted by lookups, written together later: a write per lookup would cost a sync each.
+  private readonly touched = new Map<string, number>();
+  private touchTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly dir: string,
@@ -90,7 +93,7 @@ export class ImageCache {
       this.db.run('DELETE FROM images WHERE url = ?', [url]);
       return null;
     }
-    this.db.run('UPDATE images SET last_used = ? WHERE url = ?', [this.now(), url]);
+    this.touch(url);
     return {
       url,
       path,
@@ -122,19 +125,46 @@ export class ImageCache {
     this.evict();
   }
 
-  private evict(): void {
-    const extra = this.db.all('SELECT url, file FROM images ORDER BY last_used DESC, rowid DESC LIMIT -1 OFFSET ?', [
-      this.maxEntries,
-    ]) as { url: string; file: string }[];
-    if (extra.length === 0) return;
+  private touch(url: string): void {
+    this.touched.set(url, this.now());
+    if (this.touchTimer) return;
+    this.touchTimer = setTimeout(() => this.writeTouches(), 1000);
+    this.touchTimer.unref?.();
+  }
+
+  /** Writes the noted uses in one transaction. */
+  private writeTouches(): void {
+    if (this.touchTimer) clearTimeout(this.touchTimer);
+    this.touchTimer = null;
+    if (this.touched.size === 0) return;
+    const uses = [...this.touched];
+    this.touched.clear();
+    this.transaction(() => {
+      for (const [url, at] of uses)
+        this.db.run('UPDATE images SET last_used = MAX(last_used, ?) WHERE url = ?', [at, url]);
+    });
+  }
+
+  private transaction(work: () => void): void {
     this.db.exec('BEGIN');
     try {
-      for (const e of extra) this.db.run('DELETE FROM images WHERE url = ?', [e.url]);
+      work();
       this.db.exec('COMMIT');
     } catch (error) {
       this.db.exec('ROLLBACK');
       throw error;
     }
+  }
+
+  private evict(): void {
+    this.writeTouches();
+    const extra = this.db.all('SELECT url, file FROM images ORDER BY last_used DESC, rowid DESC LIMIT -1 OFFSET ?', [
+      this.maxEntries,
+    ]) as { url: string; file: string }[];
+    if (extra.length === 0) return;
+    this.transaction(() => {
+      for (const e of extra) this.db.run('DELETE FROM images WHERE url = ?', [e.url]);
+    });
     for (const e of extra) rmSync(join(this.dir, e.file), { force: true });
   }
 
@@ -143,6 +173,7 @@ export class ImageCache {
   }
 
   close(): void {
+    this.writeTouches();
     this.db.close();
   }
 }

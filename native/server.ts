@@ -393,10 +393,13 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
     [nativeRoutes.imageFile]: {
       method: 'GET',
       handle: async (req, res, url) => {
+        // Posters are a few kilobytes: read whole, they go out in one write.
         const abs = images.filePath(url.searchParams.get('name') ?? '');
-        const st = await fsp.stat(abs);
-        if (!st.isFile()) throw new HttpFailure(404, 'not a file');
-        await sendFile(req, res, abs, st.size, { 'Cache-Control': 'no-store' });
+        const bytes = await fsp.readFile(abs).catch((err: NodeJS.ErrnoException) => {
+          throw err.code === 'EISDIR' ? new HttpFailure(404, 'not a file') : err;
+        });
+        res.writeHead(200, { 'Content-Type': contentTypeFor(abs), 'Content-Length': bytes.length });
+        res.end(req.method === 'HEAD' ? undefined : bytes);
       },
     },
     ...speechRoutes(speech),

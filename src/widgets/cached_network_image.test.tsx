@@ -74,10 +74,11 @@ describe('CachedNetworkImage', () => {
       delete (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver;
     });
 
-    it('asks nothing and loads nothing until the image comes near', async () => {
+    it("leaves the bytes to the browser's lazy loading and fills nothing until the image comes near", async () => {
       mount();
-      await act(async () => {});
-      expect([cache.lookups, image()]).toEqual([[], null]);
+      await waitFor(() => expect(image()).toHaveAttribute('src', URL));
+      expect(image()).toHaveAttribute('loading', 'lazy');
+      expect(cache.fills).toEqual([]);
       expect(observers[0]!.options).toMatchObject({ rootMargin: '200px', scrollMargin: '200px' });
       act(() =>
         observers[0]!.callback(
@@ -85,8 +86,7 @@ describe('CachedNetworkImage', () => {
           {} as unknown as IntersectionObserver,
         ),
       );
-      await waitFor(() => expect(image()).toHaveAttribute('src', URL));
-      expect(cache.lookups).toEqual([URL]);
+      expect(cache.fills).toEqual([URL]);
     });
   });
 });

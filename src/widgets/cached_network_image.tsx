@@ -3,7 +3,7 @@
  * itself while the cache fills behind it. Nothing loads until the image comes near the viewport.
  */
 import { type ReactNode, useEffect, useState } from 'react';
-import type { ImageFit } from '../platform/index.ts';
+import type { CachedImageRef, ImageFit } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { useNearViewport } from '../ui/near_viewport.ts';
 
@@ -27,27 +27,36 @@ export function CachedNetworkImage(props: CachedNetworkImageProps) {
 
 function CachedImageOf({ url, width, height, fit = 'cover', loading, error, fadeMs = 160 }: CachedNetworkImageProps) {
   const [ref, near] = useNearViewport<HTMLDivElement>();
-  const [src, setSrc] = useState<string | null>(null);
+  // undefined until the cache has answered; asked at once (a lookup is cheap), loaded only when near.
+  const [kept, setKept] = useState<CachedImageRef | null | undefined>(undefined);
+  const [storedFailed, setStoredFailed] = useState(false);
   const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
 
   useEffect(() => {
-    if (!near) return;
     let alive = true;
-    const cache = platform().imageCache;
-    void cache.lookup(url).then((kept) => {
-      if (!alive) return;
-      setSrc(kept ? kept.src : url);
-      // A stale copy is shown while a fresh one is fetched for next time.
-      if (!kept || kept.stale) void cache.fill(url);
-    });
+    void platform()
+      .imageCache.lookup(url)
+      .then((answer) => {
+        if (alive) setKept(answer);
+      });
     return () => {
       alive = false;
     };
-  }, [near, url]);
+  }, [url]);
 
+  const answered = kept !== undefined;
+  const needsFill = answered && (kept === null || kept.stale);
+  useEffect(() => {
+    // A stale copy is shown while a fresh one is fetched for next time.
+    if (near && needsFill) void platform().imageCache.fill(url);
+  }, [near, needsFill, url]);
+
+  // The browser's own lazy loading holds the bytes back until the image is near: it starts them
+  // in the frame that shows the tab, without a round through React.
+  const src = !answered ? null : kept && !storedFailed ? kept.src : url;
   const onError = () => {
     // A stored copy that will not load gives way to the address before the image counts as failed.
-    if (src !== url) setSrc(url);
+    if (src !== url) setStoredFailed(true);
     else setPhase('failed');
   };
 
@@ -64,6 +73,7 @@ function CachedImageOf({ url, width, height, fit = 'cover', loading, error, fade
               alt=""
               width={width}
               height={height}
+              loading="lazy"
               data-from-cache={src !== url}
               onLoad={() => setPhase('shown')}
               onError={onError}

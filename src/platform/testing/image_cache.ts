@@ -3,13 +3,11 @@ import type { CachedImageRef, ImageCache } from '../image_cache.ts';
 
 export class MemoryImageCache implements ImageCache {
   readonly entries = new Map<string, CachedImageRef>();
-  readonly lookups: string[] = [];
   readonly fills: string[] = [];
   /** What a fill stores; by default nothing (the fetch failed). */
   fillWith: (url: string) => CachedImageRef | null = () => null;
 
   async lookup(url: string): Promise<CachedImageRef | null> {
-    this.lookups.push(url);
     return this.entries.get(url) ?? null;
   }
 
