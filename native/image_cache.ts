@@ -3,7 +3,7 @@
  * one SQLite table. A file is written whole before its row, so a row always points at a
  * complete file; a row whose file has gone counts as a miss and is dropped.
  */
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import sqlite from 'node-sqlite3-wasm';
 import { writeFileAtomic } from './atomic_file.ts';
@@ -48,6 +48,9 @@ const EXTENSIONS: Record<string, string> = {
   'image/gif': 'gif',
 };
 
+/** The names `store` gives its files. */
+export const STORED_FILE_NAME = /^[a-z0-9]+-[a-z0-9]+-[a-z0-9]*\.(jpg|png|webp|gif)$/;
+
 export class ImageCache {
   private readonly db: sqlite.Database;
   private readonly maxEntries: number;
@@ -78,6 +81,11 @@ export class ImageCache {
       size INTEGER NOT NULL
     )`);
     this.db.exec('CREATE INDEX IF NOT EXISTS images_last_used ON images (last_used)');
+    // A file whose row never came (the process ended between the two) would otherwise stay for good.
+    const indexed = new Set((this.db.all('SELECT file FROM images') as { file: string }[]).map((r) => r.file));
+    for (const name of readdirSync(dir)) {
+      if (STORED_FILE_NAME.test(name) && !indexed.has(name)) rmSync(join(dir, name), { force: true });
+    }
   }
 
   static isCacheableType(type: string): boolean {

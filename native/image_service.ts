@@ -4,7 +4,7 @@
  * it through the SQLite index. The page only ever names addresses; it never sends bytes.
  */
 import path from 'node:path';
-import { type CachedImage, ImageCache, type ImageCacheOptions } from './image_cache.ts';
+import { type CachedImage, ImageCache, type ImageCacheOptions, STORED_FILE_NAME } from './image_cache.ts';
 import {
   type CachedImageReply,
   type ImageFetchErrorKind,
@@ -186,9 +186,6 @@ export interface ImageServiceOptions {
   fetch?: ImageFetchOptions;
 }
 
-// The names ImageCache gives its files; anything else in the folder is not served.
-const STORED_FILE_NAME = /^[a-z0-9]+-[a-z0-9]+-[a-z0-9]*\.(jpg|png|webp|gif)$/;
-
 function replyOf(entry: CachedImage): CachedImageReply {
   return {
     file: path.basename(entry.path),
@@ -263,7 +260,7 @@ export class ImageService {
     return { entry: stored && replyOf(stored), fetched: true };
   }
 
-  /** The absolute path of a stored file, never outside the cache's folder; refused otherwise. */
+  /** The absolute path of a stored file (only names the cache gives), never outside its folder. */
   filePath(name: string): string {
     if (!STORED_FILE_NAME.test(name)) throw new PathRefusedError('not a cached image name');
     this.folder ??= new RootedFolder(this.dir);
