@@ -9,6 +9,7 @@ import { ChangeNotifier } from '../../ui/value_notifier.ts';
 import { parseDecimalInt } from '../../utils/decimal_int.ts';
 import type { LearnerClock } from '../../utils/learner_clock.ts';
 import { isBookable, utcStartOf } from '../teacher_profile_state.ts';
+import type { EnrollSlotPickerHost } from './enroll_slot_picker_state.ts';
 import { teacherIdOf } from './teacher_id.ts';
 
 export const ENROLL_SLOT_DAYS = 180;
@@ -96,8 +97,7 @@ export function isEnrollBookable(slot: JsonMap, clock: LearnerClock, nowMs: numb
   return isBookable(slot, clock, nowMs - BOOKABLE_GRACE_MS);
 }
 
-// TODO(enrol grid): implement the slot picker's host interface once it lands.
-export class _EnrollFlowScreenState extends ChangeNotifier {
+export class _EnrollFlowScreenState extends ChangeNotifier implements EnrollSlotPickerHost {
   _step = 0;
   _savedInterests: string[] = [];
   _savedLevel: number | null = null;
