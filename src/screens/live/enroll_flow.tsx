@@ -257,7 +257,7 @@ function ProfileSetupStep({ state, t }: { state: _EnrollFlowScreenState; t: AppL
   );
 }
 
-function ProfileSummaryStep({ state, t }: { state: _EnrollFlowScreenState; t: AppLocalizations }) {
+export function ProfileSummaryStep({ state, t }: { state: _EnrollFlowScreenState; t: AppLocalizations }) {
   return (
     <>
       <Scrolling>
@@ -334,7 +334,7 @@ function _teacherLetter(colour: string, name: string) {
   );
 }
 
-function TeacherStep({ state, t }: { state: _EnrollFlowScreenState; t: AppLocalizations }) {
+export function TeacherStep({ state, t }: { state: _EnrollFlowScreenState; t: AppLocalizations }) {
   const teachers = state._filtered;
   const selectedName = state._selectedTeacher === null ? '' : readText(state._selectedTeacher, 'display_name');
   return (
@@ -511,7 +511,7 @@ function summaryRows(state: _EnrollFlowScreenState, t: AppLocalizations) {
   );
 }
 
-function ReviewStep({ state, t }: { state: _EnrollFlowScreenState; t: AppLocalizations }) {
+export function ReviewStep({ state, t }: { state: _EnrollFlowScreenState; t: AppLocalizations }) {
   return (
     <>
       <Scrolling>
@@ -548,7 +548,7 @@ function ReviewStep({ state, t }: { state: _EnrollFlowScreenState; t: AppLocaliz
   );
 }
 
-function DoneStep({
+export function DoneStep({
   state,
   t,
   onConfirm,
