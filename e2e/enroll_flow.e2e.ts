@@ -99,8 +99,7 @@ test('a new learner sets interests and Level 10 and reaches the teachers', async
 });
 
 for (const taken of [false, true]) {
-  // Waits for the open card's calendar and slot grid.
-  test.fixme(`the demo learner books times on two days${taken ? ', one taken meanwhile' : ''}; the live tab shows them`, async ({
+  test(`the demo learner books times on two days${taken ? ', one taken meanwhile' : ''}; the live tab shows them`, async ({
     page,
     app,
   }) => {

@@ -29,6 +29,7 @@ import { interestLabel, interestOptions } from '../../utils/interest_options.ts'
 import { LearnerClock } from '../../utils/learner_clock.ts';
 import { TeacherAvatarImage } from '../../widgets/teacher_avatar.tsx';
 import { _EnrollFlowScreenState, _levelDesc, _levelText, ENROLL_LEVELS } from './enroll_flow_state.ts';
+import { _miniCalendar, _slotGrid } from './enroll_slot_picker.tsx';
 import { teacherIdOf } from './teacher_id.ts';
 
 const ACCENT = '#3B5BFD';
@@ -460,7 +461,8 @@ function TeacherCard({ state, t, teacher }: { state: _EnrollFlowScreenState; t: 
               </Box>
             ) : state._teacherSlots.length > 0 ? (
               <Box data-testid="enroll-slot-area" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25 }}>
-                {/* The month calendar (160 wide) and the slot grid go here. */}
+                {_miniCalendar(state, t)}
+                {_slotGrid(state, t)}
               </Box>
             ) : (
               <Box sx={{ textAlign: 'center', color: GREY, fontSize: 12.5, py: 1 }}>{t.noAvailableSlots}</Box>
