@@ -105,9 +105,11 @@ for (const taken of [false, true]) {
   }) => {
     await signInAndOpenLive(page, app, DEMO.email, DEMO.password);
     const byDay = await freeSlotsOf101(app);
-    const [day1, day2] = [...byDay.keys()];
-    const [first, clash] = byDay.get(day1!)!;
-    const [second] = byDay.get(day2!)!;
+    // Late in the evening today has one time left at most: the first day takes two.
+    const day1 = [...byDay.keys()].find((d) => byDay.get(d)!.length >= 2)!;
+    const day2 = [...byDay.keys()].find((d) => d !== day1)!;
+    const [first, clash] = byDay.get(day1)!;
+    const [second] = byDay.get(day2)!;
     // A class with another teacher at the same date and time as one of teacher 101's.
     await devBooking(page, DEMO.email, String(clash!.utc_slot_dt), 102);
     const loads = bookingLoads(app);
