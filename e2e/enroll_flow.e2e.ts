@@ -67,12 +67,23 @@ async function freeSlotsOf101(app: AppServers): Promise<Map<string, Record<strin
   return byDay;
 }
 
-test('a guest who asks for the flow gets the login dialog instead', async ({ page, app }) => {
+test('a guest who asks for the flow gets the login dialog, and no flow after signing in', async ({ page, app }) => {
+  const chunks: string[] = [];
+  page.on('request', (r) => {
+    if (/enroll_flow/.test(r.url())) chunks.push(r.url());
+  });
   await page.goto(app.url);
   await page.getByRole('navigation').getByRole('button').nth(3).click();
   await page.getByTestId('enrol-button').click();
-  await expect(page.getByRole('dialog').locator('input[type="password"]')).toBeVisible();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('textbox').first().fill(DEMO.email);
+  await dialog.locator('input[type="password"]').fill(DEMO.password);
+  await dialog.locator('input[type="password"]').press('Enter');
+  await expect(dialog).toHaveCount(0, { timeout: 10_000 });
+  await expect.poll(() => bookingLoads(app)).toBeGreaterThan(0);
   await expect(page.getByTestId('enroll-flow')).toHaveCount(0);
+  // The flow's code was never even asked for.
+  expect(chunks).toEqual([]);
 });
 
 test('a new learner sets interests and Level 10 and reaches the teachers', async ({ page, app }) => {
