@@ -16,6 +16,9 @@ import {
   type FileStatReply,
   fileRouteUrl,
   type GenerateRequest,
+  type ImageFillReply,
+  type ImageLookupReply,
+  type ImageRequest,
   type KeyRequest,
   type ListReply,
   NATIVE_INFO_ELEMENT_ID,
@@ -98,6 +101,12 @@ export interface NativeBridge {
   unpack(request: UnpackRequest): Promise<ArchiveEntry[]>;
   /** Opens the OS's camera and microphone settings; false where it has no such page. */
   openPermissionSettings(): Promise<boolean>;
+  /** The image cache's stored copy of an address, without fetching. */
+  imageLookup(url: string): Promise<ImageLookupReply>;
+  /** Fetches, scales and stores an address unless a fresh copy is kept. */
+  imageFill(url: string): Promise<ImageFillReply>;
+  /** The GET URL of a stored image, loadable by <img> (the cookie goes with it). */
+  imageFileUrl(name: string): string;
 }
 
 export type { ArchiveEntry, ArchiveFormat, DownloadEvent, DownloadRequest, DownloadResult };
@@ -278,6 +287,9 @@ export function createNativeBridge(baseUrl: string = location.origin): NativeBri
       return result;
     },
     unpack: async (request) => (await postJson<UnpackReply>(nativeRoutes.unpack, request)).entries,
+    imageLookup: (url) => postJson<ImageLookupReply>(nativeRoutes.imageLookup, { url } satisfies ImageRequest),
+    imageFill: (url) => postJson<ImageFillReply>(nativeRoutes.imageFill, { url } satisfies ImageRequest),
+    imageFileUrl: (name) => `${base}${nativeRoutes.imageFile}?${new URLSearchParams({ name })}`,
   };
 }
 
