@@ -17,6 +17,7 @@ import { benchChatList } from './chat_list.ts';
 import { benchChatVoice } from './chat_voice.ts';
 import { benchChineseTools } from './chinese_tools.ts';
 import { benchChineseToolsInBrowser } from './chinese_tools_browser.ts';
+import { benchHomePosters } from './home_posters.ts';
 import { benchLivePoll } from './live_poll.ts';
 import { benchOnDeviceSpeech } from './on_device_speech.ts';
 import { benchPreferences } from './preferences.ts';
@@ -137,6 +138,8 @@ async function all() {
   for (const line of await benchPreferences()) console.log(line);
   console.log('');
   for (const line of await benchStudyTab()) console.log(line);
+  console.log('');
+  for (const line of await benchHomePosters()) console.log(line);
   console.log('');
   await benchTts();
   console.log('');

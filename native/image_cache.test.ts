@@ -1,6 +1,6 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ImageCache } from './image_cache.ts';
 
@@ -46,6 +46,24 @@ describe('ImageCache', () => {
     expect(cache.lookup('http://h/2.jpg')).not.toBeNull();
   });
 
+  it('keeps the uses noted by lookups across a reopen', async () => {
+    const { cache, clock, dir } = open();
+    for (const n of [1, 2]) {
+      clock.t += 1;
+      await cache.store(`http://h/${n}.jpg`, bytes(n), 'image/jpeg', 440, 248);
+    }
+    clock.t += 1;
+    cache.lookup('http://h/1.jpg');
+    cache.close();
+    caches.splice(caches.indexOf(cache), 1);
+    const again = new ImageCache(join(dir, 'image_cache'), { maxEntries: 2, now: () => clock.t });
+    caches.push(again);
+    clock.t += 1;
+    await again.store('http://h/3.jpg', bytes(3), 'image/jpeg', 440, 248);
+    expect(again.lookup('http://h/2.jpg')).toBeNull();
+    expect(again.lookup('http://h/1.jpg')).not.toBeNull();
+  });
+
   it('marks an entry older than 30 days stale but still gives it; a new copy replaces the file', async () => {
     const { cache, clock } = open();
     await cache.store('http://h/p.jpg', bytes(1), 'image/jpeg', 220, 124);
@@ -67,6 +85,19 @@ describe('ImageCache', () => {
     rmSync(cache.lookup('http://h/p.jpg')!.path);
     expect(cache.lookup('http://h/p.jpg')).toBeNull();
     expect(cache.count()).toBe(0);
+  });
+
+  it('removes at opening a stored-looking file the index never got, and nothing else', async () => {
+    const { cache, dir } = open();
+    await cache.store('http://h/p.jpg', bytes(1), 'image/jpeg', 10, 10);
+    const kept = cache.lookup('http://h/p.jpg')!.path;
+    cache.close();
+    caches.splice(caches.indexOf(cache), 1);
+    const folder = join(dir, 'image_cache');
+    writeFileSync(join(folder, 'zz-0-orphan.jpg'), 'x');
+    writeFileSync(join(folder, 'notes.txt'), 'x');
+    caches.push(new ImageCache(folder));
+    expect(readdirSync(folder).sort()).toEqual(['index.sqlite', basename(kept), 'notes.txt'].sort());
   });
 
   it('keeps its index in a SQLite file across a reopen, and refuses a type it does not keep', async () => {

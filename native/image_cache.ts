@@ -3,7 +3,7 @@
  * one SQLite table. A file is written whole before its row, so a row always points at a
  * complete file; a row whose file has gone counts as a miss and is dropped.
  */
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import sqlite from 'node-sqlite3-wasm';
 import { writeFileAtomic } from './atomic_file.ts';
@@ -48,12 +48,18 @@ const EXTENSIONS: Record<string, string> = {
   'image/gif': 'gif',
 };
 
+/** The names `store` gives its files. */
+export const STORED_FILE_NAME = /^[a-z0-9]+-[a-z0-9]+-[a-z0-9]*\.(jpg|png|webp|gif)$/;
+
 export class ImageCache {
   private readonly db: sqlite.Database;
   private readonly maxEntries: number;
   private readonly maxAgeMs: number;
   private readonly now: () => number;
   private counter = 0;
+  // Uses noted by lookups, written together later: a write per lookup would cost a sync each.
+  private readonly touched = new Map<string, number>();
+  private touchTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly dir: string,
@@ -75,6 +81,11 @@ export class ImageCache {
       size INTEGER NOT NULL
     )`);
     this.db.exec('CREATE INDEX IF NOT EXISTS images_last_used ON images (last_used)');
+    // A file whose row never came (the process ended between the two) would otherwise stay for good.
+    const indexed = new Set((this.db.all('SELECT file FROM images') as { file: string }[]).map((r) => r.file));
+    for (const name of readdirSync(dir)) {
+      if (STORED_FILE_NAME.test(name) && !indexed.has(name)) rmSync(join(dir, name), { force: true });
+    }
   }
 
   static isCacheableType(type: string): boolean {
@@ -90,7 +101,7 @@ export class ImageCache {
       this.db.run('DELETE FROM images WHERE url = ?', [url]);
       return null;
     }
-    this.db.run('UPDATE images SET last_used = ? WHERE url = ?', [this.now(), url]);
+    this.touch(url);
     return {
       url,
       path,
@@ -122,19 +133,46 @@ export class ImageCache {
     this.evict();
   }
 
-  private evict(): void {
-    const extra = this.db.all('SELECT url, file FROM images ORDER BY last_used DESC, rowid DESC LIMIT -1 OFFSET ?', [
-      this.maxEntries,
-    ]) as { url: string; file: string }[];
-    if (extra.length === 0) return;
+  private touch(url: string): void {
+    this.touched.set(url, this.now());
+    if (this.touchTimer) return;
+    this.touchTimer = setTimeout(() => this.writeTouches(), 1000);
+    this.touchTimer.unref?.();
+  }
+
+  /** Writes the noted uses in one transaction. */
+  private writeTouches(): void {
+    if (this.touchTimer) clearTimeout(this.touchTimer);
+    this.touchTimer = null;
+    if (this.touched.size === 0) return;
+    const uses = [...this.touched];
+    this.touched.clear();
+    this.transaction(() => {
+      for (const [url, at] of uses)
+        this.db.run('UPDATE images SET last_used = MAX(last_used, ?) WHERE url = ?', [at, url]);
+    });
+  }
+
+  private transaction(work: () => void): void {
     this.db.exec('BEGIN');
     try {
-      for (const e of extra) this.db.run('DELETE FROM images WHERE url = ?', [e.url]);
+      work();
       this.db.exec('COMMIT');
     } catch (error) {
       this.db.exec('ROLLBACK');
       throw error;
     }
+  }
+
+  private evict(): void {
+    this.writeTouches();
+    const extra = this.db.all('SELECT url, file FROM images ORDER BY last_used DESC, rowid DESC LIMIT -1 OFFSET ?', [
+      this.maxEntries,
+    ]) as { url: string; file: string }[];
+    if (extra.length === 0) return;
+    this.transaction(() => {
+      for (const e of extra) this.db.run('DELETE FROM images WHERE url = ?', [e.url]);
+    });
     for (const e of extra) rmSync(join(this.dir, e.file), { force: true });
   }
 
@@ -143,6 +181,7 @@ export class ImageCache {
   }
 
   close(): void {
+    this.writeTouches();
     this.db.close();
   }
 }

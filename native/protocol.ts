@@ -64,6 +64,12 @@ export const nativeRoutes = {
   speechAccept: '/__native/speech/accept',
   /** POST {} → OpenSettingsReply: the system's camera and microphone privacy page, where the OS has one. */
   openPermissionSettings: '/__native/settings/permissions',
+  /** POST ImageRequest → ImageLookupReply: the cached copy of an address, without fetching. */
+  imageLookup: '/__native/images/lookup',
+  /** POST ImageRequest → ImageFillReply: fetched, scaled and stored unless a fresh copy is kept. */
+  imageFill: '/__native/images/fill',
+  /** GET ?name → a stored image's bytes (a name from a CachedImageReply). */
+  imageFile: '/__native/images/file',
 } as const;
 
 export interface OpenSettingsReply {
@@ -388,6 +394,8 @@ export interface SpeechCalls {
   /** Marks the input finished, decodes what is ready and answers the text. */
   finishStream: { args: { stream: EngineHandle }; reply: StreamTextReply };
   streamText: { args: { stream: EngineHandle }; reply: StreamTextReply };
+  /** Whether the recogniser's endpoint rules say the utterance has ended. */
+  isEndpoint: { args: { stream: EngineHandle }; reply: { endpoint: boolean } };
   freeStream: { args: { stream: EngineHandle }; reply: Record<string, never> };
 }
 
@@ -408,3 +416,40 @@ export interface StreamTextReply {
 
 /** The status of a call on a handle whose worker has died since: make the engine again. */
 export const ENGINE_LOST_STATUS = 410;
+
+// The network-image cache. The native side fetches, scales and stores; the page only asks.
+
+/** Images are stored at most this wide; a narrower one keeps its width. */
+export const MAX_CACHED_IMAGE_WIDTH = 440;
+/** The longest address the cache takes. */
+export const MAX_IMAGE_URL_LENGTH = 4096;
+
+export interface ImageRequest {
+  url: string;
+}
+
+export interface CachedImageReply {
+  /** The name for the file route. */
+  file: string;
+  type: string;
+  width: number;
+  height: number;
+  /** Older than the cache's age limit: shown, and worth fetching again. */
+  stale: boolean;
+}
+
+export interface ImageLookupReply {
+  entry: CachedImageReply | null;
+}
+
+/** Why a fetch was refused or failed; `scheme` and `type` are refusals, the others failures. */
+export type ImageFetchErrorKind =
+  'scheme' | 'status' | 'type' | 'size' | 'redirects' | 'timeout' | 'network' | 'decode';
+
+export interface ImageFillReply {
+  /** The copy to show: the new one, else a stale one kept while the fetch failed, else null. */
+  entry: CachedImageReply | null;
+  /** A new copy was fetched and stored by this call. */
+  fetched: boolean;
+  error?: ImageFetchErrorKind;
+}

@@ -15,6 +15,7 @@ import { frameSrcPolicy } from './app_page_policy.ts';
 import { AppStores, BOXES_DIR_NAME, PREFS_DIR_NAME } from './app_stores.ts';
 import { tidyDataFolder, writeFileAtomic } from './atomic_file.ts';
 import { HttpFailure, readBody } from './http_body.ts';
+import { IMAGE_CACHE_DIR_NAME, ImageRequestError, ImageService, type ImageServiceOptions } from './image_service.ts';
 import { openPermissionSettings } from './permission_settings.ts';
 import {
   type BridgeRoot,
@@ -56,6 +57,8 @@ export interface NativeServerOptions {
   onExit?: (code: number) => void;
   /** The environment the speech service reads (ZUVO_ESPEAK_DATA_DIR); defaults to process.env. */
   env?: NodeJS.ProcessEnv;
+  /** Limits of the image cache's fetches, and its size (tests shrink them). */
+  images?: ImageServiceOptions;
 }
 
 export interface NativeServer {
@@ -137,12 +140,20 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
   const ownTemp = !options.tempDir;
   const tempDir = options.tempDir ? path.resolve(options.tempDir) : fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-'));
   const roots: Record<BridgeRoot, RootedFolder> = {
-    support: new RootedFolder(dataDir, [SECURE_DIR_NAME, PREFS_DIR_NAME, BOXES_DIR_NAME, NATIVE_STATE_DIR_NAME]),
+    // The image cache's files and index change only through its own routes.
+    support: new RootedFolder(dataDir, [
+      SECURE_DIR_NAME,
+      PREFS_DIR_NAME,
+      BOXES_DIR_NAME,
+      NATIVE_STATE_DIR_NAME,
+      IMAGE_CACHE_DIR_NAME,
+    ]),
     temp: new RootedFolder(tempDir),
   };
   const secureStore = new FileSecureStore(roots.support.dir, resolveSecureKeyFile(options.secureKeyFile), log);
   const stores = new AppStores(roots.support.dir, log);
   const speech = new SpeechHost({ roots, env: options.env, log });
+  const images = new ImageService(path.join(roots.support.dir, IMAGE_CACHE_DIR_NAME), options.images);
   // An app that is not built yet is served as 404s, not refused at start.
   const appDirGiven = path.resolve(options.appDir ?? path.join(REPO_DIR, 'dist'));
   const appDir = fs.existsSync(appDirGiven) ? fs.realpathSync(appDirGiven) : appDirGiven;
@@ -365,6 +376,32 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
         sendJson(res, 200, { opened: await openPermissionSettings() });
       },
     },
+    [nativeRoutes.imageLookup]: {
+      method: 'POST',
+      handle: async (req, res) => {
+        const args = await jsonArgs(req);
+        sendJson(res, 200, images.lookup(args.url as string));
+      },
+    },
+    [nativeRoutes.imageFill]: {
+      method: 'POST',
+      handle: async (req, res) => {
+        const args = await jsonArgs(req);
+        sendJson(res, 200, await images.fill(args.url as string));
+      },
+    },
+    [nativeRoutes.imageFile]: {
+      method: 'GET',
+      handle: async (req, res, url) => {
+        // Posters are a few kilobytes: read whole, they go out in one write.
+        const abs = images.filePath(url.searchParams.get('name') ?? '');
+        const bytes = await fsp.readFile(abs).catch((err: NodeJS.ErrnoException) => {
+          throw err.code === 'EISDIR' ? new HttpFailure(404, 'not a file') : err;
+        });
+        res.writeHead(200, { 'Content-Type': contentTypeFor(abs), 'Content-Length': bytes.length });
+        res.end(req.method === 'HEAD' ? undefined : bytes);
+      },
+    },
     ...speechRoutes(speech),
   };
 
@@ -540,6 +577,7 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      images.close();
       removeOwnTemp();
     },
   };
@@ -559,6 +597,7 @@ const FILE_ROUTES = new Set<string>([
   nativeRoutes.list,
   nativeRoutes.stat,
   nativeRoutes.mkdir,
+  nativeRoutes.imageFile,
 ]);
 export const OWN_REQUEST_HEADER = 'x-quillora-bridge';
 
@@ -617,7 +656,7 @@ function statusFor(err: unknown): number {
   if (err instanceof HttpFailure) return err.status;
   if (err instanceof PathRefusedError) return 403;
   if (err instanceof MoveRefusedError) return 409;
-  if (err instanceof SecureKeyError) return 400;
+  if (err instanceof SecureKeyError || err instanceof ImageRequestError) return 400;
   switch ((err as NodeJS.ErrnoException | undefined)?.code) {
     case 'ENOENT':
       return 404;
@@ -641,7 +680,8 @@ function errorText(err: unknown): string {
     err instanceof HttpFailure ||
     err instanceof PathRefusedError ||
     err instanceof MoveRefusedError ||
-    err instanceof SecureKeyError
+    err instanceof SecureKeyError ||
+    err instanceof ImageRequestError
   ) {
     return err.message;
   }

@@ -9,6 +9,7 @@ import type { AppConfig } from './config.ts';
 import type { ExternalBrowser } from './external_browser.ts';
 import type { Files } from './files.ts';
 import type { HttpClient } from './http.ts';
+import type { ImageCache } from './image_cache.ts';
 import type { Microphone } from './microphone.ts';
 import type { NetworkImageView } from './network_image.tsx';
 import type { Permissions } from './permissions.ts';
@@ -49,6 +50,8 @@ export interface Platform {
   externalBrowser: ExternalBrowser;
   webView: WebViewComponent;
   networkImage: NetworkImageView;
+  /** Network images kept in the data folder (the home tab's posters). */
+  imageCache: ImageCache;
   videoPlayers: VideoPlayers;
   lifecycle: AppLifecycle;
 }
@@ -72,6 +75,7 @@ export type { ExternalBrowser } from './external_browser.ts';
 export type { DirEntry, FileRoot, FileStat, Files } from './files.ts';
 export type { HttpClient, HttpOptions, HttpResponse, HttpStream } from './http.ts';
 export { HttpError } from './http.ts';
+export type { CachedImageRef, ImageCache } from './image_cache.ts';
 export type { AudioRecorder, Microphone, PcmStream, PcmSubscription } from './microphone.ts';
 export { MIC_CHUNK_SAMPLES, MIC_SAMPLE_RATE } from './microphone.ts';
 export type { ImageFit, NetworkImageProps, NetworkImageView } from './network_image.tsx';

@@ -26,6 +26,7 @@ import { isWebAddress } from '../platform/external_browser.ts';
 import { platform } from '../platform/index.ts';
 import { ApiService } from '../services/api_service.ts';
 import { SessionManager } from '../services/session_manager.ts';
+import { useMeasuredWidth } from '../ui/measured_width.ts';
 import { type NavigatorState, showDialog, useCloseOwnRoute, useNavigator } from '../ui/navigator.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
@@ -49,6 +50,8 @@ import { openVideoPlayer } from './video_player_entry.tsx';
 
 const ACCENT = '#3B5BFD';
 const GREY = '#6D6D72';
+/** From this width of the booking block on, the day's times stand beside the calendar. */
+const WIDE_BOOKING_BLOCK = 300;
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 /** Pushes the page with the teacher's record. */
@@ -169,6 +172,7 @@ export function TeacherProfileScreen({ teacher }: { teacher: JsonMap }) {
     return () => state.dispose();
   }, [state]);
   useListenable(state);
+  const [measureDays, daysWidth] = useMeasuredWidth();
 
   const clock = LearnerClock.of(SessionManager.timezone);
   const today = clock.today();
@@ -418,6 +422,8 @@ export function TeacherProfileScreen({ teacher }: { teacher: JsonMap }) {
   };
 
   const count = state._selectedSlotIds.size;
+  // The day's times sit beside the calendar only where the block has room for both.
+  const wide = daysWidth >= WIDE_BOOKING_BLOCK;
   const _buildBooking = () => {
     if (state._slotsLoading) {
       return (
@@ -447,9 +453,14 @@ export function TeacherProfileScreen({ teacher }: { teacher: JsonMap }) {
             </Box>
           )}
         </Box>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
+        <Box
+          ref={measureDays}
+          data-testid="booking-days"
+          data-layout={wide ? 'side-by-side' : 'stacked'}
+          sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: 1.5 }}
+        >
           {_bookingCalendar()}
-          <Box sx={{ flex: '1 1 120px', minWidth: 0 }}>{_dateSlotList()}</Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>{_dateSlotList()}</Box>
         </Box>
         <Button
           fullWidth

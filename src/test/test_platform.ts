@@ -10,6 +10,7 @@ import { createScriptedAudioOutput } from '../platform/testing/audio_player.ts';
 import { createMemoryBoxStore } from '../platform/testing/box_store.ts';
 import { RecordingExternalBrowser } from '../platform/testing/external_browser.ts';
 import { createTempDirFiles } from '../platform/testing/files.ts';
+import { MemoryImageCache } from '../platform/testing/image_cache.ts';
 import { ScriptedMicrophone } from '../platform/testing/microphone.ts';
 import { ScriptedPermissions } from '../platform/testing/permissions.ts';
 import { createScriptedPlatformTts } from '../platform/testing/platform_tts.ts';
@@ -57,6 +58,7 @@ export function installTestPlatform(overrides: Partial<Platform> = {}): Platform
     webView: ScriptedWebView,
     // An <img> in the test DOM loads nothing; tests fire its error themselves.
     networkImage: BrowserNetworkImage,
+    imageCache: new MemoryImageCache(),
     videoPlayers: new ScriptedVideoPlayers(),
     lifecycle: new ScriptedLifecycle(),
     ...overrides,

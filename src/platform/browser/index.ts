@@ -14,6 +14,7 @@ import { createBridgeBoxStore } from './box_store.ts';
 import { browserExternalBrowser } from './external_browser.ts';
 import { createBridgeFiles } from './files.ts';
 import { createFetchHttpClient } from './http.ts';
+import { createBridgeImageCache } from './image_cache.ts';
 import { createBrowserMicrophone } from './microphone.ts';
 import { BrowserNetworkImage } from './network_image.tsx';
 import { createBrowserPermissions } from './permissions.ts';
@@ -77,6 +78,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     externalBrowser: browserExternalBrowser,
     webView: BrowserWebView,
     networkImage: BrowserNetworkImage,
+    imageCache: createBridgeImageCache(bridge),
     videoPlayers: createBrowserVideoPlayers(import.meta.env.BASE_URL),
     lifecycle: createBrowserLifecycle(),
   };

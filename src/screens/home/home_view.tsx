@@ -32,6 +32,7 @@ import { type NavigatorState, useNavigator } from '../../ui/navigator.tsx';
 import { useListenable, useValueListenable } from '../../ui/value_notifier.ts';
 import { firstCodePoint } from '../../utils/first_char.ts';
 import { SupportedLanguages } from '../../utils/location_data.ts';
+import { CachedNetworkImage } from '../../widgets/cached_network_image.tsx';
 import { MarnuHomePortrait } from '../../widgets/marnu_home_portrait.tsx';
 import { SpeakingSpeaker } from '../../widgets/speech_controls.tsx';
 import type { _HomeScreenState, TeacherRow } from '../home_screen_state.ts';
@@ -330,35 +331,18 @@ function FilmBox() {
   );
 }
 
-/** The poster: a loading box with a small spinner, the image fading in, the film box when it fails. */
-function PosterImage({ src }: { src: string }) {
-  const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
-  if (phase === 'failed') return <FilmBox />;
+/** `_vodPosterLoading`: the light-grey box with a small spinner, shown until the poster is in. */
+function VodPosterLoading() {
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: LIGHT }}>
-      {phase === 'loading' ? (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress size={14} />
-        </Box>
-      ) : null}
-      <img
-        src={src}
-        alt=""
-        loading="lazy"
-        width={110}
-        height={90}
-        onLoad={() => setPhase('shown')}
-        onError={() => setPhase('failed')}
-        style={{
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          opacity: phase === 'shown' ? 1 : 0,
-          transition: 'opacity 160ms',
-        }}
-      />
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: LIGHT, display: 'grid', placeItems: 'center' }}>
+      <CircularProgress size={14} />
     </Box>
   );
+}
+
+/** `_vodPosterImage`: the poster from the image cache, fading in; the film box when it fails. */
+function VodPosterImage({ src }: { src: string }) {
+  return <CachedNetworkImage url={src} width={110} height={90} loading={<VodPosterLoading />} error={<FilmBox />} />;
 }
 
 function VideoCard({ video }: { video: StudyVideo }) {
@@ -370,7 +354,7 @@ function VideoCard({ video }: { video: StudyVideo }) {
       sx={{ width: 110, height: 140, flexShrink: 0, display: 'block', textAlign: 'left', borderRadius: 2 }}
     >
       <Box sx={{ position: 'relative', height: 90, borderRadius: 2, overflow: 'hidden' }}>
-        {video.posterUrl !== '' ? <PosterImage src={ApiService.vodAbsoluteUrl(video.posterUrl)} /> : <FilmBox />}
+        {video.posterUrl !== '' ? <VodPosterImage src={ApiService.vodAbsoluteUrl(video.posterUrl)} /> : <FilmBox />}
         <Box
           sx={{
             position: 'absolute',
