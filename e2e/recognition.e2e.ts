@@ -148,10 +148,17 @@ test.describe('the repeat reading', () => {
     app,
   }) => {
     installRecognitionModel(app);
-    // A learner who left the first unit at its reading step comes back to it.
+    // A learner who left the first unit at its speaking step comes back to it, and moves on.
     const profile = (await app.apiAs(LEARNER.email, '/user/profile')) as { user: { user_id: number } };
-    await seedPreferences(page, { unit_step_owner: `u${profile.user.user_id}`, unit_step_101: 5 });
+    await seedPreferences(page, { unit_step_owner: `u${profile.user.user_id}`, unit_step_101: 4 });
     await signInFromStudyTab(page, app);
+    await expect(page.getByText('말하기 1 / 3')).toBeVisible();
+    const opened = Date.now();
+    await page.getByRole('button', { name: '다음', exact: true }).click();
+    await page.getByRole('button', { name: '다음', exact: true }).click();
+    // The lesson gives its recogniser up to 4 s to get ready, and shows the answer at its next redraw.
+    await page.waitForTimeout(Math.max(0, opened + 4500 - Date.now()));
+    await page.getByRole('button', { name: '완료 →' }).click();
     for (const [i, [sentence, feedback]] of SENTENCES.entries()) {
       await expect(page.getByTestId('repeat-counter')).toHaveText(`${i + 1} / ${SENTENCES.length}`);
       await expect(page.getByTestId('repeat-sentence')).toHaveText(sentence);
