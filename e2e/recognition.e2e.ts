@@ -121,7 +121,7 @@ test.describe('a word card', () => {
     await expect(card.getByRole('button', { name: '따라 읽기' })).toBeVisible();
   });
 
-  test('without the model, it has nothing to listen with', async ({ page, app }) => {
+  test('without the model, what the microphone says is not scored', async ({ page, app }) => {
     await signInFromStudyTab(page, app);
     const card = await wordCard(page, '谢谢');
     await card.getByRole('button', { name: '따라 읽기' }).click();
