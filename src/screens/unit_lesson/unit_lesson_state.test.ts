@@ -1013,13 +1013,13 @@ describe('repeat reading', () => {
   });
 
   describe('a late final of an ended attempt is ignored', () => {
-    it.each<[string, (s: _UnitLessonScreenState) => Promise<void>, [number, number, boolean]]>([
+    it.each<[string, (s: _UnitLessonScreenState) => Promise<void>, [number, number, boolean, number]]>([
       [
         'ended by its limit',
         async () => {
           await vi.advanceTimersByTimeAsync(REPEAT_LISTEN_LIMIT_MS);
         },
-        [0, 60, false],
+        [0, 60, false, 0],
       ],
       [
         'ended by its limit, then moving on',
@@ -1027,7 +1027,7 @@ describe('repeat reading', () => {
           await vi.advanceTimersByTimeAsync(REPEAT_LISTEN_LIMIT_MS);
           s._scoreAndNext();
         },
-        [1, -1, false],
+        [1, -1, false, 0],
       ],
       [
         'ended by a final, then a newer attempt',
@@ -1036,16 +1036,16 @@ describe('repeat reading', () => {
           void s._startRepeatListen();
           await vi.advanceTimersByTimeAsync(10);
         },
-        [0, -1, true],
+        [0, -1, true, 0],
       ],
       [
         'ended by closing the screen',
         async (s) => {
           s.dispose();
         },
-        [0, -1, false],
+        [0, -1, false, 1],
       ],
-    ])('%s', async (_, end, [index, score, listening]) => {
+    ])('%s', async (_, end, [index, score, listening, cancels]) => {
       vi.useFakeTimers();
       const s = await reading();
       void s._startRepeatListen();
@@ -1056,6 +1056,8 @@ describe('repeat reading', () => {
       speech.resultTo(0, '你好吗', true);
       expect([s._repeatIndex, s._repeatScore, s._repeatListening]).toEqual([index, score, listening]);
       expect(redraws).not.toHaveBeenCalled();
+      // Only a screen that goes lets go of the recogniser at once, microphone and all.
+      expect(speech.cancels).toBe(cancels);
     });
 
     it('and a sentence moved on to after a late final earns no star', async () => {

@@ -301,11 +301,11 @@ export class _UnitLessonScreenState extends ChangeNotifier {
       this._hideToast();
     }
     this.voice.stop().catch(() => undefined);
-    // A result of the attempt still listening now belongs to no screen.
+    // A result of the attempt still listening now belongs to no screen; the microphone goes with it.
     this.repeatAttempt++;
     this._repeatListening = false;
     try {
-      this._speech.stop().catch(() => undefined);
+      this._speech.cancel().catch(() => undefined);
     } catch {
       // No recogniser on this platform.
     }
@@ -832,7 +832,7 @@ export class _UnitLessonScreenState extends ChangeNotifier {
       this._repeatScore = -1;
       this._repeatListening = false;
     });
-    if (wasListening) this._speech.stop().catch(() => undefined);
+    if (wasListening) this._speech.cancel().catch(() => undefined);
     if (i + 1 < this._repeatReadItems.length) void this._speak(this._repeatTarget(i + 1));
     else this._nextStep();
   };
