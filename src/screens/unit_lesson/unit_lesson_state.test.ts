@@ -1126,6 +1126,22 @@ describe('repeat reading', () => {
     expect(s._speechAvailable).toBe(false);
   });
 
+  it('a recogniser that answers late redraws the step already shown', async () => {
+    let answer: (ok: boolean) => void = () => {};
+    const slow = Object.assign(new ScriptedSpeechRecognizer(), {
+      initialize: () => new Promise<boolean>((resolve) => (answer = resolve)),
+    });
+    const s = new _UnitLessonScreenState({ unit: UNIT, initialStep: 0, pickCurrentUnit: false }, { speech: slow });
+    s.mounted = true;
+    open.push(s);
+    const redraws: boolean[] = [];
+    s.addListener(() => redraws.push(s._speechAvailable));
+    const init = s._initAudio();
+    answer(true);
+    await init;
+    expect(redraws).toEqual([true]);
+  });
+
   it.each<[string, Item, Item[], string]>([
     [
       'a dialogue line with the same Chinese gives its translation',

@@ -338,7 +338,11 @@ export class _UnitLessonScreenState extends ChangeNotifier {
         .initialize({ onError: () => this._onRepeatError(), onStatus: () => {} })
         .catch(() => false);
       const ok = await Promise.race([ready, this.wait(SPEECH_INIT_LIMIT_MS).then(() => false)]);
-      if (this.mounted) this._speechAvailable = ok === true;
+      // The on-device answer takes a bridge round trip: a step already shown must redraw with it.
+      if (this.mounted)
+        this._rebuild(() => {
+          this._speechAvailable = ok === true;
+        });
     } catch {
       this._speechAvailable = false;
     }
