@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { ASR_MODEL_NAME } from '../backend/voice_packs.ts';
 import { toneWaveForText } from '../tools/speech_fixtures.ts';
-import { findChromium } from './chromium.ts';
+import { BROWSER_ARGS, findChromium, writeWav } from './chromium.ts';
 import { expect, stubPlatformVoice, test } from './fixtures.ts';
 
 const STARTED = '중국어 음성인식 모델을 준비하는 중입니다(수십 MB)...';
@@ -19,47 +19,17 @@ const PERMISSION = '마이크 권한이 필요합니다.';
 const PROMPT = '듣는 중... 중국어로 말하세요';
 const ARCHIVE_REQUEST = `backend: GET /api/mobile/asr-model/${ASR_MODEL_NAME}.tar.bz2 200`;
 
-/** 16-bit mono WAV at 16 kHz. */
-function wavOf(samples: Float32Array): Buffer {
-  const wav = Buffer.alloc(44 + samples.length * 2);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + samples.length * 2, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(16000, 24);
-  wav.writeUInt32LE(32000, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(samples.length * 2, 40);
-  for (let i = 0; i < samples.length; i++) {
-    wav.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(samples[i]! * 32768))), 44 + i * 2);
-  }
-  return wav;
-}
-
 const wavDir = mkdtempSync(join(tmpdir(), 'quillora-mic-'));
 const WAV = join(wavDir, 'speech.wav');
 // A second of silence first, so the banner's prompt shows before the first partial text.
-writeFileSync(WAV, wavOf(toneWaveForText('我是学生', { lead: 1.5, tail: 40 })));
+writeWav(WAV, toneWaveForText('我是学生', { lead: 1.5, tail: 40 }));
 test.afterAll(() => rmSync(wavDir, { recursive: true, force: true }));
 
 test.use({
   viewport: { width: 390, height: 844 },
   launchOptions: {
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${WAV}`,
-    ],
+    args: [...BROWSER_ARGS, '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${WAV}`],
   },
 });
 

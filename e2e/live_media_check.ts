@@ -1,40 +1,16 @@
 /** What the device-check tests share: the browser's fake devices and the way to the check. */
-import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
+import { BROWSER_ARGS, writeWav } from './chromium.ts';
 import { type AppServers, expect, seedPreferences } from './fixtures.ts';
 
 const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
-export const baseArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--autoplay-policy=no-user-gesture-required',
-  '--use-fake-device-for-media-stream',
-];
+export const baseArgs = [...BROWSER_ARGS, '--use-fake-device-for-media-stream'];
 
 /** Two seconds of 16-bit mono silence at 16 kHz. */
 export function silentWav(): string {
-  const samples = 32_000;
-  const buf = Buffer.alloc(44 + samples * 2);
-  buf.write('RIFF', 0);
-  buf.writeUInt32LE(36 + samples * 2, 4);
-  buf.write('WAVEfmt ', 8);
-  buf.writeUInt32LE(16, 16);
-  buf.writeUInt16LE(1, 20);
-  buf.writeUInt16LE(1, 22);
-  buf.writeUInt32LE(16_000, 24);
-  buf.writeUInt32LE(32_000, 28);
-  buf.writeUInt16LE(2, 32);
-  buf.writeUInt16LE(16, 34);
-  buf.write('data', 36);
-  buf.writeUInt32LE(samples * 2, 40);
-  const path = join(tmpdir(), `quillora-silence-${process.pid}.wav`);
-  writeFileSync(path, buf);
-  return path;
+  return writeWav(join(tmpdir(), `quillora-silence-${process.pid}.wav`), new Float32Array(32_000));
 }
 
 export async function openCheck(page: Page, app: AppServers, context: BrowserContext, grant: string[], entry: string) {

@@ -3,13 +3,13 @@
  * plays the recognition fixture's tones for a text the generated recogniser knows, and the data
  * folder holds that recogniser as it would after the chat's download.
  */
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { ASR_MODEL_NAME } from '../backend/voice_packs.ts';
 import { sharedSpeechFixtures, toneWaveForText } from '../tools/speech_fixtures.ts';
-import { findChromium } from './chromium.ts';
+import { BROWSER_ARGS, findChromium, writeWav } from './chromium.ts';
 import { type AppServers, expect, seedPreferences, stubPlatformVoice, test } from './fixtures.ts';
 
 /** A new learner of level 1, who starts with its first unit. */
@@ -17,34 +17,13 @@ const LEARNER = { email: 'reader@quillora.app', password: 'read-aloud-1' };
 /** What the microphone says: all of it is the first unit's word "谢谢" and most of its sentence "谢谢老师！". */
 const SAID = '谢谢老师';
 
-/** 16-bit mono WAV at 16 kHz. */
-function wavOf(samples: Float32Array): Buffer {
-  const wav = Buffer.alloc(44 + samples.length * 2);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + samples.length * 2, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(16000, 24);
-  wav.writeUInt32LE(32000, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(samples.length * 2, 40);
-  for (let i = 0; i < samples.length; i++) {
-    wav.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(samples[i]! * 32768))), 44 + i * 2);
-  }
-  return wav;
-}
-
 const wavDir = mkdtempSync(join(tmpdir(), 'quillora-mic-'));
 test.afterAll(() => rmSync(wavDir, { recursive: true, force: true }));
 
 /** A fake microphone that says `text` once, then stays silent long enough for any attempt (the file loops). */
 function microphoneSaying(text: string) {
   const wav = join(wavDir, `${[...text].map((c) => c.codePointAt(0)!.toString(16)).join('-')}.wav`);
-  writeFileSync(wav, wavOf(toneWaveForText(text, { lead: 0.5, tail: 30 })));
+  writeWav(wav, toneWaveForText(text, { lead: 0.5, tail: 30 }));
   return {
     viewport: { width: 390, height: 844 },
     hasTouch: true,
@@ -52,12 +31,7 @@ function microphoneSaying(text: string) {
     launchOptions: {
       executablePath: findChromium(),
       args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--autoplay-policy=no-user-gesture-required',
+        ...BROWSER_ARGS,
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
         `--use-file-for-fake-audio-capture=${wav}`,
