@@ -120,7 +120,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     let logPath = '-';
     try {
       const url = pathOf(req.url);
-      logPath = url.pathname;
+      // The language a request asked for is worth reading in the log; other query values may carry tokens.
+      const lang = url.searchParams.get('lang');
+      logPath = lang && /^[A-Za-z_-]{2,12}$/.test(lang) ? `${url.pathname}?lang=${lang}` : url.pathname;
       if (method === 'OPTIONS') {
         status = cors['access-control-allow-origin'] ? 204 : 403;
         res.writeHead(status, {

@@ -27,8 +27,8 @@ export interface AppServers {
   seedSecure(key: string, value: string): Promise<void>;
   /** The last e-mail code the back end sent to an address. */
   lastCode(email: string): string | null;
-  /** Adds a learner to the back end who signs in with this password. */
-  addLearner(email: string, password: string, level: number): Promise<void>;
+  /** Adds a learner to the back end who signs in with this password (profile language Korean unless given). */
+  addLearner(email: string, password: string, level: number, nativeLanguage?: string): Promise<void>;
   /** Ends every sign-in of a learner, as an expired session does. */
   expireSessions(email: string): void;
   /** A GET of the back end's main API as a learner, for checking what it recorded. */
@@ -123,8 +123,15 @@ export const test = base.extend<{ app: AppServers }>({
       preferences: () => readPrefsFile(dataDir),
       backendLines,
       seedSecure: (key, value) => secure.write(key, value),
-      addLearner: async (email, password, level) => {
-        backend.accounts.addUser({ email, passwordHash: await hashPassword(password), name: email, level });
+      addLearner: async (email, password, level, nativeLanguage) => {
+        const passwordHash = await hashPassword(password);
+        backend.accounts.addUser({
+          email,
+          passwordHash,
+          name: email,
+          level,
+          ...(nativeLanguage ? { nativeLanguage } : {}),
+        });
       },
       apiAs: async (email, path) => {
         const user = backend.accounts.store.data.users.find((u) => u.email === email);

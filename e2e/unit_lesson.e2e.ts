@@ -29,6 +29,12 @@ test.beforeEach(async ({ page }) => {
     if (m) spoken.push(m[1]!);
   });
   await stubPlatformVoice(page);
+  // This Chromium's own recogniser needs a speech service on the internet that tests never
+  // reach, and the data folder holds no recognition model: the lesson has no recogniser.
+  await page.addInitScript(() => {
+    for (const name of ['SpeechRecognition', 'webkitSpeechRecognition'])
+      Object.defineProperty(window, name, { value: undefined, configurable: true });
+  });
 });
 
 const studyTab = (page: Page) => page.getByRole('button', { name: /^(Study|학습)$/ });
@@ -90,10 +96,7 @@ async function walkDialogue(page: Page, lines: Item[]) {
   );
   await expect(page.getByTestId('dialogue-chinese')).toHaveText(texts);
 
-  // The playback checks hang on the first line now and then when the whole suite runs at
-  // once (its audio never ends); they run on their own with QUILLORA_E2E_DIALOGUE_AUDIO=1
-  // until that is found.
-  if (process.env.QUILLORA_E2E_DIALOGUE_AUDIO === '1') await playDialogue(page, texts, n);
+  await playDialogue(page, texts, n);
 
   await page.getByRole('button', { name: '번역 보기' }).click();
   await expect(page.getByTestId('dialogue-translation')).toHaveText(lines.map((l) => String(l.korean)));
@@ -158,6 +161,18 @@ async function walkWordOrder(page: Page, items: Item[]) {
   }
 }
 
+/** Repeat reading without a recogniser: each sentence spoken, then "다음" instead of "따라읽기". */
+async function walkRepeatReading(page: Page, items: Item[]) {
+  for (const [i, item] of items.entries()) {
+    await expect(page.getByTestId('repeat-counter')).toHaveText(`${i + 1} / ${items.length}`);
+    await expect(page.getByTestId('repeat-sentence')).toHaveText(String(item.chinese));
+    await expect(page.getByTestId('repeat-translation')).toHaveText(String(item.korean));
+    await expect(page.getByRole('button', { name: '따라읽기' })).toHaveCount(0);
+    await expect.poll(() => spoken).toContain(String(item.chinese));
+    await page.getByRole('button', { name: '다음', exact: true }).click();
+  }
+}
+
 async function answerQuiz(page: Page, answers: string[], wrongAt: number) {
   for (const [i, answer] of answers.entries()) {
     await expect(page.getByTestId('eval-counter')).toHaveText(`${i + 1} / ${answers.length}`);
@@ -215,7 +230,7 @@ test('a whole unit from the study tab: words, popups, sections, quiz and stars',
   for (let i = 0; i < unit.sections.speaking!.length - 1; i++)
     await page.getByRole('button', { name: '다음', exact: true }).click();
   await page.getByRole('button', { name: '완료 →' }).click();
-  await page.getByRole('button', { name: '다음 단계', exact: true }).click();
+  await walkRepeatReading(page, unit.sections.repeat_read!);
   const culture = unit.sections.culture!;
   await expect(page.getByTestId('section-native')).toHaveText(String(culture[0]!.korean));
   await page.getByRole('button', { name: '다음', exact: true }).click();
@@ -236,7 +251,12 @@ test('a whole unit from the study tab: words, popups, sections, quiz and stars',
   await expect.poll(() => lessonRequests(app).filter((r) => r === 'POST /study/stars/add 200').length).toBe(1);
   const posts = lessonRequests(app).filter((r) => r.startsWith('POST /study/progress'));
   const reported =
-    words.length + unit.sections.conversation!.length + unit.sections.sentence_order!.length + answers.length + 1;
+    words.length +
+    unit.sections.conversation!.length +
+    unit.sections.sentence_order!.length +
+    unit.sections.repeat_read!.length +
+    answers.length +
+    1;
   expect(posts).toEqual(Array(reported).fill('POST /study/progress 200'));
   const doc = await app.apiAs(DEMO.email, `/study/unit/${unit.unit_id}`);
   const keys = (doc.content_progress as { section_type: string; content_order: number }[]).map(
@@ -247,11 +267,20 @@ test('a whole unit from the study tab: words, popups, sections, quiz and stars',
       ...words.map((_, i) => `word:${i + 1}`),
       ...unit.sections.conversation!.map((_, i) => `conversation:${i + 1}`),
       ...unit.sections.sentence_order!.map((_, i) => `sentence_order:${i + 1}`),
+      ...unit.sections.repeat_read!.map((_, i) => `repeat_read:${i + 1}`),
       ...answers.map((_, i) => `evaluation:${i + 1}`),
     ].sort(),
   );
   expect(doc.progress).toMatchObject({ status: 'completed', quiz_score: 80 });
   expect((await app.apiAs(DEMO.email, '/study/progress')).stars).toBe(4);
+
+  // From the start again: the dialogue keeps the translations switched on earlier.
+  await page.getByRole('button', { name: '처음부터 다시' }).click();
+  await walkWords(page, words.length);
+  await expect(page.getByRole('button', { name: '번역 숨기기' })).toBeVisible();
+  await expect(page.getByTestId('dialogue-translation')).toHaveText(
+    unit.sections.conversation!.map((l) => String(l.korean)),
+  );
 
   // After the result, the next start of the app studies the next unit of the level.
   await page.reload();

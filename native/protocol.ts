@@ -394,6 +394,8 @@ export interface SpeechCalls {
   /** Marks the input finished, decodes what is ready and answers the text. */
   finishStream: { args: { stream: EngineHandle }; reply: StreamTextReply };
   streamText: { args: { stream: EngineHandle }; reply: StreamTextReply };
+  /** Whether the recogniser's endpoint rules say the utterance has ended. */
+  isEndpoint: { args: { stream: EngineHandle }; reply: { endpoint: boolean } };
   freeStream: { args: { stream: EngineHandle }; reply: Record<string, never> };
 }
 

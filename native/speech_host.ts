@@ -136,6 +136,8 @@ export class SpeechHost {
 
     streamText: ({ stream }) => this.worker.callOn(stream, 'streamText', { stream }),
 
+    isEndpoint: ({ stream }) => this.worker.callOn(stream, 'isEndpoint', { stream }),
+
     freeStream: async ({ stream }) => {
       if (this.worker.isAlive(stream)) await this.worker.callOn(stream, 'freeStream', { stream });
       return {};

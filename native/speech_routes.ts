@@ -41,6 +41,7 @@ const SPEECH_OPS: readonly SpeechOp[] = [
   'createStream',
   'finishStream',
   'streamText',
+  'isEndpoint',
   'freeStream',
 ];
 

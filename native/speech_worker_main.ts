@@ -30,6 +30,7 @@ export interface WorkerOps {
   accept: { args: { stream: string; samples: Float32Array; sampleRate: number }; reply: { text: string } };
   finishStream: { args: { stream: string }; reply: { text: string } };
   streamText: { args: { stream: string }; reply: { text: string } };
+  isEndpoint: { args: { stream: string }; reply: { endpoint: boolean } };
   freeStream: { args: { stream: string }; reply: Record<string, never> };
 }
 
@@ -397,6 +398,12 @@ export class SpeechWorkerEngines {
       const s = this.streams.get(stream);
       if (!s) throw new RefusedInput('no such stream');
       return { text: s.recognizer.getResult(s.stream).text };
+    },
+
+    isEndpoint: ({ stream }) => {
+      const s = this.streams.get(stream);
+      if (!s) throw new RefusedInput('no such stream');
+      return { endpoint: s.recognizer.isEndpoint(s.stream) };
     },
 
     freeStream: ({ stream }) => {

@@ -44,6 +44,15 @@ import {
 
 export type { NativeInfo, StoreSnapshot } from '../../native/protocol.ts';
 
+// Of the browser's 64 KiB keepalive quota, what ordinary store writes in flight may hold together.
+const KEEPALIVE_WRITE_BYTES = 40 * 1024;
+
+const encoder = new TextEncoder();
+function utf8Length(text: string): number {
+  // Never fewer bytes than UTF-16 units: past the limit the exact size does not matter.
+  return text.length > KEEPALIVE_WRITE_BYTES ? text.length : encoder.encode(text).length;
+}
+
 /** A refused or failed bridge call; `status` 0 when the native side could not be reached. */
 export class NativeBridgeError extends Error {
   constructor(
@@ -79,10 +88,10 @@ export interface NativeBridge {
   /** The preferences the native side put into the served page; null when it put none. */
   inlinePreferences(): StoreSnapshot | null;
   readPreferences(): Promise<StoreSnapshot>;
-  /** `opsJson` is the JSON text of a StoreOp list; `keepalive` lets the request outlive the page. */
-  applyPreferences(opsJson: string, keepalive: boolean): Promise<void>;
+  /** `opsJson` is the JSON text of a StoreOp list; `closing`: the page is going, the request must outlive it. */
+  applyPreferences(opsJson: string, closing: boolean): Promise<void>;
   readBox(name: string): Promise<StoreSnapshot>;
-  applyBox(name: string, opsJson: string, keepalive: boolean): Promise<void>;
+  applyBox(name: string, opsJson: string, closing: boolean): Promise<void>;
   /** One engine call of the speech worker. */
   speechCall<K extends SpeechOp>(op: K, args: SpeechCalls[K]['args']): Promise<SpeechCalls[K]['reply']>;
   speechGenerate(engine: string, request: GenerateRequest): Promise<{ samples: Float32Array; sampleRate: number }>;
@@ -135,17 +144,40 @@ export function createNativeBridge(baseUrl: string = location.origin): NativeBri
     });
   };
 
-  // A keepalive request the browser will not take while the page closes (over its quota) goes as a beacon.
-  const postStore = async (route: NativeRoute, body: string, keepalive: boolean) => {
-    const init: RequestInit = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body, keepalive };
-    try {
-      await send(base + route, init);
-    } catch (err) {
-      const closing = typeof document !== 'undefined' && document.visibilityState === 'hidden';
-      const refusedByBrowser = keepalive && closing && err instanceof NativeBridgeError && err.status === 0;
-      if (!refusedByBrowser || !navigator.sendBeacon?.(base + route, new Blob([body], { type: 'application/json' }))) {
-        throw err;
+  // Chromium counts the bodies of a page's keepalive requests against 64 KiB together, each until
+  // its answer has been read to the end, and refuses one over it as if the network had failed.
+  // Ordinary store writes ride keepalive only while they leave room for what the page sends as it
+  // closes, so a write in flight still outlives a sudden close.
+  let keepaliveBytes = 0;
+  const postStore = async (route: NativeRoute, body: string, closing: boolean) => {
+    const bytes = utf8Length(body);
+    const keepalive = closing || keepaliveBytes + bytes <= KEEPALIVE_WRITE_BYTES;
+    const post = async (keep: boolean) => {
+      const init: RequestInit = {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+        keepalive: keep,
+      };
+      if (keep) keepaliveBytes += bytes;
+      try {
+        // Read to its end: until then the browser holds the request's share of the quota.
+        await (await send(base + route, init)).arrayBuffer();
+      } finally {
+        if (keep) keepaliveBytes -= bytes;
       }
+    };
+    try {
+      await post(keepalive);
+    } catch (err) {
+      const refusedByBrowser = keepalive && err instanceof NativeBridgeError && err.status === 0;
+      if (!refusedByBrowser) throw err;
+      // Someone else's keepalive requests took the quota: an open page sends the write plainly at once.
+      if (!closing) return post(false);
+      const beacon =
+        typeof navigator !== 'undefined' &&
+        navigator.sendBeacon?.(base + route, new Blob([body], { type: 'application/json' }));
+      if (!beacon) throw err;
     }
   };
 
@@ -207,10 +239,10 @@ export function createNativeBridge(baseUrl: string = location.origin): NativeBri
       }
     },
     readPreferences: () => getJson<StoreSnapshot>(base + nativeRoutes.prefsRead),
-    applyPreferences: (opsJson, keepalive) => postStore(nativeRoutes.prefsApply, `{"ops":${opsJson}}`, keepalive),
+    applyPreferences: (opsJson, closing) => postStore(nativeRoutes.prefsApply, `{"ops":${opsJson}}`, closing),
     readBox: (name) => getJson<StoreSnapshot>(`${base}${nativeRoutes.boxRead}?${new URLSearchParams({ name })}`),
-    applyBox: (name, opsJson, keepalive) =>
-      postStore(nativeRoutes.boxApply, `{"name":${JSON.stringify(name)},"ops":${opsJson}}`, keepalive),
+    applyBox: (name, opsJson, closing) =>
+      postStore(nativeRoutes.boxApply, `{"name":${JSON.stringify(name)},"ops":${opsJson}}`, closing),
     openPermissionSettings: async () =>
       (await postJson<OpenSettingsReply>(nativeRoutes.openPermissionSettings, {})).opened === true,
     speechCall: async (op, args) =>

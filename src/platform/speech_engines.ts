@@ -81,6 +81,8 @@ export interface SpeechEngines {
   finishStream(stream: EngineHandle): Promise<string>;
   /** The stream's current text. */
   streamText(stream: EngineHandle): Promise<string>;
+  /** Whether the recogniser's endpoint rules say the stream's utterance has ended. */
+  isEndpoint(stream: EngineHandle): Promise<boolean>;
   freeStream(stream: EngineHandle): Promise<void>;
 
   /** GETs a URL into a file; transport failures raise HttpError, any status is an answer. */

@@ -28,4 +28,6 @@ export interface SpeechRecognizer {
   listen(options: ListenOptions): Promise<void>;
   /** Ends listening; a final result may still arrive. */
   stop(): Promise<void>;
+  /** Ends listening at once without a result and releases the microphone: for a view that goes. */
+  cancel(): Promise<void>;
 }

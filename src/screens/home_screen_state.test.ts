@@ -57,7 +57,7 @@ function makeState(studyCache?: HomeStudyCache) {
   lines = [];
   state = new _HomeScreenState(
     { onOpenChat: () => {}, onViewAll: () => {}, onOpenProfile: () => {} },
-    { print: (l) => lines.push(l), now: () => new Date(2025, 2, 7, 9, 30), studyCache, precacheAfterLoad: true },
+    { print: (l) => lines.push(l), now: () => new Date(2025, 2, 7, 9, 30), studyCache },
   );
   return state;
 }

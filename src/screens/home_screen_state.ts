@@ -119,11 +119,6 @@ export interface HomeScreenDeps {
   studyCache?: HomeStudyCache;
   print?: (line: string) => void;
   now?: () => Date;
-  /**
-   * Starts the level download after the first loads. Off in the app for now: its burst of box
-   * writes holds back the settings pages' preference writes behind it.
-   */
-  precacheAfterLoad?: boolean;
 }
 
 export interface HomeScreenWidget {
@@ -149,7 +144,6 @@ export class _HomeScreenState extends ChangeNotifier {
   private readonly studyCache: HomeStudyCache;
   private readonly print: (line: string) => void;
   private readonly now: () => Date;
-  private readonly precacheAfterLoad: boolean;
 
   constructor(
     readonly widget: HomeScreenWidget,
@@ -159,7 +153,6 @@ export class _HomeScreenState extends ChangeNotifier {
     this.studyCache = deps.studyCache ?? StudyCacheService;
     this.print = deps.print ?? debugPrint;
     this.now = deps.now ?? (() => new Date());
-    this.precacheAfterLoad = deps.precacheAfterLoad ?? false;
   }
 
   /** The stored native language, "en" when none. */
@@ -200,8 +193,7 @@ export class _HomeScreenState extends ChangeNotifier {
       this._loadVodVideos(language),
     ]);
     if (!this.alive) return;
-    if (this.precacheAfterLoad && SessionManager.isLoggedIn && this.studyCache.isOpen)
-      this.precache = this._precacheCurrentLevel();
+    if (SessionManager.isLoggedIn && this.studyCache.isOpen) this.precache = this._precacheCurrentLevel();
   }
 
   async _precacheCurrentLevel(): Promise<void> {

@@ -32,6 +32,7 @@ import { SessionManager } from '../services/session_manager.ts';
 import { TtsService } from '../services/tts_service.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.tsx';
+import { TickerMode } from '../ui/ticker_mode.tsx';
 import { ValueNotifier } from '../ui/value_notifier.ts';
 import { debugPrint } from '../utils/debug_print.ts';
 import { ChatScreen } from './chat_screen.tsx';
@@ -300,7 +301,9 @@ export function MainScreen({ initialTab }: { initialTab: number | null }) {
             key={tabItems[i]!.labelKey}
             sx={{ position: 'absolute', inset: 0, display: i === index ? 'block' : 'none' }}
           >
-            <Suspense fallback={null}>{screen}</Suspense>
+            <TickerMode enabled={i === index}>
+              <Suspense fallback={null}>{screen}</Suspense>
+            </TickerMode>
           </Box>
         ))}
       </Box>

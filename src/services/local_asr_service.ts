@@ -82,6 +82,22 @@ export class LocalAsrSession {
     return this._ended ? null : text;
   }
 
+  /**
+   * Whether the recogniser's endpoint rules end the utterance after the samples fed so far; false
+   * once listening has ended or when the engine cannot tell.
+   */
+  atEndpoint(): Promise<boolean> {
+    if (this._ended) return Promise.resolve(false);
+    return this._enqueue(async () => {
+      if (this._ended) return false;
+      try {
+        return await platform().speechEngines.isEndpoint(this.stream);
+      } catch {
+        return false;
+      }
+    });
+  }
+
   /** The final text, once the samples fed before it are through; on an engine error, the text recognised so far. */
   finish(): Promise<string> {
     const freedBefore = this._freed;

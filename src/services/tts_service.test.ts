@@ -304,6 +304,34 @@ describe('speak and stop', () => {
   });
 });
 
+describe('a speech cut off by another', () => {
+  it('ends when a newer speech stops its audio to begin its own', async () => {
+    const first = TtsService.speak('你好');
+    await player().nextPlayback();
+    const second = TtsService.speak('再见');
+    await vi.waitFor(() => expect(player().played).toHaveLength(2));
+    expect(await first).toBe(true);
+    player().complete();
+    expect(await second).toBe(true);
+  });
+
+  it('ends when an older speech, fetched late, plays over it', async () => {
+    let open!: () => void;
+    server.gate = new Promise((resolve) => (open = resolve));
+    const late = TtsService.speak('你好');
+    await vi.waitFor(() => expect(ttsRequests()).toHaveLength(1));
+    server.gate = null;
+    const current = TtsService.speak('再见');
+    await vi.waitFor(() => expect(player().played.map(decode)).toEqual(['RIFF:再见']));
+    open();
+    await vi.waitFor(() => expect(player().played).toHaveLength(2));
+    expect(await current).toBe(true);
+    player().complete();
+    expect(await late).toBe(true);
+    expect(TtsService.isSpeaking.value).toBe(false);
+  });
+});
+
 describe('stop while the on-device voice is asked whether it is installed', () => {
   it.each([
     ['installed', true],

@@ -477,6 +477,8 @@ export class TtsService {
     const player = TtsService._ensurePlayerListeners();
     const generation = TtsService._generation;
     const done = pendingPlay();
+    // The player reports no end for audio it drops for newer audio, so the dropped part ends here.
+    TtsService._endPlayback();
     TtsService._playDone = done;
     await TtsService._applyVolume();
     // Stopped while the volume was set: this audio must not start.
@@ -501,8 +503,16 @@ export class TtsService {
     }
   }
 
+  /** Stops what plays now; the part that waits for its end ends too. */
   static async _stopCurrentAudio(): Promise<void> {
+    TtsService._endPlayback();
     await ignoreFailure(() => TtsService._ensurePlayer().stop());
+  }
+
+  private static _endPlayback(): void {
+    const done = TtsService._playDone;
+    TtsService._playDone = null;
+    done?.resolve();
   }
 
   static async _applyVolume(): Promise<void> {

@@ -9,6 +9,8 @@ export interface Scripted {
   raw?: string;
   /** Never answer (for time-outs). */
   hang?: boolean;
+  /** Answer only once this settles (for a late answer). */
+  after?: Promise<unknown>;
 }
 
 export interface SeenRequest {
@@ -43,9 +45,13 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       const found = routes.get(`${request.method} ${request.url.split('?')[0]}`);
       const reply = typeof found === 'function' ? found(request) : (found ?? { status: 404, body: { success: false } });
       if (reply.hang) return;
-      const text = reply.raw ?? JSON.stringify(reply.body ?? {});
-      res.writeHead(reply.status ?? 200, { 'content-type': reply.raw ? 'text/html' : 'application/json' });
-      res.end(text);
+      const send = () => {
+        const text = reply.raw ?? JSON.stringify(reply.body ?? {});
+        res.writeHead(reply.status ?? 200, { 'content-type': reply.raw ? 'text/html' : 'application/json' });
+        res.end(text);
+      };
+      if (reply.after) void reply.after.finally(send);
+      else send();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -4,6 +4,7 @@ import type { ScriptedVideoPlayers } from '../platform/testing/video_player.ts';
 import { TtsService } from '../services/tts_service.ts';
 import { installTestPlatform } from '../test/test_platform.ts';
 import { FakeTicker } from '../ui/animation_controller.ts';
+import { TickerMode } from '../ui/ticker_mode.tsx';
 import { useValueListenable } from '../ui/value_notifier.ts';
 import { MarnuHomePortrait } from './marnu_home_portrait.tsx';
 import {
@@ -84,5 +85,25 @@ describe('MarnuHomePortrait', () => {
     await settle();
     expect(players.made.every((c) => c.released)).toBe(true);
     expect(ticker.pendingFrames).toBe(0);
+  });
+
+  it('in a hidden tab draws no frames and loads no clip until the tab is shown', async () => {
+    const banner = (shown: boolean) => (
+      <TickerMode enabled={shown}>
+        <HomeBanner />
+      </TickerMode>
+    );
+    const view = render(banner(false));
+    await settle();
+    expect(players.made).toEqual([]);
+    expect(ticker.pendingFrames).toBe(0);
+    view.rerender(banner(true));
+    await settle();
+    expect(players.made.map((c) => [c.asset, c.isPlaying])).toEqual([[HOME_SPEAKING_CLIP, true]]);
+    expect(ticker.pendingFrames).toBeGreaterThan(0);
+    view.rerender(banner(false));
+    await settle();
+    expect([players.made[0]!.isPlaying, ticker.pendingFrames]).toEqual([false, 0]);
+    view.unmount();
   });
 });

@@ -8,6 +8,7 @@ import { platform } from '../platform/index.ts';
 import { VideoView } from '../platform/video_player.tsx';
 import { AppLog } from '../services/app_log.ts';
 import { AnimationController, browserTicker, type Ticker } from '../ui/animation_controller.ts';
+import { useTickerMode } from '../ui/ticker_mode.tsx';
 import { KeptImage } from './kept_image.tsx';
 import { MarnuHomePortraitState, type MarnuPortraitSettings } from './marnu_home_portrait_state.ts';
 
@@ -24,6 +25,9 @@ function settingsOf({ ticker: _ticker, ...settings }: MarnuHomePortraitProps): M
 export function MarnuHomePortrait(props: MarnuHomePortraitProps) {
   const latest = useRef(props);
   latest.current = props;
+  const onstage = useTickerMode();
+  const onstageNow = useRef(onstage);
+  onstageNow.current = onstage;
   const [state, setState] = useState<MarnuHomePortraitState | null>(null);
   const still = useRef<HTMLDivElement>(null);
   const idle = useRef<HTMLDivElement>(null);
@@ -33,6 +37,7 @@ export function MarnuHomePortrait(props: MarnuHomePortraitProps) {
     const s = new MarnuHomePortraitState(settingsOf(latest.current), p.videoPlayers, p.lifecycle, (m) =>
       AppLog.write('VIDEO', m),
     );
+    s.setOnstage(onstageNow.current);
     s.start();
     setState(s);
     return () => s.dispose();
@@ -42,8 +47,13 @@ export function MarnuHomePortrait(props: MarnuHomePortraitProps) {
     state?.update(settingsOf(props));
   });
 
+  useEffect(() => {
+    state?.setOnstage(onstage);
+  }, [state, onstage]);
+
   const ticker = props.ticker ?? browserTicker;
   useEffect(() => {
+    if (!onstage) return;
     const breath = new AnimationController({ duration: 5200, ticker });
     const sway = new AnimationController({ duration: 7800, ticker });
     const apply = () => {
@@ -67,7 +77,7 @@ export function MarnuHomePortrait(props: MarnuHomePortraitProps) {
       breath.dispose();
       sway.dispose();
     };
-  }, [ticker]);
+  }, [ticker, onstage]);
 
   useSyncExternalStore(
     state

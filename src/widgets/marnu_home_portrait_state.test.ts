@@ -267,6 +267,57 @@ describe('the tutor video portrait', () => {
         expect(c.players.made[0]!.isPlaying).toBe(true);
       },
     ],
+    [
+      'a portrait made in a hidden tab loads nothing until it is shown, then loads for its newest settings',
+      async () => {
+        const players = new ScriptedVideoPlayers();
+        const state = new MarnuHomePortraitState(home, players, new ScriptedLifecycle(), () => {});
+        state.setOnstage(false);
+        state.start();
+        state.update({ ...home, speaking: true });
+        state.update(plain());
+        await settle();
+        expect(players.made).toEqual([]);
+        state.setOnstage(true);
+        await settle();
+        expect(players.made.map((m) => [m.asset, m.isPlaying])).toEqual([[HOME_IDLE_CLIP, true]]);
+      },
+    ],
+    [
+      'a hidden tab pauses its clips and plays none, whatever speech or the app does, until shown again',
+      async () => {
+        const p = portrait(header(), [], [GREETING_TALK_CLIP]);
+        await settle();
+        const idle = p.players.last(GREETING_IDLE_CLIP)!;
+        expect(idle.isPlaying).toBe(true);
+        p.state.setOnstage(false);
+        expect(idle.isPlaying).toBe(false);
+        // Speech starts and the talk clip finishes loading while hidden: still nothing plays.
+        p.state.update(header({ paused: false, speaking: true }));
+        const talk = p.players.last(GREETING_TALK_CLIP)!;
+        talk.finish();
+        await settle();
+        expect([talk.isPlaying, idle.isPlaying]).toEqual([false, false]);
+        p.state.update(header({ paused: true }));
+        await settle();
+        expect([talk.isPlaying, idle.isPlaying]).toEqual([false, false]);
+        p.state.update(header({ paused: false, speaking: true }));
+        await settle();
+        expect([talk.isPlaying, idle.isPlaying]).toEqual([false, false]);
+        p.lifecycle.move('hidden');
+        p.lifecycle.move('resumed');
+        expect([talk.isPlaying, idle.isPlaying]).toEqual([false, false]);
+        p.state.setOnstage(true);
+        expect([talk.isPlaying, idle.isPlaying]).toEqual([true, false]);
+
+        const c = portrait(home, [HOME_SPEAKING_CLIP]);
+        await settle();
+        const standIn = c.players.last(HOME_IDLE_CLIP)!;
+        expect(standIn.isPlaying).toBe(true);
+        c.state.setOnstage(false);
+        expect(standIn.isPlaying).toBe(false);
+      },
+    ],
   ])('%s', async (_name, run) => {
     await run();
   });

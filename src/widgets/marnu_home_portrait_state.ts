@@ -43,6 +43,9 @@ export class MarnuHomePortraitState extends ChangeNotifier {
   _videoDisabled = false;
 
   private shown = false;
+  // Off while the portrait sits in a hidden tab: nothing loads or plays until it is shown.
+  private onstage = true;
+  private startPending = false;
   private stopObserving: (() => void) | null = null;
   private readonly released = new WeakSet<VideoController>();
   // Cycle loads have no asset to tell them apart; each takes a number.
@@ -99,6 +102,28 @@ export class MarnuHomePortraitState extends ChangeNotifier {
   start(): void {
     this.shown = true;
     this.stopObserving = this.lifecycle?.listen(this.onLifecycle) ?? null;
+    if (this.onstage) this.startLoads();
+    else this.startPending = true;
+  }
+
+  /** Whether the portrait is on screen; a portrait made off screen loads its videos when first shown. */
+  setOnstage(on: boolean): void {
+    if (on === this.onstage) return;
+    this.onstage = on;
+    if (!this.shown) return;
+    if (on && this.startPending) {
+      this.startPending = false;
+      this.startLoads();
+      return;
+    }
+    this.applyFront();
+  }
+
+  private get inFront(): boolean {
+    return this.onstage && (this.lifecycle?.state ?? 'resumed') === 'resumed';
+  }
+
+  private startLoads(): void {
     const s = this.settings;
     if (s.talkVideo) {
       void this._initVideo(s.talkVideo);
@@ -113,12 +138,13 @@ export class MarnuHomePortraitState extends ChangeNotifier {
   update(next: MarnuPortraitSettings): void {
     const old = this.settings;
     this.settings = next;
-    if (!this.shown) return;
+    // Loads not started yet read the newest settings when they start.
+    if (!this.shown || this.startPending) return;
     if (old.paused !== next.paused) {
       if (next.paused) {
         this._videoController?.pause().catch(ignore);
         this._cycleController?.pause().catch(ignore);
-        if (this._idleReady) this._idleController?.play().catch(ignore);
+        if (this._idleReady && this.inFront) this._idleController?.play().catch(ignore);
         void this._preRollTalk();
       } else {
         this._idleController?.pause().catch(ignore);
@@ -169,7 +195,7 @@ export class MarnuHomePortraitState extends ChangeNotifier {
     if (this._videoDisabled) return;
     const existing = this._videoController;
     if (asset === this._currentAsset && existing && this._ready) {
-      await (this.settings.paused ? existing.pause() : existing.play()).catch(ignore);
+      await (this.settings.paused || !this.inFront ? existing.pause() : existing.play()).catch(ignore);
       return;
     }
     this.log(`init ${asset}`);
@@ -197,7 +223,7 @@ export class MarnuHomePortraitState extends ChangeNotifier {
       this._ready = true;
       this.rebuild();
       controller.addListener(this._guardTalkLimit);
-      await (this.settings.paused ? controller.pause() : controller.play());
+      await (this.settings.paused || !this.inFront ? controller.pause() : controller.play());
     } catch (error) {
       this.log(`init failed ${asset} : ${error instanceof Error ? error.message : String(error)}`);
       if (!this.shown || this._videoController !== controller) {
@@ -241,7 +267,7 @@ export class MarnuHomePortraitState extends ChangeNotifier {
       this._videoController = controller;
       this._ready = true;
       this.rebuild();
-      await controller.play();
+      if (this.inFront) await controller.play();
     } catch (error) {
       this.log(`init failed ${this.settings.cycleVideo ?? HOME_SPEAKING_CLIP} : ${String(error)}`);
       await this._safeDispose(controller);
@@ -280,7 +306,7 @@ export class MarnuHomePortraitState extends ChangeNotifier {
       this._idleReady = true;
       this.rebuild();
       this.log(`idle ready ${GREETING_IDLE_CLIP}`);
-      if (this.settings.paused || !this._ready) await controller.play();
+      if ((this.settings.paused || !this._ready) && this.inFront) await controller.play();
     } catch (error) {
       this.log(`idle init failed ${GREETING_IDLE_CLIP} : ${error instanceof Error ? error.message : String(error)}`);
       if (this._idleController === controller) {
@@ -320,13 +346,19 @@ export class MarnuHomePortraitState extends ChangeNotifier {
     const c = this._videoController;
     if (!c) return;
     if (!c.isPlaying && c.position > 200) await c.seekTo(0).catch(ignore);
-    await c.play().catch(ignore);
+    if (this.inFront) await c.play().catch(ignore);
   }
 
-  private readonly onLifecycle = (state: AppLifecycleState): void => {
-    const front = state === 'resumed';
+  private readonly onLifecycle = (_state: AppLifecycleState): void => {
+    if (!this.startPending) this.applyFront();
+  };
+
+  /** Plays what is on screen while the app is in front and the portrait shown; pauses everything else. */
+  private applyFront(): void {
+    const front = this.inFront;
     if (this.settings.cycleMode) {
-      const c = this._cycleController;
+      // After a failed cycle load the home idle clip stands in for it.
+      const c = this._cycleController ?? (this._ready ? this._videoController : null);
       if (c) (front ? c.play() : c.pause()).catch(ignore);
       return;
     }
@@ -335,7 +367,7 @@ export class MarnuHomePortraitState extends ChangeNotifier {
     if (main && this._ready) (front && !this.settings.paused ? main.play() : main.pause()).catch(ignore);
     const idle = this._idleController;
     if (idle && this._idleReady) (front && this._shouldShowIdleVideo ? idle.play() : idle.pause()).catch(ignore);
-  };
+  }
 
   private dropMain(): void {
     const old = this._videoController;

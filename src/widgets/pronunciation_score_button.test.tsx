@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedSpeechRecognizer } from '../platform/testing/speech_recognition.ts';
+import { LocalAsrService } from '../services/local_asr_service.ts';
 import { installTestPlatform } from '../test/test_platform.ts';
 import { PronunciationScoreButton } from './pronunciation_score_button.tsx';
 
@@ -9,7 +10,11 @@ let recognizer: ScriptedSpeechRecognizer;
 beforeEach(() => {
   recognizer = new ScriptedSpeechRecognizer();
   installTestPlatform({ speechRecognition: recognizer });
+  // Without the on-device model the button listens with the platform's recogniser, scripted here.
+  vi.spyOn(LocalAsrService, 'isInstalled').mockResolvedValue(false);
 });
+
+afterEach(() => vi.restoreAllMocks());
 
 const button = () => screen.getByRole('button');
 
@@ -128,9 +133,13 @@ describe('PronunciationScoreButton', () => {
     expect(screen.getByText('따라 읽기')).toBeInTheDocument();
   });
 
-  it('stops the recogniser when it goes away', async () => {
+  it('lets listening go without a result when it goes away while listening, and leaves others alone', async () => {
+    (await mount('你好', '')).unmount();
+    expect(recognizer.cancels).toBe(0);
     const { unmount } = await mount('你好', '');
+    await tap();
     unmount();
-    expect(recognizer.stops).toBe(1);
+    expect(recognizer.cancels).toBe(1);
+    expect(recognizer.stops).toBe(0);
   });
 });

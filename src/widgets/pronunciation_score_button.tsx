@@ -10,6 +10,7 @@ import SentimentVerySatisfiedRounded from '@mui/icons-material/SentimentVerySati
 import StopRounded from '@mui/icons-material/StopRounded';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { platform } from '../platform/index.ts';
+import { learningRecognizer } from '../services/learning_recognizer.ts';
 import { AppColors, argbToCss } from '../utils/app_theme.ts';
 import { WORD_READINGS } from '../utils/chinese_reading.ts';
 import {
@@ -60,7 +61,7 @@ export function PronunciationScoreButton({ text, pinyin, size = 56 }: Pronunciat
 
   useEffect(() => {
     alive.current = true;
-    const recognizer = platform().speechRecognition;
+    const recognizer = learningRecognizer();
     const initStt = async () => {
       let ok = false;
       try {
@@ -82,7 +83,8 @@ export function PronunciationScoreButton({ text, pinyin, size = 56 }: Pronunciat
     void initStt();
     return () => {
       alive.current = false;
-      void recognizer.stop();
+      // Gone while listening: the microphone and the recognition are let go, with no result.
+      if (listeningNow.current) void recognizer.cancel().catch(() => {});
     };
   }, [setListening]);
 
@@ -100,7 +102,7 @@ export function PronunciationScoreButton({ text, pinyin, size = 56 }: Pronunciat
 
   const toggleListen = async () => {
     if (!available) return;
-    const recognizer = platform().speechRecognition;
+    const recognizer = learningRecognizer();
     if (listeningNow.current) {
       await recognizer.stop();
       if (alive.current) setListening(false);

@@ -63,7 +63,7 @@ class BridgeBoxStore implements BoxStore {
     const snapshot = await this.bridge.readBox(name);
     const writer = new StoreWriter<unknown>(new Map(Object.entries(snapshot.entries)), {
       name: `box ${name}`,
-      send: (opsJson, keepalive) => this.bridge.applyBox(name, opsJson, keepalive),
+      send: (opsJson, closing) => this.bridge.applyBox(name, opsJson, closing),
       encode: encodeOp,
       retryDelayMs: this.options.retryDelayMs,
       log: this.options.log,

@@ -167,7 +167,7 @@ export function createBridgePreferences(
     }
     const writer = new StoreWriter<PreferenceEntry>(memory, {
       name: 'preferences',
-      send: (opsJson, keepalive) => bridge.applyPreferences(opsJson, keepalive),
+      send: (opsJson, closing) => bridge.applyPreferences(opsJson, closing),
       encode: encodeOp,
       retryDelayMs: options.retryDelayMs,
       log: options.log,

@@ -35,6 +35,7 @@ export function createBridgeSpeechEngines(bridge: NativeBridge, assetBase = () =
     acceptWaveform: (stream, samples, sampleRate) => engineCall(() => bridge.speechAccept(stream, samples, sampleRate)),
     finishStream: (stream) => engineCall(async () => (await bridge.speechCall('finishStream', { stream })).text),
     streamText: (stream) => engineCall(async () => (await bridge.speechCall('streamText', { stream })).text),
+    isEndpoint: (stream) => engineCall(async () => (await bridge.speechCall('isEndpoint', { stream })).endpoint),
     freeStream: (stream) => engineCall(async () => void (await bridge.speechCall('freeStream', { stream }))),
 
     async download({ url, root, path, timeoutMs, headers, onProgress }) {

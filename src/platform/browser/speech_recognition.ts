@@ -109,5 +109,9 @@ export function createWebSpeechRecognizer(ctor: WebRecognitionCtor | undefined =
     async stop() {
       current?.stop();
     },
+
+    async cancel() {
+      current?.abort();
+    },
   };
 }

@@ -10,8 +10,8 @@ import { NativeBridgeError } from '../native_bridge.ts';
 
 export type WriterOp<V> = { op: 'set'; key: string; value: V } | { op: 'remove'; key: string } | { op: 'clear' };
 
-/** Sends ops (a JSON array's text, in order); `keepalive` lets it outlive the page. */
-export type SendOps = (opsJson: string, keepalive: boolean) => Promise<void>;
+/** Sends ops (a JSON array's text, in order); `closing`: the page is going, the request must outlive it. */
+export type SendOps = (opsJson: string, closing: boolean) => Promise<void>;
 
 export interface StoreWriterOptions<V> {
   /** For the log lines. */
@@ -28,9 +28,6 @@ interface PendingWrite<V> {
   ops: WriterOp<V>[];
   parts: string[];
 }
-
-// Fetch's keepalive quota is 64 KiB for all of a page's requests together; stay well below it.
-const KEEPALIVE_BYTES = 16 * 1024;
 
 export class StoreWriter<V> {
   /** What the page reads: every change made so far. */
@@ -145,7 +142,7 @@ export class StoreWriter<V> {
     const body = `[${batch.flatMap((w) => w.parts).join(',')}]`;
     let error: unknown = null;
     try {
-      await this.options.send(body, body.length < KEEPALIVE_BYTES);
+      await this.options.send(body, false);
     } catch (e) {
       error = e ?? new Error('write failed');
     }

@@ -1,9 +1,13 @@
-/** Real native servers for the bridge stores' tests, with the cookie a page would hold sent back. */
+/**
+ * Real native servers for the bridge stores' tests, with the cookie a page would hold sent back
+ * and Chromium's quota on keepalive requests.
+ */
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { startTestNativeServer, type TestNativeServer } from '../../../native/test_support.ts';
 import { createNativeBridge, type NativeBridge } from '../native_bridge.ts';
+import { type KeepaliveQuotaFetch, keepaliveQuotaFetch } from './keepalive_quota.ts';
 
 export interface StoreServer extends TestNativeServer {
   bridge(): NativeBridge;
@@ -13,9 +17,10 @@ export interface StoreServer extends TestNativeServer {
 }
 
 /** Sets up the hooks of a test file; `server()` starts one native side for the current test. */
-export function storeServers(): { server(): Promise<StoreServer> } {
+export function storeServers(): { server(): Promise<StoreServer>; keepalive: KeepaliveQuotaFetch } {
   const running: TestNativeServer[] = [];
-  const realFetch = globalThis.fetch;
+  const keepalive = keepaliveQuotaFetch(globalThis.fetch);
+  const realFetch = keepalive.fetch;
   beforeAll(() => {
     // Node has no cookie jar.
     vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
@@ -28,11 +33,13 @@ export function storeServers(): { server(): Promise<StoreServer> } {
   });
   afterEach(async () => {
     for (const t of running.splice(0)) await t.close();
+    keepalive.reset();
   });
   afterAll(() => {
     vi.unstubAllGlobals();
   });
   return {
+    keepalive,
     server: async () => {
       const t = await startTestNativeServer();
       running.push(t);

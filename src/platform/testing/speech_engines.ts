@@ -62,6 +62,7 @@ export function createNativeSpeechEngines(options: NativeSpeechOptions): NativeS
       engineCall(async () => (await host.accept(stream, samples, sampleRate)).text),
     finishStream: (stream) => engineCall(async () => (await host.call('finishStream', { stream })).text),
     streamText: (stream) => engineCall(async () => (await host.call('streamText', { stream })).text),
+    isEndpoint: (stream) => engineCall(async () => (await host.call('isEndpoint', { stream })).endpoint),
     freeStream: (stream) => engineCall(async () => void (await host.call('freeStream', { stream }))),
     async download({ url, root, path: file, timeoutMs, headers, onProgress }) {
       try {

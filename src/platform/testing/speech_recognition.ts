@@ -9,8 +9,13 @@ import type {
 export class ScriptedSpeechRecognizer implements SpeechRecognizer {
   available = true;
   failInitialize: Error | null = null;
+  /** Makes the next listen raise this error, as a recogniser that refuses to start does. */
+  refuseNext: Error | null = null;
   readonly listens: Omit<ListenOptions, 'onResult'>[] = [];
+  /** Each listen's result handler, in order, kept after it ended. */
+  private readonly handlers: ListenOptions['onResult'][] = [];
   stops = 0;
+  cancels = 0;
   private readonly callbacks = new Set<RecognitionCallbacks>();
   private current: ListenOptions | null = null;
 
@@ -25,8 +30,14 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
   }
 
   async listen(options: ListenOptions): Promise<void> {
+    const refusal = this.refuseNext;
+    if (refusal) {
+      this.refuseNext = null;
+      throw refusal;
+    }
     const { onResult: _, ...rest } = options;
     this.listens.push(rest);
+    this.handlers.push(options.onResult);
     this.current = options;
     for (const c of this.callbacks) c.onStatus('listening');
   }
@@ -36,12 +47,24 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
     this.current = null;
   }
 
+  async cancel(): Promise<void> {
+    this.cancels++;
+    this.current = null;
+  }
+
   /** Delivers a result to the running listen; a final one ends it. */
   result(words: string, isFinal: boolean): void {
     const listen = this.current;
     if (!listen) throw new Error('not listening');
     if (isFinal) this.current = null;
     listen.onResult(words, isFinal);
+  }
+
+  /** Delivers a result to the nth listen (from 0) whether or not it still runs: a late result. */
+  resultTo(listen: number, words: string, isFinal: boolean): void {
+    const handler = this.handlers[listen];
+    if (!handler) throw new Error(`no listen ${listen}`);
+    handler(words, isFinal);
   }
 
   status(status: RecognitionStatus): void {

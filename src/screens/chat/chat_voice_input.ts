@@ -8,6 +8,7 @@ import type { AudioRecorder, PcmSubscription } from '../../platform/microphone.t
 import type { SpeechRecognizer } from '../../platform/speech_recognition.ts';
 import { AppLog } from '../../services/app_log.ts';
 import { LocalAsrService } from '../../services/local_asr_service.ts';
+import { type FeedSession, MicrophoneAsrFeed } from '../../services/microphone_asr_feed.ts';
 import { pcm16ToFloat32 } from '../../utils/pcm16.ts';
 
 export const DOWNLOAD_STARTED_TEXT = '중국어 음성인식 모델을 준비하는 중입니다(수십 MB)...';
@@ -19,11 +20,7 @@ export const LISTENING_PROMPT = '듣는 중... 중국어로 말하세요';
 const PLATFORM_LOCALE = 'zh-CN';
 
 /** What listening needs of one recognition session (`LocalAsrSession`). */
-export interface VoiceAsrSession {
-  acceptPartial(samples: Float32Array): Promise<string | null>;
-  finish(): Promise<string>;
-  free(): Promise<void>;
-}
+export type VoiceAsrSession = FeedSession;
 
 /** The on-device recogniser's model and sessions (`LocalAsrService`). */
 export interface VoiceAsr {
@@ -60,8 +57,8 @@ export class ChatVoiceInput {
   _asrDownloading = false;
   readonly _speech: SpeechRecognizer;
   readonly _recorder: AudioRecorder;
-  _audioSub: PcmSubscription | null = null;
-  _asrSession: VoiceAsrSession | null = null;
+  /** The microphone feeding the running on-device session. */
+  private _feed: MicrophoneAsrFeed<VoiceAsrSession> | null = null;
   /** A start or stop is under way: a tap meanwhile does nothing, so no second session and stream are opened. */
   _toggling = false;
   /** Bumped when platform listening ends: a final result that arrives after a stop is not sent. */
@@ -75,6 +72,14 @@ export class ChatVoiceInput {
     this._recorder = deps.recorder ?? platform().microphone.createRecorder();
     this._speech = deps.speech ?? platform().speechRecognition;
     this.asr = deps.asr ?? LocalAsrService;
+  }
+
+  get _audioSub(): PcmSubscription | null {
+    return this._feed?.subscription ?? null;
+  }
+
+  get _asrSession(): VoiceAsrSession | null {
+    return this._feed?.session ?? null;
   }
 
   private show(message: string, durationMs: number): void {
@@ -143,58 +148,43 @@ export class ChatVoiceInput {
       await session.free().catch(() => {});
       return;
     }
-    this._asrSession = session;
+    const feed = new MicrophoneAsrFeed(this._recorder, session, {
+      onPartial: (text) => {
+        if (!this.host.mounted || this._feed !== feed) return;
+        this._partialText = text;
+        this.host.redraw();
+      },
+      onFailure: (kind, error) => {
+        // Listening ends with what was recognised so far.
+        AppLog.write(
+          'STT',
+          `${kind === 'microphone' ? 'microphone stream' : 'recognition'} failed: ${errorText(error)}`,
+        );
+        if (this.host.mounted && this._feed === feed) void this._stopListening();
+      },
+    });
+    this._feed = feed;
     this._isListening = true;
     this._partialText = '';
     this.redraw();
     try {
-      const stream = await this._recorder.startStream();
-      if (this._asrSession !== session) {
-        // Stopped or disposed while the microphone opened.
-        await this._recorder.stop().catch(() => {});
-        return;
-      }
-      this._audioSub = stream.listen(
-        (chunk) => this._onChunk(session, chunk),
-        (error) => {
-          AppLog.write('STT', `microphone stream failed: ${errorText(error)}`);
-          if (this.host.mounted && this._asrSession === session) void this._stopListening();
-        },
-      );
+      // False when stopped or disposed while the microphone opened.
+      await feed.start();
     } catch (error) {
       AppLog.write('STT', `microphone failed to start: ${errorText(error)}`);
       await this._stopListening();
     }
   }
 
-  /** One chunk of the microphone: its samples go to the session after those before; a late partial is dropped. */
-  private _onChunk(session: VoiceAsrSession, chunk: Uint8Array): void {
-    session.acceptPartial(this._pcm16ToFloat32(chunk)).then(
-      (text) => {
-        if (text === null || !this.host.mounted || this._asrSession !== session) return;
-        this._partialText = text;
-        this.host.redraw();
-      },
-      (error) => {
-        // The engine is gone: listening ends with what was recognised so far.
-        AppLog.write('STT', `recognition failed: ${errorText(error)}`);
-        if (this.host.mounted && this._asrSession === session) void this._stopListening();
-      },
-    );
-  }
-
   async _stopListening(): Promise<void> {
-    const sub = this._audioSub;
-    this._audioSub = null;
-    await sub?.cancel();
-    try {
-      await this._recorder.stop();
-    } catch {
-      // The microphone is closed either way.
-    }
-    const session = this._asrSession;
-    this._asrSession = null;
-    if (!session) {
+    const feed = this._feed;
+    this._feed = null;
+    if (!feed) {
+      try {
+        await this._recorder.stop();
+      } catch {
+        // The microphone is closed either way.
+      }
       this._legacyListen++;
       try {
         await this._speech.stop();
@@ -206,9 +196,8 @@ export class ChatVoiceInput {
     }
     let text = '';
     try {
-      text = (await session.finish()).trim();
+      text = (await feed.finish()).trim();
     } finally {
-      await session.free().catch(() => {});
       this._endListening();
     }
     if (text !== '' && this.host.mounted) void this.host._sendMessage(text);
@@ -247,14 +236,11 @@ export class ChatVoiceInput {
   /** The screen has gone: the stream, the microphone and a running session are released. */
   dispose(): void {
     this._legacyListen++;
-    const sub = this._audioSub;
-    this._audioSub = null;
-    const session = this._asrSession;
-    this._asrSession = null;
+    const feed = this._feed;
+    this._feed = null;
     void (async () => {
-      await sub?.cancel().catch(() => {});
+      await feed?.release();
       await this._recorder.dispose().catch(() => {});
-      await session?.free().catch(() => {});
     })();
   }
 }

@@ -33,6 +33,7 @@ import { useListenable, useValueListenable } from '../../ui/value_notifier.ts';
 import { firstCodePoint } from '../../utils/first_char.ts';
 import { SupportedLanguages } from '../../utils/location_data.ts';
 import { CachedNetworkImage } from '../../widgets/cached_network_image.tsx';
+import { MarnuHomePortrait } from '../../widgets/marnu_home_portrait.tsx';
 import { SpeakingSpeaker } from '../../widgets/speech_controls.tsx';
 import type { _HomeScreenState, TeacherRow } from '../home_screen_state.ts';
 import { showTeacherDetail, TeacherCard } from './home_teachers.tsx';
@@ -147,15 +148,18 @@ function Header({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) 
   );
 }
 
+function MarnuBannerPortrait() {
+  const speaking = useValueListenable(TtsService.isSpeaking);
+  return <MarnuHomePortrait size={96} speaking={speaking} cycleMode />;
+}
+
 function TutorPortrait() {
   const [failed, setFailed] = useState(false);
-  // The default tutor's moving portrait is not built yet; its still portrait stands in.
-  const source =
-    SessionManager.tutorCharacter === 'marnu' ? 'assets/images/tutors/marnu.jpg' : 'assets/images/tutor_avatar.png';
+  if (SessionManager.tutorCharacter === 'marnu') return <MarnuBannerPortrait />;
   if (failed) return <Person sx={{ color: 'white', fontSize: 56 }} />;
   return (
     <img
-      src={assetUrl(source)}
+      src={assetUrl('assets/images/tutor_avatar.png')}
       alt=""
       width={96}
       height={96}

@@ -33,7 +33,9 @@ import InputBase from '@mui/material/InputBase';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
+import { appRootKey } from '../../app/app_root_key.ts';
 import { AppLocalizations } from '../../l10n/app_localizations.ts';
+import { SessionManager } from '../../services/session_manager.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
 import { type NavigatorState, useNavigator } from '../../ui/navigator.tsx';
 import { useListenable } from '../../ui/value_notifier.ts';
@@ -97,15 +99,39 @@ const dayLabel = (d: LocalDate) => `${d.month}/${d.day}`;
 const withDay = (text: string, d: LocalDate) => text.split('{day}').join(dayLabel(d));
 const teacherName = (b: Booking) => (typeof b.teacher_name === 'string' ? b.teacher_name : 'Teacher');
 
-/** Entries drawn here; what they open comes with the enrol and teacher search screens. */
-const later = () => {};
+/**
+ * The enrol flow for a signed-in learner, with the tab's teachers and bookings as they stand;
+ * a guest gets the root's login dialog instead, and the flow does not follow the sign-in.
+ */
+async function _showEnrollFlow(
+  navigator: NavigatorState,
+  root: { _showLoginDialog(): Promise<void> } | null,
+  state: _LiveScreenState,
+): Promise<void> {
+  if (!SessionManager.isLoggedIn) {
+    await root?._showLoginDialog();
+    return;
+  }
+  const { openEnrollFlow } = await import('./enroll_flow.tsx');
+  await openEnrollFlow(navigator, {
+    teachers: state._teachers,
+    onBooked: () => state._loadAll(),
+    bookings: state._bookings,
+  });
+}
 
-function menuAction(state: _LiveScreenState, value: string): void {
+function useShowEnrollFlow(state: _LiveScreenState): () => void {
+  const navigator = useNavigator();
+  const context = useBuildContext();
+  return () => void _showEnrollFlow(navigator, context.findAncestorState(appRootKey), state);
+}
+
+function menuAction(state: _LiveScreenState, value: string, enroll: () => void): void {
   if (value === 'schedule') state._showScheduleSheet();
   else if (value === 'history') state._showLessonHistory();
   else if (value === 'camera_test') state._showMediaTest(true);
   else if (value === 'audio_test') state._showMediaTest(false);
-  else later();
+  else if (value === 'enroll') enroll();
 }
 
 export default function LiveView({ state, onBack }: { state: _LiveScreenState; onBack: () => void }) {
@@ -139,6 +165,7 @@ export default function LiveView({ state, onBack }: { state: _LiveScreenState; o
 
 function AppBarView({ state, t, onBack }: { state: _LiveScreenState; t: AppLocalizations; onBack: () => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const enroll = useShowEnrollFlow(state);
   const lang = t._langCode;
   const devices = deviceTestTexts[lang] ?? deviceTestTexts.en!;
   const entries: { value: string; icon: ComponentType<{ sx?: object }>; title: string; subtitle: string }[] = [
@@ -186,7 +213,7 @@ function AppBarView({ state, t, onBack }: { state: _LiveScreenState; t: AppLocal
             data-value={e.value}
             onClick={() => {
               setAnchor(null);
-              menuAction(state, e.value);
+              menuAction(state, e.value, enroll);
             }}
             sx={{ minHeight: 48, gap: 1.5 }}
           >
@@ -202,10 +229,12 @@ function AppBarView({ state, t, onBack }: { state: _LiveScreenState; t: AppLocal
   );
 }
 
-function EnrolButton({ t }: { t: AppLocalizations }) {
+function EnrolButton({ state, t }: { state: _LiveScreenState; t: AppLocalizations }) {
+  const enroll = useShowEnrollFlow(state);
   return (
     <ButtonBase
-      onClick={later}
+      data-testid="enrol-button"
+      onClick={enroll}
       sx={{
         height: 36,
         px: 1.5,
@@ -278,12 +307,13 @@ function DayStrip({ state, t }: { state: _LiveScreenState; t: AppLocalizations }
           );
         })}
       </Box>
-      <EnrolButton t={t} />
+      <EnrolButton state={state} t={t} />
     </Box>
   );
 }
 
 function MainContent({ state, t }: { state: _LiveScreenState; t: AppLocalizations }) {
+  const enroll = useShowEnrollFlow(state);
   const day = state._selectedDateBookings();
   const picked = state._videoBookingFor(day);
   return (
@@ -322,7 +352,7 @@ function MainContent({ state, t }: { state: _LiveScreenState; t: AppLocalization
               fullWidth
               variant="contained"
               startIcon={<Add />}
-              onClick={later}
+              onClick={enroll}
               sx={{ bgcolor: ACCENT, borderRadius: '10px', boxShadow: 'none' }}
             >
               {t.enroll}
@@ -426,6 +456,7 @@ function VideoArea({ state, t, booking }: { state: _LiveScreenState; t: AppLocal
 }
 
 function EmptyVideo({ state, t }: { state: _LiveScreenState; t: AppLocalizations }) {
+  const enroll = useShowEnrollFlow(state);
   return (
     <Box
       sx={{
@@ -441,7 +472,7 @@ function EmptyVideo({ state, t }: { state: _LiveScreenState; t: AppLocalizations
     >
       <VideocamOff sx={{ fontSize: 40 }} />
       <Box sx={{ fontSize: 14 }}>{withDay(t.noBookingsDayShort, state._selectedDate)}</Box>
-      <Button size="small" startIcon={<Add />} onClick={later} sx={{ color: '#fff' }}>
+      <Button size="small" startIcon={<Add />} onClick={enroll} sx={{ color: '#fff' }}>
         {t.enroll}
       </Button>
     </Box>

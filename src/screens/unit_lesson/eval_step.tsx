@@ -10,7 +10,7 @@ import { type _UnitLessonScreenState, field } from './unit_lesson_state.ts';
 /** The serif face the question is set in: loaded by unicode range the first time a quiz shows. */
 export const SERIF_FAMILY = '"NotoSerifSC", "Noto Serif SC", serif';
 let serifRequested = false;
-function loadSerif(): void {
+export function loadSerif(): void {
   if (serifRequested) return;
   serifRequested = true;
   void import('./serif_font.ts').catch(() => undefined);

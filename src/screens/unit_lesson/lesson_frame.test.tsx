@@ -6,6 +6,7 @@ import { AppLocalizations, localizationsKey } from '../../l10n/app_localizations
 import { StudyUnit, User } from '../../models/models.ts';
 import { createFetchHttpClient } from '../../platform/browser/http.ts';
 import { emptyConfig } from '../../platform/config.ts';
+import { ScriptedSpeechRecognizer } from '../../platform/testing/speech_recognition.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { StudyCacheService } from '../../services/study_cache_service.ts';
 import { type ScriptedServer, startScriptedServer } from '../../test/scripted_server.ts';
@@ -13,9 +14,10 @@ import { installTestPlatform } from '../../test/test_platform.ts';
 import { StateScope } from '../../ui/build_context.tsx';
 import { NavigatorState, NavigatorView } from '../../ui/navigator.tsx';
 import { SnackBarHost } from '../../ui/snack_bar.tsx';
-import { ValueNotifier } from '../../ui/value_notifier.ts';
+import { useListenable, ValueNotifier } from '../../ui/value_notifier.ts';
 import { StudyWordCard } from '../../widgets/study_word_card.tsx';
 import { UnitLessonScreen, type UnitLessonScreenProps } from '../unit_lesson_screen.tsx';
+import { _buildListenRepeatStep } from './repeat_read_step.tsx';
 import { _buildResult } from './result_page.tsx';
 import { _UnitLessonScreenState } from './unit_lesson_state.ts';
 
@@ -222,5 +224,57 @@ describe('the result page', () => {
     render(<_buildResult state={s} />);
     expect(screen.getByRole('heading')).toHaveTextContent(title);
     expect(screen.getAllByTestId('result-row').map((r) => r.textContent)).toEqual(rows);
+  });
+});
+
+/** The repeat-reading view, redrawn as its state changes. */
+function RepeatStep({ state }: { state: _UnitLessonScreenState }) {
+  useListenable(state);
+  return <_buildListenRepeatStep state={state} />;
+}
+
+describe('the repeat-reading step', () => {
+  const reading = (speech: ScriptedSpeechRecognizer, available: boolean) => {
+    const s = new _UnitLessonScreenState({ initialStep: 0, pickCurrentUnit: false }, { voice: quiet, speech });
+    s.mounted = true;
+    s._applyDocument({
+      sections: {
+        repeat_read: [
+          { chinese: 'A: 你好吗', korean: '잘 지내요?' },
+          { chinese: '我很好', korean: '따라읽기' },
+        ],
+      },
+    });
+    s._speechAvailable = available;
+    render(<RepeatStep state={s} />);
+    return s;
+  };
+
+  it('listens on "따라읽기", shows the pill of the score and the way on, then the next sentence', async () => {
+    const speech = new ScriptedSpeechRecognizer();
+    reading(speech, true);
+    expect(screen.getByTestId('repeat-sentence')).toHaveTextContent('A: 你好吗');
+    expect(screen.getByTestId('repeat-translation')).toHaveTextContent('잘 지내요?');
+    expect(screen.queryByRole('button', { name: '다음 문장 →' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '따라읽기' }));
+    expect(screen.getByRole('button', { name: '듣는 중...' })).toBeDisabled();
+    await waitFor(() => expect(speech.isListening).toBe(true), WAIT);
+    act(() => speech.result('你好', true));
+    const pill = screen.getByTestId('repeat-feedback');
+    expect(pill).toHaveTextContent('성조에 주의하세요 📚');
+    expect(pill).not.toHaveTextContent('67');
+    fireEvent.click(screen.getByRole('button', { name: '다음 문장 →' }));
+    expect(screen.getByTestId('repeat-counter')).toHaveTextContent('2 / 2');
+    expect(screen.queryByTestId('repeat-translation')).toBeNull();
+    expect(screen.queryByTestId('repeat-feedback')).toBeNull();
+  });
+
+  it('offers "다음" in place of "따라읽기" without a recogniser', () => {
+    const speech = new ScriptedSpeechRecognizer();
+    reading(speech, false);
+    expect(screen.queryByRole('button', { name: '따라읽기' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '다음' }));
+    expect(screen.getByTestId('repeat-counter')).toHaveTextContent('2 / 2');
+    expect(speech.listens).toEqual([]);
   });
 });

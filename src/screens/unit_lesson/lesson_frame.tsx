@@ -27,11 +27,12 @@ import { openVoiceLessonScreen } from '../voice_lesson_screen.tsx';
 import { _buildDialogueStep } from './dialogue_step.tsx';
 import { _buildEvalStep } from './eval_step.tsx';
 import { _buildGrammarStep } from './grammar_step.tsx';
-import { _skipStep, ACCENT_CSS, DONE_CSS, PENDING_CSS, text } from './panels.tsx';
+import { ACCENT_CSS, DONE_CSS, PENDING_CSS, text } from './panels.tsx';
+import { _buildListenRepeatStep } from './repeat_read_step.tsx';
 import { _buildResult } from './result_page.tsx';
 import { _buildSentenceOrderStep } from './sentence_order_step.tsx';
 import { _buildSimpleSection } from './simple_section.tsx';
-import { type _UnitLessonScreenState, field, kindTitle } from './unit_lesson_state.ts';
+import { type _UnitLessonScreenState, field } from './unit_lesson_state.ts';
 import { _buildWordStep } from './word_step.tsx';
 
 const STUDY_TAB = 2;
@@ -281,9 +282,8 @@ function _buildStepContent({ state }: { state: _UnitLessonScreenState }) {
       return <_buildSentenceOrderStep state={state} />;
     case 'conversation':
       return <_buildDialogueStep state={state} />;
-    // Its view comes with the recogniser; until then it can be passed.
     case 'repeat_read':
-      return <_skipStep title={kindTitle(kind)} subtitle="준비 중인 학습입니다." onNext={state._nextStep} />;
+      return <_buildListenRepeatStep state={state} />;
     default:
       return <_buildIntro state={state} />;
   }

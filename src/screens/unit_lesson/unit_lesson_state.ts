@@ -3,9 +3,10 @@
  * with its resume and progress reports, and the state every step view reads and writes.
  */
 import type { StudyUnit } from '../../models/models.ts';
-import { platform } from '../../platform/index.ts';
+import type { SpeechRecognizer } from '../../platform/speech_recognition.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { AppLog } from '../../services/app_log.ts';
+import { learningRecognizer } from '../../services/learning_recognizer.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { StudyCacheService } from '../../services/study_cache_service.ts';
 import { TtsService } from '../../services/tts_service.ts';
@@ -22,6 +23,23 @@ export const FIRST_WORD_AFTER_SHOWN_MS = 300;
 export const NEXT_WORD_DELAY_MS = 400;
 export const MESSAGE_MS = 3000;
 export const SPEECH_INIT_LIMIT_MS = 4000;
+/** How long one repeat-reading attempt listens before it ends with the limit's score. */
+export const REPEAT_LISTEN_LIMIT_MS = 5000;
+export const REPEAT_LIMIT_SCORE = 60;
+/** The score from which moving on earns a star. */
+export const REPEAT_STAR_SCORE = 70;
+
+/** The feedback pill of a repeat-reading score: its text, text colour and pill colour. */
+export interface RepeatFeedback {
+  text: string;
+  color: number;
+  pill: number;
+}
+
+const ORANGE = 0xfff57f17;
+const LIGHT_ORANGE = 0xfffff3e0;
+const GREEN = 0xff30d158;
+const LIGHT_GREEN = 0xffe8f5e9;
 
 /** Which learner the stored steps ("unit_step_" + id) belong to. */
 export const STEP_OWNER_KEY = 'unit_step_owner';
@@ -143,6 +161,7 @@ export interface UnitLessonScreenProps {
 export interface UnitLessonDeps {
   voice?: LessonVoice;
   random?: () => number;
+  speech?: SpeechRecognizer;
 }
 
 export interface ResumeRecord {
@@ -207,6 +226,13 @@ export class _UnitLessonScreenState extends ChangeNotifier {
   _repeatListening = false;
   _repeatScore = -1;
   _speechAvailable = false;
+  readonly _speech: SpeechRecognizer;
+  /**
+   * The attempt that may still score: bumped when an attempt starts and when one ends (by its
+   * result, its limit, a refusal, moving on or the screen going), so a late result of an ended
+   * attempt finds another number and is dropped.
+   */
+  private repeatAttempt = 0;
 
   _evalIndex = 0;
   _evalSelected: number | null = null;
@@ -239,6 +265,7 @@ export class _UnitLessonScreenState extends ChangeNotifier {
     super();
     this.voice = deps.voice ?? ttsVoice;
     this.random = deps.random ?? Math.random;
+    this._speech = deps.speech ?? learningRecognizer();
   }
 
   // Start-up and tear-down
@@ -274,10 +301,11 @@ export class _UnitLessonScreenState extends ChangeNotifier {
       this._hideToast();
     }
     this.voice.stop().catch(() => undefined);
+    // A result of the attempt still listening now belongs to no screen.
+    this.repeatAttempt++;
+    this._repeatListening = false;
     try {
-      platform()
-        .speechRecognition.stop()
-        .catch(() => undefined);
+      this._speech.stop().catch(() => undefined);
     } catch {
       // No recogniser on this platform.
     }
@@ -306,8 +334,9 @@ export class _UnitLessonScreenState extends ChangeNotifier {
 
   async _initAudio(): Promise<void> {
     try {
-      const recognizer = platform().speechRecognition;
-      const ready = recognizer.initialize({ onError: () => {}, onStatus: () => {} }).catch(() => false);
+      const ready = this._speech
+        .initialize({ onError: () => this._onRepeatError(), onStatus: () => {} })
+        .catch(() => false);
       const ok = await Promise.race([ready, this.wait(SPEECH_INIT_LIMIT_MS).then(() => false)]);
       if (this.mounted) this._speechAvailable = ok === true;
     } catch {
@@ -691,6 +720,122 @@ export class _UnitLessonScreenState extends ChangeNotifier {
   static _nativeLanguage(): string {
     return SessionManager.prefs.getString('zuvo_native_language') ?? 'en';
   }
+
+  // Repeat reading
+
+  /** The translation under a sentence: a dialogue line's with the same Chinese, else the item's own. */
+  _repeatReadKorean(item: Item): string {
+    const chinese = trimmed(item, 'chinese');
+    for (const line of this._conversationItems) {
+      if (trimmed(line, 'chinese') !== chinese) continue;
+      const korean = trimmed(line, 'korean');
+      if (korean !== '') return korean;
+    }
+    const own = trimmed(item, 'korean');
+    return own === '따라 읽기' || own === '따라읽기' ? '' : own;
+  }
+
+  /** Heard against target, position by position, without spaces: 0 to 100. */
+  static _repeatScoreFor(target: string, heard: string): number {
+    const t = target.replaceAll(' ', '');
+    const h = heard.replaceAll(' ', '');
+    if (h === '' || t === '') return 0;
+    let same = 0;
+    for (let i = 0; i < t.length && i < h.length; i++) if (t[i] === h[i]) same++;
+    return Math.max(0, Math.min(100, Math.round((same / t.length) * 100)));
+  }
+
+  static _repeatFeedback(score: number): RepeatFeedback {
+    if (score >= 90) return { text: '완벽해요! 네이티브 수준 🎉', color: GREEN, pill: LIGHT_GREEN };
+    if (score >= 80) return { text: '잘했어요! 조금 더 연습해요 👍', color: GREEN, pill: LIGHT_GREEN };
+    if (score >= 70) return { text: '잘했어요! 조금 더 연습해요 👍', color: GREEN, pill: LIGHT_ORANGE };
+    if (score >= 50) return { text: '성조에 주의하세요 📚', color: ORANGE, pill: LIGHT_ORANGE };
+    return { text: '원어민 발음을 다시 들어보세요 🎧', color: ORANGE, pill: LIGHT_ORANGE };
+  }
+
+  _repeatTarget(index: number): string {
+    return this._stripSpeaker(field(this._repeatReadItems[index] ?? {}, 'chinese'));
+  }
+
+  _speakRepeatSentence = (): void => {
+    void this._speak(this._repeatTarget(this._repeatIndex));
+  };
+
+  /** One recognition attempt on the current sentence; it ends by a final result or its limit. */
+  _startRepeatListen = async (): Promise<void> => {
+    if (!this._speechAvailable || this._repeatListening || !this.mounted) return;
+    const attempt = ++this.repeatAttempt;
+    const index = this._repeatIndex;
+    const live = () => this.mounted && attempt === this.repeatAttempt && this._repeatIndex === index;
+    this._rebuild(() => {
+      this._repeatListening = true;
+      this._repeatScore = -1;
+    });
+    try {
+      await this._speech.listen({
+        localeId: 'zh-CN',
+        onResult: (words, isFinal) => {
+          if (!isFinal || !live() || !this._repeatListening) return;
+          this.repeatAttempt++;
+          const score = _UnitLessonScreenState._repeatScoreFor(this._repeatTarget(index), words);
+          this._rebuild(() => {
+            this._repeatListening = false;
+            this._repeatScore = score;
+          });
+        },
+      });
+    } catch {
+      if (live()) this._endRepeatWithoutScore();
+      return;
+    }
+    if (!live() || !this._repeatListening) return;
+    if (!(await this.wait(REPEAT_LISTEN_LIMIT_MS))) return;
+    if (!live() || !this._repeatListening) return;
+    // Ended by its limit: a final that the stop still brings is this attempt's, and is dropped.
+    this.repeatAttempt++;
+    try {
+      await this._speech.stop();
+    } catch {
+      // The limit's score stands whatever the recogniser says.
+    }
+    if (!this.mounted) return;
+    this._rebuild(() => {
+      this._repeatListening = false;
+      this._repeatScore = REPEAT_LIMIT_SCORE;
+    });
+  };
+
+  /**
+   * An error while an attempt listens: the recogniser refused it (a browser's reports that
+   * after `listen` has answered) or broke off. The attempt ends unscored; another may start.
+   */
+  private _onRepeatError(): void {
+    if (this._repeatListening && this.mounted) this._endRepeatWithoutScore();
+  }
+
+  private _endRepeatWithoutScore(): void {
+    this.repeatAttempt++;
+    this._rebuild(() => {
+      this._repeatListening = false;
+    });
+  }
+
+  /** Awards the star of the score present now, reports the sentence and moves to the next. */
+  _scoreAndNext = (): void => {
+    const i = this._repeatIndex;
+    if (this._repeatScore >= REPEAT_STAR_SCORE) ApiService.addStars(1).catch(() => undefined);
+    this._recordContent('repeat_read', i);
+    const wasListening = this._repeatListening;
+    this.repeatAttempt++;
+    this._rebuild(() => {
+      this._repeatIndex = i + 1;
+      this._repeatScore = -1;
+      this._repeatListening = false;
+    });
+    if (wasListening) this._speech.stop().catch(() => undefined);
+    if (i + 1 < this._repeatReadItems.length) void this._speak(this._repeatTarget(i + 1));
+    else this._nextStep();
+  };
 
   /** The tokens of a word-order item, in the correct order. */
   _soWordsFor(index: number): string[] {

@@ -1,0 +1,132 @@
+/**
+ * Recognition on the device in the study tab, in Chromium at phone size: the fake microphone
+ * plays the recognition fixture's tones for a text the generated recogniser knows, and the data
+ * folder holds that recogniser as it would after the chat's download.
+ */
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { ASR_MODEL_NAME } from '../backend/voice_packs.ts';
+import { sharedSpeechFixtures, toneWaveForText } from '../tools/speech_fixtures.ts';
+import { findChromium } from './chromium.ts';
+import { type AppServers, expect, stubPlatformVoice, test } from './fixtures.ts';
+
+/** A new learner of level 1, who starts with its first unit. */
+const LEARNER = { email: 'reader@quillora.app', password: 'read-aloud-1' };
+/** What the microphone says: all of it is the first unit's word "谢谢" and most of its sentence "谢谢老师！". */
+const SAID = '谢谢老师';
+
+/** 16-bit mono WAV at 16 kHz. */
+function wavOf(samples: Float32Array): Buffer {
+  const wav = Buffer.alloc(44 + samples.length * 2);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + samples.length * 2, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(16000, 24);
+  wav.writeUInt32LE(32000, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(samples.length * 2, 40);
+  for (let i = 0; i < samples.length; i++) {
+    wav.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(samples[i]! * 32768))), 44 + i * 2);
+  }
+  return wav;
+}
+
+const wavDir = mkdtempSync(join(tmpdir(), 'quillora-mic-'));
+test.afterAll(() => rmSync(wavDir, { recursive: true, force: true }));
+
+/** A fake microphone that says `text` once, then stays silent long enough for any attempt (the file loops). */
+function microphoneSaying(text: string) {
+  const wav = join(wavDir, `${[...text].map((c) => c.codePointAt(0)!.toString(16)).join('-')}.wav`);
+  writeFileSync(wav, wavOf(toneWaveForText(text, { lead: 0.5, tail: 30 })));
+  return {
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    permissions: ['microphone'],
+    launchOptions: {
+      executablePath: findChromium(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--autoplay-policy=no-user-gesture-required',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-audio-capture=${wav}`,
+      ],
+    },
+  };
+}
+
+/** The recognition model in the data folder, where the chat's download leaves it. */
+function installRecognitionModel(app: AppServers): void {
+  const from = join(sharedSpeechFixtures(), 'asr');
+  const into = join(app.dataDir, 'asr_models', ASR_MODEL_NAME);
+  mkdirSync(into, { recursive: true });
+  for (const name of readdirSync(from)) copyFileSync(join(from, name), join(into, name));
+}
+
+const studyTab = (page: Page) => page.getByRole('button', { name: /^(Study|학습)$/ });
+
+/** Signs in through the dialog the study tab opens for a guest; the first unit's first word is then shown. */
+async function signInFromStudyTab(page: Page, app: AppServers) {
+  await app.addLearner(LEARNER.email, LEARNER.password, 1);
+  await page.goto(app.url);
+  await studyTab(page).click();
+  const login = page.getByRole('dialog');
+  await login.getByRole('textbox', { name: /^(Email address|이메일)$/ }).fill(LEARNER.email);
+  await login.getByRole('textbox', { name: /^(Password|비밀번호)$/ }).fill(LEARNER.password);
+  await login.getByRole('button', { name: /^(Sign In|로그인)$/ }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(studyTab(page)).toHaveAttribute('aria-current', 'page');
+}
+
+test.beforeEach(async ({ page }) => {
+  // The speech worker's recogniser and a real microphone stream: room for a busy machine.
+  test.slow();
+  await stubPlatformVoice(page);
+});
+
+test.use(microphoneSaying(SAID));
+
+/** The first unit's word cards up to the one showing `word`. */
+async function wordCard(page: Page, word: string) {
+  const card = page.getByTestId('study-word-card');
+  for (let i = 0; i < 10 && !(await card.getByText(word, { exact: true }).isVisible()); i++) {
+    await page.getByRole('button', { name: '다음 단어' }).click();
+  }
+  await expect(card.getByText(word, { exact: true })).toBeVisible();
+  return card;
+}
+
+test.describe('a word card', () => {
+  test('scores the reading heard on the device', async ({ page, app }) => {
+    installRecognitionModel(app);
+    await signInFromStudyTab(page, app);
+    const card = await wordCard(page, '谢谢');
+    await card.getByRole('button', { name: '따라 읽기' }).click();
+    await expect(card.getByRole('button', { name: '듣는 중...' })).toBeVisible();
+    await expect(card.getByText(`당신의 발화: ${SAID}`)).toBeVisible({ timeout: 15_000 });
+    // The card's reading "xiè xie" is all said, in its tones; the rest of what was heard does not count.
+    await expect(card.getByText('총점 100점')).toBeVisible();
+    await expect(card.getByText('발음 100점 · 성조 100점')).toBeVisible();
+    await expect(card.getByRole('button', { name: '따라 읽기' })).toBeVisible();
+  });
+
+  test('without the model, it has nothing to listen with', async ({ page, app }) => {
+    await signInFromStudyTab(page, app);
+    const card = await wordCard(page, '谢谢');
+    await card.getByRole('button', { name: '따라 읽기' }).click();
+    await page.waitForTimeout(1500);
+    await expect(card.getByText(/총점/)).toHaveCount(0);
+    await expect(card.getByRole('button', { name: '따라 읽기' })).toBeVisible();
+  });
+});

@@ -1,0 +1,107 @@
+/**
+ * Microphone chunks into one on-device recognition session, for every listener that feeds one
+ * (the chat's voice input, the study screens' recogniser). The session keeps the order of the
+ * samples and drops what comes after its end; this keeps the microphone side: no chunk is fed
+ * once listening is closed, the microphone stops before the final text is asked for, and a
+ * session is freed whichever way listening ends.
+ */
+import type { AudioRecorder, PcmSubscription } from '../platform/microphone.ts';
+import { pcm16ToFloat32 } from '../utils/pcm16.ts';
+
+/** What feeding needs of one recognition session (`LocalAsrSession`). */
+export interface FeedSession {
+  acceptPartial(samples: Float32Array): Promise<string | null>;
+  finish(): Promise<string>;
+  free(): Promise<void>;
+}
+
+export type FeedFailure = 'microphone' | 'engine';
+
+export interface FeedHandlers {
+  /** The text so far, after a chunk, while listening is open. */
+  onPartial(text: string): void;
+  /** The device failed while recording or the engine failed on a chunk: once, and only while open. */
+  onFailure(kind: FeedFailure, error: unknown): void;
+}
+
+export class MicrophoneAsrFeed<S extends FeedSession = FeedSession> {
+  private _sub: PcmSubscription | null = null;
+  private _closed = false;
+  private _failed = false;
+
+  constructor(
+    readonly recorder: AudioRecorder,
+    readonly session: S,
+    private readonly handlers: FeedHandlers,
+  ) {}
+
+  /** The running stream's listener, while there is one. */
+  get subscription(): PcmSubscription | null {
+    return this._sub;
+  }
+
+  /** `finish` or `release` has been asked. */
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  /**
+   * Opens the microphone and feeds its chunks; raises when the device cannot be opened. Answers
+   * false, with the microphone stopped again, when listening was closed while it opened.
+   */
+  async start(): Promise<boolean> {
+    const stream = await this.recorder.startStream();
+    if (this._closed) {
+      await this.recorder.stop().catch(() => {});
+      return false;
+    }
+    this._sub = stream.listen(
+      (chunk) => this._onChunk(chunk),
+      (error) => this._fail('microphone', error),
+    );
+    return true;
+  }
+
+  private _onChunk(chunk: Uint8Array): void {
+    if (this._closed) return;
+    this.session.acceptPartial(pcm16ToFloat32(chunk)).then(
+      (text) => {
+        if (text !== null && !this._closed) this.handlers.onPartial(text);
+      },
+      (error) => this._fail('engine', error),
+    );
+  }
+
+  private _fail(kind: FeedFailure, error: unknown): void {
+    if (this._closed || this._failed) return;
+    this._failed = true;
+    this.handlers.onFailure(kind, error);
+  }
+
+  private async _close(): Promise<void> {
+    this._closed = true;
+    const sub = this._sub;
+    this._sub = null;
+    await sub?.cancel().catch(() => {});
+  }
+
+  /**
+   * Ends listening with its final text: no chunk after this, the microphone stopped (a failure
+   * to stop is ignored), the text once the samples fed before are through, the session freed.
+   */
+  async finish(): Promise<string> {
+    await this._close();
+    await this.recorder.stop().catch(() => {});
+    try {
+      return await this.session.finish();
+    } finally {
+      await this.session.free().catch(() => {});
+    }
+  }
+
+  /** Drops listening without a final text: no chunk after this, the session freed. The recorder stays its owner's. */
+  async release(): Promise<void> {
+    await this._close();
+    await this.session.free().catch(() => {});
+  }
+}
