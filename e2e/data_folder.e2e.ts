@@ -210,7 +210,8 @@ test('everything the learner set and cached is back after a restart on another p
       async (route) => (await (await fetch(`${route}?name=unit_meta_box`)).json()).entries,
       nativeRoutes.boxRead,
     );
-    expect(box).toEqual({ unit_1: unit });
+    // Beside the rows of the level the home tab downloads for the learner.
+    expect(box.unit_1).toEqual(unit);
     await again.context().close();
     await stop();
 

@@ -68,7 +68,11 @@ export const test = base.extend<{ harness: HarnessServers }, { harnessBuild: str
       url: (page) => native.launchUrl(`/?page=${encodeURIComponent(page)}`),
       dataDir,
       backendLines,
-      requestsTo: (method, path) => backendLines.filter((l) => l.startsWith(`backend: ${method} ${path} `)),
+      // The log adds the language asked ("?lang=ko") to a path.
+      requestsTo: (method, path) =>
+        backendLines.filter(
+          (l) => l.startsWith(`backend: ${method} ${path} `) || l.startsWith(`backend: ${method} ${path}?lang=`),
+        ),
       signIn: async () => {
         const demo = backend.accounts.store.data.users[0]!;
         const token = backend.accounts.issueToken(demo.id);

@@ -34,8 +34,13 @@ const BrowserWebView = lazy(() => import('./web_view.tsx').then((m) => ({ defaul
 
 const log = (line: string, error: unknown) => console.warn(line, error);
 
-/** What is still on its way to the data folder goes before the page does. */
+/**
+ * What is still on its way to the data folder goes before the page does. A reload or another
+ * address asks for the next page before `pagehide`, and the native side puts the preferences into
+ * that page as it serves it: so what waits goes at `beforeunload` already.
+ */
 function onPageClose(flush: () => void): void {
+  window.addEventListener('beforeunload', flush);
   window.addEventListener('pagehide', flush);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') flush();
