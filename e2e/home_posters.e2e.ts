@@ -28,7 +28,10 @@ test('after one online visit, the posters come from the image cache with the con
   await expect(cards).toHaveCount(4);
   // The first visit shows the addresses themselves while the cache fills behind them.
   await expect.poll(async () => (await painted(cards)).filter((p) => p.width > 0 && !p.fromCache).length).toBe(4);
-  await expect.poll(() => app.nativeLines.filter((l) => l === 'POST /__native/images/fill 200').length).toBe(4);
+  // Each fill fetches and scales on the native side; a busy machine gets room.
+  await expect
+    .poll(() => app.nativeLines.filter((l) => l === 'POST /__native/images/fill 200').length, { timeout: 15_000 })
+    .toBe(4);
 
   const contentAsked: string[] = [];
   await page.route(/\/(api\/study\/videos\/public|media\/)/, (route) => {

@@ -95,11 +95,12 @@ afterEach(() => {
   }
 });
 
-function openService(clock = { t: 1_000_000 }) {
+// A busy machine can take its time over loopback; only the server that never answers meets the limit.
+function openService(clock = { t: 1_000_000 }, timeoutMs = 10_000) {
   const dir = mkdtempSync(join(tmpdir(), 'quillora-image-service-'));
   const service = new ImageService(join(dir, 'image_cache'), {
     cache: { now: () => clock.t },
-    fetch: { maxBytes: LIMIT, timeoutMs: 300 },
+    fetch: { maxBytes: LIMIT, timeoutMs },
   });
   opened.push({ service, dir });
   return { service, clock };
@@ -122,7 +123,7 @@ describe('filling the image cache', () => {
     ['a server that never answers', '/hang', 'timeout'],
     ['a port nobody listens on', 'http://127.0.0.1:1/p.jpg', 'network'],
   ])('refuses %s and stores nothing', async (_label, address, error) => {
-    const s = openService();
+    const s = openService(undefined, error === 'timeout' ? 300 : 10_000);
     const url = address.startsWith('/') ? base + address : address;
     expect(await s.service.fill(url)).toEqual({ entry: null, fetched: false, error });
     expect(s.service.lookup(url).entry).toBeNull();

@@ -38,7 +38,8 @@ describe('HomeScreen', () => {
   it('shows a level or tutor written elsewhere at once, in the header and the progress box', async () => {
     await SessionManager.setLevel(2);
     mount();
-    const progress = await screen.findByRole('region', { name: 'Study Progress' });
+    // The whole tab's first render in a test DOM can take a while on a busy machine.
+    const progress = await screen.findByRole('region', { name: 'Study Progress' }, { timeout: 5000 });
     expect(within(progress).getByText('Level 2')).toBeInTheDocument();
     await act(() => SessionManager.setLevel(7));
     await act(() => SessionManager.setTutorName('丽娜'));

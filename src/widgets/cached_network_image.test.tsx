@@ -36,8 +36,11 @@ describe('CachedNetworkImage', () => {
   ])('shows %s', async (_label, kept, shown, fills) => {
     if (kept) cache.entries.set(URL, kept);
     mount();
-    await waitFor(() => expect(image()).toHaveAttribute('src', shown));
-    expect(cache.fills).toEqual(fills);
+    // The fill runs from an effect after the image's render.
+    await waitFor(() => {
+      expect(image()).toHaveAttribute('src', shown);
+      expect(cache.fills).toEqual(fills);
+    });
     // The loading box stays until the image is in, then the image fades in over 160 ms.
     expect(screen.getByText('loading box')).toBeInTheDocument();
     expect(image()!.style.opacity).toBe('0');
