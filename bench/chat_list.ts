@@ -50,6 +50,8 @@ export async function benchChatList(): Promise<string[]> {
   await build({
     root: path.join(root, 'bench', 'chat_page'),
     base: './',
+    // The packaged images and clips, so the app bar's portrait plays as in the app.
+    publicDir: path.join(root, 'public'),
     logLevel: 'error',
     build: { outDir: pageDist, emptyOutDir: true },
   });

@@ -25,6 +25,7 @@ import { benchSpeechInBrowser } from './speech_browser.ts';
 import { benchStrokePainter } from './stroke_painter.ts';
 import { benchStudyTab } from './study_tab.ts';
 import { benchTts } from './tts.ts';
+import { benchTutorAvatar } from './tutor_avatar.ts';
 
 const root = join(import.meta.dirname, '..');
 const RUNS = 15;
@@ -159,6 +160,8 @@ async function all() {
   for (const line of voice.lines) console.log(line);
   console.log('');
   for (const line of await benchChatList()) console.log(line);
+  console.log('');
+  for (const line of await benchTutorAvatar()) console.log(line);
 }
 
 all().catch((error) => {

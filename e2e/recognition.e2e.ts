@@ -10,7 +10,7 @@ import type { Page } from '@playwright/test';
 import { ASR_MODEL_NAME } from '../backend/voice_packs.ts';
 import { sharedSpeechFixtures, toneWaveForText } from '../tools/speech_fixtures.ts';
 import { findChromium } from './chromium.ts';
-import { type AppServers, expect, stubPlatformVoice, test } from './fixtures.ts';
+import { type AppServers, expect, seedPreferences, stubPlatformVoice, test } from './fixtures.ts';
 
 /** A new learner of level 1, who starts with its first unit. */
 const LEARNER = { email: 'reader@quillora.app', password: 'read-aloud-1' };
@@ -78,7 +78,6 @@ const studyTab = (page: Page) => page.getByRole('button', { name: /^(Study|학�
 
 /** Signs in through the dialog the study tab opens for a guest; the first unit's first word is then shown. */
 async function signInFromStudyTab(page: Page, app: AppServers) {
-  await app.addLearner(LEARNER.email, LEARNER.password, 1);
   await page.goto(app.url);
   await studyTab(page).click();
   const login = page.getByRole('dialog');
@@ -89,10 +88,11 @@ async function signInFromStudyTab(page: Page, app: AppServers) {
   await expect(studyTab(page)).toHaveAttribute('aria-current', 'page');
 }
 
-test.beforeEach(async ({ page }) => {
+test.beforeEach(async ({ page, app }) => {
   // The speech worker's recogniser and a real microphone stream: room for a busy machine.
   test.slow();
   await stubPlatformVoice(page);
+  await app.addLearner(LEARNER.email, LEARNER.password, 1);
 });
 
 test.use(microphoneSaying(SAID));
@@ -121,12 +121,57 @@ test.describe('a word card', () => {
     await expect(card.getByRole('button', { name: '따라 읽기' })).toBeVisible();
   });
 
-  test('without the model, it has nothing to listen with', async ({ page, app }) => {
+  test('without the model, what the microphone says is not scored', async ({ page, app }) => {
     await signInFromStudyTab(page, app);
     const card = await wordCard(page, '谢谢');
     await card.getByRole('button', { name: '따라 읽기' }).click();
     await page.waitForTimeout(1500);
     await expect(card.getByText(/총점/)).toHaveCount(0);
     await expect(card.getByRole('button', { name: '따라 읽기' })).toBeVisible();
+  });
+});
+
+/** The first unit's repeat-reading sentences, with the feedback that "谢谢老师" heard earns on each. */
+const SENTENCES: [sentence: string, feedback: string][] = [
+  // 0 of 6 positions alike.
+  ['老师，您好！', '원어민 발음을 다시 들어보세요 🎧'],
+  ['对不起，我来晚了。', '원어민 발음을 다시 들어보세요 🎧'],
+  // 4 of 5: 80.
+  ['谢谢老师！', '잘했어요! 조금 더 연습해요 👍'],
+  ['不客气。', '원어민 발음을 다시 들어보세요 🎧'],
+];
+const STAR_REQUEST = 'backend: POST /api/mobile/study/stars/add 200';
+
+test.describe('the repeat reading', () => {
+  test('scores each attempt against each sentence, and only the score of 70 or more posts a star', async ({
+    page,
+    app,
+  }) => {
+    installRecognitionModel(app);
+    // A learner who left the first unit at its speaking step comes back to it, and moves on.
+    const profile = (await app.apiAs(LEARNER.email, '/user/profile')) as { user: { user_id: number } };
+    await seedPreferences(page, { unit_step_owner: `u${profile.user.user_id}`, unit_step_101: 4 });
+    await signInFromStudyTab(page, app);
+    await expect(page.getByText('말하기 1 / 3')).toBeVisible();
+    const opened = Date.now();
+    await page.getByRole('button', { name: '다음', exact: true }).click();
+    await page.getByRole('button', { name: '다음', exact: true }).click();
+    // The lesson gives its recogniser up to 4 s to get ready, and shows the answer at its next redraw.
+    await page.waitForTimeout(Math.max(0, opened + 4500 - Date.now()));
+    await page.getByRole('button', { name: '완료 →' }).click();
+    for (const [i, [sentence, feedback]] of SENTENCES.entries()) {
+      await expect(page.getByTestId('repeat-counter')).toHaveText(`${i + 1} / ${SENTENCES.length}`);
+      await expect(page.getByTestId('repeat-sentence')).toHaveText(sentence);
+      await page.getByRole('button', { name: '따라읽기' }).click();
+      await expect(page.getByRole('button', { name: '듣는 중...' })).toBeDisabled();
+      await expect(page.getByTestId('repeat-feedback')).toHaveText(feedback, { timeout: 15_000 });
+      const stars = app.backendLines.filter((l) => l.startsWith(STAR_REQUEST)).length;
+      await page.getByRole('button', { name: i < SENTENCES.length - 1 ? '다음 문장 →' : '다음 단계 →' }).click();
+      await expect(page.getByTestId('repeat-feedback')).toHaveCount(0);
+      const earned = i === 2 ? 1 : 0;
+      await expect.poll(() => app.backendLines.filter((l) => l.startsWith(STAR_REQUEST)).length).toBe(stars + earned);
+    }
+    await expect(page.getByTestId('repeat-counter')).toHaveCount(0);
+    expect(((await app.apiAs(LEARNER.email, '/study/progress')) as { stars: number }).stars).toBe(1);
   });
 });

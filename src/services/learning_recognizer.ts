@@ -5,6 +5,7 @@
  */
 import { platform } from '../platform/index.ts';
 import type { ListenOptions, RecognitionCallbacks, SpeechRecognizer } from '../platform/speech_recognition.ts';
+import { debugPrint } from '../utils/debug_print.ts';
 import { OnDeviceSpeechRecognizer } from './on_device_recognizer.ts';
 
 let device: OnDeviceSpeechRecognizer | null = null;
@@ -22,6 +23,7 @@ const servingRecognizer = (): SpeechRecognizer | null =>
 /** Reaches the platform at each call, so a platform installed later (a test's) is the one used. */
 const shared: SpeechRecognizer = {
   async initialize(callbacks: RecognitionCallbacks) {
+    const started = Date.now();
     // Both hear the callbacks: the model may be installed, or removed, after this.
     const [onDeviceReady, platformReady] = await Promise.all([
       onDevice().initialize(callbacks),
@@ -29,6 +31,9 @@ const shared: SpeechRecognizer = {
         .speechRecognition.initialize(callbacks)
         .catch(() => false),
     ]);
+    debugPrint(
+      `[STT] recognisers: on the device ${onDeviceReady}, platform ${platformReady} (${Date.now() - started} ms)`,
+    );
     return onDeviceReady || platformReady;
   },
 

@@ -3,23 +3,77 @@
  * video above it. Layers switch by opacity; the motion is written to the elements each frame,
  * so React renders only when a layer comes, goes or flips.
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { platform } from '../platform/index.ts';
 import { VideoView } from '../platform/video_player.tsx';
 import { AppLog } from '../services/app_log.ts';
-import { AnimationController, browserTicker, type Ticker } from '../ui/animation_controller.ts';
 import { useTickerMode } from '../ui/ticker_mode.tsx';
 import { KeptImage } from './kept_image.tsx';
 import { MarnuHomePortraitState, type MarnuPortraitSettings } from './marnu_home_portrait_state.ts';
+import { backAndForth, repeatedAnimation, repeatedKeyframes } from './motion_keyframes.ts';
 
-export type MarnuHomePortraitProps = MarnuPortraitSettings & { ticker?: Ticker };
+export type MarnuHomePortraitProps = MarnuPortraitSettings;
 
 const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
-const easeInOutSine = (t: number) => -(Math.cos(Math.PI * t) - 1) / 2;
 const noSubscription = () => () => {};
 
-function settingsOf({ ticker: _ticker, ...settings }: MarnuHomePortraitProps): MarnuPortraitSettings {
-  return settings;
+export const BREATH_MS = 5200;
+export const SWAY_MS = 7800;
+// The breath t runs 0 → 1 → 0 (5200 ms each way) on an ease-in-out-sine curve; the sway v runs
+// 0 → 1 in 7800 ms and starts again, and the layers draw s = sin(2π v) of it.
+const BREATH = { cycles: 6, period: 2 * BREATH_MS };
+const SWAY = { cycles: 8, period: SWAY_MS };
+const easeInOutSine = (x: number) => -(Math.cos(Math.PI * x) - 1) / 2;
+const t = (p: number) => easeInOutSine(backAndForth(p));
+const s = (p: number) => Math.sin(2 * Math.PI * p);
+const px = (x: number) => `${x.toFixed(4)}px`;
+export const PORTRAIT_MOTION_CSS = [
+  // The still: scaled by 1.035 + t × 0.02 about a point a quarter above its centre, rotated by
+  // s × 0.006 rad, moved by (s × 1.2, t × 3.6 − 1.8).
+  repeatedKeyframes('marnu-still-lift', BREATH.cycles, 12, (p) => `transform:translateY(${px(t(p) * 3.6 - 1.8)})`),
+  repeatedKeyframes(
+    'marnu-still-scale',
+    BREATH.cycles,
+    12,
+    (p) => `transform:scale(${(1.035 + t(p) * 0.02).toFixed(5)})`,
+  ),
+  repeatedKeyframes(
+    'marnu-still-sway',
+    SWAY.cycles,
+    24,
+    (p) => `transform:translateX(${px(s(p) * 1.2)}) rotate(${(s(p) * 0.006).toFixed(6)}rad)`,
+  ),
+  // The idle clip: rotated by s × 0.0025 rad, moved by (s × 0.8, t × 2.4 − 1.2).
+  repeatedKeyframes('marnu-idle-lift', BREATH.cycles, 12, (p) => `transform:translateY(${px(t(p) * 2.4 - 1.2)})`),
+  repeatedKeyframes(
+    'marnu-idle-sway',
+    SWAY.cycles,
+    24,
+    (p) => `transform:translateX(${px(s(p) * 0.8)}) rotate(${(s(p) * 0.0025).toFixed(6)}rad)`,
+  ),
+].join('\n');
+const layer = { position: 'absolute', inset: 0 } as const;
+const breath = (name: string) => repeatedAnimation(name, BREATH.cycles, BREATH.period);
+const sway = (name: string) => repeatedAnimation(name, SWAY.cycles, SWAY.period);
+
+/** Breath and sway around `children`, outermost the move, then the turn, then the scale. */
+function Moving({ kind, children }: { kind: 'still' | 'idle'; children: ReactNode }) {
+  return (
+    <div data-motion="lift" style={{ ...layer, animation: breath(`marnu-${kind}-lift`) }}>
+      <div data-motion="sway" style={{ ...layer, animation: sway(`marnu-${kind}-sway`) }}>
+        {kind === 'still' ? (
+          <div
+            data-motion="scale"
+            style={{ ...layer, transformOrigin: '50% 37.5%', animation: breath('marnu-still-scale') }}
+          >
+            {children}
+          </div>
+        ) : (
+          children
+        )}
+      </div>
+    </div>
+  );
 }
 
 export function MarnuHomePortrait(props: MarnuHomePortraitProps) {
@@ -29,14 +83,10 @@ export function MarnuHomePortrait(props: MarnuHomePortraitProps) {
   const onstageNow = useRef(onstage);
   onstageNow.current = onstage;
   const [state, setState] = useState<MarnuHomePortraitState | null>(null);
-  const still = useRef<HTMLDivElement>(null);
-  const idle = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const p = platform();
-    const s = new MarnuHomePortraitState(settingsOf(latest.current), p.videoPlayers, p.lifecycle, (m) =>
-      AppLog.write('VIDEO', m),
-    );
+    const s = new MarnuHomePortraitState(latest.current, p.videoPlayers, p.lifecycle, (m) => AppLog.write('VIDEO', m));
     s.setOnstage(onstageNow.current);
     s.start();
     setState(s);
@@ -44,40 +94,12 @@ export function MarnuHomePortrait(props: MarnuHomePortraitProps) {
   }, []);
 
   useEffect(() => {
-    state?.update(settingsOf(props));
+    state?.update(props);
   });
 
   useEffect(() => {
     state?.setOnstage(onstage);
   }, [state, onstage]);
-
-  const ticker = props.ticker ?? browserTicker;
-  useEffect(() => {
-    if (!onstage) return;
-    const breath = new AnimationController({ duration: 5200, ticker });
-    const sway = new AnimationController({ duration: 7800, ticker });
-    const apply = () => {
-      const t = easeInOutSine(breath.value);
-      const s = Math.sin(2 * Math.PI * sway.value);
-      const scale = 1.035 + t * 0.02;
-      // The still scales about a point a quarter above its centre, i.e. 12.5 % of its height up.
-      if (still.current) {
-        still.current.style.transform = `translate(${s * 1.2}px, ${t * 3.6 - 1.8}px) rotate(${s * 0.006}rad) translateY(-12.5%) scale(${scale}) translateY(12.5%)`;
-      }
-      if (idle.current) {
-        idle.current.style.transform = `translate(${s * 0.8}px, ${t * 2.4 - 1.2}px) rotate(${s * 0.0025}rad)`;
-      }
-    };
-    breath.addListener(apply);
-    sway.addListener(apply);
-    apply();
-    void breath.repeat({ reverse: true });
-    void sway.repeat();
-    return () => {
-      breath.dispose();
-      sway.dispose();
-    };
-  }, [ticker, onstage]);
 
   useSyncExternalStore(
     state
@@ -108,13 +130,16 @@ export function MarnuHomePortrait(props: MarnuHomePortraitProps) {
         isolation: 'isolate',
       }}
     >
-      <div ref={still} style={{ position: 'absolute', inset: 0, willChange: 'transform' }}>
+      <style href="marnu-portrait-motion" precedence="default">
+        {PORTRAIT_MOTION_CSS}
+      </style>
+      <Moving kind="still">
         <KeptImage
           src={assetUrl(image)}
           testId="marnu-portrait-still"
           style={{ width: '100%', height: '100%', objectFit: 'cover', objectPosition: '50% 40%', display: 'block' }}
         />
-      </div>
+      </Moving>
       {main && (
         <div
           data-layer="main"
@@ -126,7 +151,6 @@ export function MarnuHomePortrait(props: MarnuHomePortraitProps) {
       )}
       {idleLayer && (
         <div
-          ref={idle}
           data-layer="idle"
           data-visible={idleLayer.visible ? 'true' : 'false'}
           style={{
@@ -134,10 +158,11 @@ export function MarnuHomePortrait(props: MarnuHomePortraitProps) {
             inset: 0,
             opacity: idleLayer.visible ? 1 : 0,
             pointerEvents: 'none',
-            willChange: 'transform',
           }}
         >
-          <VideoView controller={idleLayer.controller} />
+          <Moving kind="idle">
+            <VideoView controller={idleLayer.controller} />
+          </Moving>
         </div>
       )}
     </div>

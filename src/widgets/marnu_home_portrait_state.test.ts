@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ScriptedLifecycle } from '../platform/testing/app_lifecycle.ts';
 import { ScriptedVideoPlayers } from '../platform/testing/video_player.ts';
 import {
@@ -168,6 +168,37 @@ describe('the tutor video portrait', () => {
         await talk.pause();
         talk.moveTo(5000);
         expect(talk.position).toBe(5000);
+      },
+    ],
+    [
+      "the loop limit holds between the video's position reports, and ends with a pause or the portrait",
+      async () => {
+        vi.useFakeTimers();
+        try {
+          const p = portrait(header({ paused: false }));
+          await vi.advanceTimersByTimeAsync(0);
+          const talk = p.players.last(GREETING_TALK_CLIP)!;
+          talk.moveTo(4000);
+          // Playback goes on without a report; the guard looks again once the limit is due.
+          talk.position = 4660;
+          await vi.advanceTimersByTimeAsync(660);
+          expect(talk.position).toBe(4660);
+          talk.position = 4700;
+          await vi.advanceTimersByTimeAsync(20);
+          expect(talk.calls.at(-1)).toBe('seek 0');
+          talk.moveTo(4000);
+          await talk.pause();
+          talk.moveTo(4000);
+          talk.position = 4700;
+          await vi.advanceTimersByTimeAsync(1000);
+          expect(talk.position).toBe(4700);
+          await talk.play();
+          talk.moveTo(4000);
+          p.state.dispose();
+          expect(vi.getTimerCount()).toBe(0);
+        } finally {
+          vi.useRealTimers();
+        }
       },
     ],
     [

@@ -43,6 +43,7 @@ export class MarnuHomePortraitState extends ChangeNotifier {
   _videoDisabled = false;
 
   private shown = false;
+  private limitTimer: ReturnType<typeof setTimeout> | null = null;
   // Off while the portrait sits in a hidden tab: nothing loads or plays until it is shown.
   private onstage = true;
   private startPending = false;
@@ -182,6 +183,8 @@ export class MarnuHomePortraitState extends ChangeNotifier {
     this.stopObserving = null;
     this.log(`dispose portrait (video=${this._videoController !== null}, cycle=${this._cycleController !== null})`);
     this.shown = false;
+    if (this.limitTimer !== null) clearTimeout(this.limitTimer);
+    this.limitTimer = null;
     if (this._videoController !== this._cycleController) void this._safeDispose(this._videoController);
     void this._safeDispose(this._cycleController);
     const idle = this._idleController;
@@ -334,7 +337,16 @@ export class MarnuHomePortraitState extends ChangeNotifier {
   readonly _guardTalkLimit = (): void => {
     const c = this._videoController;
     const limit = this.settings.talkLoopLimit;
-    if (c?.isPlaying && limit !== undefined && c.position > limit) c.seekTo(0).catch(ignore);
+    if (this.limitTimer !== null) clearTimeout(this.limitTimer);
+    this.limitTimer = null;
+    if (!c?.isPlaying || limit === undefined || !this.shown) return;
+    if (c.position > limit) {
+      c.seekTo(0).catch(ignore);
+      return;
+    }
+    // A video tells of its position only a few times a second; look again when the limit is due.
+    const speed = this.settings.playbackSpeed ?? 1;
+    this.limitTimer = setTimeout(this._guardTalkLimit, (limit - c.position) / speed + 1);
   };
 
   async _preRollTalk(): Promise<void> {

@@ -1,26 +1,21 @@
 /**
  * One muted, inline <video> per controller, made once: views attach and detach it, so layers
- * switch by opacity and the video is never rebuilt or reloaded.
+ * switch by opacity and the video is never rebuilt or reloaded. Listeners hear of the element's
+ * own events; no callback per video frame, which would cost the page a main-thread frame each.
  */
 import type { VideoController, VideoPlayers } from '../video_player.tsx';
 
-type FrameVideo = HTMLVideoElement & {
-  requestVideoFrameCallback?: (cb: () => void) => number;
-  cancelVideoFrameCallback?: (id: number) => void;
-};
-
 class BrowserVideoController implements VideoController {
-  private readonly video: FrameVideo;
+  private readonly video: HTMLVideoElement;
   private readonly listeners = new Set<() => void>();
   private initialized = false;
   private released = false;
-  private frameRequest: number | null = null;
 
   constructor(
     readonly asset: string,
     base: string,
   ) {
-    const video = document.createElement('video') as FrameVideo;
+    const video = document.createElement('video');
     video.muted = true;
     video.defaultMuted = true;
     video.playsInline = true;
@@ -36,7 +31,6 @@ class BrowserVideoController implements VideoController {
     for (const name of ['play', 'pause', 'seeked', 'ended', 'timeupdate', 'error']) {
       video.addEventListener(name, this.notify);
     }
-    video.addEventListener('play', this.watchFrames);
   }
 
   private readonly src: string;
@@ -123,7 +117,6 @@ class BrowserVideoController implements VideoController {
     if (this.released) return;
     this.released = true;
     this.listeners.clear();
-    if (this.frameRequest !== null) this.video.cancelVideoFrameCallback?.(this.frameRequest);
     this.video.pause();
     this.video.removeAttribute('src');
     this.video.load();
@@ -132,19 +125,6 @@ class BrowserVideoController implements VideoController {
 
   private readonly notify = () => {
     for (const l of [...this.listeners]) l();
-  };
-
-  // timeupdate comes only a few times a second; a loop limit needs every presented frame.
-  private readonly watchFrames = () => {
-    const video = this.video;
-    if (!video.requestVideoFrameCallback || this.frameRequest !== null) return;
-    const step = () => {
-      this.frameRequest = null;
-      if (this.released || video.paused) return;
-      this.notify();
-      this.frameRequest = video.requestVideoFrameCallback!(step);
-    };
-    this.frameRequest = video.requestVideoFrameCallback(step);
   };
 }
 

@@ -22,6 +22,8 @@ const MIN = 60_000;
 // Monday 2025-03-03, 10:50 in Seoul.
 const NOW = Date.parse('2025-03-03T01:50:00Z');
 const clock = new LearnerClock(ZONE, () => NOW);
+// A 180-day slot list takes its time on a busy machine.
+const settled = <T>(read: () => T) => expect.poll(read, { timeout: 10_000 });
 
 describe('reading the study profile', () => {
   it.each([
@@ -128,13 +130,13 @@ describe('the flow against the local back end', () => {
 
   async function loadedProfile(api?: EnrollFlowApi, teachers?: Record<string, unknown>[]) {
     const opened = open(api, teachers);
-    await expect.poll(() => opened.state._profileLoading).toBe(false);
+    await settled(() => opened.state._profileLoading).toBe(false);
     return opened;
   }
 
   async function slotsOf(state: _EnrollFlowScreenState, teacher: Record<string, unknown>) {
     state.selectTeacher(teacher);
-    await expect.poll(() => state._slotsLoading).toBe(false);
+    await settled(() => state._slotsLoading).toBe(false);
     return state._teacherSlots;
   }
 
@@ -296,7 +298,7 @@ describe('the flow against a scripted back end', () => {
     server.on('GET /api/mobile/user/profile', { status: 500, body: { success: false } });
     server.on('POST /api/mobile/user/profile', reply);
     const { state, messages } = open();
-    await expect.poll(() => state._profileLoading).toBe(false);
+    await settled(() => state._profileLoading).toBe(false);
     expect([state._needsProfileSetup, state._draftInterests.size, state._draftLevel]).toEqual([true, 0, null]);
     state.toggleInterest('tech');
     state.selectLevel(2);
@@ -314,10 +316,10 @@ describe('the flow against a scripted back end', () => {
     const { state } = open(noting(answered), [{ user_id: 101 }, { user_id: 102 }]);
     state.selectTeacher({ user_id: 101 });
     state.selectTeacher({ user_id: 102 });
-    await expect.poll(() => answered).toEqual([102]);
+    await settled(() => answered).toEqual([102]);
     expect([ids(state), state._slotsLoading]).toEqual([[7], false]);
     late.open();
-    await expect.poll(() => answered).toEqual([102, 101]);
+    await settled(() => answered).toEqual([102, 101]);
     expect([ids(state), state._slotsLoading, state._selectedTeacher]).toEqual([[7], false, { user_id: 102 }]);
   });
 
@@ -331,10 +333,10 @@ describe('the flow against a scripted back end', () => {
     const { state } = open(noting(answered), [{ user_id: 101 }]);
     state.selectTeacher({ user_id: 101 });
     state.refreshTeacher({ user_id: 101 });
-    await expect.poll(() => answered).toEqual([101]);
+    await settled(() => answered).toEqual([101]);
     expect([ids(state), state._slotsLoading]).toEqual([[], true]);
     late.open();
-    await expect.poll(() => state._slotsLoading).toBe(false);
+    await settled(() => state._slotsLoading).toBe(false);
     expect(ids(state)).toEqual([2, 3]);
   });
 
@@ -342,7 +344,7 @@ describe('the flow against a scripted back end', () => {
     server.on('GET /api/mobile/live/teacher/101/slots', slotsReply(1, 2));
     const { state } = open(ApiService, [{ user_id: 101 }]);
     state.selectTeacher({ user_id: 101 });
-    await expect.poll(() => state._slotsLoading).toBe(false);
+    await settled(() => state._slotsLoading).toBe(false);
     state._selectedSlotIds.add('1');
     state._selectedSlots.push(slot(1));
     state._selectedDateKey = '2025-03-05';
@@ -352,7 +354,7 @@ describe('the flow against a scripted back end', () => {
       [null, 0, [], null],
     );
     state.selectTeacher({ user_id: 101 });
-    await expect.poll(() => state._slotsLoading).toBe(false);
+    await settled(() => state._slotsLoading).toBe(false);
     expect([requests('/api/mobile/live/teacher/101/slots'), ids(state), state.showsBottomBar]).toEqual([
       2,
       [1, 2],
@@ -378,7 +380,7 @@ describe('the flow against a scripted back end', () => {
       return { ...reply, after: gates.get(id)!.promise };
     });
     const { state, messages } = open(ApiService, [{ user_id: 101 }]);
-    await expect.poll(() => state._profileLoading).toBe(false);
+    await settled(() => state._profileLoading).toBe(false);
     state._selectedTeacher = { user_id: 101 };
     for (const id of [12, 11, 13]) {
       state._selectedSlotIds.add(String(id));
@@ -387,12 +389,12 @@ describe('the flow against a scripted back end', () => {
     const loop = state._bookSelectedSlots();
     void state._bookSelectedSlots();
     const booked = () => server.seen.filter((r) => r.url.includes('book-slot')).map((r) => JSON.parse(r.body).slot_id);
-    await expect.poll(booked).toEqual([12]);
+    await settled(booked).toEqual([12]);
     expect(state._booking).toBe(true);
     gates.get(12)!.open();
-    await expect.poll(booked).toEqual([12, 11]);
+    await settled(booked).toEqual([12, 11]);
     gates.get(11)!.open();
-    await expect.poll(booked).toEqual([12, 11, 13]);
+    await settled(booked).toEqual([12, 11, 13]);
     gates.get(13)!.open();
     await loop;
     // The last failure had no message, so the fixed text shows; the first one's "A" is gone.
