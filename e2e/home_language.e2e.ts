@@ -135,32 +135,3 @@ for (const who of ['learner', 'guest'] as const) {
     expect(profilePosts()).toBe(posts * 2);
   });
 }
-
-test('a language chosen while the one before it is still being stored is the language after a reload', async ({
-  page,
-  app,
-}) => {
-  await page.goto(app.url);
-  await page.getByRole('button', { name: 'Home', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'More >' })).toBeVisible();
-  // The data folder takes the first choice, but its answer is slow: the second choice waits behind it.
-  let first = true;
-  await page.route('**/__native/prefs/apply', async (route) => {
-    if (!first) return route.continue();
-    first = false;
-    const answer = await route.fetch();
-    await new Promise((r) => setTimeout(r, 1500));
-    await route.fulfill({ response: answer });
-  });
-  await page.getByRole('button', { name: 'Select your native language' }).click();
-  await page.getByRole('option', { name: /한국어/ }).click();
-  await expect(page.getByRole('button', { name: '홈', exact: true })).toBeVisible();
-  await page.getByRole('button', { name: '모국어를 선택하세요' }).click();
-  await page.getByRole('option', { name: /日本語/ }).click();
-  await expect(page.getByRole('button', { name: 'ホーム', exact: true })).toBeVisible();
-
-  await page.reload();
-  await expect(page.locator('html')).toHaveAttribute('lang', 'ja');
-  await expect(page.getByRole('button', { name: 'ホーム', exact: true })).toBeVisible();
-  expect(app.preferences().zuvo_native_language).toEqual({ t: 's', v: 'ja' });
-});

@@ -61,8 +61,16 @@ test.describe('a token the server rejects', () => {
     await app.seedSecure('zuvo_token', 'revoked-token');
     await page.goto(app.url);
     // The root's load is refused; the profile tab's too when it started before the sign-in was dropped.
-    await expect.poll(() => requests(app.backendLines).length).toBeGreaterThanOrEqual(2);
-    await page.waitForTimeout(300);
+    // Each load asks for the profile once its settings are refused: wait until each has done both.
+    const paired = () => {
+      const seen = requests(app.backendLines);
+      const settings = seen.filter((r) => r.includes('settings')).length;
+      return settings >= 1 && settings === seen.filter((r) => r.includes('profile')).length;
+    };
+    await expect.poll(paired).toBe(true);
+    // A second load may start a moment after the first has ended.
+    await page.waitForTimeout(500);
+    await expect.poll(paired).toBe(true);
     const seen = requests(app.backendLines);
     expect(seen.every((r) => r === 'GET /user/settings 401' || r === 'GET /user/profile 401')).toBe(true);
     expect(seen.filter((r) => r.includes('settings')).length).toBe(seen.filter((r) => r.includes('profile')).length);

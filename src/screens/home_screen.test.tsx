@@ -38,7 +38,7 @@ describe('HomeScreen', () => {
   it('shows a level or tutor written elsewhere at once, in the header and the progress box', async () => {
     await SessionManager.setLevel(2);
     mount();
-    // The whole tab's first render in a test DOM can take a while on a busy machine.
+    // The view's code loads lazily: on a busy machine its first frame can take a while.
     const progress = await screen.findByRole('region', { name: 'Study Progress' }, { timeout: 5000 });
     expect(within(progress).getByText('Level 2')).toBeInTheDocument();
     await act(() => SessionManager.setLevel(7));
@@ -53,7 +53,7 @@ describe('HomeScreen', () => {
     mount();
     const now = new Date();
     const label = `${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-    expect(await screen.findByText(label)).toBeInTheDocument();
+    expect(await screen.findByText(label, {}, { timeout: 5000 })).toBeInTheDocument();
     await waitFor(() => expect(screen.getByText(AppLocalizations.lookup('noVideos', 'en'))).toBeInTheDocument());
     expect(screen.getAllByRole('button', { name: /老师/ })).toHaveLength(4);
   });
