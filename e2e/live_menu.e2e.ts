@@ -109,8 +109,11 @@ test('the schedule lists the confirmed classes of every date and enters the join
   await sheet.locator(`[data-booking="${joinable}"]`).getByRole('button', { name: '입장' }).click();
   await expect(sheet).toHaveCount(0);
   await expect(page.getByRole('region', { name: 'classroom' })).toBeVisible();
-  const src = await page.locator('iframe[title="classroom"]').getAttribute('src');
-  expect(src).toContain(`&booking_id=${joinable}&`);
+  // The web view sets its address once the page's check has answered.
+  await expect(page.locator('iframe[title="classroom"]')).toHaveAttribute(
+    'src',
+    new RegExp(`&booking_id=${joinable}&`),
+  );
 });
 
 test('the history lists every booking newest first with its state', async ({ page, app, context }) => {

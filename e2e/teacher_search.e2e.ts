@@ -62,15 +62,27 @@ test('the live tab opens the search with its query trimmed; the list hides "??" 
   await expect(page.locator('[data-video-player]').getByRole('heading', { level: 1 })).toHaveText('王丽老师 · Intro');
 });
 
-/** The demo learner's free slots of teacher 101, by day, each day in the order the chips show them. */
-async function freeSlots(app: AppServers): Promise<Map<string, Record<string, unknown>[]>> {
-  const reply = await app.apiAs(DEMO.email, '/live/teacher/101/slots?days=67');
+/** The demo learner's free slots of a teacher, by day, each day in the order the chips show them. */
+async function freeSlots(app: AppServers, teacherId: number): Promise<Map<string, Record<string, unknown>[]>> {
+  const reply = await app.apiAs(DEMO.email, `/live/teacher/${teacherId}/slots?days=67`);
   const free = (reply.slots as Record<string, unknown>[])
     .filter((s) => s.is_booked !== true && Date.parse(String(s.utc_slot_dt)) > Date.now())
     .sort((a, b) => String(a.slot_time).localeCompare(String(b.slot_time)));
   const byDay = new Map<string, Record<string, unknown>[]>();
   for (const s of free) byDay.set(String(s.slot_date), [...(byDay.get(String(s.slot_date)) ?? []), s]);
   return byDay;
+}
+
+/** Signs in, lists every teacher from the live tab's search and opens the named one's profile. */
+async function openProfile(page: Page, app: AppServers, name: string) {
+  await signInAndOpenLive(page, app);
+  await page.getByRole('button', { name: '검색', exact: true }).last().click();
+  await page
+    .getByTestId('teacher-search-screen')
+    .getByTestId('teacher-card')
+    .filter({ has: page.getByTestId('teacher-name').getByText(name, { exact: true }) })
+    .click();
+  return page.getByTestId('teacher-profile-screen');
 }
 
 async function liveHost(page: Page): Promise<string> {
@@ -85,15 +97,12 @@ for (const taken of [false, true]) {
     page,
     app,
   }) => {
-    await signInAndOpenLive(page, app);
-    await page.getByRole('button', { name: '검색', exact: true }).last().click();
-    await page.getByTestId('teacher-search-screen').getByTestId('teacher-card').first().click();
-    const profile = page.getByTestId('teacher-profile-screen');
+    const profile = await openProfile(page, app, '王丽老师');
 
     // The calendar opens on today when it has slots, else on the earliest day with slots.
     const selected = profile.locator('[data-day][aria-pressed="true"]');
     await expect(selected).toHaveCount(1);
-    const byDay = await freeSlots(app);
+    const byDay = await freeSlots(app, 101);
     const todayKey = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' }).format(new Date());
     const expected = byDay.has(todayKey) ? todayKey : [...byDay.keys()].sort()[0]!;
     await expect(selected).toHaveAttribute('data-day', expected);
@@ -135,3 +144,47 @@ for (const taken of [false, true]) {
     await expect(cards.filter({ hasText: String(slots[1]!.slot_time).slice(0, 5) })).toHaveCount(taken ? 0 : 1);
   });
 }
+
+test("a booked 50-minute lesson of teacher 105 takes the next half hour off the profile's free times", async ({
+  page,
+  app,
+}) => {
+  const profile = await openProfile(page, app, 'Liu Yang');
+  await expect(profile.getByRole('heading', { level: 1 })).toHaveText('Liu Yang');
+
+  // The first day still offering both half hours of the morning (07:00 and 07:30 at the school).
+  const hhmm = (s: Record<string, unknown>) => String(s.slot_time).slice(0, 5);
+  const startOf = (s: Record<string, unknown>) => Date.parse(String(s.utc_slot_dt));
+  const [day, slots] = [...(await freeSlots(app, 105))].find(
+    ([, list]) => list.length > 1 && startOf(list[1]!) - startOf(list[0]!) === 30 * 60_000,
+  )!;
+  const [first, second, ...later] = slots;
+  expect(later.length).toBeGreaterThan(0);
+
+  const [year, month] = day.split('-').map(Number);
+  const showDay = async () => {
+    if ((await profile.getByTestId('calendar-month').textContent()) !== `${year}/${month}`)
+      await profile.getByRole('button', { name: 'next month' }).click();
+    await profile.locator(`[data-day="${day}"]`).click();
+  };
+  await showDay();
+  const chips = profile.getByTestId('slot-chip');
+  await expect(chips).toHaveText(slots.map(hhmm));
+
+  await chips.filter({ hasText: hhmm(first!) }).click();
+  const loads = () =>
+    app.backendLines.filter((l) => /GET \/api\/mobile\/live\/teacher\/105\/slots\S* 200/.test(l)).length;
+  const before = loads();
+  await profile.getByRole('button', { name: 'Confirm Booking  (1)' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Booking Confirmed' });
+  await expect(dialog).toContainText('1 booked');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+
+  // The lesson runs until 07:50, so the profile's reload offers neither half hour; the evening stays.
+  await expect.poll(loads).toBeGreaterThan(before);
+  await showDay();
+  await expect(chips).toHaveText(later.map(hhmm));
+  const reply = await app.apiAs(DEMO.email, '/live/teacher/105/slots?days=67');
+  const held = (reply.slots as Record<string, unknown>[]).find((s) => s.slot_id === second!.slot_id);
+  expect(held?.is_booked).toBe(true);
+});
