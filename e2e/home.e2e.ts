@@ -57,9 +57,13 @@ test("a guest's first start: word, videos, teachers and the ways out of the tab"
   await expect(sheet).toHaveCount(0);
 
   // "More >" opens the detail page of the same word.
+  // The home card shows the title too: wait for the page's own heading, since the page's code
+  // loads on first use and a back press before it has opened leaves the app.
   await word.getByRole('button', { name: 'More >' }).click();
-  await expect(page.getByText(title!, { exact: true }).first()).toBeVisible();
+  const detail = page.getByRole('heading', { level: 1, name: title!, exact: true });
+  await expect(detail).toBeVisible();
   await page.goBack();
+  await expect(detail).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'More >' })).toBeVisible();
 
   // A video card opens the player page with its video.
