@@ -56,6 +56,7 @@ export class SpeechHost {
   private readonly roots: Record<BridgeRoot, RootedFolder>;
   private readonly env: NodeJS.ProcessEnv;
   private readonly log: (line: string) => void;
+  private espeakCopy: Promise<string> | null = null;
 
   constructor(options: SpeechHostOptions) {
     this.roots = options.roots;
@@ -145,7 +146,16 @@ export class SpeechHost {
   };
 
   /** Copies the phonemiser's packaged data into the support folder once; answers the folder holding it. */
-  private async copyPackagedEspeakData(): Promise<string> {
+  private copyPackagedEspeakData(): Promise<string> {
+    // Voices set up at once share one copy: two copies into one staging folder collide.
+    this.espeakCopy ??= this.copyEspeakDataNow().catch((error: unknown) => {
+      this.espeakCopy = null;
+      throw error;
+    });
+    return this.espeakCopy;
+  }
+
+  private async copyEspeakDataNow(): Promise<string> {
     const support = this.roots.support;
     const target = support.resolve(ESPEAK_DATA_FOLDER);
     if (!fs.existsSync(target)) {

@@ -120,11 +120,13 @@ describe('speech worker', () => {
     expect(audio.samples.length).toBeGreaterThan(0);
   });
 
-  it('uses ZUVO_ESPEAK_DATA_DIR as it is, and otherwise copies the packaged data once', async () => {
+  it('uses ZUVO_ESPEAK_DATA_DIR as it is, and otherwise copies the packaged data once, also for two at once', async () => {
     expect((await host.call('setUpPhonemizer', {})).result).toBeGreaterThanOrEqual(0);
     expect(fs.existsSync(path.join(dir, 'support', ESPEAK_DATA_FOLDER))).toBe(false);
     const own = new SpeechHost({ roots: roots(dir), env: {}, worker });
-    expect((await own.call('setUpPhonemizer', {})).result).toBeGreaterThanOrEqual(0);
+    // Two voices set up at once share the one copy.
+    const both = await Promise.all([own.call('setUpPhonemizer', {}), own.call('setUpPhonemizer', {})]);
+    for (const { result } of both) expect(result).toBeGreaterThanOrEqual(0);
     expect(fs.existsSync(path.join(dir, 'support', ESPEAK_DATA_FOLDER, 'phontab'))).toBe(true);
     const { sentences } = await own.call('phonemize', { text: '你好', voice: 'cmn' });
     expect(sentences.length).toBe(1);
