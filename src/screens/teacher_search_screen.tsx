@@ -14,7 +14,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import { type ComponentType, useRef, useState } from 'react';
 import { AppLocalizations } from '../l10n/app_localizations.ts';
 import { isGiven, valueAt } from '../models/json_read.ts';
@@ -22,7 +21,7 @@ import { useBuildContext } from '../ui/build_context.tsx';
 import { type NavigatorState, useNavigator } from '../ui/navigator.tsx';
 import { firstCodePoint } from '../utils/first_char.ts';
 import { teacherMatchesSubject } from '../utils/teacher_subjects.ts';
-import { TeacherFilterHeader, TeacherPillSelect } from '../widgets/teacher_filter_controls.tsx';
+import { TeacherFilterHeader, TeacherPillSelect, TeacherSearchField } from '../widgets/teacher_filter_controls.tsx';
 
 type Teacher = Record<string, unknown>;
 
@@ -314,36 +313,16 @@ export function TeacherSearchScreen({ teachers, query, grade, subject }: Teacher
             {t.teacherSearchTitle}
           </Box>
           <Box sx={{ fontSize: 12, color: '#6D6D72', mt: -0.75 }}>{t.teacherSearchSubtitle}</Box>
-          <Box
-            component="form"
-            role="search"
-            onSubmit={(e) => {
-              e.preventDefault();
-              applySearch();
+          <TeacherSearchField
+            inputRef={input}
+            value={text}
+            hint={t.teacherSearchHint}
+            onChange={(value) => {
+              state._queryCtrl.text = value;
+              setText(value);
             }}
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              px: 1.25,
-              height: 40,
-              borderRadius: '10px',
-              bgcolor: '#F2F2F7',
-            }}
-          >
-            <Search sx={{ color: GREY, fontSize: 20 }} />
-            <InputBase
-              inputRef={input}
-              value={text}
-              onChange={(e) => {
-                state._queryCtrl.text = e.target.value;
-                setText(e.target.value);
-              }}
-              placeholder={t.teacherSearchHint}
-              inputProps={{ enterKeyHint: 'search', 'aria-label': t.teacherSearchHint }}
-              sx={{ flex: 1, fontSize: 14 }}
-            />
-          </Box>
+            onSubmit={applySearch}
+          />
           <TeacherFilterHeader
             title={t.teacherGrade}
             chipLabel={t.teacherGradeAll}

@@ -1,6 +1,10 @@
-/** The teacher filters: wrapping pills for one choice, and a header row with its "all" chip. */
+/** The teacher filters: the search field, wrapping pills for one choice, and a header row with its "all" chip. */
+
+import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import InputBase from '@mui/material/InputBase';
+import type { ReactNode, Ref } from 'react';
 
 const ACCENT = '#3B5BFD';
 const ACCENT_BORDER = 'rgba(59, 91, 253, 0.35)';
@@ -96,6 +100,54 @@ export function TeacherFilterHeader({
         {title}
       </Box>
       <Pill label={chipLabel} selected={active} fontSize={11.5} inset={11} onTap={onTap} />
+    </Box>
+  );
+}
+
+/** The teacher search's text field: a search form that submits on the keyboard's search key. */
+export function TeacherSearchField({
+  value,
+  hint,
+  inputRef,
+  onChange,
+  onSubmit,
+  trailing,
+}: {
+  value: string;
+  hint: string;
+  inputRef?: Ref<HTMLInputElement>;
+  onChange(text: string): void;
+  onSubmit(): void;
+  trailing?: ReactNode;
+}) {
+  return (
+    <Box
+      component="form"
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.25,
+        height: 40,
+        borderRadius: '10px',
+        bgcolor: '#F2F2F7',
+      }}
+    >
+      <Search sx={{ color: '#8E8E93', fontSize: 20 }} />
+      <InputBase
+        inputRef={inputRef}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        placeholder={hint}
+        inputProps={{ enterKeyHint: 'search', 'aria-label': hint }}
+        sx={{ flex: 1, fontSize: 14 }}
+      />
+      {trailing}
     </Box>
   );
 }

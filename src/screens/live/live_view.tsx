@@ -21,7 +21,6 @@ import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlineOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import School from '@mui/icons-material/School';
-import Search from '@mui/icons-material/Search';
 import Videocam from '@mui/icons-material/Videocam';
 import VideocamOff from '@mui/icons-material/VideocamOff';
 import Box from '@mui/material/Box';
@@ -29,7 +28,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
@@ -40,7 +38,7 @@ import { useBuildContext } from '../../ui/build_context.tsx';
 import { type NavigatorState, useNavigator } from '../../ui/navigator.tsx';
 import { useListenable } from '../../ui/value_notifier.ts';
 import { dayKey, type LocalDate, weekdayOf } from '../../utils/learner_clock.ts';
-import { TeacherFilterHeader, TeacherPillSelect } from '../../widgets/teacher_filter_controls.tsx';
+import { TeacherFilterHeader, TeacherPillSelect, TeacherSearchField } from '../../widgets/teacher_filter_controls.tsx';
 import {
   type Booking,
   type BookingState,
@@ -598,39 +596,21 @@ function TeacherSearchSection({ state, t }: { state: _LiveScreenState; t: AppLoc
           </Box>
         </Box>
         <Box sx={{ fontSize: 12, color: '#6D6D72', mt: -0.75 }}>{t.teacherSearchSubtitle}</Box>
-        <Box
-          component="form"
-          role="search"
-          onSubmit={(e) => {
-            e.preventDefault();
-            openSearch();
+        <TeacherSearchField
+          inputRef={input}
+          value={text}
+          hint={t.teacherSearchHint}
+          onChange={(value) => {
+            state._searchController.text = value;
+            setText(value);
           }}
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            px: 1.25,
-            height: 40,
-            borderRadius: '10px',
-            bgcolor: '#F2F2F7',
-          }}
-        >
-          <Search sx={{ color: '#8E8E93', fontSize: 20 }} />
-          <InputBase
-            inputRef={input}
-            value={text}
-            onChange={(e) => {
-              state._searchController.text = e.target.value;
-              setText(e.target.value);
-            }}
-            placeholder={t.teacherSearchHint}
-            inputProps={{ enterKeyHint: 'search', 'aria-label': t.teacherSearchHint }}
-            sx={{ flex: 1, fontSize: 14 }}
-          />
-          <IconButton size="small" aria-label={t.search} title={t.search} onClick={openSearch}>
-            <ArrowForward sx={{ fontSize: 18 }} />
-          </IconButton>
-        </Box>
+          onSubmit={openSearch}
+          trailing={
+            <IconButton size="small" aria-label={t.search} title={t.search} onClick={openSearch}>
+              <ArrowForward sx={{ fontSize: 18 }} />
+            </IconButton>
+          }
+        />
         <TeacherFilterHeader
           title={t.teacherGrade}
           chipLabel={t.teacherGradeAll}
