@@ -3,7 +3,7 @@
  * the list, a rating, a recording that plays and one whose request fails.
  */
 import type { BrowserContext, Page } from '@playwright/test';
-import { findChromium } from './chromium.ts';
+import { BROWSER_ARGS, findChromium } from './chromium.ts';
 import { type AppServers, expect, seedPreferences, test } from './fixtures.ts';
 
 const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
@@ -14,14 +14,7 @@ test.use({
   isMobile: true,
   launchOptions: {
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: BROWSER_ARGS,
   },
 });
 

@@ -4,7 +4,7 @@
  * in another one.
  */
 import type { BrowserContext, Page } from '@playwright/test';
-import { findChromium } from './chromium.ts';
+import { BROWSER_ARGS, findChromium } from './chromium.ts';
 import { type AppServers, expect, seedPreferences, test } from './fixtures.ts';
 
 const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
@@ -15,15 +15,7 @@ test.use({
   timezoneId: 'America/Los_Angeles',
   launchOptions: {
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-      '--use-fake-device-for-media-stream',
-    ],
+    args: [...BROWSER_ARGS, '--use-fake-device-for-media-stream'],
   },
 });
 
