@@ -111,7 +111,11 @@ async function measure(browser: Browser, server: NativeServer) {
       (t) => (t >= marks.on && t <= marks.on + FLIP_COMMIT_MS) || (t >= marks.off && t <= marks.off + FLIP_COMMIT_MS),
     );
     const playing = await page.evaluate(() =>
-      [...document.querySelectorAll('video')].filter((v) => !v.paused).map((v) => v.dataset.asset ?? ''),
+      // Each video sits in its view's shadow root.
+      [...document.querySelectorAll('*')]
+        .flatMap((el) => [...(el.shadowRoot?.querySelectorAll('video') ?? [])])
+        .filter((v) => !v.paused)
+        .map((v) => v.dataset.asset ?? ''),
     );
     return {
       frames: framesOf(trace),

@@ -108,9 +108,12 @@ class BrowserVideoController implements VideoController {
 
   attach(host: HTMLElement): () => void {
     if (this.released) return () => {};
-    host.appendChild(this.video);
+    // In a shadow root of its own: the video's events (timeupdate four times a second while it
+    // plays) end there instead of walking up the page to React's root listeners.
+    const root = host.shadowRoot ?? host.attachShadow({ mode: 'open' });
+    root.appendChild(this.video);
     return () => {
-      if (this.video.parentNode === host) host.removeChild(this.video);
+      if (this.video.parentNode === root) root.removeChild(this.video);
     };
   }
 
