@@ -99,6 +99,39 @@ describe('preferences and boxes on the bridge', () => {
     expect((await get(t, nativeRoutes.prefsRead)).entries).toEqual({ kept: s('x') });
   });
 
+  it('serves the page and a read with a change whose body is still arriving, and not held by one that stalls', async () => {
+    const t = await server();
+    await post(t, nativeRoutes.prefsApply, { ops: [{ op: 'set', key: 'lang', value: s('en') }] });
+    // A reloading page's last change: its request is in, its body not yet, as the next page is asked for.
+    const body = JSON.stringify({ ops: [{ op: 'set', key: 'lang', value: s('ko') }] });
+    const { port } = new URL(t.base);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `POST ${nativeRoutes.prefsApply} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${t.cookie}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const page = fetch(`${t.base}/`, { headers: { cookie: t.cookie } }).then((r) => r.text());
+    const read = get(t, nativeRoutes.prefsRead);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    socket.end(body.slice(10));
+    expect(await page).toContain('"lang":{"t":"s","v":"ko"}');
+    expect((await read).entries.lang).toEqual(s('ko'));
+
+    // A body that never comes delays the page only for a moment.
+    const stalled = net.connect(Number(port), '127.0.0.1');
+    await new Promise((resolve) => stalled.once('connect', resolve));
+    stalled.write(
+      `POST ${nativeRoutes.prefsApply} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${t.cookie}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: 500\r\n\r\n{"ops":`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await fetch(`${t.base}/`, { headers: { cookie: t.cookie } }).then((r) => r.text())).toContain('"v":"ko"');
+    stalled.destroy();
+    socket.destroy();
+  });
+
   it('keeps the store files out of reach of the file routes and of callers without the secret', async () => {
     const t = await server();
     await post(t, nativeRoutes.prefsApply, { ops: [{ op: 'set', key: 'a', value: s('secret') }] });

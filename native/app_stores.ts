@@ -2,6 +2,11 @@
  * The page's preferences and boxes, each store one JSON file of the data folder. The native side
  * holds each file in memory once read, applies the page's changes key by key (two pages never
  * wipe each other's keys) and replaces the file whole, one write at a time per file.
+ *
+ * A reloading page sends what it still holds as it goes, while the browser already asks for the
+ * next page, which gets the preferences inside its HTML. So a read of the preferences waits for
+ * the changes whose requests have arrived and whose bodies are still on their way. (Boxes are
+ * read by the page's code, long after its HTML.)
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,6 +28,9 @@ const PREFS_FILE_NAME = 'preferences.json';
 
 type Log = (line: string) => void;
 
+// How long a read waits for changes still arriving: a body that stalls must not hold the page.
+const ARRIVING_WAIT_MS = 2000;
+
 /** One store file: read on first use, changed in memory, written behind. */
 class StoreFile {
   private data: Map<string, unknown> | null = null;
@@ -30,6 +38,8 @@ class StoreFile {
   // The chain of writes of this file, and the write not started yet that later changes join.
   private writing: Promise<void> = Promise.resolve();
   private queued: Promise<void> | null = null;
+  // Changes whose requests have come in and whose bodies are still being read.
+  private readonly arriving = new Set<Promise<unknown>>();
 
   constructor(
     readonly file: string,
@@ -41,6 +51,36 @@ class StoreFile {
   snapshot(): StoreSnapshot {
     const data = this.load();
     return { entries: Object.fromEntries(data), exists: this.exists };
+  }
+
+  /** The snapshot once the changes that have begun to arrive are in (or after a short wait). */
+  async settledSnapshot(maxWaitMs = ARRIVING_WAIT_MS): Promise<StoreSnapshot> {
+    if (this.arriving.size > 0) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        Promise.all(this.arriving),
+        new Promise((resolve) => {
+          timer = setTimeout(resolve, maxWaitMs);
+        }),
+      ]);
+      clearTimeout(timer);
+    }
+    return this.snapshot();
+  }
+
+  /**
+   * Applies the changes `ops` resolves to once their body is read; reads begun meanwhile wait for
+   * them. Resolves as `apply` does.
+   */
+  applyArriving(ops: Promise<readonly StoreOp[]>): Promise<void> {
+    let stored: Promise<void> = Promise.resolve();
+    const applied = ops.then((list) => {
+      stored = this.apply(list);
+    });
+    const mark = applied.catch(() => {});
+    this.arriving.add(mark);
+    void mark.then(() => this.arriving.delete(mark));
+    return applied.then(() => stored);
   }
 
   /** Applies the changes in order; resolves once a write that holds them has reached the disk. */
@@ -122,12 +162,16 @@ export class AppStores {
     });
   }
 
-  prefsSnapshot(): StoreSnapshot {
-    return this.prefs.snapshot();
+  /** With the changes still arriving, as the served page and a read need it. */
+  prefsSnapshot(): Promise<StoreSnapshot> {
+    return this.prefs.settledSnapshot();
   }
 
-  applyPrefs(ops: unknown): Promise<void> {
-    return this.prefs.apply(checkOps(ops, (value) => decodePreferenceEntry(value) !== undefined));
+  /** `ops` resolves once the request's body is read; call it as the request comes in. */
+  applyPrefs(ops: Promise<unknown>): Promise<void> {
+    return this.prefs.applyArriving(
+      ops.then((list) => checkOps(list, (value) => decodePreferenceEntry(value) !== undefined)),
+    );
   }
 
   boxSnapshot(name: unknown): StoreSnapshot {

@@ -324,13 +324,13 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
     },
     [nativeRoutes.prefsRead]: {
       method: 'GET',
-      handle: async (_req, res) => sendJson(res, 200, stores.prefsSnapshot()),
+      handle: async (_req, res) => sendJson(res, 200, await stores.prefsSnapshot()),
     },
     [nativeRoutes.prefsApply]: {
       method: 'POST',
       handle: async (req, res) => {
-        const args = await jsonArgs(req, MAX_STORE_BATCH_BYTES);
-        await stores.applyPrefs(args.ops).catch(storeFailure);
+        // Marked as arriving before the body is read: a page served meanwhile waits for it.
+        await stores.applyPrefs(jsonArgs(req, MAX_STORE_BATCH_BYTES).then((args) => args.ops)).catch(storeFailure);
         sendJson(res, 200, {});
       },
     },
@@ -414,7 +414,7 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
     if (html === null) throw new HttpFailure(404, 'the app is not built');
     const tags = [
       [NATIVE_INFO_ELEMENT_ID, nativeInfo()],
-      [NATIVE_PREFS_ELEMENT_ID, stores.prefsSnapshot()],
+      [NATIVE_PREFS_ELEMENT_ID, await stores.prefsSnapshot()],
     ]
       .map(([id, data]) => `<script id="${id}" type="application/json">${inlineJson(data)}</script>`)
       .join('');

@@ -38,9 +38,16 @@ class FakeVoice implements ChatVoice {
   private generation = 0;
   private readonly cuts = new Set<() => void>();
 
-  speak = (text: string) => this.hold(`zh:${text}`, this.lineMs);
-  speakLocalized = (text: string, lang: string, { ratePercent }: { ratePercent: number }) =>
-    this.hold(`${lang}@${ratePercent}:${text}`, this.lineMs);
+  current = '';
+  speak = (text: string) => {
+    this.current = text;
+    return this.hold(`zh:${text}`, this.lineMs);
+  };
+  speakLocalized = (text: string, lang: string, { ratePercent }: { ratePercent: number }) => {
+    this.current = text;
+    return this.hold(`${lang}@${ratePercent}:${text}`, this.lineMs);
+  };
+  speakingText = () => this.current;
   prefetch = async () => {};
   prefetchLocalized = async () => {};
   wait = (ms: number) => {
@@ -48,7 +55,9 @@ class FakeVoice implements ChatVoice {
     return this.hold(null, ms);
   };
 
+  stops = 0;
   async stop() {
+    this.stops++;
     this.generation++;
     for (const cut of [...this.cuts]) cut();
   }
@@ -437,6 +446,26 @@ describe('the greeting and the first content', () => {
     expect(state._messages).toEqual([]);
     tab.value = 1;
     expect(texts(state)).toHaveLength(1);
+  });
+
+  it.each([
+    ['while the greeting speaks (a sign-in mid-greeting)', true],
+    ['once another page plays its own speech (a preview over the chat)', false],
+  ])('the dismissal stops the speech only %s', async (_case, mine) => {
+    await startSession({ zuvo_tutor_character: 'lina' }, 'token');
+    state = makeState();
+    voice.lineMs = 10_000;
+    state._onFirstFrame();
+    await vi.advanceTimersByTimeAsync(100);
+    if (!mine) {
+      await voice.stop();
+      void voice.speak('大家好！我是大伟老师。');
+    }
+    const stops = voice.stops;
+    if (mine) state._dismissGreetingAndShowContent();
+    else await vi.advanceTimersByTimeAsync(500 + 1000 + 1);
+    expect(state._greetingDismissed).toBe(true);
+    expect(voice.stops - stops).toBe(mine ? 1 : 0);
   });
 
   it('a sign-in from the greeting dismisses it and tells the root', async () => {

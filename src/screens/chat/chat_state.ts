@@ -47,6 +47,8 @@ export interface ChatVoice {
   stop(): Promise<void>;
   /** True after `ms`; false once `stop` runs meanwhile. */
   wait(ms: number): Promise<boolean>;
+  /** The text being spoken, or spoken last; null before any. */
+  speakingText?(): string | null;
 }
 
 export const ttsChatVoice: ChatVoice = {
@@ -56,6 +58,7 @@ export const ttsChatVoice: ChatVoice = {
   prefetchLocalized: (text, lang, rate) => TtsService.prefetchLocalized(text, lang, rate),
   stop: () => TtsService.stop(),
   wait: (ms) => TtsService.wait(ms),
+  speakingText: () => TtsService.speakingText.value,
 };
 
 /** What the state asks of the screen around it: pages, dialogs, short messages, the root. */
@@ -199,6 +202,7 @@ export class _ChatScreenState extends ChangeNotifier {
   _showGuestLogin = false;
   _greetingDismissed = false;
   _greetingVideoPaused = false;
+  private _greetingLine = '';
   _greetPending = false;
   _chatDataFuture: Promise<void> | null = null;
   _studyPlan: Record<string, unknown> | null = null;
@@ -644,6 +648,7 @@ export class _ChatScreenState extends ChangeNotifier {
 
   async _showGreetingAndPlan(): Promise<void> {
     const line = `你好！我是${this._tutorCnName}，今天我们一起学中文吧！`;
+    this._greetingLine = line;
     const pinyin = `Nǐ hǎo! Wǒ shì ${this._tutorPyName}, jīntiān wǒmen yīqǐ xué Zhōngwén ba!`;
     const translation = this._t.tutorIntro(this._tutorCnName);
     this._greetingDismissed = false;
@@ -693,7 +698,9 @@ export class _ChatScreenState extends ChangeNotifier {
   readonly _dismissGreetingAndShowContent = (): void => {
     if (this._greetingDismissed) return;
     this._greetingDismissed = true;
-    void this.voice.stop().catch(() => undefined);
+    // The greeting's voice only: by now the learner may be hearing what another screen plays.
+    const speaking = this.voice.speakingText?.();
+    if (speaking === undefined || speaking === this._greetingLine) void this.voice.stop().catch(() => undefined);
     this._greetingVideoPaused = false;
     this._showGuestLogin = false;
     this._messages = this._messages.filter((m) => !m.isLoginPrompt);

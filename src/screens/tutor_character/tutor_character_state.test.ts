@@ -222,6 +222,27 @@ describe('tutor choice and preview', () => {
     expect(TtsService.isSpeaking.hasListeners).toBe(false);
   });
 
+  it('a card tap ends the preview at once: the next speaker tap plays, whenever the old one settles', async () => {
+    const previews = scriptPreviews();
+    vi.spyOn(TtsService, 'stop').mockResolvedValue();
+    const { state } = open();
+    const old = state._preview(row('xiaoyu'));
+    state._selectCharacter('haoran');
+    expect(state._previewing).toBe(false);
+    const next = state._preview(row('haoran'));
+    expect(previews.preview).toHaveBeenLastCalledWith(row('haoran'));
+    // The stopped greeting's call returns only now; the new one's flags stay.
+    previews.end();
+    await old;
+    expect([state._previewing, state._previewLoading]).toEqual([true, true]);
+    TtsService.isSpeaking.value = true;
+    expect(state._previewLoading).toBe(false);
+    previews.end();
+    await next;
+    expect(state._previewing).toBe(false);
+    TtsService.isSpeaking.value = false;
+  });
+
   it('clears both flags after a failed preview and hands the error on', async () => {
     const previews = scriptPreviews();
     const { state } = open();

@@ -73,6 +73,8 @@ export class _TutorCharacterScreenState extends ChangeNotifier {
   _nativeLang = 'en';
   _previewing = false;
   _previewLoading = false;
+  // Which preview the flags belong to: one ended early must not clear a newer one's.
+  private _previewRun = 0;
   _saving = false;
   _pendingRateId: string | null = null;
   _pendingRate: number | null = null;
@@ -123,23 +125,35 @@ export class _TutorCharacterScreenState extends ChangeNotifier {
   /** A card tap: only the page's choice changes, and any speech stops. */
   _selectCharacter(id: string): void {
     this._selectedId = id;
+    this._endPreview();
     this.redraw();
     void TtsService.stop();
+  }
+
+  /**
+   * The running preview is over for the page at once: a speaker tapped before its stop has
+   * settled starts a new greeting instead of stopping the old one.
+   */
+  private _endPreview(): void {
+    this._previewRun++;
+    this._previewing = false;
+    this._previewLoading = false;
   }
 
   /** Starts, or stops, the greeting preview; a failed preview reaches the caller. */
   async _preview(character: TutorCharacterData): Promise<void> {
     if (this._previewing) {
       void TtsService.stop();
-      this._previewing = false;
+      this._endPreview();
       this.redraw();
       return;
     }
+    const run = ++this._previewRun;
     this._previewing = true;
     this._previewLoading = true;
     this.redraw();
     const onSpeaking = () => {
-      if (this.mounted && this._previewLoading && TtsService.isSpeaking.value) {
+      if (this.mounted && run === this._previewRun && this._previewLoading && TtsService.isSpeaking.value) {
         this._previewLoading = false;
         this.redraw();
       }
@@ -149,7 +163,8 @@ export class _TutorCharacterScreenState extends ChangeNotifier {
       await TtsService.previewCharacter(character);
     } finally {
       TtsService.isSpeaking.removeListener(onSpeaking);
-      if (this.mounted) {
+      // A preview ended by a card tap or a newer preview leaves the newer one's flags alone.
+      if (this.mounted && run === this._previewRun) {
         this._previewing = false;
         this._previewLoading = false;
         this.redraw();
@@ -170,8 +185,7 @@ export class _TutorCharacterScreenState extends ChangeNotifier {
   /** The speaker's tap while its greeting plays: speech has stopped. */
   _previewStopped(): void {
     if (!this.mounted) return;
-    this._previewing = false;
-    this._previewLoading = false;
+    this._endPreview();
     this.redraw();
   }
 
