@@ -4,7 +4,8 @@
  * tutor speaks for 5 s, against the same screen with both views as their still images, built
  * from the same page and served the same way. Prints the main thread's time per frame (from a
  * trace of the renderer, in 60 Hz frames) and the React commits during the 5 s that are not
- * the speaking flag's two flips.
+ * the speaking flag's two flips. A third build, the stills with one plain playing video, gives
+ * the floor any video sets.
  *
  * Run alone with `npx tsx bench/tutor_avatar.ts`; never fails.
  */
@@ -31,7 +32,10 @@ const FLIP_COMMIT_MS = 100;
 // The frames after this much of the speech show the steady state, without the flip's own work.
 const STEADY_FRAMES = 30;
 
-type Mode = 'ours' | 'stills';
+type Mode = 'ours' | 'stills' | 'video';
+const MODES: Mode[] = ['ours', 'stills', 'video'];
+// The pages standing in for the two widgets: their stills, and the stills with a plain video.
+const STAND_INS: Partial<Record<Mode, string>> = { stills: 'stills.tsx', video: 'stills_video.tsx' };
 
 interface TraceEvent {
   name: string;
@@ -48,15 +52,16 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
-/** Points the two widgets' imports at their still stand-ins, except from the stand-ins themselves. */
-function stillsPlugin(): Plugin {
-  const stills = path.join(pageRoot, 'stills.tsx');
+/** Points the two widgets' imports at `file`, except from the stand-ins themselves. */
+function standInPlugin(file: string): Plugin {
+  const standIn = path.join(pageRoot, file);
+  const own = new Set(Object.values(STAND_INS).map((f) => path.join(pageRoot, f)));
   return {
     name: 'tutor-stills',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (importer === stills) return null;
-      return /\/widgets\/marnu_(avatar|home_portrait)\.tsx$/.test(source) ? stills : null;
+      if (importer && own.has(importer)) return null;
+      return /\/widgets\/marnu_(avatar|home_portrait)\.tsx$/.test(source) ? standIn : null;
     },
   };
 }
@@ -111,7 +116,11 @@ async function measure(browser: Browser, server: NativeServer) {
       (t) => (t >= marks.on && t <= marks.on + FLIP_COMMIT_MS) || (t >= marks.off && t <= marks.off + FLIP_COMMIT_MS),
     );
     const playing = await page.evaluate(() =>
-      [...document.querySelectorAll('video')].filter((v) => !v.paused).map((v) => v.dataset.asset ?? ''),
+      // Each video sits in its view's shadow root.
+      [...document.querySelectorAll('*')]
+        .flatMap((el) => [...(el.shadowRoot?.querySelectorAll('video') ?? [])])
+        .filter((v) => !v.paused)
+        .map((v) => v.dataset.asset ?? ''),
     );
     return {
       frames: framesOf(trace),
@@ -127,13 +136,14 @@ async function measure(browser: Browser, server: NativeServer) {
 
 export async function benchTutorAvatar(): Promise<string[]> {
   const publicDir = path.join(root, 'public');
-  for (const mode of ['ours', 'stills'] as const) {
+  for (const mode of MODES) {
+    const standIn = STAND_INS[mode];
     await build({
       root: pageRoot,
       base: './',
       publicDir,
       logLevel: 'error',
-      plugins: mode === 'stills' ? [stillsPlugin()] : [],
+      plugins: standIn ? [standInPlugin(standIn)] : [],
       resolve: { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] },
       build: { outDir: path.join(pageDist, mode), emptyOutDir: true },
     });
@@ -141,7 +151,7 @@ export async function benchTutorAvatar(): Promise<string[]> {
   const backend = await startBackend({ log: () => {} });
   const dirs: string[] = [];
   const servers = {} as Record<Mode, NativeServer>;
-  for (const mode of ['ours', 'stills'] as const) {
+  for (const mode of MODES) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), `qbench-avatar-${mode}-`));
     dirs.push(dir);
     servers[mode] = await startNativeServer({
@@ -159,17 +169,16 @@ export async function benchTutorAvatar(): Promise<string[]> {
     args: ['--disable-gpu', '--disable-background-networking'],
   });
   try {
-    const frames = { ours: [] as number[], stills: [] as number[] };
-    const p95s = { ours: [] as number[], stills: [] as number[] };
-    const steady = { ours: [] as number[], stills: [] as number[] };
+    const lists = () => ({ ours: [] as number[], stills: [] as number[], video: [] as number[] });
+    const [frames, p95s, steady] = [lists(), lists(), lists()];
     let otherCommits = 0;
     let flipCommits = 0;
     let hooked = true;
     let playing: string[] = [];
     for (let run = 0; run <= RUNS; run++) {
-      for (const mode of ['ours', 'stills'] as const) {
+      for (const mode of MODES) {
         const r = await measure(browser, servers[mode]);
-        // The first pair only warms the caches.
+        // The first round only warms the caches.
         if (run === 0) continue;
         frames[mode].push(...r.frames);
         steady[mode].push(...r.frames.slice(STEADY_FRAMES));
@@ -184,10 +193,12 @@ export async function benchTutorAvatar(): Promise<string[]> {
     }
     const [ours, stills] = [p95(frames.ours), p95(frames.stills)];
     const [oursSteady, stillsSteady] = [p95(steady.ours), p95(steady.stills)];
+    const video = p95(frames.video);
     return [
       `tutor avatar at 390×844, app bar portrait and drawer face while the tutor speaks ${SPEAK_MS / 1000} s (against both as stills, ${RUNS} runs):`,
       `  main-thread time per 60 Hz frame, 95th percentile: ours ${ms(ours)} (mean ${ms(mean(frames.ours))}, median of runs ${ms(median(p95s.ours))})   stills ${ms(stills)} (mean ${ms(mean(frames.stills))})   ratio ${(ours / stills).toFixed(2)}x (aim ≤ 1.2x)`,
       `  the same from ${Math.round((STEADY_FRAMES * FRAME_US) / 1000)} ms into the speech on (without the flip's frames): ours ${ms(oursSteady)}   stills ${ms(stillsSteady)}   ratio ${(oursSteady / stillsSteady).toFixed(2)}x`,
+      `  the stills with one plain playing <video> of the talk clip over the app bar's still: ${ms(video)} (mean ${ms(mean(frames.video))}), ${(video / stills).toFixed(2)}x the stills: the floor of any playing video`,
       `  React commits during the ${SPEAK_MS / 1000} s besides the speaking flips: ${hooked ? `${otherCommits / RUNS} a run (the flips: ${flipCommits / RUNS} a run)` : 'not counted (React did not report its commits)'} (aim: none)`,
       `  videos playing at the end of the last run: ${playing.length > 0 ? playing.join(', ') : 'none'}`,
     ];

@@ -61,7 +61,10 @@ async function sampleHeader(page: Page) {
     const look = () => {
       if (w.stopSampling) return;
       const root = document.querySelector(sel);
-      const talk = root?.querySelector('video[data-asset$="talk.mp4"]') as HTMLVideoElement | null | undefined;
+      // Each video sits in its view's shadow root.
+      const talk = [...(root?.querySelectorAll('*') ?? [])]
+        .map((el) => el.shadowRoot?.querySelector<HTMLVideoElement>('video[data-asset$="talk.mp4"]'))
+        .find((v) => v);
       const v = w.voiceNow;
       w.headerSamples.push({
         voice: v && performance.now() - v.since > 300 ? v.lang : null,
@@ -93,7 +96,10 @@ async function expectListening(page: Page) {
 async function videoState(page: Page, portrait: string, asset: string) {
   return page.evaluate(
     ([sel, a]) => {
-      const video = document.querySelector(`${sel} video[data-asset$="${a}"]`) as HTMLVideoElement | null;
+      // Each video sits in its view's shadow root.
+      const video = [...document.querySelectorAll(`${sel} *`)]
+        .map((el) => el.shadowRoot?.querySelector<HTMLVideoElement>(`video[data-asset$="${a}"]`))
+        .find((v) => v);
       return video ? { paused: video.paused, time: video.currentTime } : null;
     },
     [portrait, asset],

@@ -23,7 +23,10 @@ export interface VideoController {
   setLooping(looping: boolean): Promise<void>;
   setVolume(volume: number): Promise<void>;
   setPlaybackSpeed(speed: number): Promise<void>;
-  /** Called on every change of position, playing, size or error. */
+  /**
+   * Called when playback starts, pauses or ends, after a seek, and on an error; not while the
+   * position merely advances (read `position` then, or time the wait for a position).
+   */
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
   /** Puts the picture in `host` until the returned function runs. */

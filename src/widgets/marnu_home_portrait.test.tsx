@@ -1,11 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScriptedVideoPlayers } from '../platform/testing/video_player.ts';
 import { TtsService } from '../services/tts_service.ts';
+import { type AnimationRecorder, recordAnimations } from '../test/fake_animations.ts';
 import { installTestPlatform } from '../test/test_platform.ts';
 import { TickerMode } from '../ui/ticker_mode.tsx';
 import { useValueListenable } from '../ui/value_notifier.ts';
-import { MarnuHomePortrait, PORTRAIT_MOTION_CSS } from './marnu_home_portrait.tsx';
+import { MarnuHomePortrait, PORTRAIT_MOTION } from './marnu_home_portrait.tsx';
 import {
   CHAT_IDLE_IMAGE,
   GREETING_IDLE_CLIP,
@@ -14,6 +15,7 @@ import {
 } from './marnu_home_portrait_state.ts';
 
 let players: ScriptedVideoPlayers;
+let animations: AnimationRecorder;
 
 // The home banner's use: rebuilt on every change of the speaking notifier, cycle mode on.
 function HomeBanner() {
@@ -30,7 +32,9 @@ describe('MarnuHomePortrait', () => {
   beforeEach(() => {
     players = installTestPlatform().videoPlayers as ScriptedVideoPlayers;
     TtsService.isSpeaking.value = false;
+    animations = recordAnimations();
   });
+  afterEach(() => animations.restore());
 
   it('in the home configuration loops one clip whatever speech does, hidden from assistive technology', async () => {
     render(<HomeBanner />);
@@ -71,21 +75,28 @@ describe('MarnuHomePortrait', () => {
       />,
     );
     await settle();
+    // Each moving element of a layer and what runs on it: the sway outside, the breath inside.
     const motionOf = (el: Element | null) =>
-      [...(el?.querySelectorAll<HTMLElement>('[data-motion]') ?? [])].map((m) => m.style.animation.split(' ')[0]);
-    const still = screen.getByTestId('marnu-portrait-still').closest('[data-motion="lift"]');
-    expect(motionOf(still?.parentElement ?? null).slice(0, 3)).toEqual([
-      'marnu-still-lift',
-      'marnu-still-sway',
-      'marnu-still-scale',
+      [...(el?.querySelectorAll<HTMLElement>('[data-motion]') ?? [])].map((m) => [
+        m.dataset.motion,
+        animations.running(m).map((a) => a.keyframes),
+      ]);
+    const still = screen.getByTestId('marnu-portrait-still').closest('[data-motion="sway"]');
+    expect(motionOf(still?.parentElement ?? null).slice(0, 2)).toEqual([
+      ['sway', [PORTRAIT_MOTION.still.sway.keyframes]],
+      ['breath', [PORTRAIT_MOTION.still.breath.keyframes]],
     ]);
     const idle = view.container.querySelector('[data-layer="idle"]') as HTMLElement;
-    expect(motionOf(idle)).toEqual(['marnu-idle-lift', 'marnu-idle-sway']);
+    expect(motionOf(idle)).toEqual([
+      ['sway', [PORTRAIT_MOTION.idle.sway.keyframes]],
+      ['breath', [PORTRAIT_MOTION.idle.breath.keyframes]],
+    ]);
     expect(idle.dataset.visible).toBe('true');
     expect(view.container.querySelector('[data-layer="main"]')).toHaveAttribute('data-visible', 'false');
     view.unmount();
     await settle();
     expect(players.made.every((c) => c.released)).toBe(true);
+    expect(animations.played.every((a) => a.cancelled)).toBe(true);
   });
 
   it('in a hidden tab loads no clip until the tab is shown, and holds it when hidden again', async () => {
@@ -106,17 +117,26 @@ describe('MarnuHomePortrait', () => {
     view.unmount();
   });
 
+  it('breathes 5200 ms each way and sways round in 7800 ms', () => {
+    const { breath, sway } = PORTRAIT_MOTION.still;
+    expect([breath.options.duration, breath.options.direction, sway.options.duration, sway.options.direction]).toEqual([
+      5200,
+      'alternate',
+      7800,
+      undefined,
+    ]);
+  });
+
   it.each([
-    // A sway period is an eighth of the iteration, a breath (there and back) a sixth.
-    ['marnu-still-sway', '3.1250', 'translateX(1.2000px) rotate(0.006000rad)'],
-    ['marnu-still-sway', '9.3750', 'translateX(-1.2000px) rotate(-0.006000rad)'],
-    ['marnu-idle-sway', '3.1250', 'translateX(0.8000px) rotate(0.002500rad)'],
-    ['marnu-still-lift', '0.0000', 'translateY(-1.8000px)'],
-    ['marnu-still-lift', '8.3333', 'translateY(1.8000px)'],
-    ['marnu-still-scale', '8.3333', 'scale(1.05500)'],
-    ['marnu-idle-lift', '8.3333', 'translateY(1.2000px)'],
-  ])('%s at %s %% draws %s', (name, offset, transform) => {
-    const rule = new RegExp(`@keyframes ${name}\\{(.*?)\\}\\}`).exec(PORTRAIT_MOTION_CSS)![1]!;
-    expect(new RegExp(`(?:^|\\})${offset.replace('.', '\\.')}%\\{transform:([^}]*)`).exec(rule)![1]).toBe(transform);
+    // The sway's value runs 0 → 1 in 24 steps; the breath's 0 → 1 in 6, on an ease-in-out curve.
+    ['still', 'sway', 6, 'translateX(1.2000px) rotate(0.006000rad)'],
+    ['still', 'sway', 18, 'translateX(-1.2000px) rotate(-0.006000rad)'],
+    ['idle', 'sway', 6, 'translateX(0.8000px) rotate(0.002500rad)'],
+    ['still', 'breath', 0, 'translateY(-1.8000px) scale(1.03500)'],
+    ['still', 'breath', 3, 'translateY(0.0000px) scale(1.04500)'],
+    ['still', 'breath', 6, 'translateY(1.8000px) scale(1.05500)'],
+    ['idle', 'breath', 6, 'translateY(1.2000px)'],
+  ] as const)('the %s layer’s %s keyframe %i draws %s', (kind, name, index, transform) => {
+    expect(PORTRAIT_MOTION[kind][name].keyframes[index]).toEqual({ transform });
   });
 });

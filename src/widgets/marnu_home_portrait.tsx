@@ -1,16 +1,16 @@
 /**
  * The default tutor's video portrait: a breathing still, a main video and an optional idle
- * video above it. Layers switch by opacity; the motion is written to the elements each frame,
+ * video above it. Layers switch by opacity; the motion is Web Animations the compositor runs,
  * so React renders only when a layer comes, goes or flips.
  */
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { platform } from '../platform/index.ts';
 import { VideoView } from '../platform/video_player.tsx';
 import { AppLog } from '../services/app_log.ts';
 import { useTickerMode } from '../ui/ticker_mode.tsx';
 import { KeptImage } from './kept_image.tsx';
 import { MarnuHomePortraitState, type MarnuPortraitSettings } from './marnu_home_portrait_state.ts';
-import { backAndForth, repeatedAnimation, repeatedKeyframes } from './motion_keyframes.ts';
+import { backAndForth, playMotion, px, roundAndRound } from './motion_tracks.ts';
 
 export type MarnuHomePortraitProps = MarnuPortraitSettings;
 
@@ -21,56 +21,45 @@ export const BREATH_MS = 5200;
 export const SWAY_MS = 7800;
 // The breath t runs 0 → 1 → 0 (5200 ms each way) on an ease-in-out-sine curve; the sway v runs
 // 0 → 1 in 7800 ms and starts again, and the layers draw s = sin(2π v) of it.
-const BREATH = { cycles: 6, period: 2 * BREATH_MS };
-const SWAY = { cycles: 8, period: SWAY_MS };
 const easeInOutSine = (x: number) => -(Math.cos(Math.PI * x) - 1) / 2;
-const t = (p: number) => easeInOutSine(backAndForth(p));
-const s = (p: number) => Math.sin(2 * Math.PI * p);
-const px = (x: number) => `${x.toFixed(4)}px`;
-export const PORTRAIT_MOTION_CSS = [
+const s = (v: number) => Math.sin(2 * Math.PI * v);
+const breath = (at: (t: number) => Keyframe) => backAndForth(BREATH_MS, 6, (v) => at(easeInOutSine(v)));
+const sway = (at: (s: number) => Keyframe) => roundAndRound(SWAY_MS, 24, (v) => at(s(v)));
+export const PORTRAIT_MOTION = {
   // The still: scaled by 1.035 + t × 0.02 about a point a quarter above its centre, rotated by
-  // s × 0.006 rad, moved by (s × 1.2, t × 3.6 − 1.8).
-  repeatedKeyframes('marnu-still-lift', BREATH.cycles, 12, (p) => `transform:translateY(${px(t(p) * 3.6 - 1.8)})`),
-  repeatedKeyframes(
-    'marnu-still-scale',
-    BREATH.cycles,
-    12,
-    (p) => `transform:scale(${(1.035 + t(p) * 0.02).toFixed(5)})`,
-  ),
-  repeatedKeyframes(
-    'marnu-still-sway',
-    SWAY.cycles,
-    24,
-    (p) => `transform:translateX(${px(s(p) * 1.2)}) rotate(${(s(p) * 0.006).toFixed(6)}rad)`,
-  ),
+  // s × 0.006 rad, moved by (s × 1.2, t × 3.6 − 1.8). The parts that follow t share an element.
+  still: {
+    breath: breath((t) => ({ transform: `translateY(${px(t * 3.6 - 1.8)}) scale(${(1.035 + t * 0.02).toFixed(5)})` })),
+    sway: sway((s) => ({ transform: `translateX(${px(s * 1.2)}) rotate(${(s * 0.006).toFixed(6)}rad)` })),
+    origin: '50% 37.5%',
+  },
   // The idle clip: rotated by s × 0.0025 rad, moved by (s × 0.8, t × 2.4 − 1.2).
-  repeatedKeyframes('marnu-idle-lift', BREATH.cycles, 12, (p) => `transform:translateY(${px(t(p) * 2.4 - 1.2)})`),
-  repeatedKeyframes(
-    'marnu-idle-sway',
-    SWAY.cycles,
-    24,
-    (p) => `transform:translateX(${px(s(p) * 0.8)}) rotate(${(s(p) * 0.0025).toFixed(6)}rad)`,
-  ),
-].join('\n');
+  idle: {
+    breath: breath((t) => ({ transform: `translateY(${px(t * 2.4 - 1.2)})` })),
+    sway: sway((s) => ({ transform: `translateX(${px(s * 0.8)}) rotate(${(s * 0.0025).toFixed(6)}rad)` })),
+    origin: '50% 50%',
+  },
+};
 const layer = { position: 'absolute', inset: 0 } as const;
-const breath = (name: string) => repeatedAnimation(name, BREATH.cycles, BREATH.period);
-const sway = (name: string) => repeatedAnimation(name, SWAY.cycles, SWAY.period);
 
-/** Breath and sway around `children`, outermost the move, then the turn, then the scale. */
+/** Breath and sway around `children`: the sway outside, the breath inside. */
 function Moving({ kind, children }: { kind: 'still' | 'idle'; children: ReactNode }) {
+  const turn = useRef<HTMLDivElement>(null);
+  const lift = useRef<HTMLDivElement>(null);
+  // Held still in a hidden tab, where an animation without a box would tick on the main thread.
+  const onstage = useTickerMode();
+  useLayoutEffect(() => {
+    if (!onstage) return;
+    const motion = PORTRAIT_MOTION[kind];
+    const stops = [playMotion(turn.current, motion.sway), playMotion(lift.current, motion.breath)];
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [kind, onstage]);
   return (
-    <div data-motion="lift" style={{ ...layer, animation: breath(`marnu-${kind}-lift`) }}>
-      <div data-motion="sway" style={{ ...layer, animation: sway(`marnu-${kind}-sway`) }}>
-        {kind === 'still' ? (
-          <div
-            data-motion="scale"
-            style={{ ...layer, transformOrigin: '50% 37.5%', animation: breath('marnu-still-scale') }}
-          >
-            {children}
-          </div>
-        ) : (
-          children
-        )}
+    <div ref={turn} data-motion="sway" style={layer}>
+      <div ref={lift} data-motion="breath" style={{ ...layer, transformOrigin: PORTRAIT_MOTION[kind].origin }}>
+        {children}
       </div>
     </div>
   );
@@ -130,9 +119,6 @@ export function MarnuHomePortrait(props: MarnuHomePortraitProps) {
         isolation: 'isolate',
       }}
     >
-      <style href="marnu-portrait-motion" precedence="default">
-        {PORTRAIT_MOTION_CSS}
-      </style>
       <Moving kind="still">
         <KeptImage
           src={assetUrl(image)}

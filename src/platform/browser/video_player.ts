@@ -1,7 +1,8 @@
 /**
  * One muted, inline <video> per controller, made once: views attach and detach it, so layers
  * switch by opacity and the video is never rebuilt or reloaded. Listeners hear of the element's
- * own events; no callback per video frame, which would cost the page a main-thread frame each.
+ * play, pause, seeked, ended and error events; neither per video frame nor per `timeupdate`,
+ * which come four times a second while playing and would each cost the main thread a task.
  */
 import type { VideoController, VideoPlayers } from '../video_player.tsx';
 
@@ -28,7 +29,7 @@ class BrowserVideoController implements VideoController {
     video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;display:block;';
     this.video = video;
     this.src = `${base}${asset}`;
-    for (const name of ['play', 'pause', 'seeked', 'ended', 'timeupdate', 'error']) {
+    for (const name of ['play', 'pause', 'seeked', 'ended', 'error']) {
       video.addEventListener(name, this.notify);
     }
   }
@@ -107,9 +108,12 @@ class BrowserVideoController implements VideoController {
 
   attach(host: HTMLElement): () => void {
     if (this.released) return () => {};
-    host.appendChild(this.video);
+    // In a shadow root of its own: the video's events (timeupdate four times a second while it
+    // plays) end there instead of walking up the page to React's root listeners.
+    const root = host.shadowRoot ?? host.attachShadow({ mode: 'open' });
+    root.appendChild(this.video);
     return () => {
-      if (this.video.parentNode === host) host.removeChild(this.video);
+      if (this.video.parentNode === root) root.removeChild(this.video);
     };
   }
 
