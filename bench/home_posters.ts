@@ -19,8 +19,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 /**
  * Times, in the page, a tap on the button labelled `label` to the first animation frame in which
- * `shown` matches a laid-out element (the tab's video card; the bare page's first image) and to
- * the first in which four images matching `selector` have their pixels. Plain script text, as
+ * `shown` matches a laid-out, visible element (the tab's video card; the bare page's first image)
+ * and to the first in which four visible images matching `selector` have their pixels. Plain script text, as
  * the page runs it.
  */
 const instrument = (label: string, shown: string, selector: string) => `
@@ -31,11 +31,13 @@ document.addEventListener('click', (event) => {
   const button = event.target && event.target.closest ? event.target.closest('button') : null;
   if (!button || button.getAttribute('aria-label') !== ${JSON.stringify(label)}) return;
   window.benchTap = performance.now();
+  // Laid out is not enough: a tab kept laid out behind another is there but hidden.
+  const seen = (el) => el.getClientRects().length > 0 && el.checkVisibility({ visibilityProperty: true });
   const look = () => {
     const card = document.querySelector(${JSON.stringify(shown)});
-    if (window.benchShown === null && card && card.getClientRects().length > 0) window.benchShown = performance.now();
+    if (window.benchShown === null && card && seen(card)) window.benchShown = performance.now();
     const imgs = [...document.querySelectorAll(${JSON.stringify(selector)})];
-    const painted = imgs.filter((i) => i.complete && i.naturalWidth > 0 && i.getClientRects().length > 0);
+    const painted = imgs.filter((i) => i.complete && i.naturalWidth > 0 && seen(i));
     if (painted.length === 4) window.benchFrame = performance.now();
     else requestAnimationFrame(look);
   };

@@ -39,7 +39,28 @@ test('after one online visit, the posters come from the image cache with the con
     return route.abort('connectionrefused');
   });
   await page.reload();
+  // The home tab is laid out behind the chat from the start: its first row's posters are in
+  // before it is opened, while nothing of it shows, takes a tap or keeps moving.
+  const behind = page.getByRole('button', { includeHidden: true }).filter({ hasText: 'Shorts' });
+  await expect.poll(async () => (await painted(behind)).filter((p) => p.width > 0).length).toBe(4);
+  await expect(behind.first()).toBeHidden();
+  const homeTab = async () =>
+    behind.first().evaluate((card) => {
+      const box = card.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      const tab = card.closest('main > div');
+      return {
+        hit: hit !== null && card.contains(hit),
+        // Endless motion, not the posters' one-off fade.
+        moving: (tab?.getAnimations({ subtree: true }) ?? []).filter(
+          (a) => a instanceof CSSAnimation && a.playState === 'running',
+        ).length,
+      };
+    });
+  expect(await homeTab()).toEqual({ hit: false, moving: 0 });
   await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await expect.poll(async () => (await homeTab()).hit).toBe(true);
+  expect((await homeTab()).moving).toBeGreaterThan(0);
   for (const name of TITLES) await expect(page.getByRole('button', { name })).toBeVisible();
   await expect.poll(async () => (await painted(cards)).filter((p) => p.width > 0).length).toBe(4);
   const posters = await painted(cards);

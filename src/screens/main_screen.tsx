@@ -296,10 +296,19 @@ export function MainScreen({ initialTab }: { initialTab: number | null }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {/* The home tab stays laid out while hidden, so its first row's posters load and its
+            tap only has to show it; its endless motion is held meanwhile. The other tabs drop
+            out of layout. */}
         {state._screens.map((screen, i) => (
           <Box
             key={tabItems[i]!.labelKey}
-            sx={{ position: 'absolute', inset: 0, display: i === index ? 'block' : 'none' }}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: i === index || i === HOME ? 'block' : 'none',
+              visibility: i === index ? 'visible' : 'hidden',
+              '& *': i === index ? undefined : { animationPlayState: 'paused !important' },
+            }}
           >
             <TickerMode enabled={i === index}>
               <Suspense fallback={null}>{screen}</Suspense>

@@ -582,7 +582,9 @@ export class _ChatScreenState extends ChangeNotifier {
       void this.voice.stop().catch(() => undefined);
       if (this._showGreetingVideo) {
         this._greetingVideoPaused = true;
-        this.redraw();
+        // The chat is hidden by now. A whole chat render inside the tap would hold back the
+        // other tab's first frame, so the paused greeting is drawn once that frame is painted.
+        platform().systemUi.afterNextFrame(() => void this._delay(0).then((alive) => alive && this.redraw()));
       }
     }
   };
