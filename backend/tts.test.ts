@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -123,13 +123,14 @@ describe('without espeak-ng', () => {
     const dir = mkdtempSync(join(tmpdir(), 'qtts-'));
     const fake = join(dir, 'espeak');
     const running = join(dir, 'running');
-    // Counts the processes alive together: each adds a line, waits, and records the most it saw.
+    mkdirSync(running);
+    // Counts the processes alive together: each holds a file of its own while it runs (one shared
+    // file edited by several at once loses lines) and records how many it saw.
     writeFileSync(
       fake,
-      `#!/bin/sh\necho x >> ${running}\nwc -l < ${running} >> ${dir}/seen\nsleep 0.3\nsed -i 1d ${running}\nexit 1\n`,
+      `#!/bin/sh\ntouch ${running}/$$\nls ${running} | wc -l >> ${dir}/seen\nsleep 0.3\nrm ${running}/$$\nexit 1\n`,
     );
     chmodSync(fake, 0o755);
-    writeFileSync(running, '');
     try {
       const accounts = new Accounts({ log: () => {} });
       const user = accounts.addUser({ email: 'a@b.cd', passwordHash: 'x' });
