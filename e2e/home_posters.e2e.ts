@@ -53,7 +53,7 @@ test('after one online visit, the posters come from the image cache with the con
         hit: hit !== null && card.contains(hit),
         // Endless motion, not the posters' one-off fade.
         moving: (tab?.getAnimations({ subtree: true }) ?? []).filter(
-          (a) => a instanceof CSSAnimation && a.playState === 'running',
+          (a) => a.playState === 'running' && a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
         ).length,
       };
     });
