@@ -278,3 +278,27 @@ describe('live classes', () => {
     expect((await fetch(url)).status).toBe(200);
   });
 });
+
+describe("the demo learner's class about to start", () => {
+  // Seeded a minute before a half hour, the lesson after it started more than 30 minutes on,
+  // outside the entry window, so a fresh start offered no class to enter.
+  it.each(['2025-03-03T01:29:10Z', '2025-03-03T01:30:00Z', '2025-03-03T01:30:01Z', '2025-03-03T01:05:00Z'])(
+    'starts within the entry window when the back end starts at %s',
+    async (at) => {
+      const now = Date.parse(at);
+      const t = await startTestBackend({ now: () => now });
+      try {
+        const demo = t.tokenFor('demo@quillora.app');
+        const bookings = (await t.call('GET', `${API}/live/my-bookings`, undefined, demo)).body.bookings as Row[];
+        const starts = bookings
+          .filter((b) => b.status === 'confirmed')
+          .map((b) => Date.parse(String(b.utc_slot_dt)) - now)
+          .sort((x, y) => x - y);
+        expect(starts[0]).toBeGreaterThanOrEqual(0);
+        expect(starts[0]).toBeLessThan(30 * 60_000);
+      } finally {
+        await t.close();
+      }
+    },
+  );
+});

@@ -202,7 +202,8 @@ export class Live {
     const now = this.ctx.now();
     const zone = this.seed.timezone;
     // One lesson about to start (its room opens now), one in two days, and the past ones.
-    const soon = Math.ceil((now + 60_000) / SLOT_MS) * SLOT_MS;
+    // The next half hour, so it starts within the half hour in which a room may be entered.
+    const soon = Math.ceil(now / SLOT_MS) * SLOT_MS;
     this.addBooking(learner.id, 101, soon, 'confirmed');
     const inTwoDays = zoned(now + 2 * 86_400_000, zone);
     this.addBooking(
