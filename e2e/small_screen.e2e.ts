@@ -99,10 +99,14 @@ test('every step of a lesson is walked to its result by wheel and tap alone', as
     await expect(lesson).toHaveAttribute('data-step-kind', kind);
     await expectNothingClipped(page, `the lesson's ${kind} step`);
   };
+  /** A step of one page per item: "next" on each but the last, then the last page's button. */
+  const pages = async (kind: string, next: string, last: string) => {
+    await step(kind);
+    for (let i = 1; i < count(kind); i++) await tap(next);
+    await tap(last);
+  };
 
-  await step('word');
-  for (let i = 1; i < count('word'); i++) await tap('다음 단어');
-  await tap('완료 →');
+  await pages('word', '다음 단어', '완료 →');
 
   await step('conversation');
   await tap('문장 공부하기 →');
@@ -128,9 +132,7 @@ test('every step of a lesson is walked to its result by wheel and tap alone', as
     await tap(i < count('sentence_order') - 1 ? '다음 문장 →' : '다음 단계 →');
   }
 
-  await step('speaking');
-  for (let i = 1; i < count('speaking'); i++) await tap('다음');
-  await tap('완료 →');
+  await pages('speaking', '다음', '완료 →');
 
   await step('repeat_read');
   for (let i = 0; i < count('repeat_read'); i++) {
@@ -138,9 +140,7 @@ test('every step of a lesson is walked to its result by wheel and tap alone', as
     await tap('다음');
   }
 
-  await step('culture');
-  for (let i = 1; i < count('culture'); i++) await tap('다음');
-  await tap('완료 →');
+  await pages('culture', '다음', '완료 →');
 
   await step('evaluation');
   for (let i = 0; i < count('evaluation'); i++) {
