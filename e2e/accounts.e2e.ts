@@ -1,3 +1,4 @@
+import { expectNothingClipped } from './clipping.ts';
 import { expect, storedPreference, test } from './fixtures.ts';
 
 test('a new learner registers with the e-mail code, signs in with remember-me and is signed in after a restart', async ({
@@ -24,6 +25,7 @@ test('a new learner registers with the e-mail code, signs in with remember-me an
   await register.getByRole('textbox', { name: '비밀번호 (8자리 이상)' }).fill('hana-pass-1');
   await register.getByRole('textbox', { name: '비밀번호 확인' }).fill('hana-pass-1');
   await register.getByRole('textbox', { name: '이름' }).fill('김하나');
+  await expectNothingClipped(page, 'the sign-up form');
   await expect(register.getByTestId('local-time')).toContainText('선택한 도시(Seoul)의 현재 시간은');
   await register.getByRole('button', { name: '확인' }).click();
   await register.getByRole('checkbox', { name: '이용약관 동의 (필수)' }).check();

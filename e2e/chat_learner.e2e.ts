@@ -1,5 +1,6 @@
 /** The chat tab's first content, drawer, sign-in and corrections, against the local back end. */
 import type { Page, Request } from '@playwright/test';
+import { expectNothingClipped } from './clipping.ts';
 import { expect, seedPreferences, storedPreference, test } from './fixtures.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -126,6 +127,7 @@ test('the drawer: pinyin off, repeat three times, and clear after asking', async
 
   await page.getByRole('button', { name: 'menu' }).click();
   const drawer = page.getByTestId('chat-drawer');
+  await expectNothingClipped(page, 'the drawer');
   await drawer.getByRole('switch', { name: 'Show Pinyin' }).click();
   await expect(page.getByTestId('pinyin')).toHaveCount(0);
   await drawer.getByRole('switch', { name: /Repeat/ }).click();

@@ -5,6 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { findChromium } from './chromium.ts';
+import { expectNothingClipped } from './clipping.ts';
 import { type AppServers, expect, seedPreferences, test } from './fixtures.ts';
 
 const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
@@ -157,6 +158,7 @@ for (const taken of [false, true]) {
 
     const review = flow.getByTestId('booking-review');
     await expect(review).toContainText('예약 내용');
+    await expectNothingClipped(page, 'the review');
     await expect(review.getByTestId('sum-row')).toHaveText([
       /선생님\s*王丽老师/,
       /관심 분야/,

@@ -1,3 +1,4 @@
+import { expectNothingClipped } from './clipping.ts';
 import { expect, test } from './fixtures.ts';
 
 const TITLES = [
@@ -53,6 +54,7 @@ test("a guest's first start: word, videos, teachers and the ways out of the tab"
   await page.getByRole('button', { name: '张伟' }).click();
   const sheet = page.getByRole('dialog', { name: '张伟' });
   await expect(sheet.getByTestId('teacher-sheet-rating')).toHaveText(/^4\.8/);
+  await expectNothingClipped(page, "the teacher's sheet");
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { INTEREST_OPTIONS } from '../src/utils/interest_options.ts';
+import { expectNothingClipped } from './clipping.ts';
 import { expect, storedPreference, test } from './fixtures.ts';
 
 const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
@@ -31,6 +32,7 @@ test('a guest signs in from my page and sees the header, the rows and a ticking 
     await expect(page.getByRole('button', { name: row, exact: true })).toBeVisible();
   }
   await expect(page.getByTestId('teacher-card')).toHaveCount(0);
+  await expectNothingClipped(page, 'the profile');
 
   await signInFromMyPage(page);
   await expect(page.getByTestId('profile-name')).toHaveText('데모 학습자');
@@ -199,6 +201,7 @@ test('the language sheet shows each voice, installs the Japanese one and switche
   await expect(sheet.getByTestId('language-en').getByTestId('pack-ready')).toBeVisible();
   await expect(sheet.getByTestId('language-ja').getByRole('button', { name: 'Update voice' })).toBeVisible();
   await expect(sheet.getByTestId('language-de').getByRole('button', { name: 'Update voice' })).toBeVisible();
+  await expectNothingClipped(page, 'the language sheet');
 
   const zips = () => app.backendLines.filter((l) => l.includes('ja_JP') && l.includes('GET')).length;
   await sheet.getByTestId('language-ja').getByRole('button', { name: 'Update voice' }).click();
@@ -237,6 +240,7 @@ test('the feedback page lists the answered inquiry and sends a new one after a n
   await page.getByRole('button', { name: 'Inquiry', exact: true }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Inquiry' })).toBeVisible();
   await expect(page.getByText('Admin Reply')).toBeVisible();
+  await expectNothingClipped(page, 'the feedback page');
 
   await page.getByRole('textbox', { name: 'Title' }).fill('Audio');
   await page.getByRole('textbox', { name: 'Content' }).fill('The voice stops halfway.');
@@ -276,4 +280,5 @@ test('the teacher account sees its own card', async ({ page, app }) => {
   await card.click();
   await expect(page.getByTestId('subject-chip').first()).toBeVisible();
   await expect(page.getByTestId('place-line')).toBeVisible();
+  await expectNothingClipped(page, "the teacher's own profile");
 });

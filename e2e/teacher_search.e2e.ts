@@ -4,6 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 import { findChromium } from './chromium.ts';
+import { expectNothingClipped } from './clipping.ts';
 import { type AppServers, expect, seedPreferences, test } from './fixtures.ts';
 
 const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
@@ -58,6 +59,7 @@ test('the live tab opens the search with its query trimmed; the list hides "??" 
   await screen.getByTestId('teacher-card').first().click();
   const profile = page.getByTestId('teacher-profile-screen');
   await expect(profile.getByRole('heading', { level: 1 })).toHaveText('王丽老师');
+  await expectNothingClipped(page, "the teacher's profile");
   await profile.getByText('王丽老师 · Intro').click();
   await expect(page.locator('[data-video-player]').getByRole('heading', { level: 1 })).toHaveText('王丽老师 · Intro');
 });

@@ -4,6 +4,7 @@
  * greeting previews that play from what the warm-up fetched.
  */
 import type { Page } from '@playwright/test';
+import { expectNothingClipped } from './clipping.ts';
 import { expect, seedPreferences, storedPreference, stubPlatformVoice, test } from './fixtures.ts';
 
 const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
@@ -65,6 +66,7 @@ test('first visit: the default tutor at -18%; minus stores -23 and plays the gre
   await expect(marnu).toHaveAttribute('aria-pressed', 'true');
   await expect(marnu.locator('[data-rate-chip]')).toHaveText('-18%');
   await expect(rateLabel(page)).toHaveText('-18%');
+  await expectNothingClipped(page, 'the tutor settings');
 
   await page.getByRole('button', { name: 'slower' }).click();
   await expect(rateLabel(page)).toHaveText('-23%');

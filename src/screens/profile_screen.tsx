@@ -116,7 +116,9 @@ export function ProfileScreen({ onBack }: { onBack: () => void }) {
           <Box sx={{ width: 40 }} />
         </Toolbar>
       </AppBar>
-      <Stack spacing={2} sx={{ flex: 1, overflow: 'auto', p: 2 }}>
+      {/* The cards clip their rounded corners; as items of this scrolling column they must keep
+          their full height, or they shrink to the column and cut off the rows below. */}
+      <Stack spacing={2} sx={{ flex: 1, minHeight: 0, overflow: 'auto', p: 2, '& > *': { flexShrink: 0 } }}>
         <Paper variant="outlined" sx={{ borderRadius: 3, p: 2, display: 'flex', gap: 2, alignItems: 'center' }}>
           <Avatar data-testid="profile-avatar" sx={{ width: 56, height: 56, bgcolor: '#3B5BFD' }}>
             {initial}

@@ -597,7 +597,8 @@ export function RegisterDialog({ onSuccess }: { onSuccess: () => void }) {
       : '도시를 선택하면 현재 시간을 확인합니다.';
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', maxHeight: 680 }}>
+    // Shrinks to the dialog on a short screen, so the form scrolls and the header stays in view.
+    <Box sx={{ display: 'flex', flexDirection: 'column', maxHeight: 680, minHeight: 0 }}>
       <DialogHeader title={t._t('signUpTitle')} subtitle="Quillora" onClose={closeWithout} />
       <StepIndicator step={state.step} />
       <Divider />
@@ -882,7 +883,7 @@ export async function showRegisterDialog(navigator: NavigatorState, onSuccess: (
       width: 440,
       minWidth: 300,
       maxWidth: 440,
-      maxHeight: 680,
+      maxHeight: 'min(680px, calc(100% - 48px))',
       m: '24px',
       borderRadius: '20px',
       overflow: 'hidden',
