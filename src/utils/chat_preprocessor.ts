@@ -6,7 +6,7 @@
  */
 import { AppLocalizations } from '../l10n/app_localizations.ts';
 import wordGroups from './chat_preprocessor/word_dict.json';
-import { joinPieces, labelOfTag, relabelInContext } from './chinese_grammar.ts';
+import { COMPLEMENTS, joinPieces, labelOfTag, relabelInContext } from './chinese_grammar.ts';
 import { _Jieba } from './jieba.ts';
 
 /** One labelled piece of a Chinese sentence; role and gloss are Korean whatever the learner's language. */
@@ -148,6 +148,25 @@ function relabelByNext(tokens: AnalysisToken[]): void {
     const counted = before !== undefined && /수사|지시형용사|의문형용사/.test(before.role);
     if (word.text === '把' && !counted && next && /목적어|주어|대명/.test(next.role)) relabel(i, DISPOSAL);
   }
+}
+
+/** Words with 是 of their own (还是, 但是) and A-not-A 是不是: no second copula. */
+const SHI_WORDS = /是不是|还是|但是|可是|要是|总是|于是|只是|而是|就是|老是|凡是|或是|倒是|硬是|算是|像是|真是|正是|若是|可不是/g;
+
+/**
+ * The text with the correct Chinese that a usage rule's pattern would take for a mistake blanked
+ * out: a potential complement or A-not-A after a verb (看不懂, 去不去, 吃不了) for the negation
+ * rule, the words that hold 是 for the copula rule.
+ */
+function maskCorrect(text: string, rule: _GrammarRule): string {
+  if (rule.titleKey === 'cp_grammar_neg') {
+    return text.replace(/([一-鿿])([不没])([一-鿿]+)/g, (whole, verb: string, neg: string, rest: string) => {
+      const complement = [...COMPLEMENTS].some((c) => rest.startsWith(c));
+      return complement || rest.startsWith(verb) || (neg === '不' && rest.startsWith('起')) ? '　'.repeat(whole.length) : whole;
+    });
+  }
+  if (rule.titleKey === 'cp_grammar_shi') return text.replace(SHI_WORDS, (w) => '　'.repeat(w.length));
+  return text;
 }
 
 /** Words that make a phrase of what they stand in: a verb, a particle, a pronoun, a number or a measure word. */
@@ -400,7 +419,7 @@ export class ChatPreprocessor {
   }
 
   static _checkChineseGrammar(text: string, lang: string): PreprocessResult | null {
-    const rule = ChatPreprocessor._grammarRules.find((r) => r.pattern.test(text));
+    const rule = ChatPreprocessor._grammarRules.find((r) => r.pattern.test(maskCorrect(text, r)));
     if (!rule) return ChatPreprocessor._checkBasicWordOrder(text, lang);
     const analysis = ChatPreprocessor._buildGrammarAnalysis(text, rule, lang);
     return new PreprocessResult({
@@ -450,7 +469,8 @@ export class ChatPreprocessor {
   static _generateCorrectedSentence(text: string, rule: _GrammarRule): string {
     switch (rule.titleKey) {
       case 'cp_grammar_neg': {
-        const m = rule.pattern.exec(text);
+        // The first mistake, past any correct complement before it (看不懂，我吃不饭).
+        const m = rule.pattern.exec(maskCorrect(text, rule));
         if (!m) return text;
         const verb = m[1]!;
         const negation = m[0].slice(verb.length);
