@@ -151,7 +151,8 @@ function relabelByNext(tokens: AnalysisToken[]): void {
 }
 
 /** Words with 是 of their own (还是, 但是) and A-not-A 是不是: no second copula. */
-const SHI_WORDS = /是不是|还是|但是|可是|要是|总是|于是|只是|而是|就是|老是|凡是|或是|倒是|硬是|算是|像是|真是|正是|若是|可不是/g;
+const SHI_WORDS =
+  /是不是|还是|但是|可是|要是|总是|于是|只是|而是|就是|老是|凡是|或是|倒是|硬是|算是|像是|真是|正是|若是|可不是/g;
 
 /**
  * The text with the correct Chinese that a usage rule's pattern would take for a mistake blanked
@@ -162,7 +163,9 @@ function maskCorrect(text: string, rule: _GrammarRule): string {
   if (rule.titleKey === 'cp_grammar_neg') {
     return text.replace(/([一-鿿])([不没])([一-鿿]+)/g, (whole, verb: string, neg: string, rest: string) => {
       const complement = [...COMPLEMENTS].some((c) => rest.startsWith(c));
-      return complement || rest.startsWith(verb) || (neg === '不' && rest.startsWith('起')) ? '　'.repeat(whole.length) : whole;
+      return complement || rest.startsWith(verb) || (neg === '不' && rest.startsWith('起'))
+        ? '　'.repeat(whole.length)
+        : whole;
     });
   }
   if (rule.titleKey === 'cp_grammar_shi') return text.replace(SHI_WORDS, (w) => '　'.repeat(w.length));

@@ -129,6 +129,7 @@ const ARRIVE = label('동사', '도착하다/이르다', 'red');
 const GIVE = label('동사', '주다', 'red');
 const ORDER = label('동사', '주문하다/고르다', 'red');
 const ONLY = label('부사', '오직/~만', 'amber');
+const ONLY_HAVE = label('동사', '~만 있다', 'red');
 const KIND = label('분류사', '종류', 'purple');
 const PLANT = label('동사', '심다', 'red');
 const ROW = label('분류사', '줄(行)', 'purple');
@@ -213,6 +214,10 @@ export function relabelInContext<T extends Token>(tokens: T[], make: (text: stri
         break;
       case '只':
         if (!isNumberWord(before)) set(i, ONLY);
+        break;
+      case '只有':
+        // 我只有一个妹妹: "only have"; 只有…才 is the conjunction.
+        if (isNumberWord(after) || isNounish(after)) set(i, ONLY_HAVE);
         break;
       case '种':
         if (isNumberWord(before) || before?.text === '各') set(i, KIND);
