@@ -152,7 +152,8 @@ const PLAIN: Readonly<Record<string, string>> = {
   ǚ: 'ü',
   ǜ: 'ü',
 };
-const neutral = (syllable: string) => [...syllable].map((c) => PLAIN[c] ?? c).join('');
+/** The syllable without its tone mark (xué → xue). */
+export const neutral = (syllable: string) => [...syllable].map((c) => PLAIN[c] ?? c).join('');
 
 // Particles, measure words and the like are not verbs even where a label says "verb" in part.
 const isVerb = (w: ReadWord | undefined) => w !== undefined && /동사|술어/.test(w.role) && !/조사/.test(w.role);

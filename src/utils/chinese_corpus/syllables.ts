@@ -2,6 +2,7 @@
  * Pinyin compared syllable by syllable: written pinyin (spaced or joined, any case, with
  * punctuation) is split into syllables, and two readings are compared by their edit distance.
  */
+import { neutral } from '../chinese_reading.ts';
 
 const SYLLABLES = new Set(
   (
@@ -24,35 +25,8 @@ const SYLLABLES = new Set(
   ).split(' '),
 );
 
-const MARKS: Readonly<Record<string, string>> = {
-  ā: 'a',
-  á: 'a',
-  ǎ: 'a',
-  à: 'a',
-  ē: 'e',
-  é: 'e',
-  ě: 'e',
-  è: 'e',
-  ī: 'i',
-  í: 'i',
-  ǐ: 'i',
-  ì: 'i',
-  ō: 'o',
-  ó: 'o',
-  ǒ: 'o',
-  ò: 'o',
-  ū: 'u',
-  ú: 'u',
-  ǔ: 'u',
-  ù: 'u',
-  ǖ: 'ü',
-  ǘ: 'ü',
-  ǚ: 'ü',
-  ǜ: 'ü',
-};
-
-const plain = (s: string) => [...s].map((c) => MARKS[c] ?? c).join('');
-const marks = (s: string) => [...s].filter((c) => c in MARKS).length;
+const plain = neutral;
+const marks = (s: string) => [...s].filter((c, i) => c !== [...neutral(s)][i]).length;
 /** A syllable, or a syllable with the erhua "r" (diǎnr). */
 const isSyllable = (s: string) =>
   marks(s) <= 1 && (SYLLABLES.has(plain(s)) || (s.endsWith('r') && SYLLABLES.has(plain(s.slice(0, -1)))));
