@@ -35,6 +35,51 @@ describe('chat tutor', () => {
     if (correction) expect(String(r.grammar_note)).not.toBe('');
   });
 
+  describe('the canned corrections', () => {
+    it.each([
+      // 二 after 第, in a weekday or a date, or inside a number, is right.
+      '我坐第二排。',
+      '第二天我们去了长城。',
+      '他是第二个到的。',
+      '星期二天气很好。',
+      '周二天气怎么样？',
+      '十二个人',
+      '一百零二个学生',
+      // Questions whose question word is indefinite or embedded take 吗.
+      '你有什么问题吗？',
+      '你想吃点儿什么吗？',
+      '周末你要去哪儿吗？',
+      '你知道他去哪儿了吗？',
+      '你知道为什么吗？',
+      // 有 after 没 or 只 before an age, 不有趣, 是 before 太太.
+      '他还没有十八岁。',
+      '我女儿只有五岁。',
+      '这本书不有趣吗？',
+      '她是太太。',
+      '我是很好的学生',
+      '我明天去学校',
+    ])('leaves the correct %s uncorrected', async (message) => {
+      expect((await chat(message)).correction).toBeUndefined();
+    });
+
+    it.each([
+      ['我是很忙。', '我很忙。'],
+      ['他是太忙', '他太忙'],
+      ['我有二十岁', '我二十岁'],
+      ['我今年有二十岁', '我今年二十岁'],
+      ['我不有哥哥', '我没有哥哥'],
+      ['我有二个哥哥', '我有两个哥哥'],
+      ['二天以后见', '两天以后见'],
+      ['你叫什么名字吗？', '你叫什么名字？'],
+      ['这是什么吗？', '这是什么？'],
+      ['你是哪国人吗？', '你是哪国人？'],
+      ['你在哪儿吗？', '你在哪儿？'],
+      ['我去学校明天', '我明天去学校'],
+    ])('corrects %s to %s', async (message, corrected) => {
+      expect((await chat(message)).correction).toBe(corrected);
+    });
+  });
+
   it('translates into the learner language, sending "korean" to Korean readers only', async () => {
     const ko = await chat('你好！', 'ko');
     const en = await chat('你好！', 'en');

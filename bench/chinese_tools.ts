@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createServer, createServerModuleRunner } from 'vite';
 
-export async function benchChineseTools(): Promise<void> {
+/** Imports a bench module through Vite's module runner (for `import.meta.glob`) and runs it. */
+export async function withViteModule<M, R>(file: string, run: (module: M) => Promise<R>): Promise<R> {
   const server = await createServer({
     configFile: false,
     root: join(import.meta.dirname, '..'),
@@ -18,14 +19,17 @@ export async function benchChineseTools(): Promise<void> {
   });
   const runner = createServerModuleRunner(server.environments.ssr, { hmr: false });
   try {
-    const { measureChineseTools } = await runner.import<typeof import('./chinese_tools_measure.ts')>(
-      join(import.meta.dirname, 'chinese_tools_measure.ts'),
-    );
-    await measureChineseTools();
+    return await run(await runner.import<M>(join(import.meta.dirname, file)));
   } finally {
     await runner.close();
     await server.close();
   }
+}
+
+export function benchChineseTools(): Promise<void> {
+  return withViteModule<typeof import('./chinese_tools_measure.ts'), void>('chinese_tools_measure.ts', (m) =>
+    m.measureChineseTools(),
+  );
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -15,6 +15,7 @@ import { startNativeServer } from '../native/server.ts';
 import { writePackagedModels } from '../tools/speech_fixtures.ts';
 import { benchChatList } from './chat_list.ts';
 import { benchChatVoice } from './chat_voice.ts';
+import { benchChineseCorpus } from './chinese_corpus.ts';
 import { benchChineseTools } from './chinese_tools.ts';
 import { benchChineseToolsInBrowser } from './chinese_tools_browser.ts';
 import { benchHomePosters } from './home_posters.ts';
@@ -130,7 +131,16 @@ async function main() {
   );
 }
 
+/** `npm run bench -- chinese`: the Chinese tools alone, on the evaluation corpus and for speed. */
+async function chinese() {
+  for (const line of await benchChineseCorpus(process.argv.includes('--verbose'))) console.log(line);
+  console.log('');
+  await benchChineseTools();
+  for (const line of await benchChineseToolsInBrowser()) console.log(line);
+}
+
 async function all() {
+  if (process.argv.includes('chinese')) return chinese();
   await main();
   // `npm run bench -- startup` stops after the start-up figures.
   if (process.argv.includes('startup')) return;
@@ -148,8 +158,7 @@ async function all() {
   const strokes = await benchStrokePainter();
   for (const line of strokes.lines) console.log(line);
   console.log('');
-  await benchChineseTools();
-  for (const line of await benchChineseToolsInBrowser()) console.log(line);
+  await chinese();
   console.log('');
   await benchLivePoll();
   console.log('');

@@ -85,7 +85,7 @@ export type { PlatformTts, PlatformTtsEngine, PlatformVoice } from './platform_t
 export type { Preferences, PreferencesStore } from './preferences.ts';
 export type { ProcessInfo } from './process_info.ts';
 export type { SecureStore } from './secure_store.ts';
-export type { Segmenter, WordSegmenter } from './segmenter.ts';
+export type { Segmenter, TaggedWord, WordSegmenter } from './segmenter.ts';
 export type { DownloadOptions, GeneratedAudio, SpeechEngines } from './speech_engines.ts';
 export { SpeechEngineLostError } from './speech_engines.ts';
 export type {

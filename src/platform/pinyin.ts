@@ -9,6 +9,8 @@ export interface PinyinOptions {
    * constant table: the converter takes each table in once and keeps it.
    */
   words?: Readonly<Record<string, string>>;
+  /** Read the first character as a surname (曾 zēng, 单 shàn, 朴 piáo). */
+  surname?: boolean;
 }
 
 export interface PinyinConverter {

@@ -2,6 +2,17 @@
 export interface WordSegmenter {
   /** The text's words in order, covering all of it; blanks and punctuation come back as words of their own. */
   cut(text: string): Promise<string[]>;
+  /**
+   * The same words, each with the part-of-speech tag of the engine's own dictionary (jieba's
+   * tags: "v", "n", "nr", "m", "q", "uj", …; "x" for what it does not know). A segmenter
+   * without tags leaves it out.
+   */
+  tag?(text: string): Promise<TaggedWord[]>;
+}
+
+export interface TaggedWord {
+  word: string;
+  tag: string;
 }
 
 export interface Segmenter {

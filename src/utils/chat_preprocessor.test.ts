@@ -249,7 +249,7 @@ describe('process', () => {
     ['我吃不饭', '我不吃饭'],
     ['他去没学校', '他没去学校'],
     ['我吃了饭了', '我吃饭了'],
-    ['我吃不了饭了', '我不吃了饭了'],
+    ['我吃不饭了水了', '我不吃饭了水了'],
     ['什么?', '你说什么？'],
     ['我的是学生', '我的是学生'],
   ])('corrects %s to %s', (text, corrected) => {
@@ -295,5 +295,25 @@ describe('process', () => {
   it('leaves word order alone past 20 units', () => {
     expect(ChatPreprocessor.process(`吃我${'饭'.repeat(18)}`, 'en').type).toBe('grammar_error');
     expect(ChatPreprocessor.process(`吃我${'饭'.repeat(19)}`, 'en').type).toBe('ok');
+  });
+
+  it.each([
+    '我看不懂。',
+    '你去不去？',
+    '这个菜太辣了，我吃不了。',
+    '我买不起这么贵的车。',
+    '我找不到我的手机。',
+    '你是不是学生？',
+    '你是学生还是老师？',
+    '但是我是韩国人。',
+  ])('leaves the correct %s to the tutor', (text) => {
+    expect(ChatPreprocessor.process(text, 'en')).toBe(PreprocessResult.ok);
+  });
+
+  it.each([
+    ['我吃不饭', '我不吃饭'],
+    ['我看不懂，我吃不饭', '我看不懂，我不吃饭'],
+  ])('still corrects a negation after its verb: %s gives %s', (text, reply) => {
+    expect(ChatPreprocessor.process(text, 'en')).toMatchObject({ type: 'grammar_error', reply });
   });
 });

@@ -6,6 +6,7 @@
  */
 import { AppLocalizations } from '../l10n/app_localizations.ts';
 import wordGroups from './chat_preprocessor/word_dict.json';
+import { COMPLEMENTS, joinPieces, labelOfTag, relabelInContext } from './chinese_grammar.ts';
 import { _Jieba } from './jieba.ts';
 
 /** One labelled piece of a Chinese sentence; role and gloss are Korean whatever the learner's language. */
@@ -101,7 +102,6 @@ function wordMap(groups: readonly WordGroup[]): Map<string, _WordInfo> {
   return dict;
 }
 
-const COMPLEMENT_DE = new _WordInfo('구조조사', '~하는 정도가(得)', 'brown');
 const ONE_GO = new _WordInfo('분류사', '한번/좀(一下)', 'purple');
 const GIVE_BACK = new _WordInfo('동사', '돌려주다', 'red');
 /** Nouns of the dictionary that are verbs in the predicate: 我们练习一下, 你会游泳吗. */
@@ -117,41 +117,82 @@ const COUNTERS: ReadonlyMap<string, _WordInfo> = new Map([
   ['门', new _WordInfo('분류사', '과목/가지', 'purple')],
 ]);
 
-/** Is the token a verb or an adjective, the words a complement with 得 follows? */
-const isPredicate = (t: AnalysisToken | undefined) => t !== undefined && /동사|형용/.test(t.role);
-
 /**
- * Labels that the word before decides: 得 after a verb or an adjective marks a complement
- * (跑得很快), not the modal "must"; 下 after 一 is "a go" (看一下); 家 and 门 after a number
+ * Labels that the word before decides: 下 after 一 is "a go" (看一下); 家 and 门 after a number
  * count (一家公司); a verb-noun after a subject, a modal, an adverb or a verb is the verb.
  */
 function inContext(word: string, before: AnalysisToken | undefined): _WordInfo | undefined {
-  if (word === '得' && isPredicate(before) && before!.role !== '능동사') return COMPLEMENT_DE;
   if (word === '下' && before?.text === '一') return ONE_GO;
   const counter = COUNTERS.get(word);
   if (counter && before !== undefined && /수사|지시형용사|의문형용사/.test(before.role)) return counter;
   const verb = VERB_NOUNS.get(word);
-  if (verb && before !== undefined && /주어|동사|부사/.test(before.role)) return verb;
+  if (verb && before !== undefined && /주어|동사|부사|능동/.test(before.role)) return verb;
   return undefined;
 }
 
 const DISPOSAL = new _WordInfo('전치사', '~을/를(把)', 'indigo');
 
 /**
- * Labels that the word after decides: 还 before what is given back (还书, 还你钱) is the verb
- * "give back", not the adverb "still"; 把 before what is handled (把书还给你) is the disposal
- * preposition, not the measure word it is after a number (一把伞).
+ * Labels that the word after decides: 还 before what is given back (还书, 还你钱) or at the end
+ * of its clause (什么时候还？) is the verb "give back", not the adverb "still"; 把 before what is
+ * handled (把书还给你) is the disposal preposition, not the measure word it is after a number (一把伞).
  */
 function relabelByNext(tokens: AnalysisToken[]): void {
   const relabel = (i: number, info: _WordInfo) => {
     tokens[i] = new AnalysisToken(tokens[i]!.text, info.role, info.gloss, info.colorKey);
   };
-  for (let i = 0; i + 1 < tokens.length; i++) {
-    const [word, next, before] = [tokens[i]!, tokens[i + 1]!, tokens[i - 1]];
-    if (word.text === '还' && /목적어|주어/.test(next.role)) relabel(i, GIVE_BACK);
+  for (let i = 0; i < tokens.length; i++) {
+    const [word, next, before] = [tokens[i]!, tokens[i + 1], tokens[i - 1]];
+    if (word.text === '还' && (next === undefined || next.role === '기호' || /목적어|주어/.test(next.role)))
+      relabel(i, GIVE_BACK);
     const counted = before !== undefined && /수사|지시형용사|의문형용사/.test(before.role);
-    if (word.text === '把' && !counted && /목적어|주어|대명/.test(next.role)) relabel(i, DISPOSAL);
+    if (word.text === '把' && !counted && next && /목적어|주어|대명/.test(next.role)) relabel(i, DISPOSAL);
   }
+}
+
+/** Words with 是 of their own (还是, 但是) and A-not-A 是不是: no second copula. */
+const SHI_WORDS =
+  /是不是|还是|但是|可是|要是|总是|于是|只是|而是|就是|老是|凡是|或是|倒是|硬是|算是|像是|真是|正是|若是|可不是/g;
+
+/**
+ * The text with the correct Chinese that a usage rule's pattern would take for a mistake blanked
+ * out: a potential complement or A-not-A after a verb (看不懂, 去不去, 吃不了) for the negation
+ * rule, the words that hold 是 for the copula rule.
+ */
+function maskCorrect(text: string, rule: _GrammarRule): string {
+  if (rule.titleKey === 'cp_grammar_neg') {
+    return text.replace(/([一-鿿])([不没])([一-鿿]+)/g, (whole, verb: string, neg: string, rest: string) => {
+      const complement = [...COMPLEMENTS].some((c) => rest.startsWith(c));
+      return complement || rest.startsWith(verb) || (neg === '不' && rest.startsWith('起'))
+        ? '　'.repeat(whole.length)
+        : whole;
+    });
+  }
+  if (rule.titleKey === 'cp_grammar_shi') return text.replace(SHI_WORDS, (w) => '　'.repeat(w.length));
+  return text;
+}
+
+/** Words that make a phrase of what they stand in: a verb, a particle, a pronoun, a number or a measure word. */
+const PHRASE_MAKER = /동사|조사|어기|주어|대명|수사|분류|부정/;
+
+/**
+ * The words of the tables that a word of three characters or more the segmenter kept whole is
+ * made of (吃完饭, 唱着歌, 每天晚上, 看不清楚), when it is a phrase: every piece a word of the
+ * tables, longest first, and one of them a verb, particle, pronoun, number or measure word.
+ * Null for a word of its own (火车票, 北京大学).
+ */
+function phraseParts(word: string, dict: ReadonlyMap<string, _WordInfo>): string[] | null {
+  if (word.length < 3 || !/^[\u4e00-\u9fff]+$/.test(word)) return null;
+  const parts: string[] = [];
+  let at = 0;
+  while (at < word.length) {
+    let length = Math.min(4, word.length - at - (at === 0 ? 1 : 0));
+    while (length > 0 && !dict.has(word.slice(at, at + length))) length--;
+    if (length === 0) return null;
+    parts.push(word.slice(at, at + length));
+    at += length;
+  }
+  return parts.some((p) => PHRASE_MAKER.test(dict.get(p)!.role)) ? parts : null;
 }
 
 const SENTENCE_MARKS = new Set(['。', '！', '？', '，']);
@@ -298,11 +339,13 @@ export class ChatPreprocessor {
 
   static async _tokenizeWithJieba(text: string): Promise<AnalysisToken[]> {
     const segmenter = await _Jieba.instance;
-    const words = await segmenter.cut(text);
+    const words = joinPieces(
+      segmenter.tag ? await segmenter.tag(text) : (await segmenter.cut(text)).map((word) => ({ word, tag: 'x' })),
+    );
     // Without the extra tables (their chunk did not arrive) the built-in dictionary still labels.
     const dict = await ChatPreprocessor._labels().catch(() => ChatPreprocessor._wordDict);
     const tokens: AnalysisToken[] = [];
-    for (const word of words) {
+    for (const { word, tag } of words) {
       if (word.trim() === '' || DROPPED_MARKS.has(word)) continue;
       if (SENTENCE_MARKS.has(word)) {
         tokens.push(new AnalysisToken(word, '기호', '', 'grey'));
@@ -317,7 +360,16 @@ export class ChatPreprocessor {
         tokens.push(new AnalysisToken(particle, p?.role ?? '어기사', p?.gloss ?? '', p?.colorKey ?? 'brown'));
         continue;
       }
-      const info = inContext(word, tokens.at(-1)) ?? dict.get(word);
+      const pieces = dict.has(word) ? null : phraseParts(word, dict);
+      if (pieces) {
+        for (const piece of pieces) {
+          const known = inContext(piece, tokens.at(-1)) ?? dict.get(piece)!;
+          tokens.push(new AnalysisToken(piece, known.role, known.gloss, known.colorKey));
+        }
+        continue;
+      }
+      // The tables' own word first, else the tagger's part of speech; a word neither knows is a noun.
+      const info = inContext(word, tokens.at(-1)) ?? dict.get(word) ?? labelOfTag(tag);
       tokens.push(
         info
           ? new AnalysisToken(word, info.role, info.gloss, info.colorKey)
@@ -325,6 +377,7 @@ export class ChatPreprocessor {
       );
     }
     relabelByNext(tokens);
+    relabelInContext(tokens, (word, l) => new AnalysisToken(word, l.role, l.gloss, l.colorKey));
     return tokens;
   }
 
@@ -369,7 +422,7 @@ export class ChatPreprocessor {
   }
 
   static _checkChineseGrammar(text: string, lang: string): PreprocessResult | null {
-    const rule = ChatPreprocessor._grammarRules.find((r) => r.pattern.test(text));
+    const rule = ChatPreprocessor._grammarRules.find((r) => r.pattern.test(maskCorrect(text, r)));
     if (!rule) return ChatPreprocessor._checkBasicWordOrder(text, lang);
     const analysis = ChatPreprocessor._buildGrammarAnalysis(text, rule, lang);
     return new PreprocessResult({
@@ -419,7 +472,8 @@ export class ChatPreprocessor {
   static _generateCorrectedSentence(text: string, rule: _GrammarRule): string {
     switch (rule.titleKey) {
       case 'cp_grammar_neg': {
-        const m = rule.pattern.exec(text);
+        // The first mistake, past any correct complement before it (看不懂，我吃不饭).
+        const m = rule.pattern.exec(maskCorrect(text, rule));
         if (!m) return text;
         const verb = m[1]!;
         const negation = m[0].slice(verb.length);

@@ -1,12 +1,16 @@
 /**
- * Pinyin of a sentence read in context, from its cut: each word is converted on its own (so a
- * character is read in its own word, not in a neighbour's: 学校对面 is not 校对), with the
- * readings a teacher gives polyphones, particles and the neutral tone, and the changed tones
- * of 一 and 不 across word boundaries. Every view and the key words use it, so a word reads the
- * same wherever it is shown.
+ * Pinyin of a sentence read in context, from its cut: each word is converted on its own with the
+ * phrase dictionary (so a character is read in its own word, not in a neighbour's: 学校对面 is
+ * not 校对); particles and polyphones whose part of speech the sentence decides are read by
+ * their label (得 de, děi or dé; 着 zhe or zháo; 了 le or liǎo); a separable verb's object reads
+ * as in the whole verb (睡了一个好觉 jiào); a surname after 姓 reads as a surname; numbers read as
+ * numbers (years and room numbers digit by digit); and the changed tones of 一 and 不 go across
+ * word boundaries. Every view and the key words use it, so a word reads the same wherever it is
+ * shown.
  */
 import { platform } from '../platform/index.ts';
 import type { PinyinConverter } from '../platform/pinyin.ts';
+import { COMPLEMENTS } from './chinese_grammar.ts';
 
 /** A word of a cut sentence with its role label (any text where it is not known). */
 export interface ReadWord {
@@ -15,104 +19,32 @@ export interface ReadWord {
 }
 
 /**
- * Whole-word readings that win over the converter's own: the neutral tone of everyday words
- * as the standard dictionaries write it, and polyphones whose reading the word settles.
+ * Words whose last syllables teachers and the course write in the neutral tone where the phrase
+ * dictionary gives their full tone (学生 xuésheng, 知道 zhīdao); a word ending in one (大学生,
+ * 买东西) reads it so too.
  */
-export const WORD_READINGS: Readonly<Record<string, string>> = {
-  谢谢: 'xiè xie',
-  谢谢你: 'xiè xie nǐ',
-  谢谢您: 'xiè xie nín',
-  名字: 'míng zi',
-  朋友: 'péng you',
-  客气: 'kè qi',
-  不客气: 'bú kè qi',
-  关系: 'guān xi',
-  没关系: 'méi guān xi',
-  意思: 'yì si',
-  有意思: 'yǒu yì si',
-  不好意思: 'bù hǎo yì si',
+export const NEUTRAL_ENDINGS: Readonly<Record<string, string>> = {
   学生: 'xué sheng',
-  大学生: 'dà xué sheng',
-  还是: 'hái shi',
-  明白: 'míng bai',
-  差不多: 'chà bu duō',
-  对不起: 'duì bu qǐ',
-  了不起: 'liǎo bu qǐ',
-  听不懂: 'tīng bu dǒng',
-  看不懂: 'kàn bu dǒng',
-  听得懂: 'tīng de dǒng',
-  看得懂: 'kàn de dǒng',
-  马虎: 'mǎ hu',
-  马马虎虎: 'mǎ mǎ hū hū',
-  早上好: 'zǎo shang hǎo',
-  招呼: 'zhāo hu',
-  打招呼: 'dǎ zhāo hu',
+  知道: 'zhī dao',
+  东西: 'dōng xi',
+  名字: 'míng zi',
+  多少: 'duō shao',
   早上: 'zǎo shang',
   晚上: 'wǎn shang',
-  多少: 'duō shao',
-  前面: 'qián mian',
-  后面: 'hòu mian',
-  里面: 'lǐ mian',
-  外面: 'wài mian',
-  对面: 'duì miàn',
-  时候: 'shí hou',
-  有时候: 'yǒu shí hou',
-  什么时候: 'shén me shí hou',
-  舒服: 'shū fu',
-  东西: 'dōng xi',
-  买东西: 'mǎi dōng xi',
-  衣服: 'yī fu',
-  先生: 'xiān sheng',
-  知道: 'zhī dao',
+  关系: 'guān xi',
   告诉: 'gào su',
-  地方: 'dì fang',
-  事情: 'shì qing',
-  麻烦: 'má fan',
-  便宜: 'pián yi',
-  商量: 'shāng liang',
   清楚: 'qīng chu',
-  热闹: 'rè nao',
-  暖和: 'nuǎn huo',
-  凉快: 'liáng kuai',
-  聪明: 'cōng ming',
   厉害: 'lì hai',
-  消息: 'xiāo xi',
-  眼睛: 'yǎn jing',
-  耳朵: 'ěr duo',
-  头发: 'tóu fa',
   太阳: 'tài yang',
-  月亮: 'yuè liang',
-  窗户: 'chuāng hu',
-  豆腐: 'dòu fu',
-  葡萄: 'pú tao',
-  哈哈: 'hā ha',
-  故事: 'gù shi',
-  喜欢: 'xǐ huan',
-  认识: 'rèn shi',
-  休息: 'xiū xi',
-  觉得: 'jué de',
-  记得: 'jì de',
-  爸爸: 'bà ba',
-  妈妈: 'mā ma',
-  哥哥: 'gē ge',
-  姐姐: 'jiě jie',
-  弟弟: 'dì di',
-  妹妹: 'mèi mei',
-  爷爷: 'yé ye',
-  奶奶: 'nǎi nai',
-  姥姥: 'lǎo lao',
-  姥爷: 'lǎo ye',
-  宝宝: 'bǎo bao',
-  // Polyphones the word decides.
-  还书: 'huán shū',
-  还钱: 'huán qián',
-  还给: 'huán gěi',
-  教书: 'jiāo shū',
-  数一数: 'shǔ yi shǔ',
-  一举两得: 'yì jǔ liǎng dé',
+  地方: 'dì fang',
+  还是: 'hái shi',
+  前面: 'qián mian',
 };
 
-/** Readings of a word standing alone in the cut that differ from its reading inside longer words. */
+/** Kept for the converter's callers that read a text whole (scoring): the neutral endings as words. */
+export const WORD_READINGS: Readonly<Record<string, string>> = NEUTRAL_ENDINGS;
+
+/** Readings of a word standing alone in the cut that differ from the converter's for the character alone. */
 const ALONE: Readonly<Record<string, string>> = {
   教: 'jiāo',
   数: 'shǔ',
@@ -122,6 +54,60 @@ const ALONE: Readonly<Record<string, string>> = {
   倒: 'dào',
   着: 'zhe',
   了: 'le',
+  只: 'zhǐ',
+  种: 'zhǒng',
+};
+
+/**
+ * Polyphones read by the label the sentence gave them (`chinese_grammar.ts`): a role pattern and
+ * its reading, the first that matches; the last reading is for any other label.
+ */
+const BY_ROLE: Readonly<Record<string, readonly (readonly [role: RegExp | null, reading: string])[]>> = {
+  得: [
+    [/조사/, 'de'],
+    [/능동/, 'děi'],
+    [null, 'dé'],
+  ],
+  地: [
+    [/조사/, 'de'],
+    [null, 'dì'],
+  ],
+  着: [
+    [/^동사$/, 'zháo'],
+    [null, 'zhe'],
+  ],
+  了: [
+    [/^동사$/, 'liǎo'],
+    [null, 'le'],
+  ],
+  过: [
+    [/^동사$/, 'guò'],
+    [null, 'guo'],
+  ],
+  长: [
+    [/^동사$/, 'zhǎng'],
+    [null, 'cháng'],
+  ],
+  只: [
+    [/분류사/, 'zhī'],
+    [null, 'zhǐ'],
+  ],
+  种: [
+    [/^동사$/, 'zhòng'],
+    [null, 'zhǒng'],
+  ],
+  行: [
+    [/분류사/, 'háng'],
+    [null, 'xíng'],
+  ],
+  干: [
+    [/^동사$/, 'gàn'],
+    [null, 'gān'],
+  ],
+  还: [
+    [/^동사$/, 'huán'],
+    [null, 'hái'],
+  ],
 };
 
 /** 子 is a neutral suffix (饺子, 肚子) except in these words, where it is a morpheme of its own. */
@@ -166,13 +152,14 @@ const PLAIN: Readonly<Record<string, string>> = {
   ǚ: 'ü',
   ǜ: 'ü',
 };
-const neutral = (syllable: string) => [...syllable].map((c) => PLAIN[c] ?? c).join('');
+/** The syllable without its tone mark (xué → xue). */
+export const neutral = (syllable: string) => [...syllable].map((c) => PLAIN[c] ?? c).join('');
 
 // Particles, measure words and the like are not verbs even where a label says "verb" in part.
 const isVerb = (w: ReadWord | undefined) => w !== undefined && /동사|술어/.test(w.role) && !/조사/.test(w.role);
 const isPredicate = (w: ReadWord | undefined) => w !== undefined && (isVerb(w) || /형용/.test(w.role));
 const isObject = (w: ReadWord | undefined) => w !== undefined && /목적어|주어|대명/.test(w.role);
-const HAN = /[\u4e00-\u9fff]/g;
+const HAN = /[\u4e00-\u9fff\u3007]/g;
 const HAS_HAN = /[\u4e00-\u9fff]/;
 const REDUPLICATED = /^(.)\1$|^(.)\2(.)\3$/;
 
@@ -189,13 +176,16 @@ function mustBefore(after: ReadWord | undefined, rest: readonly ReadWord[]): boo
   return false;
 }
 
-/** A word's reading where its neighbours decide it, else null; `rest` is what follows the word. */
+/** A word's reading where its label or neighbours decide it, else null; `rest` is what follows the word. */
 function inContext(
   before: ReadWord | undefined,
   word: ReadWord,
   after: ReadWord | undefined,
   rest: readonly ReadWord[],
 ): string | null {
+  const byRole = BY_ROLE[word.text];
+  // A labelled token reads by its label; a plain word (no label) by its neighbours below.
+  if (byRole && word.role !== '') return byRole.find(([role]) => role === null || role.test(word.role))![1];
   switch (word.text) {
     case '得':
       // 跑得很快, 说得对: the complement marker; 我得走了: the modal "must".
@@ -207,12 +197,18 @@ function inContext(
       return 'dì';
     case '过':
       return isVerb(before) || /조사/.test(word.role) ? 'guo' : 'guò';
-    case '个':
-      // Neutral after a number or a demonstrative; a headword alone keeps its tone.
-      return before ? 'ge' : 'gè';
     case '还':
       // 还书, 还你钱: "give back" before what is given back; otherwise the adverb.
       return isObject(after) ? 'huán' : 'hái';
+    case '个':
+      // Neutral after a number or a demonstrative; a headword alone keeps its tone.
+      return before ? 'ge' : 'gè';
+    case '空':
+      // 有空, 没空: free time.
+      return /^(有|没|没有)$/.test(before?.text ?? '') ? 'kòng' : null;
+    case '背':
+      // 背着书包, 背起孩子: carrying on the back; 背单词 is reciting.
+      return /^(着|起|上|走|起来)/.test(after?.text ?? '') ? 'bēi' : null;
     default:
       return null;
   }
@@ -263,15 +259,27 @@ const DIGITS = /[零一二三四五六七八九十两]/;
  * (十一, 第一, 一二三, 星期一) and at the end. The characters are one stretch of Chinese, with
  * no mark in between: a tone does not change across the end of a sentence.
  */
-function changeTones(chars: { ch: string; syllable: string; tone: number }[]): void {
+function changeTones(chars: { ch: string; syllable: string; tone: number; fixed?: boolean }[]): void {
   for (let i = 0; i < chars.length; i++) {
     const c = chars[i]!;
     const next = chars[i + 1];
     const prev = chars[i - 1];
+    if (c.fixed) continue;
     if (c.ch === '不' && (c.syllable === 'bù' || c.syllable === 'bú')) {
       if (next) c.syllable = next.tone === 4 ? 'bú' : 'bù';
     } else if (c.ch === '一' && (c.syllable === 'yī' || c.syllable === 'yí' || c.syllable === 'yì')) {
-      const counting = !next || DIGITS.test(next.ch) || (prev && /[第十期]/.test(prev.ch)) || /[月号楼]/.test(next.ch);
+      const following = chars
+        .slice(i + 1, i + 3)
+        .map((x) => x.ch)
+        .join('');
+      const counting =
+        !next ||
+        DIGITS.test(next.ch) ||
+        (prev && /[第十期百千万零〇]/.test(prev.ch)) ||
+        /[月号楼]/.test(next.ch) ||
+        // 一年级 (first grade) and sums (一加一) count; 一年 is one year.
+        following === '年级' ||
+        /^(加|减|乘|除|等于)/.test(following);
       c.syllable = counting ? 'yī' : next.tone === 4 ? 'yí' : 'yì';
     }
   }
@@ -279,30 +287,102 @@ function changeTones(chars: { ch: string; syllable: string; tone: number }[]): v
 
 const cache = new WeakMap<PinyinConverter, Map<string, string[]>>();
 
-async function syllablesOf(converter: PinyinConverter, han: string): Promise<string[]> {
+async function syllablesOf(converter: PinyinConverter, han: string, surname = false): Promise<string[]> {
   let words = cache.get(converter);
   if (!words) {
     words = new Map();
     cache.set(converter, words);
   }
-  const known = words.get(han);
+  const key = surname ? `姓${han}` : han;
+  const known = words.get(key);
   if (known) return known;
-  const read =
-    WORD_READINGS[han] ?? (await converter.convert(han, { tone: 'mark', separator: ' ', words: WORD_READINGS }));
+  const read = await converter.convert(han, { tone: 'mark', separator: ' ', surname });
   const syllables = read.trim().split(/\s+/);
   if (syllables.length !== han.length) throw new Error(`${han}: ${syllables.length} syllables`);
-  words.set(han, syllables);
+  words.set(key, syllables);
   return syllables;
 }
 
-/** The neutral tones a word's shape gives: 一个 and 这个, 饺子, a doubled verb (看看, 试试), 跑不动. */
+/** The neutral tones a word's shape gives: 一个 and 这个, 饺子, a doubled verb (看看, 试试), 跑不动, 学生. */
 function neutralInWord(word: ReadWord, han: string, syllables: string[]): void {
-  if (han in WORD_READINGS) return;
   for (let k = 1; k < han.length; k++) if (han[k] === '个') syllables[k] = 'ge';
   if (han.length >= 2 && han.endsWith('子') && !FULL_ZI.has(han)) syllables[han.length - 1] = 'zi';
   if (han.length === 2 && han[0] === han[1] && isVerb(word)) syllables[1] = neutral(syllables[1]!);
   // A potential complement (跑不动, 听得懂) and A-not-A (好不好): the middle 不 or 得 is neutral.
-  if (han.length === 3 && (han[1] === '不' || han[1] === '得')) syllables[1] = han[1] === '不' ? 'bu' : 'de';
+  if (han.length === 3 && (han[1] === '不' || han[1] === '得')) {
+    syllables[1] = han[1] === '不' ? 'bu' : 'de';
+    // 睡不着, 受不了: the complement "reach" (zháo) and "manage" (liǎo).
+    if (han[2] === '着') syllables[2] = 'zháo';
+    if (han[2] === '了') syllables[2] = 'liǎo';
+  }
+  if (han.length > 2 && han[0] === han[1] && isVerb(word)) syllables[1] = neutral(syllables[1]!);
+  for (const [ending, reading] of Object.entries(NEUTRAL_ENDINGS)) {
+    const at = han.endsWith(ending) ? han.length - ending.length : han.startsWith(ending) ? 0 : -1;
+    if (at < 0) continue;
+    syllables.splice(at, ending.length, ...reading.split(' '));
+    break;
+  }
+  // 还给: giving back; 有空, 没空: free time; 背着, 背起: carrying on the back.
+  if (han === '还给') syllables[0] = 'huán';
+  if (/^[有没]空/.test(han)) syllables[1] = 'kòng';
+  if (/^背[着起上走]/.test(han)) syllables[0] = 'bēi';
+}
+
+const DIGIT_READINGS: Readonly<Record<string, string>> = {
+  〇: 'líng',
+  零: 'líng',
+  一: 'yī',
+  二: 'èr',
+  三: 'sān',
+  四: 'sì',
+  五: 'wǔ',
+  六: 'liù',
+  七: 'qī',
+  八: 'bā',
+  九: 'jiǔ',
+};
+const DIGIT_STRING = /^[〇零一二三四五六七八九]{2,}$/;
+
+/**
+ * A number written digit by digit (一九九〇, 一〇八) reads digit by digit: a year before 年 with
+ * 一 as yī, a room or telephone number of three digits or more with 一 as yāo.
+ */
+function digitByDigit(han: string, after: ReadWord | undefined): string[] | null {
+  if (!DIGIT_STRING.test(han)) return null;
+  const year = after?.text.startsWith('年') ?? false;
+  return [...han].map((c) => (c === '一' && !year && han.length >= 3 ? 'yāo' : DIGIT_READINGS[c]!));
+}
+
+const MARK = /[\u4e00-\u9fff\u3007]/;
+const NOT_A_VERB = /조사|어기|기호|접속|전치|부정|부사|수사|분류|수관형|주어|대명/;
+const SEPARABLE_GAP = /^(了|过|着|的|个|一个|好|大|小|这|那|我|你|他|她|它)$|^[〇零一二三四五六七八九十两几半]+$/;
+
+/**
+ * The object of a separable verb read as in the whole verb, when something stands between them
+ * (睡了一个好觉 jiào, 请三天假 jià, 理了个发 fà, 照张相 xiàng); the reading is the phrase
+ * dictionary's for the verb and its object together, so only objects that read otherwise in the
+ * verb change.
+ */
+async function splitObject(
+  converter: PinyinConverter,
+  words: readonly ReadWord[],
+  i: number,
+  alone: string,
+): Promise<string | null> {
+  const object = words[i]!.text;
+  for (let k = i - 1; k >= Math.max(0, i - 6); k--) {
+    const w = words[k]!;
+    if (!MARK.test(w.text)) return null;
+    // The verb: one character that is no particle, adverb or preposition (the tagger calls 照 a noun).
+    if (w.text.length === 1 && k < i - 1 && !NOT_A_VERB.test(w.role)) {
+      const whole = await syllablesOf(converter, w.text + object);
+      if (whole[1] !== alone) return whole[1]!;
+    }
+    const gap =
+      SEPARABLE_GAP.test(w.text) || COMPLEMENTS.has(w.text) || /분류사|수사|수관형|시간|목적어|명사/.test(w.role);
+    if (!gap) return null;
+  }
+  return null;
 }
 
 /**
@@ -312,7 +392,8 @@ function neutralInWord(word: ReadWord, han: string, syllables: string[]): void {
  */
 export async function readWords(words: readonly ReadWord[]): Promise<string[]> {
   const converter = platform().pinyin;
-  const perWord: { ch: string; syllable: string; tone: number }[][] = [];
+  const perWord: { ch: string; syllable: string; tone: number; fixed?: boolean }[][] = [];
+  const surnames = new Set<string>();
   for (let i = 0; i < words.length; i++) {
     const word = words[i]!;
     const han = (word.text.match(HAN) ?? []).join('');
@@ -320,15 +401,32 @@ export async function readWords(words: readonly ReadWord[]): Promise<string[]> {
       perWord.push([]);
       continue;
     }
-    const fixed =
-      han === word.text ? (inContext(words[i - 1], word, words[i + 1], words.slice(i + 1)) ?? ALONE[han]) : undefined;
-    const syllables = fixed ? [fixed] : [...(await syllablesOf(converter, han))];
-    if (!fixed) neutralInWord(word, han, syllables);
-    perWord.push([...han].map((ch, k) => ({ ch, syllable: syllables[k]!, tone: toneOf(syllables[k]!) })));
+    const before = words[i - 1];
+    if (before?.text === '姓' || before?.text === '贵姓') surnames.add(han[0]!);
+    const digits = han === word.text ? digitByDigit(han, words[i + 1]) : null;
+    const fixed = digits
+      ? null
+      : han === word.text
+        ? (inContext(before, word, words[i + 1], words.slice(i + 1)) ?? ALONE[han] ?? null)
+        : null;
+    let syllables: string[];
+    if (digits) syllables = digits;
+    else if (fixed) syllables = [fixed];
+    else {
+      syllables = [...(await syllablesOf(converter, han, surnames.has(han[0]!)))];
+      neutralInWord(word, han, syllables);
+      if (han.length === 1 && word.role !== '기호') {
+        const inVerb = await splitObject(converter, words, i, syllables[0]!);
+        if (inVerb) syllables = [inVerb];
+      }
+    }
+    perWord.push(
+      [...han].map((ch, k) => ({ ch, syllable: syllables[k]!, tone: toneOf(syllables[k]!), fixed: digits !== null })),
+    );
   }
   // 个 and 过 are read neutral, but 一 before them changes as before their fourth tone.
   for (const chars of perWord) for (const c of chars) if (c.syllable === 'ge' || c.syllable === 'guo') c.tone = 4;
-  let stretch: { ch: string; syllable: string; tone: number }[] = [];
+  let stretch: { ch: string; syllable: string; tone: number; fixed?: boolean }[] = [];
   for (const chars of perWord) {
     if (chars.length === 0) {
       changeTones(stretch);
@@ -336,17 +434,21 @@ export async function readWords(words: readonly ReadWord[]): Promise<string[]> {
     } else stretch.push(...chars);
   }
   changeTones(stretch);
-  // V一V (看一看) and A不A (是不是, cut 是/不是 or 是/不/是): the 一 or 不 between is neutral.
   for (let i = 1; i < words.length; i++) {
     const [before, word, after] = [words[i - 1]!, words[i]!, words[i + 1]];
+    const first = perWord[i]![0];
+    if (!first) continue;
+    // A potential complement split in words (找不到, 写不完, 看不清楚): the 不 between is neutral.
+    if (word.text === '不' && isVerb(before) && after && COMPLEMENTS.has(after.text)) first.syllable = 'bu';
     if (!isPredicate(before)) continue;
+    // V一V (看一看) and A不A (是不是, cut 是/不是 or 是/不/是): the 一 or 不 between is neutral.
     if ((word.text === '一' || word.text === '不') && after?.text === before.text) {
-      perWord[i]![0]!.syllable = word.text === '一' ? 'yi' : 'bu';
-    } else if (word.text === `不${before.text}`) {
-      perWord[i]![0]!.syllable = 'bu';
-    } else if (word.text === before.text && word.text.length === 1 && isVerb(word) && perWord[i]![0]) {
+      first.syllable = word.text === '一' ? 'yi' : 'bu';
+    } else if (word.text === `不${before.text.at(-1)}`) {
+      first.syllable = 'bu';
+    } else if (word.text === before.text && word.text.length === 1 && isVerb(word)) {
       // A verb doubled across two words (说说) reads its second neutral, as 看看 does.
-      perWord[i]![0]!.syllable = neutral(perWord[i]![0]!.syllable);
+      first.syllable = neutral(first.syllable);
     }
   }
   return perWord.map((chars, i) => {

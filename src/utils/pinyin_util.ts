@@ -4,26 +4,45 @@
  */
 import { platform } from '../platform/index.ts';
 import { ChatPreprocessor } from './chat_preprocessor.ts';
-import { type ReadWord, readWords, WORD_READINGS } from './chinese_reading.ts';
-import { _Jieba } from './jieba.ts';
+import { type ReadWord, readWords } from './chinese_reading.ts';
 
 const SPEAKER_TAG = /^[ABab]\s*[:：]\s*/;
-const NOT_KEPT = /[^\u4e00-\u9fff a-zA-Z0-9]/g;
+// 〇 (U+3007) is how years are written (二〇二四), so it counts as Chinese.
+const NOT_KEPT = /[^\u4e00-\u9fff\u3007 a-zA-Z0-9]/g;
 // Chinese runs are read whole, so that a character is read in its word; Latin letters and
 // digits stay as written rather than being spelled out one by one.
-const RUNS = /[\u4e00-\u9fff]+|[^\u4e00-\u9fff]+/g;
-const HAN = /[\u4e00-\u9fff]/;
+const RUNS = /[\u4e00-\u9fff\u3007]+|[^\u4e00-\u9fff\u3007]+/g;
+const HAN = /[\u4e00-\u9fff\u3007]/;
 
-/** A run of Chinese read in context: cut and read word by word once the segmenter is there, else by the converter alone. */
-async function readRun(run: string): Promise<string> {
-  if (_Jieba.ready) {
-    try {
-      return (await readWords(await ChatPreprocessor.analyzeComponents(run))).filter((p) => p !== '').join(' ');
-    } catch {
-      // The converter's own reading of the run is the fallback.
+const KEPT_AS_WRITTEN = /^[a-zA-Z0-9]+$/;
+const LETTERS_AND_DIGITS = /[a-zA-Z0-9]+/g;
+
+/**
+ * A text read in context, cut and read word by word as the chips are: a segmenter still loading
+ * is waited for, so the line reads the same whenever it is made. Letters and digits stay as
+ * written. Only when the segmenter cannot be loaded at all does the converter read the text alone.
+ */
+async function readText(text: string): Promise<string> {
+  let tokens: readonly ReadWord[];
+  try {
+    tokens = await ChatPreprocessor.analyzeComponents(text);
+  } catch {
+    const pieces: string[] = [];
+    for (const run of text.replace(NOT_KEPT, ' ').match(RUNS) ?? []) {
+      pieces.push(HAN.test(run) ? await platform().pinyin.convert(run, { tone: 'mark', separator: ' ' }) : run);
     }
+    return pieces.join(' ');
   }
-  return platform().pinyin.convert(run, { tone: 'mark', separator: ' ', words: WORD_READINGS });
+  const readings = await readWords(tokens);
+  return tokens
+    .map((t, i) =>
+      readings[i] !== ''
+        ? readings[i]
+        : KEPT_AS_WRITTEN.test(t.text)
+          ? t.text
+          : (t.text.match(LETTERS_AND_DIGITS) ?? []).join(' '),
+    )
+    .join(' ');
 }
 
 export class PinyinUtil {
@@ -32,16 +51,13 @@ export class PinyinUtil {
    * written; "" for a text without Chinese or when conversion fails.
    */
   static async of(text: string): Promise<string> {
-    const kept = text.trim().replace(SPEAKER_TAG, '').replace(NOT_KEPT, '').replace(/\s+/g, ' ').trim();
+    const untagged = text.trim().replace(SPEAKER_TAG, '');
+    const kept = untagged.replace(NOT_KEPT, ' ').replace(/\s+/g, ' ').trim();
     // A text without Chinese has no pinyin; letters and digits only ride along with Chinese.
     if (!HAN.test(kept)) return '';
     try {
-      const pieces: string[] = [];
-      for (const run of kept.match(RUNS) ?? []) pieces.push((HAN.test(run) ? await readRun(run) : run).trim());
-      return pieces
-        .filter((p) => p !== '')
-        .join(' ')
-        .replace(/\s+/g, ' ');
+      // Cut with its marks, which part clauses and tone changes, so the line reads as the chips do.
+      return (await readText(untagged)).replace(/\s+/g, ' ').trim();
     } catch {
       return '';
     }

@@ -6,7 +6,7 @@
  */
 import { platform } from '../platform/index.ts';
 import { type AnalysisToken, ChatPreprocessor } from './chat_preprocessor.ts';
-import { readWords, WORD_READINGS } from './chinese_reading.ts';
+import { readWords } from './chinese_reading.ts';
 
 export class GrammarPoint {
   readonly key: string;
@@ -449,7 +449,7 @@ export class SentenceExplainer {
 
   static async _getPinyin(text: string): Promise<string> {
     try {
-      return await platform().pinyin.convert(text, { tone: 'mark', separator: '', words: WORD_READINGS });
+      return await platform().pinyin.convert(text, { tone: 'mark', separator: '' });
     } catch {
       return '';
     }

@@ -64,7 +64,8 @@ describe('the sentence-analysis sheet', () => {
     expect(part(sheet, 'sentence')?.textContent).toBe('我是学生。');
     expect(part(sheet, 'translation')?.textContent).toBe('나는 학생이다');
     await waitFor(() => expect(part(sheet, 'chips')).not.toBeNull());
-    expect(part(sheet, 'pinyin')?.textContent).toBe('wǒ shì xué sheng');
+    // The line is read from the same cut as the chips (this segmenter adds 氪 to every text).
+    expect(part(sheet, 'pinyin')?.textContent).toBe('wǒ shì xué sheng kè');
     expect(chipLines(sheet)).toEqual([
       ['我', 'wǒ', '주어 · 나'],
       ['是', 'shì', '판정동사 · ~이다'],

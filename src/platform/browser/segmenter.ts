@@ -4,8 +4,8 @@
  * own, started on first use; where there are no workers (Vitest, the benchmarks) it runs in
  * process.
  */
-import type { Segmenter, WordSegmenter } from '../segmenter.ts';
-import { prepareJieba, type SegmenterAsk, type SegmenterReply } from './segmenter_engine.ts';
+import type { Segmenter, TaggedWord, WordSegmenter } from '../segmenter.ts';
+import { prepareJieba, type SegmenterAsk, type SegmenterReply, tagWords } from './segmenter_engine.ts';
 
 type Jieba = typeof import('jieba-wasm');
 
@@ -33,7 +33,7 @@ export function createInProcessSegmenter(): Segmenter {
     async create(dictionary) {
       const jieba = await loadJieba();
       await prepareJieba(jieba, dictionary);
-      return { cut: async (text) => jieba.cut(text, false) };
+      return { cut: async (text) => jieba.cut(text, false), tag: async (text) => tagWords(jieba, text) };
     },
   };
 }
@@ -50,7 +50,8 @@ function createWorkerSegmenter(): Segmenter {
     async create(dictionary) {
       await idle();
       const worker = new Worker(new URL('./segmenter_worker.ts', import.meta.url), { type: 'module' });
-      const pending = new Map<number, { resolve: (words: string[]) => void; reject: (error: Error) => void }>();
+      type Answer = { words: string[]; tags?: string[] };
+      const pending = new Map<number, { resolve: (answer: Answer) => void; reject: (error: Error) => void }>();
       let nextId = 0;
       const failAll = (error: Error) => {
         for (const p of pending.values()) p.reject(error);
@@ -62,19 +63,25 @@ function createWorkerSegmenter(): Segmenter {
         if (!p) return;
         pending.delete(reply.id);
         if ('error' in reply) p.reject(new Error(reply.error));
-        else p.resolve(reply.words);
+        else p.resolve(reply);
       };
       worker.onerror = (event) => {
         event.preventDefault();
         failAll(new Error(`segmenter worker: ${event.message || 'failed to start'}`));
       };
       const ask = (request: SegmenterAsk) =>
-        new Promise<string[]>((resolve, reject) => {
+        new Promise<Answer>((resolve, reject) => {
           const id = nextId++;
           pending.set(id, { resolve, reject });
           worker.postMessage({ id, ...request });
         });
-      const segmenter: WordSegmenter = { cut: (text) => ask({ text }) };
+      const segmenter: WordSegmenter = {
+        cut: async (text) => (await ask({ text })).words,
+        tag: async (text): Promise<TaggedWord[]> => {
+          const { words, tags } = await ask({ text, tags: true });
+          return words.map((word, i) => ({ word, tag: tags?.[i] ?? 'x' }));
+        },
+      };
       return ask({ dictionary }).then(
         () => segmenter,
         (error: unknown) => {

@@ -1,14 +1,21 @@
 /** What the in-process segmenter and its worker share; no loading of its own, so a worker can import it. */
-import type { cut, with_dict } from 'jieba-wasm';
+import type { cut, tag, with_dict } from 'jieba-wasm';
+import type { TaggedWord } from '../segmenter.ts';
 
 export interface JiebaCalls {
   cut: typeof cut;
   with_dict: typeof with_dict;
 }
 
-export type SegmenterAsk = { dictionary: Uint8Array } | { text: string };
+/** A text is cut, or with `tags` cut and tagged, in one call. */
+export type SegmenterAsk = { dictionary: Uint8Array } | { text: string; tags?: boolean };
 export type SegmenterRequest = SegmenterAsk & { id: number };
-export type SegmenterReply = { id: number; words: string[] } | { id: number; error: string };
+export type SegmenterReply = { id: number; words: string[]; tags?: string[] } | { id: number; error: string };
+
+/** jieba's tags without the HMM's guesses, as the cut is made (words it does not know are one character each). */
+export function tagWords(jieba: { tag: typeof tag }, text: string): TaggedWord[] {
+  return jieba.tag(text, false).map((t) => ({ word: t.word, tag: t.tag }));
+}
 
 /** Gunzips with the platform's own decompressor (pages, workers and Node alike). */
 export async function gunzipText(bytes: Uint8Array): Promise<string> {

@@ -1,0 +1,281 @@
+/**
+ * Parts of speech from the segmenter's tagger, and the labels the construction around a word
+ * decides. jieba's tags come from its dictionary (one tag a word, whatever the sentence), so
+ * the words whose part of speech changes with the sentence (得 after a verb or before one, 在
+ * with or without a verb after it, 只 after a number) are settled here from their neighbours.
+ * Readings follow these labels (`chinese_reading.ts`), so a chip's label and its pinyin agree.
+ */
+
+/** A label: Korean role, Korean gloss ("" when the tagger gave it) and colour key. */
+export interface Label {
+  readonly role: string;
+  readonly gloss: string;
+  readonly colorKey: string;
+}
+
+const label = (role: string, colorKey: string, gloss = ''): Label => Object.freeze({ role, gloss, colorKey });
+
+const NOUN = label('목적어', 'green');
+const VERB = label('동사', 'red');
+
+/** jieba's tags (ICTCLAS) by their first letters, longest first; "x", "g", "w" and "eng" have no role. */
+const TAG_LABELS: readonly (readonly [prefix: string, label: Label])[] = [
+  ['ul', label('동태조사', 'brown')],
+  ['uz', label('동태조사', 'brown')],
+  ['ug', label('동태조사', 'brown')],
+  ['mq', label('수사', 'teal')],
+  ['zg', label('부사', 'amber')],
+  ['n', NOUN],
+  ['s', NOUN],
+  ['f', NOUN],
+  ['j', NOUN],
+  ['t', label('시간부사', 'amber')],
+  ['v', VERB],
+  ['a', label('형용사', 'teal')],
+  ['b', label('형용사', 'teal')],
+  ['z', label('형용사', 'teal')],
+  ['d', label('부사', 'amber')],
+  ['m', label('수사', 'teal')],
+  ['q', label('분류사', 'purple')],
+  ['r', label('지시대명사', 'teal')],
+  ['p', label('전치사', 'indigo')],
+  ['c', label('접속사', 'indigo')],
+  ['u', label('구조조사', 'brown')],
+  ['y', label('어기사', 'brown')],
+  ['e', label('감탄사', 'orange')],
+  ['o', label('감탄사', 'orange')],
+  ['i', label('감탄사', 'orange')],
+  ['l', label('감탄사', 'orange')],
+  ['k', label('접미사', 'brown')],
+  ['h', label('접미사', 'brown')],
+];
+
+/** The label of a jieba tag, or null for a tag that names no part of speech ("x": not in its dictionary). */
+export function labelOfTag(tag: string): Label | null {
+  if (tag === 'x' || tag === 'eng' || tag === 'w' || tag === 'g' || tag === '') return null;
+  return TAG_LABELS.find(([prefix]) => tag.startsWith(prefix))?.[1] ?? null;
+}
+
+/** The characters that make numbers: digits, 〇 (U+3007, as years are written), 两 and the units. */
+export const NUMERAL = /^[〇零一二三四五六七八九十百千万亿两]+$/;
+
+export interface Token extends Label {
+  readonly text: string;
+}
+
+const isMark = (t: Token | undefined) => t === undefined || t.role === '기호';
+const isVerb = (t: Token | undefined) => t !== undefined && /동사|술어/.test(t.role) && !/조사/.test(t.role);
+const isPredicate = (t: Token | undefined) => t !== undefined && (isVerb(t) || /형용/.test(t.role));
+const isNumberWord = (t: Token | undefined) =>
+  t !== undefined &&
+  (NUMERAL.test(t.text) || /수사|지시형용사|의문형용사/.test(t.role) || /^[这那哪每几]$/.test(t.text));
+const isNounish = (t: Token | undefined) =>
+  t !== undefined && /목적어|명사|주어|대명|시간|수사|수관형/.test(t.role) && t.role !== '기호';
+
+/** Potential and result complements after a verb and 不 or 得: 找不到, 吃不了, 睡不着, 看不清楚. */
+export const COMPLEMENTS = new Set([
+  '到',
+  '完',
+  '动',
+  '了',
+  '着',
+  '懂',
+  '见',
+  '开',
+  '起',
+  '下',
+  '出',
+  '上',
+  '进',
+  '回',
+  '过',
+  '来',
+  '去',
+  '好',
+  '惯',
+  '住',
+  '掉',
+  '走',
+  '及',
+  '成',
+  '清楚',
+  '明白',
+  '进去',
+  '进来',
+  '出去',
+  '出来',
+  '下去',
+  '下来',
+  '上去',
+  '上来',
+  '起来',
+  '回去',
+  '回来',
+  '过去',
+  '过来',
+]);
+
+const COMPLEMENT_DE = label('구조조사', '~하는 정도가(得)', 'brown');
+const GET = label('동사', '얻다', 'red');
+const MUST = label('능동사', '해야한다', 'red');
+const RESULT_ZHAO = label('동사', '(결과)~하게 되다', 'red');
+const ABLE_LIAO = label('동사', '~해 낼 수 있다(了)', 'red');
+const PASS = label('동사', '지나다/보내다', 'red');
+const GROW = label('동사', '자라다/생기다', 'red');
+const HAVE_NOT = label('동사', '없다', 'red');
+const BE_AT = label('동사', '~에 있다', 'red');
+const DOING = label('부사', '~하고 있다(在)', 'amber');
+const ARRIVE = label('동사', '도착하다/이르다', 'red');
+const GIVE = label('동사', '주다', 'red');
+const ORDER = label('동사', '주문하다/고르다', 'red');
+const ONLY = label('부사', '오직/~만', 'amber');
+const ONLY_HAVE = label('동사', '~만 있다', 'red');
+const KIND = label('분류사', '종류', 'purple');
+const PLANT = label('동사', '심다', 'red');
+const ROW = label('분류사', '줄(行)', 'purple');
+const DO = label('동사', '하다(干)', 'red');
+const GROUND = label('목적어', '땅', 'green');
+const FREE_TIME = label('목적어', '짬/시간', 'green');
+
+/**
+ * The labels the construction decides, in place. A clause ends at a sentence mark; `before`
+ * and `after` are the neighbours within the text.
+ */
+export function relabelInContext<T extends Token>(tokens: T[], make: (text: string, l: Label) => T): void {
+  const set = (i: number, l: Label) => {
+    tokens[i] = make(tokens[i]!.text, l);
+  };
+  /** Is there a verb after i before the clause ends? */
+  const verbAfter = (i: number) => {
+    for (let k = i + 1; k < tokens.length && !isMark(tokens[k]); k++) if (isVerb(tokens[k])) return true;
+    return false;
+  };
+  // A word standing alone (a headword) keeps its dictionary label.
+  if (tokens.filter((t) => !isMark(t)).length < 2) return;
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i]!;
+    const before = tokens[i - 1];
+    const after = tokens[i + 1];
+    const beforeThat = tokens[i - 2];
+    switch (t.text) {
+      case '得':
+        // 跑得快, 长得高: the complement marker after a predicate; 得了, 得到: "get"; before a verb: "must".
+        if (isPredicate(before) && before!.role !== '능동사') set(i, COMPLEMENT_DE);
+        else if (after?.text === '了' || after?.text === '到' || !verbAfter(i)) set(i, GET);
+        else set(i, MUST);
+        break;
+      case '着':
+        // 睡着了, 睡不着: the result "reach" (zháo), not the durative particle.
+        if ((isVerb(before) && after?.text === '了') || (/^[不得]$/.test(before?.text ?? '') && isVerb(beforeThat)))
+          set(i, RESULT_ZHAO);
+        break;
+      case '了':
+        // 吃不了, 做得了: "manage to" (liǎo).
+        if (/^[不得]$/.test(before?.text ?? '') && isPredicate(beforeThat)) set(i, ABLE_LIAO);
+        break;
+      case '过':
+        // 过马路, 时间过得快: the verb "pass"; after a verb it is the experiential particle (and
+        // after one character the tagger may call a noun: 结过婚).
+        if (
+          !isPredicate(before) &&
+          (before === undefined || isMark(before) || before.text.length > 1 || /주어|대명|부사|능동/.test(before.role))
+        )
+          set(i, PASS);
+        break;
+      case '长':
+        if (after?.text === '得') set(i, GROW);
+        break;
+      case '没有':
+      case '没':
+        // 我没有空, 没钱: the verb "not have"; before a verb it negates.
+        if (!isPredicate(after) && !/부사|능동/.test(after?.role ?? '')) set(i, HAVE_NOT);
+        break;
+      case '在':
+        // 你在哪儿？: "be at"; 在干什么: "be doing"; 在家休息: the preposition.
+        if (isVerb(after)) set(i, DOING);
+        else if (!verbAfter(i) && !isVerb(before)) set(i, BE_AT);
+        break;
+      case '到':
+        // 到了, 就到, 找不到: the verb "arrive, reach".
+        if (
+          after?.text === '了' ||
+          after?.text === '过' ||
+          isMark(after) ||
+          /^[不得就才快已要会能]/.test(before?.text ?? '')
+        )
+          set(i, ARRIVE);
+        break;
+      case '给':
+        // 请给我一杯水: the verb "give"; 给你打电话: the preposition.
+        if (!verbAfter(i)) set(i, GIVE);
+        break;
+      case '点':
+        if (!isNumberWord(before) && (isNumberWord(after) || isNounish(after))) set(i, ORDER);
+        break;
+      case '只':
+        if (!isNumberWord(before)) set(i, ONLY);
+        break;
+      case '只有':
+        // 我只有一个妹妹: "only have"; 只有…才 is the conjunction.
+        if (isNumberWord(after) || isNounish(after)) set(i, ONLY_HAVE);
+        break;
+      case '种':
+        if (isNumberWord(before) || before?.text === '各') set(i, KIND);
+        else if (isNounish(after) || after?.text === '了') set(i, PLANT);
+        break;
+      case '行':
+        if (isNumberWord(before)) set(i, ROW);
+        break;
+      case '干':
+        if (/^(什么|活|嘛|啥|完|过|得)$/.test(after?.text ?? '') || /^[在想要能会别去来不没]$/.test(before?.text ?? ''))
+          set(i, DO);
+        break;
+      case '地':
+        // 地上, 在地上: the ground; after an adjective or adverb it is the adverbial marker.
+        if (/^[上下里]/.test(after?.text ?? '') || /^[在扫到]$/.test(before?.text ?? '')) set(i, GROUND);
+        break;
+      case '空':
+        if (/^(有|没|没有)$/.test(before?.text ?? '')) set(i, FREE_TIME);
+        break;
+      default:
+        break;
+    }
+  }
+}
+
+/**
+ * Pieces of the cut put right before labelling: a number the segmenter left in pieces
+ * (一九九 + 〇) is one word, and a lone 儿 joins the word before it (画画 + 儿).
+ */
+export function joinPieces(words: readonly { word: string; tag: string }[]): { word: string; tag: string }[] {
+  const out: { word: string; tag: string }[] = [];
+  for (const w of words) {
+    const last = out.at(-1);
+    if (
+      last &&
+      NUMERAL.test(last.word) &&
+      NUMERAL.test(w.word) &&
+      (/[〇零]/.test(last.word + w.word) || DIGITS_ONLY.test(last.word + w.word))
+    ) {
+      out[out.length - 1] = { word: last.word + w.word, tag: 'm' };
+    } else if (last && w.word === '儿' && /[\u4e00-\u9fff]$/.test(last.word) && !NUMERAL.test(last.word)) {
+      out[out.length - 1] = { word: `${last.word}儿`, tag: last.tag };
+    } else if (
+      last?.word.length === 1 &&
+      w.word.length === 2 &&
+      w.word[1] === last.word &&
+      !/[不没一得了也都还就]/.test(w.word[0]!)
+    ) {
+      // 唱歌唱得: the verb said again after its object (唱歌 + 唱), not 唱 + 歌唱.
+      out[out.length - 1] = { word: last.word + w.word[0], tag: 'v' };
+      out.push({ word: w.word[1]!, tag: last.tag });
+    } else if (last?.tag.startsWith('v') && /^[不得]./.test(w.word) && COMPLEMENTS.has(w.word.slice(1))) {
+      // 找不到, 吃不了, 看不清楚: a potential complement is three words, not the verb and a word 不到.
+      out.push({ word: w.word[0]!, tag: w.word[0] === '不' ? 'd' : 'ud' }, { word: w.word.slice(1), tag: 'v' });
+    } else out.push({ ...w });
+  }
+  return out;
+}
+
+/** Three digits or more without a unit: a telephone or room number the segmenter cut in pieces. */
+const DIGITS_ONLY = /^[〇零一二三四五六七八九]{3,}$/;
