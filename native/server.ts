@@ -153,7 +153,7 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
   const secureStore = new FileSecureStore(roots.support.dir, resolveSecureKeyFile(options.secureKeyFile), log);
   const stores = new AppStores(roots.support.dir, log);
   const speech = new SpeechHost({ roots, env: options.env, log });
-  const images = new ImageService(path.join(roots.support.dir, IMAGE_CACHE_DIR_NAME), options.images);
+  const images = new ImageService(path.join(roots.support.dir, IMAGE_CACHE_DIR_NAME), { log, ...options.images });
   // An app that is not built yet is served as 404s, not refused at start.
   const appDirGiven = path.resolve(options.appDir ?? path.join(REPO_DIR, 'dist'));
   const appDir = fs.existsSync(appDirGiven) ? fs.realpathSync(appDirGiven) : appDirGiven;
