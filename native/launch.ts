@@ -89,11 +89,13 @@ export class LaunchControl {
     res.end(body);
   }
 
-  /** Takes the control file away, unless a later native side has written its own. */
+  /** Takes the control file and the launch pages away (their tokens end here), unless a later native side has written its own. */
   close(): void {
     try {
       const held = JSON.parse(fs.readFileSync(this.file, 'utf8')) as Partial<ControlFile>;
-      if (held.key === this.key) fs.rmSync(this.file, { force: true });
+      if (held.key !== this.key) return;
+      fs.rmSync(this.file, { force: true });
+      removeLaunchPages(this.stateDir, 0);
     } catch {
       // Already gone, or never written.
     }
