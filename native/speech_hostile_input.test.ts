@@ -283,13 +283,25 @@ describe('hostile input to the speech worker', () => {
 });
 
 describe('time limits', () => {
+  /** A host whose worker allows every call `limitMs`. */
+  const limited = (limitMs: number) => {
+    const own = new SpeechWorker({ callLimitMs: () => limitMs });
+    return {
+      own,
+      ownHost: new SpeechHost({ roots: roots(dir), env: { ZUVO_ESPEAK_DATA_DIR: packagedEspeakData() }, worker: own }),
+    };
+  };
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
   it('a call the worker never answers fails on its own, and a stuck worker makes way for a fresh one', async () => {
-    const own = new SpeechWorker({ callLimitMs: () => 400 });
-    const ownHost = new SpeechHost({
-      roots: roots(dir),
-      env: { ZUVO_ESPEAK_DATA_DIR: packagedEspeakData() },
-      worker: own,
-    });
+    const { own, ownHost } = limited(400);
     try {
       await ownHost.call('loadBindings', {});
       const stuck = own.pid!;
@@ -305,26 +317,10 @@ describe('time limits', () => {
       await ownHost.stop();
     }
   });
-});
 
-describe('a stopped worker', () => {
-  const alive = (pid: number) => {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-
-  it('is found when its call overruns, ended, and the calls queued behind it get a fresh one, engine and all', async () => {
+  it('a stopped worker is found when its call overruns, ended, and the calls queued behind it get a fresh one, engine and all', async () => {
     const limit = 1500;
-    const own = new SpeechWorker({ callLimitMs: () => limit });
-    const ownHost = new SpeechHost({
-      roots: roots(dir),
-      env: { ZUVO_ESPEAK_DATA_DIR: packagedEspeakData() },
-      worker: own,
-    });
+    const { own, ownHost } = limited(limit);
     try {
       await ownHost.call('loadBindings', {});
       await ownHost.call('setUpPhonemizer', {});
