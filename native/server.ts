@@ -571,7 +571,8 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
     await fsp.mkdir(path.dirname(portFile), { recursive: true, mode: 0o700 });
     await writeFileAtomic(portFile, JSON.stringify({ port }));
   }
-  await launch.publish(port);
+  // A full disk must not stop the native side; a second start then finds no running one to ask.
+  await launch.publish(port).catch((err: unknown) => log(`could not publish the launch control: ${errorText(err)}`));
 
   return {
     url: `http://127.0.0.1:${port}/`,
