@@ -23,22 +23,20 @@ const MAX_PASSWORD = 256;
 const PRUNE_EVERY_MS = 60_000;
 const MINUTE = 60_000;
 
-// Wrong passwords: a few free, then a doubling wait, then a lock. Per account and per address
-// (the address rule is looser: many learners may share one).
+// Wrong passwords: a few free, then a doubling wait that never passes a minute, so a guesser is
+// slowed to about one try a minute and a right password is never held out for longer.
+// No lock: with one, anyone could keep a learner out. Per account; the address (all local clients
+// share 127.0.0.1) only lengthens the waits of the accounts it guesses at.
 const ACCOUNT_SIGN_IN: ThrottleRule = {
   free: 5,
   firstDelayMs: 1000,
-  maxDelayMs: 30_000,
-  lockAfter: 10,
-  lockMs: 15 * MINUTE,
+  maxDelayMs: MINUTE,
   forgetMs: 15 * MINUTE,
 };
 const ADDRESS_SIGN_IN: ThrottleRule = {
   free: 20,
   firstDelayMs: 1000,
-  maxDelayMs: 30_000,
-  lockAfter: 100,
-  lockMs: 15 * MINUTE,
+  maxDelayMs: MINUTE,
   forgetMs: 15 * MINUTE,
 };
 // E-mail codes: with five tries per code, these keep the code space out of reach.
@@ -355,10 +353,13 @@ export class Accounts {
       const loginId = text(b, 'login_id').toLowerCase();
       const password = typeof b.password === 'string' ? b.password : '';
       const address = req.remoteAddress;
-      const refusal = this.signInByAccount.check(loginId) ?? this.signInByAddress.check(address);
+      // An address that has guessed a lot makes every account with a wrong try on record wait as
+      // long as the address's failures call for, from that try; an account without one waits for
+      // nothing, so a flood of guesses at other e-mails never holds up a learner's right password.
+      const refusal = this.signInByAccount.check(loginId, this.signInByAddress.waitMs(address));
       if (refusal) return refusalReply(refusal, 'sign-in');
       // Counted before the hash is checked, so parallel guesses at one account count too; a right
-      // one is taken back. An address counts its failures only: many learners may share one.
+      // one is taken back.
       this.signInByAccount.hit(loginId);
       const user = this.store.data.users.find((u) => u.email === loginId);
       const right =

@@ -2,43 +2,17 @@
  * The back end on a full disk: a small tmpfs holds the data files. Needs root (mount); on a
  * machine that does not allow it the tests are skipped with a message.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mountSmallDisk } from '../native/small_disk.ts';
 import { startTestBackend, type TestBackend } from './test_kit.ts';
 
 const API = '/api/mobile';
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qbackend-full-disk-'));
-let mounted = false;
-try {
-  execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=512k', 'tmpfs', dir], { stdio: 'ignore' });
-  mounted = true;
-} catch {
-  console.warn('full-disk tests skipped: this machine does not allow mounting a small tmpfs (needs root)');
-}
+const disk = mountSmallDisk('qbackend-full-disk-', '512k');
+const { dir } = disk;
 
-const filler = path.join(dir, 'filler');
-
-/** Writes until the disk says ENOSPC. */
-function fillDisk(): void {
-  const fd = fs.openSync(filler, 'w');
-  try {
-    for (const size of [64 * 1024, 1024, 16]) {
-      const chunk = Buffer.alloc(size, 1);
-      try {
-        for (;;) fs.writeSync(fd, chunk);
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
-      }
-    }
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
-describe.skipIf(!mounted)('a full disk', () => {
+describe.skipIf(!disk.mounted)('a full disk', () => {
   let t: TestBackend;
   let token: string;
   const dataFile = path.join(dir, 'accounts.json');
@@ -49,10 +23,9 @@ describe.skipIf(!mounted)('a full disk', () => {
     t.b.accounts.store.saveNow();
   });
   afterAll(async () => {
-    fs.rmSync(filler, { force: true });
+    disk.free();
     await t?.close();
-    if (mounted) execFileSync('umount', [dir]);
-    fs.rmSync(dir, { recursive: true, force: true });
+    disk.unmount();
   });
 
   const slot = async () => {
@@ -68,7 +41,7 @@ describe.skipIf(!mounted)('a full disk', () => {
 
   it('keeps the back end up and answers success only for what is stored', async () => {
     const free = await slot();
-    fillDisk();
+    disk.fill();
 
     // Refused twice the same way: the first failure left nothing behind in memory.
     const first = await book(free.slot_id);
@@ -92,7 +65,7 @@ describe.skipIf(!mounted)('a full disk', () => {
     expect((await t.call('GET', '/health')).status).toBe(200);
 
     // Space again: the same booking goes through, and the retried save lands in the file.
-    fs.rmSync(filler);
+    disk.free();
     expect((await book(free.slot_id)).status).toBe(200);
     expect(await myBookings()).toHaveLength(1);
     await expect

@@ -199,29 +199,26 @@ describe('guessing', () => {
   const login = (password: string, email = 'guess@quillora.app') =>
     t.call('POST', `${API}/auth/login`, { login_id: email, password });
 
-  it('wrong passwords get a growing wait, then a lock that holds even for the right one', async () => {
+  it('wrong passwords get a growing wait that never passes a minute, and never a lock', async () => {
     const seen: (number | string)[] = [];
     for (let i = 0; i < 5; i++) seen.push((await login('wrong')).status);
     expect(seen).toEqual([401, 401, 401, 401, 401]);
     const waits: number[] = [];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 9; i++) {
       const refused = await login('right-password');
-      expect(refused.status).toBe(429);
+      expect(refused).toMatchObject({ status: 429, body: { locked: false } });
       waits.push(refused.body.retry_after as number);
       now += (refused.body.retry_after as number) * 1000;
       expect((await login('wrong')).status).toBe(401);
     }
-    expect(waits).toEqual([1, 2, 4, 8]);
-    now += 16_000;
-    expect((await login('wrong')).status).toBe(401);
-    const locked = await login('right-password');
-    expect(locked).toMatchObject({ status: 429, body: { locked: true } });
-    expect(locked.body.message).toContain('잠겼습니다');
-    now += 14 * 60_000;
+    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60]);
+    // Someone guessing at a learner's account keeps the learner out for a minute at the most.
+    now += 59_000;
     expect((await login('right-password')).status).toBe(429);
-    now += 60_000;
+    now += 1000;
     expect((await login('right-password')).body.success).toBe(true);
     expect((await login('wrong')).status).toBe(401);
+    now += 16 * 60_000;
   });
 
   it('parallel guesses are counted before the hash is checked', async () => {
@@ -233,11 +230,18 @@ describe('guessing', () => {
     now += 16 * 60_000;
   });
 
-  it('one address trying many accounts is slowed too', async () => {
-    const statuses: number[] = [];
-    for (let i = 0; i < 22; i++) statuses.push((await login('wrong', `nobody${i}@quillora.app`)).status);
-    expect(statuses.slice(0, 20).every((s) => s === 401)).toBe(true);
-    expect(statuses.slice(20)).toContain(429);
+  it('a flood of guesses from one address at other accounts never holds up a right password', async () => {
+    t.b.accounts.addUser({ email: 'bystander@quillora.app', passwordHash: await hashPassword('right-password') });
+    const flood = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => login('wrong', `nobody${i}@quillora.app`).then((r) => r.status)),
+    );
+    expect(flood.every((s) => s === 401)).toBe(true);
+    expect((await login('right-password', 'bystander@quillora.app')).body.success).toBe(true);
+    // The accounts it guessed at wait now, from their first wrong try, and a minute at the most.
+    const again = await login('wrong', 'nobody0@quillora.app');
+    expect(again.status).toBe(429);
+    expect(again.body.retry_after).toBeLessThanOrEqual(60);
+    expect(again.body.retry_after).toBeGreaterThan(1);
     now += 16 * 60_000;
   });
 

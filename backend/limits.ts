@@ -6,9 +6,9 @@ export interface ThrottleRule {
   /** The wait after the first hit past `free`; it doubles with each further hit. */
   firstDelayMs: number;
   maxDelayMs: number;
-  /** From this many hits the key is locked for `lockMs`. */
-  lockAfter: number;
-  lockMs: number;
+  /** From this many hits the key is locked for `lockMs`; without, a key is only ever slowed. */
+  lockAfter?: number;
+  lockMs?: number;
   /** A key with no hit for this long starts again from nothing. */
   forgetMs: number;
 }
@@ -37,13 +37,17 @@ export class Throttle {
     private readonly now: () => number,
   ) {}
 
-  /** Null when a try is taken now. */
-  check(key: string): Refusal | null {
+  /**
+   * Null when a try is taken now. A key with hits waits as the rule says, and at least
+   * `atLeastMs` after its last hit (a key without any is never held).
+   */
+  check(key: string, atLeastMs = 0): Refusal | null {
     const e = this.live(key);
     if (!e) return null;
     const now = this.now();
     if (e.lockedUntil > now) return { waitMs: e.lockedUntil - now, locked: true };
-    if (e.nextAt > now) return { waitMs: e.nextAt - now, locked: false };
+    const next = Math.max(e.nextAt, e.lastAt + atLeastMs);
+    if (next > now) return { waitMs: next - now, locked: false };
     return null;
   }
 
@@ -58,8 +62,18 @@ export class Throttle {
     e.hits++;
     e.lastAt = now;
     const r = this.rule;
-    if (e.hits >= r.lockAfter) e.lockedUntil = now + r.lockMs;
-    else if (e.hits >= r.free) e.nextAt = now + Math.min(r.maxDelayMs, r.firstDelayMs * 2 ** (e.hits - r.free));
+    if (r.lockAfter !== undefined && e.hits >= r.lockAfter) e.lockedUntil = now + (r.lockMs ?? 0);
+    else if (e.hits >= r.free) e.nextAt = now + this.delayAfter(e.hits);
+  }
+
+  /** The wait the key's hits so far call for after its last one (0 while they are free). */
+  waitMs(key: string): number {
+    return this.delayAfter(this.live(key)?.hits ?? 0);
+  }
+
+  private delayAfter(hits: number): number {
+    const r = this.rule;
+    return hits < r.free ? 0 : Math.min(r.maxDelayMs, r.firstDelayMs * 2 ** (hits - r.free));
   }
 
   reset(key: string): void {

@@ -22,16 +22,16 @@ import {
   htmlPage,
   instantOf,
   intOf,
+  openServiceStore,
   optionalUser,
   originOf,
   readSeed,
   type ServiceContext,
-  serviceFile,
   timeText,
   zoned,
   zoneOf,
 } from './service_kit.ts';
-import { JsonStore } from './store.ts';
+import type { JsonStore } from './store.ts';
 
 export type RoomMode = 'schedule' | 'open' | 'closed';
 export type RoomStatus = 'standby' | 'live' | 'ended' | 'none';
@@ -160,18 +160,13 @@ export class Live {
   ) {
     for (const t of this.seed.teachers) this.teachers.set(t.teacher_id, t);
     this.mode = options.roomMode ?? 'schedule';
-    this.store = JsonStore.open<LiveData>(
-      serviceFile(ctx.dataFile, 'live'),
-      () => ({
-        nextBookingId: 1,
-        nextResultId: 1,
-        bookings: [],
-        results: [],
-        roomOverrides: {},
-      }),
-      ctx.log,
-    );
-    ctx.stores.push(this.store);
+    this.store = openServiceStore<LiveData>(ctx, 'live', () => ({
+      nextBookingId: 1,
+      nextResultId: 1,
+      bookings: [],
+      results: [],
+      roomOverrides: {},
+    }));
     if (options.seedDemo !== false) this.seedDemo();
   }
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Accounts, UserRecord } from './accounts.ts';
 import { HttpError, json, type Reply, type Request } from './http_kit.ts';
+import { JsonStore } from './store.ts';
 
 export const API = '/api/mobile';
 export const SEED_DIR = path.join(import.meta.dirname, 'seed');
@@ -43,6 +44,18 @@ export function optionalUser(accounts: Accounts, req: Request): UserRecord | nul
 export function serviceFile(dataFile: string | null, name: string): string | null {
   if (!dataFile) return null;
   return `${dataFile.replace(/\.json$/, '')}.${name}.json`;
+}
+
+/**
+ * A service's store in its file, closed with the back end. Its rows name learners by id: when the
+ * accounts start from the seed, a stored file is set aside too, or a new learner would be handed
+ * the rows of an old one who had the same id.
+ */
+export function openServiceStore<T extends object>(ctx: ServiceContext, name: string, initial: () => T): JsonStore<T> {
+  const startOver = ctx.accounts.store.fromSeed ? 'its learners are not in the accounts file' : undefined;
+  const store = JsonStore.open<T>(serviceFile(ctx.dataFile, name), initial, ctx.log, { startOver });
+  ctx.stores.push(store);
+  return store;
 }
 
 export function readSeed<T>(...parts: string[]): T {

@@ -11,6 +11,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { setAside } from '../native/atomic_file.ts';
 import { HttpError } from './http_kit.ts';
 
 const RETRY_FIRST_MS = 1_000;
@@ -41,13 +42,37 @@ export class JsonStore<T extends object> {
     readonly data: T,
     private readonly file: string | null,
     private readonly log: (line: string) => void = (line) => console.log(line),
+    /** The data is the seed's, not the file's: there was none, or it could not be used. */
+    readonly fromSeed = true,
   ) {}
 
-  static open<T extends object>(file: string | null, initial: () => T, log?: (line: string) => void): JsonStore<T> {
-    if (file && fs.existsSync(file)) {
-      return new JsonStore<T>({ ...initial(), ...(JSON.parse(fs.readFileSync(file, 'utf8')) as T) }, file, log);
+  /**
+   * The data of `file`, or `initial` when there is none. A file that cannot be read as this
+   * store's data (empty, cut short, garbled) is set aside beside itself and the store starts from
+   * `initial`, so one damaged file never stops the back end; so is a file whose data belonged with
+   * one that was lost (`startOver`, the reason).
+   */
+  static open<T extends object>(
+    file: string | null,
+    initial: () => T,
+    log: (line: string) => void = (line) => console.log(line),
+    options: { startOver?: string } = {},
+  ): JsonStore<T> {
+    const seed = initial();
+    if (!file) return new JsonStore<T>(seed, null, log);
+    let text: string;
+    try {
+      text = fs.readFileSync(file, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new JsonStore<T>(seed, file, log);
+      throw error;
     }
-    return new JsonStore<T>(initial(), file, log);
+    const stored = options.startOver ?? storedData(text, seed);
+    if (typeof stored === 'string') {
+      setAside(file, stored, log, 'starting from the seed data');
+      return new JsonStore<T>(seed, file, log);
+    }
+    return new JsonStore<T>({ ...seed, ...stored }, file, log, false);
   }
 
   /** Schedules a save; many changes in one tick write once. */
@@ -178,4 +203,31 @@ export class JsonStore<T extends object> {
     for (const key of Object.keys(target)) delete target[key];
     Object.assign(target, before);
   }
+}
+
+/** A value's kind as JSON has it, for telling a store's data from something else. */
+function kindOf(value: unknown): string {
+  if (Array.isArray(value)) return 'array';
+  return value === null ? 'null' : typeof value;
+}
+
+/**
+ * The stored data when `text` holds this store's data (an object whose keys have the seed's kinds),
+ * else why not. The reason is a fixed phrase: a parser's message quotes the text, and the text
+ * holds password hashes and tokens.
+ */
+function storedData<T extends object>(text: string, seed: T): Partial<T> | string {
+  if (text.trim() === '') return 'empty';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return 'not JSON: cut short or garbled';
+  }
+  if (kindOf(parsed) !== 'object') return 'not a JSON object';
+  const data = parsed as Record<string, unknown>;
+  for (const [key, value] of Object.entries(seed)) {
+    if (key in data && kindOf(data[key]) !== kindOf(value)) return `garbled: "${key}" is not a ${kindOf(value)}`;
+  }
+  return data as Partial<T>;
 }

@@ -14,14 +14,14 @@ import {
   dateText,
   fail,
   intOf,
+  openServiceStore,
   originOf,
   SEED_DIR,
   type ServiceContext,
-  serviceFile,
   zoned,
   zoneOf,
 } from './service_kit.ts';
-import { JsonStore } from './store.ts';
+import type { JsonStore } from './store.ts';
 
 type Item = Record<string, unknown>;
 
@@ -98,8 +98,7 @@ export class Study {
   constructor(private readonly ctx: ServiceContext) {
     this.course = loadCourse();
     for (const u of this.course) this.byId.set(u.unit_id, u);
-    this.store = JsonStore.open<StudyData>(serviceFile(ctx.dataFile, 'study'), () => ({ learners: {} }), ctx.log);
-    ctx.stores.push(this.store);
+    this.store = openServiceStore<StudyData>(ctx, 'study', () => ({ learners: {} }));
   }
 
   unit(unitId: number): UnitFile | undefined {

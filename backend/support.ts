@@ -1,8 +1,8 @@
 /** The main API's support inquiries: each learner sends and reads only their own. */
 import type { UserRecord } from './accounts.ts';
 import { json, type Router } from './http_kit.ts';
-import { API, bodyOf, dateTimeText, fail, type ServiceContext, serviceFile, zoneOf } from './service_kit.ts';
-import { JsonStore } from './store.ts';
+import { API, bodyOf, dateTimeText, fail, openServiceStore, type ServiceContext, zoneOf } from './service_kit.ts';
+import type { JsonStore } from './store.ts';
 
 const CATEGORIES = new Set(['content', 'system']);
 const MIN_CONTENT = 5;
@@ -34,15 +34,10 @@ export class Support {
     private readonly ctx: ServiceContext,
     { seedDemo = true }: { seedDemo?: boolean } = {},
   ) {
-    this.store = JsonStore.open<SupportData>(
-      serviceFile(ctx.dataFile, 'support'),
-      () => ({
-        nextId: 1,
-        inquiries: [],
-      }),
-      ctx.log,
-    );
-    ctx.stores.push(this.store);
+    this.store = openServiceStore<SupportData>(ctx, 'support', () => ({
+      nextId: 1,
+      inquiries: [],
+    }));
     if (seedDemo) this.seedDemo();
   }
 

@@ -217,6 +217,44 @@ describe('damaged files', () => {
   });
 });
 
+describe('a damaged secure key', () => {
+  it.each([
+    ['cut to 16 bytes', (key: Buffer) => key.subarray(0, 16)],
+    ['emptied', () => Buffer.alloc(0)],
+    ['grown', (key: Buffer) => Buffer.concat([key, key])],
+  ])('%s: is set aside with the store it seals, and the store starts over', async (_name, damage) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-secure-key-'));
+    try {
+      const keyFile = path.join(dir, 'config', 'secure.key');
+      await new FileSecureStore(dir, keyFile).write('zuvo_token', 'old');
+      const damaged = damage(fs.readFileSync(keyFile));
+      fs.writeFileSync(keyFile, damaged);
+      const lines: string[] = [];
+      const store = new FileSecureStore(dir, keyFile, (l) => lines.push(l));
+      expect(await store.read('zuvo_token')).toBeNull();
+      await store.write('zuvo_token', 'fresh');
+      expect(await new FileSecureStore(dir, keyFile).read('zuvo_token')).toBe('fresh');
+      expect(fs.readFileSync(keyFile)).toHaveLength(32);
+      expect(fs.statSync(keyFile).mode & 0o777).toBe(0o600);
+      const keyAside = fs.readdirSync(path.dirname(keyFile)).filter((n) => n.startsWith('secure.key.damaged-'));
+      expect(keyAside).toHaveLength(1);
+      expect(fs.readFileSync(path.join(path.dirname(keyFile), keyAside[0]!))).toEqual(damaged);
+      const storeAside = fs.readdirSync(path.join(dir, '.secure')).filter((n) => n.includes('.damaged-'));
+      expect(storeAside).toHaveLength(1);
+      expect(lines).toEqual([
+        expect.stringMatching(
+          /^secure\.key could not be read \(.*\); set aside as secure\.key\.damaged-.*, making a new key$/,
+        ),
+        expect.stringMatching(
+          /^credentials\.json could not be read \(sealed with a key that was damaged\); set aside as /,
+        ),
+      ]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 async function sealedWithOtherKey(dir: string): Promise<string> {
   const other = path.join(dir, 'other');
   await new FileSecureStore(other, path.join(dir, 'b.key')).write('zuvo_token', 'old');

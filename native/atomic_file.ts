@@ -77,12 +77,18 @@ function narrow(abs: string): void {
 
 /**
  * Moves a file that cannot be read out of the way, under a new name beside it, so the store can
- * start empty without destroying what was there. Answers the new path.
+ * start empty without destroying what was there. Answers the new path. The one line it logs names
+ * the files and the reason only: a stored file's content never reaches a log.
  */
-export function setAside(file: string, reason: string, log: (line: string) => void): string {
+export function setAside(
+  file: string,
+  reason: string,
+  log: (line: string) => void,
+  instead = 'starting empty',
+): string {
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   const aside = `${file}.damaged-${stamp}-${randomBytes(3).toString('hex')}`;
   fs.renameSync(file, aside);
-  log(`${path.basename(file)} could not be read (${reason}); set aside as ${path.basename(aside)}, starting empty`);
+  log(`${path.basename(file)} could not be read (${reason}); set aside as ${path.basename(aside)}, ${instead}`);
   return aside;
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -114,5 +114,72 @@ describe('ImageCache', () => {
     caches.push(again);
     expect(again.lookup('http://h/p.jpg')?.type).toBe('image/webp');
     await expect(again.store('http://h/x', bytes(1), 'text/html', 1, 1)).rejects.toThrow(/not an image type/);
+  });
+});
+
+describe('a damaged index at opening', () => {
+  /** A cache of 40 posters, closed; answers its folder, its index's bytes and the posters' files. */
+  async function filled() {
+    const { cache, dir } = open();
+    for (let n = 0; n < 40; n++) {
+      await cache.store(`http://h/posters/${'p'.repeat(60)}-${n}.jpg`, bytes(n), 'image/jpeg', 440, 248);
+    }
+    cache.close();
+    caches.splice(caches.indexOf(cache), 1);
+    const folder = join(dir, 'image_cache');
+    return {
+      folder,
+      index: readFileSync(join(folder, 'index.sqlite')),
+      posters: readdirSync(folder).filter((n) => n.endsWith('.jpg')),
+    };
+  }
+
+  it.each<[string, (index: Buffer) => Buffer]>([
+    ['cut in half', (index) => index.subarray(0, index.length / 2)],
+    ['cut to 16 bytes', (index) => index.subarray(0, 16)],
+    [
+      'garbled past its first page',
+      (index) => Buffer.concat([index.subarray(0, 4096), Buffer.alloc(4096, 0xab), index.subarray(8192)]),
+    ],
+    ['garbled from the start', (index) => Buffer.alloc(index.length, 0x41)],
+  ])('%s: is set aside once for a new one, and the posters it listed go', async (_, damage) => {
+    const { folder, index, posters } = await filled();
+    expect(index.length).toBeGreaterThan(8192);
+    const damaged = damage(index);
+    writeFileSync(join(folder, 'index.sqlite'), damaged);
+    const lines: string[] = [];
+    const cache = new ImageCache(folder, { log: (l) => lines.push(l) });
+    caches.push(cache);
+    expect(cache.lookup('http://h/posters/p-1.jpg')).toBeNull();
+    await cache.store('http://h/new.jpg', bytes(1), 'image/jpeg', 10, 10);
+    expect(cache.lookup('http://h/new.jpg')).not.toBeNull();
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^index\.sqlite could not be read .*; set aside as index\.sqlite\.damaged-.*, starting a new index$/,
+      ),
+    ]);
+    const left = readdirSync(folder);
+    for (const poster of posters) expect(left).not.toContain(poster);
+    const aside = left.filter((n) => n.startsWith('index.sqlite.damaged-'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(folder, aside[0]!))).toEqual(damaged);
+    cache.close();
+    caches.splice(caches.indexOf(cache), 1);
+    const again = new ImageCache(folder, { log: (l) => lines.push(l) });
+    caches.push(again);
+    expect(again.lookup('http://h/new.jpg')).not.toBeNull();
+    expect(lines).toHaveLength(1);
+  });
+
+  it('takes no notice of the lock of a process that ended mid-write, and keeps every entry', async () => {
+    const { folder, posters } = await filled();
+    mkdirSync(join(folder, 'index.sqlite.lock'));
+    const lines: string[] = [];
+    const cache = new ImageCache(folder, { log: (l) => lines.push(l) });
+    caches.push(cache);
+    expect(cache.count()).toBe(40);
+    await cache.store('http://h/new.jpg', bytes(1), 'image/jpeg', 10, 10);
+    expect(readdirSync(folder).filter((n) => n.endsWith('.jpg'))).toHaveLength(posters.length + 1);
+    expect(lines).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import sqlite from 'node-sqlite3-wasm';
-import { writeFileAtomic } from './atomic_file.ts';
+import { setAside, writeFileAtomic } from './atomic_file.ts';
 
 export const MAX_ENTRIES = 200;
 export const MAX_AGE_MS = 30 * 86_400_000;
@@ -28,6 +28,62 @@ export interface ImageCacheOptions {
   maxEntries?: number;
   maxAgeMs?: number;
   now?: () => number;
+  /** Where setting a damaged index aside is said. */
+  log?: (line: string) => void;
+}
+
+const INDEX_FILE_NAME = 'index.sqlite';
+
+/** What SQLite says of a file that is no database, or one it cannot read whole. */
+const DAMAGED_INDEX = /not a database|malformed|corrupt/i;
+
+/** SQLite says the file is damaged (not busy, not out of room). */
+function isDamagedIndexError(error: unknown): boolean {
+  return error instanceof sqlite.SQLite3Error && DAMAGED_INDEX.test(error.message);
+}
+
+/** Opens the index with its table; throws when SQLite cannot use the file. */
+function openChecked(file: string): sqlite.Database {
+  const db = new sqlite.Database(file);
+  try {
+    // A cut or garbled file can open and read its first page, and fail on a row much later.
+    const check = db.all('PRAGMA quick_check') as { quick_check: string }[];
+    if (check.length !== 1 || check[0]!.quick_check !== 'ok') throw new sqlite.SQLite3Error('index is malformed');
+    db.exec(`CREATE TABLE IF NOT EXISTS images (
+      url TEXT PRIMARY KEY,
+      file TEXT NOT NULL,
+      type TEXT NOT NULL,
+      width INTEGER NOT NULL,
+      height INTEGER NOT NULL,
+      stored_at INTEGER NOT NULL,
+      last_used INTEGER NOT NULL,
+      size INTEGER NOT NULL
+    )`);
+    db.exec('CREATE INDEX IF NOT EXISTS images_last_used ON images (last_used)');
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/**
+ * The index, or a new one in place of a file SQLite cannot read (cut, garbled): the damaged file
+ * is set aside, so the posters are cached again from the next fill.
+ */
+function openIndex(file: string, log: (line: string) => void): sqlite.Database {
+  // SQLite's lock here is a folder that lives for one write; the data folder has one native side,
+  // so one found at start was left by a process that ended mid-write, and would lock every read.
+  rmSync(`${file}.lock`, { recursive: true, force: true });
+  try {
+    return openChecked(file);
+  } catch (error) {
+    if (!isDamagedIndexError(error)) throw error;
+    // The journal of a damaged index can only do harm to the new one.
+    rmSync(`${file}-journal`, { force: true });
+    setAside(file, 'not a whole SQLite database', log, 'starting a new index');
+    return openChecked(file);
+  }
 }
 
 interface Row {
@@ -69,19 +125,9 @@ export class ImageCache {
     this.maxAgeMs = options.maxAgeMs ?? MAX_AGE_MS;
     this.now = options.now ?? Date.now;
     mkdirSync(dir, { recursive: true, mode: 0o700 });
-    this.db = new sqlite.Database(join(dir, 'index.sqlite'));
-    this.db.exec(`CREATE TABLE IF NOT EXISTS images (
-      url TEXT PRIMARY KEY,
-      file TEXT NOT NULL,
-      type TEXT NOT NULL,
-      width INTEGER NOT NULL,
-      height INTEGER NOT NULL,
-      stored_at INTEGER NOT NULL,
-      last_used INTEGER NOT NULL,
-      size INTEGER NOT NULL
-    )`);
-    this.db.exec('CREATE INDEX IF NOT EXISTS images_last_used ON images (last_used)');
-    // A file whose row never came (the process ended between the two) would otherwise stay for good.
+    this.db = openIndex(join(dir, INDEX_FILE_NAME), options.log ?? (() => {}));
+    // A file whose row never came (the process ended between the two), or whose index was set
+    // aside as damaged, would otherwise stay for good.
     const indexed = new Set((this.db.all('SELECT file FROM images') as { file: string }[]).map((r) => r.file));
     for (const name of readdirSync(dir)) {
       if (STORED_FILE_NAME.test(name) && !indexed.has(name)) rmSync(join(dir, name), { force: true });

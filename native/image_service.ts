@@ -184,6 +184,7 @@ export async function fetchImage(address: string, options: ImageFetchOptions = {
 export interface ImageServiceOptions {
   cache?: ImageCacheOptions;
   fetch?: ImageFetchOptions;
+  log?: (line: string) => void;
 }
 
 function replyOf(entry: CachedImage): CachedImageReply {
@@ -224,7 +225,7 @@ export class ImageService {
   ) {}
 
   private open(): ImageCache {
-    this.cache ??= new ImageCache(this.dir, this.options.cache);
+    this.cache ??= new ImageCache(this.dir, { log: this.options.log, ...this.options.cache });
     return this.cache;
   }
 

@@ -83,6 +83,8 @@ export class RootedFolder {
   /** The root's real path; created when missing. */
   readonly dir: string;
   private readonly reserved: ReadonlySet<string>;
+  /** The last append to each file, settled or not: the next one waits for it. */
+  private readonly appending = new Map<string, Promise<void>>();
 
   /** `reserved` names top-level entries no path may reach (compared case-insensitively). */
   constructor(dir: string, reserved: readonly string[] = []) {
@@ -129,20 +131,59 @@ export class RootedFolder {
     await writeFileAtomic(abs, data);
   }
 
+  /**
+   * Appends whole or not at all: an append the disk cannot take (a full disk keeps what fits of
+   * it) is cut back to the file's length before it, so a log never holds half a line. Appends to
+   * one file run one after another, so a cut never takes another append's bytes.
+   */
   async append(rel: string, data: Uint8Array | string): Promise<void> {
     const abs = this.resolve(rel);
-    await fsp.mkdir(path.dirname(abs), { recursive: true, mode: 0o700 });
-    await fsp.appendFile(abs, data, { mode: 0o600 });
+    // In the order of the calls: the place in line is taken before anything is waited for.
+    const before = this.appending.get(abs) ?? Promise.resolve();
+    const run = before.then(async () => {
+      await fsp.mkdir(path.dirname(abs), { recursive: true, mode: 0o700 });
+      const handle = await fsp.open(abs, 'a', 0o600);
+      try {
+        const { size } = await handle.stat();
+        try {
+          await handle.appendFile(data);
+        } catch (err) {
+          await handle.truncate(size).catch(() => {});
+          throw err;
+        }
+      } finally {
+        await handle.close();
+      }
+    });
+    const settled = run.catch(() => {});
+    this.appending.set(abs, settled);
+    void settled.then(() => {
+      if (this.appending.get(abs) === settled) this.appending.delete(abs);
+    });
+    return run;
   }
 
-  /** Appends and fsyncs before returning: the last line before the process ends must reach the disk. */
+  /**
+   * Appends and fsyncs before returning: the last line before the process ends must reach the
+   * disk. Whole or not at all, as `append`.
+   */
   appendSync(rel: string, data: Uint8Array | string): void {
     const abs = this.resolve(rel);
     fs.mkdirSync(path.dirname(abs), { recursive: true, mode: 0o700 });
     const fd = fs.openSync(abs, 'a', 0o600);
     try {
-      fs.appendFileSync(fd, data);
-      fs.fsyncSync(fd);
+      const { size } = fs.fstatSync(fd);
+      try {
+        fs.appendFileSync(fd, data);
+        fs.fsyncSync(fd);
+      } catch (err) {
+        try {
+          fs.ftruncateSync(fd, size);
+        } catch {
+          // The cut failed too; the error that matters is the append's.
+        }
+        throw err;
+      }
     } finally {
       fs.closeSync(fd);
     }

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { setAside, writeFileAtomic } from './atomic_file.ts';
+import { setAside, tempFileFor, writeFileAtomic } from './atomic_file.ts';
 import { SECURE_KEY_PATTERN } from './protocol.ts';
 
 const KEY_BYTES = 32;
@@ -28,22 +28,45 @@ export function resolveSecureKeyFile(option?: string, env: NodeJS.ProcessEnv = p
   return path.join(configDir, 'quillora', 'secure.key');
 }
 
-/** Reads the key, making it on first use; two processes racing agree on the first one written. */
-function loadOrCreateKey(file: string): Buffer {
+/**
+ * Reads the key, making it on first use; two processes racing agree on the first one written.
+ * A key file of the wrong length (cut short by a crash, emptied, hand-edited) can open nothing:
+ * it is set aside and a new key made, and `replaced` tells the store that what it sealed is lost.
+ */
+function loadOrCreateKey(file: string, log: (line: string) => void): { key: Buffer; replaced: boolean } {
+  let replaced = false;
   try {
     const key = fs.readFileSync(file);
-    if (key.length === KEY_BYTES) return key;
-    throw new Error('secure key file has the wrong length');
+    if (key.length === KEY_BYTES) return { key, replaced };
+    try {
+      setAside(file, `${key.length} bytes where a key has ${KEY_BYTES}`, log, 'making a new key');
+    } catch (err) {
+      // Another process set it aside first.
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+    replaced = true;
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  // Written whole beside it, then linked into place (which fails when a key is there): no one ever
+  // reads a key half written, and a crash leaves no short key behind.
+  const tmp = tempFileFor(file);
   try {
-    fs.writeFileSync(file, randomBytes(KEY_BYTES), { flag: 'wx', mode: 0o600 });
+    const fd = fs.openSync(tmp, 'wx', 0o600);
+    try {
+      fs.writeSync(fd, randomBytes(KEY_BYTES));
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.linkSync(tmp, file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  } finally {
+    fs.rmSync(tmp, { force: true });
   }
-  return fs.readFileSync(file);
+  return { key: fs.readFileSync(file), replaced };
 }
 
 interface SealedFile {
@@ -107,8 +130,13 @@ export class FileSecureStore {
   }
 
   private secretKey(): Buffer {
-    this.key ??= loadOrCreateKey(this.keyFile);
-    return this.key;
+    if (this.key) return this.key;
+    const { key, replaced } = loadOrCreateKey(this.keyFile, this.log);
+    // What the lost key sealed can never be opened again: the store starts over and the learner
+    // signs in again.
+    if (replaced && fs.existsSync(this.file)) setAside(this.file, 'sealed with a key that was damaged', this.log);
+    this.key = key;
+    return key;
   }
 
   read(key: string): Promise<string | null> {
@@ -142,15 +170,18 @@ export class FileSecureStore {
   }
 
   private async load(): Promise<Record<string, string>> {
+    const entries: Record<string, string> = Object.create(null);
+    // Nothing stored yet: no key is needed (nor made) to say so.
+    if (!fs.existsSync(this.file)) return entries;
+    const key = this.secretKey();
     let text: string;
     try {
       text = await fsp.readFile(this.file, 'utf8');
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return Object.create(null);
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return entries;
       throw err;
     }
-    const entries: Record<string, string> = Object.create(null);
-    const parsed = openEntries(this.secretKey(), text);
+    const parsed = openEntries(key, text);
     if (parsed === null) {
       // A file that cannot be opened (torn, hand-edited, sealed with another key) would fail every
       // call for ever: keep it aside and start empty; the learner signs in again.

@@ -16,6 +16,7 @@ import { AppStores, BOXES_DIR_NAME, PREFS_DIR_NAME } from './app_stores.ts';
 import { tidyDataFolder, writeFileAtomic } from './atomic_file.ts';
 import { HttpFailure, readBody } from './http_body.ts';
 import { IMAGE_CACHE_DIR_NAME, ImageRequestError, ImageService, type ImageServiceOptions } from './image_service.ts';
+import { LAUNCH_ROUTE, LaunchControl, NATIVE_STATE_DIR_NAME, sendOnFromHere } from './launch.ts';
 import { openPermissionSettings } from './permission_settings.ts';
 import {
   type BridgeRoot,
@@ -150,10 +151,11 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
     ]),
     temp: new RootedFolder(tempDir),
   };
+  const launch = new LaunchControl(roots.support.dir);
   const secureStore = new FileSecureStore(roots.support.dir, resolveSecureKeyFile(options.secureKeyFile), log);
   const stores = new AppStores(roots.support.dir, log);
   const speech = new SpeechHost({ roots, env: options.env, log });
-  const images = new ImageService(path.join(roots.support.dir, IMAGE_CACHE_DIR_NAME), options.images);
+  const images = new ImageService(path.join(roots.support.dir, IMAGE_CACHE_DIR_NAME), { log, ...options.images });
   // An app that is not built yet is served as 404s, not refused at start.
   const appDirGiven = path.resolve(options.appDir ?? path.join(REPO_DIR, 'dist'));
   const appDir = fs.existsSync(appDirGiven) ? fs.realpathSync(appDirGiven) : appDirGiven;
@@ -183,6 +185,14 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
       if (timingSafeEqual(digest, secretDigest)) ok = true;
     }
     return ok;
+  };
+
+  const newLaunchUrl = (pathAndQuery = '/') => {
+    const token = randomBytes(32).toString('base64url');
+    launchTokens.add(createHash('sha256').update(token).digest('hex'));
+    const target = new URL(pathAndQuery, `http://127.0.0.1:${port}/`);
+    target.searchParams.set(LAUNCH_TOKEN_PARAM, token);
+    return target.href;
   };
 
   const takeLaunchToken = (token: string): boolean => {
@@ -446,6 +456,9 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
       'Referrer-Policy': 'no-referrer',
     };
     if (valid) headers['Set-Cookie'] = `${cookieName()}=${secret}; HttpOnly; SameSite=Strict; Path=/`;
+    // A Strict cookie does not ride a redirect that a page of another site began (the launch page
+    // is a file): a page of this origin takes the next step, which is same-site.
+    if (valid && req.headers['sec-fetch-site'] === 'cross-site') return sendOnFromHere(res, headers);
     res.writeHead(303, headers);
     res.end();
   };
@@ -487,6 +500,8 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== `http://${req.headers.host}`) throw new HttpFailure(403, 'forbidden');
     res.setHeader('X-Content-Type-Options', 'nosniff');
+    // A second `npm start` asks here for an address of its own; it proves it can read the data folder.
+    if (url.pathname === LAUNCH_ROUTE) return launch.serve(req, res, () => newLaunchUrl());
     if (url.pathname.startsWith(NATIVE_PREFIX) || url.pathname === NATIVE_PREFIX.slice(0, -1)) {
       if (!hasSecret(req)) throw new HttpFailure(403, 'forbidden');
       const route = routes[url.pathname];
@@ -556,22 +571,19 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
     await fsp.mkdir(path.dirname(portFile), { recursive: true, mode: 0o700 });
     await writeFileAtomic(portFile, JSON.stringify({ port }));
   }
+  // A full disk must not stop the native side; a second start then finds no running one to ask.
+  await launch.publish(port).catch((err: unknown) => log(`could not publish the launch control: ${errorText(err)}`));
 
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
     portNote,
-    launchUrl: (pathAndQuery = '/') => {
-      const token = randomBytes(32).toString('base64url');
-      launchTokens.add(createHash('sha256').update(token).digest('hex'));
-      const target = new URL(pathAndQuery, `http://127.0.0.1:${port}/`);
-      target.searchParams.set(LAUNCH_TOKEN_PARAM, token);
-      return target.href;
-    },
+    launchUrl: newLaunchUrl,
     dataDir: roots.support.dir,
     tempDir: roots.temp.dir,
     speech,
     close: async () => {
+      launch.close();
       await speech.stop();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -607,9 +619,6 @@ function sameOrigin(req: http.IncomingMessage): boolean {
   return req.headers[OWN_REQUEST_HEADER] === '1';
 }
 
-/** Top-level folder of the data folder for the native side's own state (the remembered port). */
-const NATIVE_STATE_DIR_NAME = '.native';
-
 function readRememberedPort(file: string): number | null {
   try {
     const { port } = JSON.parse(fs.readFileSync(file, 'utf8')) as { port?: unknown };
@@ -632,7 +641,9 @@ function inlineJson(data: unknown): string {
 
 const LOCKED_PAGE = Buffer.from(
   '<!doctype html><meta charset="utf-8"><title>Quillora</title>' +
-    '<p>Open Quillora with the address that <code>npm start</code> printed.</p>',
+    '<p>Open Quillora with the address that <code>npm start</code> printed.</p>' +
+    '<p>That address lets one browser in, once. To open Quillora again, run <code>npm start</code> ' +
+    'once more while it runs: it prints a fresh address.</p>',
   'utf8',
 );
 

@@ -118,6 +118,7 @@ export class SpeechHost {
 
     freeOfflineTts: async ({ engine }) => {
       if (this.worker.isAlive(engine)) await this.worker.callOn(engine, 'freeOfflineTts', { id: engine });
+      this.worker.release(engine);
       return {};
     },
 

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sharedSpeechFixtures, toneWaveForText } from '../tools/speech_fixtures.ts';
 import { MAX_SPEECH_TEXT_LENGTH, type OfflineTtsConfig, type OnlineRecognizerConfig } from './protocol.ts';
 import { RootedFolder } from './rooted_folder.ts';
+import { longestCallMs } from './speech_call_limits.ts';
 import { packagedEspeakData, SpeechHost } from './speech_host.ts';
 import { SpeechWorker, SpeechWorkerTimeoutError } from './speech_worker.ts';
 import { startTestNativeServer, type TestNativeServer } from './test_support.ts';
@@ -282,13 +283,25 @@ describe('hostile input to the speech worker', () => {
 });
 
 describe('time limits', () => {
+  /** A host whose worker allows every call `limitMs`. */
+  const limited = (limitMs: number) => {
+    const own = new SpeechWorker({ callLimitMs: () => limitMs });
+    return {
+      own,
+      ownHost: new SpeechHost({ roots: roots(dir), env: { ZUVO_ESPEAK_DATA_DIR: packagedEspeakData() }, worker: own }),
+    };
+  };
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
   it('a call the worker never answers fails on its own, and a stuck worker makes way for a fresh one', async () => {
-    const own = new SpeechWorker({ callTimeoutMs: 400 });
-    const ownHost = new SpeechHost({
-      roots: roots(dir),
-      env: { ZUVO_ESPEAK_DATA_DIR: packagedEspeakData() },
-      worker: own,
-    });
+    const { own, ownHost } = limited(400);
     try {
       await ownHost.call('loadBindings', {});
       const stuck = own.pid!;
@@ -303,6 +316,55 @@ describe('time limits', () => {
     } finally {
       await ownHost.stop();
     }
+  });
+
+  it('a stopped worker is found when its call overruns, ended, and the calls queued behind it get a fresh one, engine and all', async () => {
+    const limit = 1500;
+    const { own, ownHost } = limited(limit);
+    try {
+      await ownHost.call('loadBindings', {});
+      await ownHost.call('setUpPhonemizer', {});
+      const { engine } = await ownHost.call('createOfflineTts', { config: vits() });
+      const stopped = own.pid!;
+      process.kill(stopped, 'SIGSTOP');
+      const started = performance.now();
+      const first = ownHost.generate(engine, { text: '', sid: 0, speed: 1, phonemes: [[0x61]] });
+      const phonemized = ownHost.call('phonemize', { text: 'hello', voice: 'en-us' });
+      const spoken = ownHost.generate(engine, { text: '', sid: 0, speed: 1, phonemes: [[0x61, 0x62]] });
+      await expect(first).rejects.toBeInstanceOf(SpeechWorkerTimeoutError);
+      expect(performance.now() - started).toBeLessThan(limit + 1000);
+      expect((await phonemized).sentences).toHaveLength(1);
+      expect((await spoken).samples.length).toBeGreaterThan(0);
+      expect(own.pid).not.toBe(stopped);
+      expect(own.crashes).toBe(0);
+      // The engine lives on in the fresh worker for its owner's later calls.
+      expect(own.isAlive(engine)).toBe(true);
+      await expect.poll(() => alive(stopped)).toBe(false);
+    } finally {
+      await ownHost.stop();
+    }
+  });
+});
+
+describe('the longest a speech call may take', () => {
+  const generate = (text: string, speed = 1) =>
+    longestCallMs('generate', { id: 'tts:1:1', request: { text, sid: 50, speed } });
+
+  it('is a few seconds for a sentence, and grows with the size of the call', () => {
+    const sentence = generate('你好，我们今天学习汉语。');
+    expect(sentence).toBeLessThan(15_000);
+    expect(generate('你'.repeat(1000))).toBeGreaterThan(10 * sentence);
+    expect(generate('你好，我们今天学习汉语。', 0.5)).toBeGreaterThan(sentence);
+    const model = path.join(dir, 'big-model.onnx');
+    fs.writeFileSync(model, Buffer.alloc(8 * 1024 * 1024));
+    const small = longestCallMs('createOfflineTts', {
+      id: 'tts:1:2',
+      config: { model: { vits: { model: fx('piper/model.onnx') } } },
+    });
+    const big = longestCallMs('createOfflineTts', { id: 'tts:1:3', config: { model: { vits: { model } } } });
+    expect(small).toBeLessThan(15_000);
+    expect(big).toBeGreaterThan(small);
+    expect(longestCallMs('phonemize', { text: 'hello', voice: 'en-us' })).toBeLessThan(10_000);
   });
 });
 

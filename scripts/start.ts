@@ -2,12 +2,14 @@
  * `npm start`: builds the app, starts the native side (on the remembered port, else a free one)
  * and the local back end (unless base URLs are configured, with its data kept in a file beside
  * the data folder), and prints the address to open, which carries a one-time launch token.
+ * While a native side runs on the data folder, it only asks that one for a fresh address.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { build } from 'vite';
+import { askRunningNative, findChromium, openInChromium } from '../native/launch.ts';
 import { readSettings } from '../native/main.ts';
 import { resolveDataDir } from '../native/server.ts';
 
@@ -69,8 +71,7 @@ function runOnce(script: string, args: string[]): Promise<void> {
 function backendDataFile(): string | null {
   if (process.argv.includes('--memory-backend')) return null;
   if (process.env.QUILLORA_BACKEND_DATA_FILE) return process.env.QUILLORA_BACKEND_DATA_FILE;
-  const dataDir = resolveDataDir(readSettings(process.env).dataDir);
-  return join(`${dataDir}-local-backend`, 'data.json');
+  return join(`${resolveDataDir(readSettings(process.env).dataDir)}-local-backend`, 'data.json');
 }
 
 function shutdown(code: number): void {
@@ -78,20 +79,27 @@ function shutdown(code: number): void {
   process.exit(code);
 }
 
-function findChromium(): string | null {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  return null;
+/** With `--open`, the app in Chromium's app mode; the launch address never goes on its command line. */
+function openBrowser(dataDir: string, launchUrl: string): void {
+  if (!process.argv.includes('--open')) return;
+  const chromium = findChromium();
+  if (!chromium) console.log('Chromium was not found (set CHROMIUM_PATH); open the address yourself.');
+  else openInChromium(chromium, dataDir, launchUrl);
 }
 
 async function main() {
   process.on('SIGINT', () => shutdown(0));
   process.on('SIGTERM', () => shutdown(0));
+
+  // Quillora already runs on this data folder: a second one would write the same files. The
+  // learner gets a fresh address of the running one, for a browser that was closed or is new.
+  const dataDir = resolveDataDir(readSettings(process.env).dataDir);
+  const running = await askRunningNative(dataDir);
+  if (running) {
+    console.log(`\nQuillora is already running: open ${running}\n(a fresh address; it lets one browser in, once)\n`);
+    openBrowser(dataDir, running);
+    return;
+  }
 
   // The packaged on-device voices are generated (no real model ships with the app).
   await runOnce('tools/speech_fixtures.ts', ['--packaged']);
@@ -141,15 +149,7 @@ async function main() {
   }
   console.log(`\nQuillora is running: open ${launchUrl}\n(the address lets one browser in, once)\n`);
 
-  if (process.argv.includes('--open')) {
-    const chromium = findChromium();
-    if (!chromium) console.log('Chromium was not found (set CHROMIUM_PATH); open the address yourself.');
-    else {
-      const args = [`--app=${launchUrl}`];
-      if (process.getuid?.() === 0) args.push('--no-sandbox');
-      spawn(chromium, args, { stdio: 'ignore', detached: true }).unref();
-    }
-  }
+  openBrowser(dataDir, launchUrl);
 }
 
 main().catch((error) => {
