@@ -3,7 +3,7 @@
  * with its resume and progress reports, and the state every step view reads and writes.
  */
 import type { StudyUnit } from '../../models/models.ts';
-import type { SpeechRecognizer } from '../../platform/speech_recognition.ts';
+import { recognitionCannotWork, type SpeechRecognizer } from '../../platform/speech_recognition.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { AppLog } from '../../services/app_log.ts';
 import { learningRecognizer } from '../../services/learning_recognizer.ts';
@@ -246,8 +246,10 @@ export class _UnitLessonScreenState extends ChangeNotifier {
   _firstWordListener: (() => void) | null = null;
 
   mounted = false;
-  /** Shows a short message on a background colour; the view points it at its snack bar. */
-  _toast: (text: string, backgroundColor: string) => void = () => {};
+  /** Shows a short message, on a background colour when given; the view points it at its snack bar. */
+  _toast: (text: string, backgroundColor?: string) => void = () => {};
+  /** The interface text that recognition cannot be used here; the view sets it. */
+  _sttNotAvailableText: () => string = () => '';
   /** Closes a message this screen showed. */
   _hideToast: () => void = () => {};
   /** Pops the screen's own route; the view sets it. */
@@ -335,7 +337,7 @@ export class _UnitLessonScreenState extends ChangeNotifier {
   async _initAudio(): Promise<void> {
     try {
       const ready = this._speech
-        .initialize({ onError: () => this._onRepeatError(), onStatus: () => {} })
+        .initialize({ onError: (error) => this._onRepeatError(error), onStatus: () => {} })
         .catch(() => false);
       const ok = await Promise.race([ready, this.wait(SPEECH_INIT_LIMIT_MS).then(() => false)]);
       // The on-device answer takes a bridge round trip: a step already shown must redraw with it.
@@ -789,7 +791,9 @@ export class _UnitLessonScreenState extends ChangeNotifier {
         },
       });
     } catch {
+      // Refused, or it never began: this recogniser does not work here.
       if (live()) this._endRepeatWithoutScore();
+      this._recognitionUnavailable();
       return;
     }
     if (!live() || !this._repeatListening) return;
@@ -810,11 +814,24 @@ export class _UnitLessonScreenState extends ChangeNotifier {
   };
 
   /**
-   * An error while an attempt listens: the recogniser refused it (a browser's reports that
-   * after `listen` has answered) or broke off. The attempt ends unscored; another may start.
+   * An error while an attempt listens ends it unscored. One that heard nothing lets another
+   * attempt start; one after which the recogniser cannot work (no service, refused) turns the
+   * step into reading and listening for the rest of the screen.
    */
-  private _onRepeatError(): void {
-    if (this._repeatListening && this.mounted) this._endRepeatWithoutScore();
+  private _onRepeatError(error: string): void {
+    if (!this._repeatListening || !this.mounted) return;
+    this._endRepeatWithoutScore();
+    if (recognitionCannotWork(error)) this._recognitionUnavailable();
+  }
+
+  /** The recogniser cannot work here: "다음" stands in for "따라읽기", said once. */
+  private _recognitionUnavailable(): void {
+    if (!this.mounted || !this._speechAvailable) return;
+    this._rebuild(() => {
+      this._speechAvailable = false;
+    });
+    const text = this._sttNotAvailableText();
+    if (text !== '') this._toast(text);
   }
 
   private _endRepeatWithoutScore(): void {
