@@ -404,6 +404,32 @@ describe('the resume', () => {
     expect(toasts).toEqual(['서버에 기록된 「단어」 위치부터 이어서 학습합니다.']);
   });
 
+  it.each([
+    [
+      'the server record',
+      () => (detail = doc(BASIC, { content_progress: progress('word:1') })),
+      '서버에 기록된 「단어」 위치부터 이어서 학습합니다.',
+    ],
+    [
+      'the stored step',
+      async () => {
+        await SessionManager.prefs.setString(STEP_OWNER_KEY, 'u7');
+        await SessionManager.prefs.setInt('unit_step_501', 2);
+      },
+      '지난번 「문화」 단계까지 학습했습니다. 이어서 시작합니다.',
+    ],
+  ])('prepared on a hidden study tab, tells its resume from %s once the tab is shown', async (_, record, message) => {
+    await record();
+    const tab = new ValueNotifier(false);
+    await started({ studyTabVisible: tab, onExit: () => {} });
+    expect(toasts).toEqual([]);
+    tab.value = true;
+    expect(toasts).toEqual([message]);
+    tab.value = false;
+    tab.value = true;
+    expect(toasts).toEqual([message]);
+  });
+
   it('resumes the quiz at its first unfinished question with a fresh count', async () => {
     detail = doc(BASIC, { content_progress: progress('word:1', 'word:2', 'word:3', 'grammar:1', 'evaluation:1') });
     const s = await started();

@@ -259,6 +259,8 @@ export class _UnitLessonScreenState extends ChangeNotifier {
   private readonly random: () => number;
   private readonly waits = new Set<() => void>();
   private messageShowing = false;
+  /** A resume message that waits for the study tab to be shown, as the first word does. */
+  private pendingMessage: string | null = null;
 
   constructor(
     readonly widget: UnitLessonScreenProps,
@@ -1120,6 +1122,11 @@ export class _UnitLessonScreenState extends ChangeNotifier {
   }
 
   private _showMessage(text: string): void {
+    const tab = this.widget.studyTabVisible;
+    if (tab && !tab.value) {
+      this.pendingMessage = text;
+      return;
+    }
     this.messageShowing = true;
     this._toast(text, '#3B5BFD');
     void this.wait(MESSAGE_MS).then(() => {
@@ -1130,7 +1137,11 @@ export class _UnitLessonScreenState extends ChangeNotifier {
   // The study tab
 
   _onStudyTabVisible(): void {
-    if (this.widget.studyTabVisible?.value === true) this._autoStartCurrentStep();
+    if (this.widget.studyTabVisible?.value !== true) return;
+    const message = this.pendingMessage;
+    this.pendingMessage = null;
+    if (message !== null) this._showMessage(message);
+    this._autoStartCurrentStep();
   }
 
   _speakFirstWordWhenVisible(text: string): void {
