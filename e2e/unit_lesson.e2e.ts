@@ -379,7 +379,10 @@ test('the error panel shows for blocked study requests and for a failed detail, 
   await page.reload();
   await studyTab(page).click();
   await expect(page.getByText('학습 데이터를 불러올 수 없습니다')).toBeVisible();
-  await expect(page.getByTestId('lesson-error-message')).not.toBeEmpty();
+  // In the interface language, not the browser's "Failed to fetch".
+  await expect(page.getByTestId('lesson-error-message')).toHaveText(
+    /^(Please check your internet connection|인터넷 환경을 확인하세요)$/,
+  );
   await page.unroute('**/api/mobile/study/**');
   await page.getByRole('button', { name: /^(Retry|다시 시도)$/ }).click();
   await expect(page.getByTestId('lesson-title')).toBeVisible();

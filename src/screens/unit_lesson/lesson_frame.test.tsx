@@ -139,6 +139,19 @@ describe('the lesson frame', () => {
     expect(await screen.findByText('Level 5-1 · 租房子', undefined, WAIT)).toBeInTheDocument();
   });
 
+  it('says in the interface language that the server cannot be reached, not in the browser words', async () => {
+    await signIn();
+    const closed = await startScriptedServer();
+    await closed.close();
+    installTestPlatform({
+      config: { ...emptyConfig, mainApiBaseUrl: `${closed.url}${API}` },
+      http: createFetchHttpClient(),
+    });
+    show({});
+    expect(await screen.findByText('학습 데이터를 불러올 수 없습니다', undefined, WAIT)).toBeInTheDocument();
+    expect(screen.getByTestId('lesson-error-message')).toHaveTextContent(/^인터넷 환경을 확인하세요$/);
+  });
+
   it.each([
     ['on the study tab, the root rebuilds the main screen on the study tab', true],
     ['on a page, the lesson loads again itself', false],

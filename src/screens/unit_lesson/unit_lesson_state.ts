@@ -184,6 +184,8 @@ export class _UnitLessonScreenState extends ChangeNotifier {
   _loading = true;
   _loadError = false;
   _errorMessage = '';
+  /** The failure was one of reaching the server, not the server's refusal. */
+  _errorIsNetwork = false;
   /** The detail load failed: the error panel's retry loads the detail again. */
   _detailFailed = false;
   _contentFuture: Promise<boolean> | null = null;
@@ -382,6 +384,7 @@ export class _UnitLessonScreenState extends ChangeNotifier {
       this._loadingUnit = false;
       this._loadError = true;
       this._errorMessage = list.message;
+      this._errorIsNetwork = list.isNetworkError;
     });
     debugPrint('[학습] 에러 화면 표시 (_loadError=true)');
   }
@@ -409,6 +412,7 @@ export class _UnitLessonScreenState extends ChangeNotifier {
         this._loadError = true;
         this._detailFailed = true;
         this._errorMessage = result.message;
+        this._errorIsNetwork = result.isNetworkError;
       });
       return false;
     }
