@@ -107,6 +107,10 @@ async function walkDialogue(page: Page, lines: Item[]) {
   await expect(sheet).toHaveCount(0);
 
   await page.getByRole('button', { name: '문장 공부하기 →' }).click();
+  // The disabled "이전" is drawn unfilled from the first frame, like the lesson's other disabled buttons.
+  const previous = page.getByRole('button', { name: '이전' });
+  await expect(previous).toBeDisabled();
+  expect(await previous.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
   await expect(page.getByTestId('dialogue-counter')).toHaveText(`문장 1 / ${n}`);
   await expect(page.getByTestId('dialogue-card-badge')).toHaveText('B');
   await expect(page.getByTestId('dialogue-note')).toContainText(String(lines[0]!.note));

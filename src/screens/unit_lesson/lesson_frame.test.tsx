@@ -17,6 +17,7 @@ import { SnackBarHost } from '../../ui/snack_bar.tsx';
 import { useListenable, ValueNotifier } from '../../ui/value_notifier.ts';
 import { StudyWordCard } from '../../widgets/study_word_card.tsx';
 import { UnitLessonScreen, type UnitLessonScreenProps } from '../unit_lesson_screen.tsx';
+import { _buildDialogueStep } from './dialogue_step.tsx';
 import { _buildListenRepeatStep } from './repeat_read_step.tsx';
 import { _buildResult } from './result_page.tsx';
 import { _UnitLessonScreenState } from './unit_lesson_state.ts';
@@ -245,6 +246,26 @@ function RepeatStep({ state }: { state: _UnitLessonScreenState }) {
   useListenable(state);
   return <_buildListenRepeatStep state={state} />;
 }
+
+describe('the dialogue step', () => {
+  it('draws a disabled "이전" afresh, not as the filled button of the phase before it', () => {
+    const s = new _UnitLessonScreenState({ initialStep: 0, pickCurrentUnit: false }, { voice: quiet });
+    s.mounted = true;
+    s._applyDocument({ sections: { conversation: [{ chinese: 'A: 你好' }, { chinese: 'B: 你好' }] } });
+    function Step() {
+      useListenable(s);
+      return <_buildDialogueStep state={s} />;
+    }
+    render(<NavigatorView home={<Step />} navigator={new NavigatorState()} useBrowserHistory={false} />);
+    const start = screen.getByRole('button', { name: '문장 공부하기 →' });
+    fireEvent.click(start);
+    const previous = screen.getByRole('button', { name: '이전' });
+    expect(previous).toBeDisabled();
+    // Taken over, the filled button would fade to the outlined look while it reads as tappable.
+    expect(previous).not.toBe(start);
+    expect(previous.className).not.toMatch(/contained/);
+  });
+});
 
 describe('the repeat-reading step', () => {
   const reading = (speech: ScriptedSpeechRecognizer, available: boolean) => {
