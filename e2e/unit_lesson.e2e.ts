@@ -349,6 +349,35 @@ test('a level-4 learner studies a level-4 unit and passes over a kind without a 
   const thumb = page.getByTestId('picture-thumb');
   await expect(thumb.locator('img')).toHaveJSProperty('complete', true);
   expect(await thumb.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // The full view pinches to zoom and drags to pan, with two fingers and then one on the screen.
+  await thumb.click();
+  const view = page.getByTestId('full-image').getByTestId('zoom-pan-view');
+  await expect(view.locator('img')).toHaveJSProperty('complete', true);
+  const box = (await view.boundingBox())!;
+  const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+  const touch = await page.context().newCDPSession(page);
+  const fingers = (type: string, points: [number, number][]) =>
+    touch.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map(([x, y], id) => ({ x, y, id })),
+    });
+  await fingers('touchStart', [
+    [cx - 40, cy],
+    [cx + 40, cy],
+  ]);
+  await fingers('touchMove', [
+    [cx - 80, cy],
+    [cx + 80, cy],
+  ]);
+  await fingers('touchEnd', []);
+  await fingers('touchStart', [[cx, cy]]);
+  await fingers('touchMove', [[cx + 30, cy + 20]]);
+  await fingers('touchEnd', []);
+  expect(await view.evaluate((v) => (v.firstElementChild as HTMLElement).style.transform)).toBe(
+    'translate(30px, 20px) scale(2)',
+  );
+  await page.getByTestId('full-image').getByRole('button', { name: '닫기' }).click();
+  await expect(page.getByTestId('full-image')).toHaveCount(0);
   const overflow = await page.evaluate(() =>
     [...document.querySelectorAll('[data-testid="unit-lesson"] *')]
       .filter((e) => {
