@@ -356,7 +356,7 @@ test('a level-4 learner studies a level-4 unit and passes over a kind without a 
   const box = (await view.boundingBox())!;
   const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
   const touch = await page.context().newCDPSession(page);
-  const fingers = (type: string, points: [number, number][]) =>
+  const fingers = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
     touch.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: points.map(([x, y], id) => ({ x, y, id })),
