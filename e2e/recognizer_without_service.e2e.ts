@@ -6,9 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { type AppServers, expect, seedPreferences, stubPlatformVoice, test } from './fixtures.ts';
+import { DEMO_LEARNER, expect, seedPreferences, signInFromStudyTab, stubPlatformVoice, test } from './fixtures.ts';
 
-const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
 const UNIT = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '../backend/seed/units/l2u1.json'), 'utf8')) as {
   unit_id: number;
   section_order: string[];
@@ -52,18 +51,6 @@ async function failingRecogniser(page: Page, error: string | null) {
   }, error);
 }
 
-const studyTab = (page: Page) => page.getByRole('button', { name: /^(Study|학습)$/ });
-
-async function signInFromStudyTab(page: Page, app: AppServers) {
-  await page.goto(app.url);
-  await studyTab(page).click();
-  const login = page.getByRole('dialog');
-  await login.getByRole('textbox', { name: /^(Email address|이메일)$/ }).fill(DEMO.email);
-  await login.getByRole('textbox', { name: /^(Password|비밀번호)$/ }).fill(DEMO.password);
-  await login.getByRole('button', { name: /^(Sign In|로그인)$/ }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-}
-
 test.beforeEach(async ({ page }) => {
   await stubPlatformVoice(page);
 });
@@ -76,7 +63,7 @@ for (const [what, error] of [
   test(`repeat reading with a recogniser that ${what} goes on with "다음" to the next step`, async ({ page, app }) => {
     await failingRecogniser(page, error);
     // The lesson opens where this device last left it: the repeat-reading step.
-    const { user } = (await app.apiAs(DEMO.email, '/user/profile')) as { user: { user_id: number } };
+    const { user } = (await app.apiAs(DEMO_LEARNER.email, '/user/profile')) as { user: { user_id: number } };
     await seedPreferences(page, {
       unit_step_owner: `u${user.user_id}`,
       [`unit_step_${UNIT.unit_id}`]: UNIT.section_order.indexOf('repeat_read'),

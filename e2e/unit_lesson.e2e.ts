@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { type AppServers, expect, stubPlatformVoice, test } from './fixtures.ts';
+import { type AppServers, DEMO_LEARNER, expect, signInFromStudyTab, stubPlatformVoice, test } from './fixtures.ts';
 
-const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
+const DEMO = DEMO_LEARNER;
 
 type Item = Record<string, unknown>;
 const unitFile = (name: string) =>
@@ -45,18 +45,6 @@ const lessonRequests = (app: AppServers, from = 0) =>
     .map((l) => l.match(/^backend: (GET|POST) \/api\/mobile(\/study\/\S+) (\d+)/))
     .filter((m): m is RegExpMatchArray => m !== null)
     .map((m) => `${m[1]} ${m[2]} ${m[3]}`);
-
-/** Signs in through the dialog the study tab opens for a guest; the study tab is then shown. */
-async function signInFromStudyTab(page: Page, app: AppServers, who = DEMO) {
-  await page.goto(app.url);
-  await studyTab(page).click();
-  const login = page.getByRole('dialog');
-  await login.getByRole('textbox', { name: /^(Email address|이메일)$/ }).fill(who.email);
-  await login.getByRole('textbox', { name: /^(Password|비밀번호)$/ }).fill(who.password);
-  await login.getByRole('button', { name: /^(Sign In|로그인)$/ }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(studyTab(page)).toHaveAttribute('aria-current', 'page');
-}
 
 async function walkWords(page: Page, n: number) {
   for (let i = 0; i < n - 1; i++) await page.getByRole('button', { name: '다음 단어' }).click();
