@@ -82,7 +82,10 @@ async function crossings(reply: TutorReply): Promise<string[]> {
   const ends = (words: string[]) => {
     const at = new Set<number>([0]);
     let n = 0;
-    for (const w of words) at.add((n += w.length));
+    for (const w of words) {
+      n += w.length;
+      at.add(n);
+    }
     return at;
   };
   const cutEnds = ends(cut);

@@ -295,16 +295,20 @@ function RepeatStep({ state }: { state: _UnitLessonScreenState }) {
   return <_buildListenRepeatStep state={state} />;
 }
 
+/** The dialogue view, redrawn as its state changes. */
+function DialogueStep({ state }: { state: _UnitLessonScreenState }) {
+  useListenable(state);
+  return <_buildDialogueStep state={state} />;
+}
+
 describe('the dialogue step', () => {
   it('draws a disabled "이전" afresh, not as the filled button of the phase before it', () => {
     const s = new _UnitLessonScreenState({ initialStep: 0, pickCurrentUnit: false }, { voice: quiet });
     s.mounted = true;
     s._applyDocument({ sections: { conversation: [{ chinese: 'A: 你好' }, { chinese: 'B: 你好' }] } });
-    function Step() {
-      useListenable(s);
-      return <_buildDialogueStep state={s} />;
-    }
-    render(<NavigatorView home={<Step />} navigator={new NavigatorState()} useBrowserHistory={false} />);
+    render(
+      <NavigatorView home={<DialogueStep state={s} />} navigator={new NavigatorState()} useBrowserHistory={false} />,
+    );
     const start = screen.getByRole('button', { name: '문장 공부하기 →' });
     fireEvent.click(start);
     const previous = screen.getByRole('button', { name: '이전' });
