@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { posCode } from './chat_tutor.ts';
+import { lineWords } from './chat_tutor.ts';
 import { startTestBackend, type TestBackend } from './test_kit.ts';
 
 describe('chat tutor', () => {
@@ -132,9 +132,6 @@ describe('chat tutor', () => {
       const words = (await chat(message, lang)).words as { word: string; pos: string }[];
       for (const w of words) expect(known.has(w.pos), `${w.word}: ${w.pos}`).toBe(true);
     }
-    expect(posCode('aux')).toBe('v');
-    expect(posCode('phr')).toBe('idiom');
-    expect(posCode('n')).toBe('n');
   });
 
   it('tells the Beijing time and day from the clock', async () => {
@@ -148,9 +145,34 @@ describe('chat tutor', () => {
     expect(later.chinese).not.toBe((await chat('我饿了')).chinese);
   });
 
-  it('steers an open turn to the study plan topic', async () => {
-    const r = await chat('嗯嗯嗯嗯', 'ko', { topic_context: '点菜' });
-    expect(r.chinese).toBe('我们来练习今天的课吧！请跟我说：我要一碗牛肉面。');
+  it.each([
+    ['点菜', '我要一碗牛肉面。'],
+    // The unit's sentence is a dialogue line: its speaker tag is not said.
+    ['租房子', '你好，我想租一套离地铁站近的房子。'],
+  ])('steers an open turn to the study plan topic %s', async (topic, sentence) => {
+    const r = await chat('嗯嗯嗯嗯', 'ko', { topic_context: topic });
+    expect(r.chinese).toBe(`我们来练习今天的课吧！请跟我说：${sentence}`);
+    expect(String(r.korean)).toContain(` ${sentence} (`);
+  });
+
+  it.each([
+    [
+      'reads each word from the line, an erhua and a given name with theirs',
+      {
+        zh: '你去哪儿？我叫金秀美。',
+        py: 'nǐ qù nǎr? wǒ jiào Jīn Xiùměi.',
+        words: '你/pron 去/v 哪儿/pron ？ 我/pron 叫/v 金秀美/prop 。',
+      },
+      ['你/nǐ', '去/qù', '哪儿/nǎr', '我/wǒ', '叫/jiào', '金秀美/Jīn Xiùměi'],
+    ],
+    [
+      'gives no words for a cut that leaves part of the line out',
+      { zh: '都很好玩。', py: 'dōu hěn hǎo wán.', words: '很好/adj 。' },
+      [],
+    ],
+    ['gives no words for a line without a cut', { zh: '好。', py: 'hǎo.' }, []],
+  ])('%s', (_, line, words) => {
+    expect(lineWords(line).map((w) => `${w.word}/${w.pinyin}`)).toEqual(words);
   });
 
   it('refuses a turn without a message as the app reads a refusal', async () => {

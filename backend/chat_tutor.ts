@@ -13,6 +13,11 @@ type Texts = { ko: string; en: string };
 interface Line extends Texts {
   zh: string;
   py: string;
+  /**
+   * The line cut into its words as a teacher cuts it, in order, each with its part of speech
+   * as the app's codes name it ("你/pron 想/v 去/v ？"); punctuation stands alone.
+   */
+  words?: string;
 }
 interface Intent {
   id: string;
@@ -46,6 +51,8 @@ interface PhraseBank {
   correction_prefix: Line;
   say_it: Texts;
   topic: Line;
+  /** The words of each unit's first repeat-reading sentence, which an open turn is steered to. */
+  course_sentences: Record<string, string>;
   corrections: Correction[];
 }
 
@@ -67,16 +74,9 @@ export interface TutorReply {
   explanations: { word: string; meaning: string; example: string }[];
 }
 
-/**
- * The app reads part-of-speech codes, not words. The bank's own "aux" (modal verbs) and "phr"
- * (set phrases such as 没关系) have no code there, so they go to the nearest one it has.
- */
-const POS_CODES: Readonly<Record<string, string>> = { aux: 'v', phr: 'idiom' };
-export const posCode = (bankPos: string): string => POS_CODES[bankPos] ?? bankPos;
-
 const HAN = /[\u4e00-\u9fff]/;
+const SPEAKER_TAG = /^[AB]:\s*/;
 const MAX_MESSAGE = 500;
-const MAX_WORDS = 5;
 const MAX_EXPLANATIONS = 3;
 const DIGITS = ['零', '一', '二', '三', '四', '五', '六', '七', '八', '九'];
 const DIGITS_PY = ['líng', 'yī', 'èr', 'sān', 'sì', 'wǔ', 'liù', 'qī', 'bā', 'jiǔ'];
@@ -108,13 +108,49 @@ function mentions(message: string, key: string): boolean {
   return message.includes(key);
 }
 
+/** How many characters a written pinyin word reads: its syllables, and the 儿 of an erhua r. */
+function syllablesOf(word: string): number {
+  const plain = word
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+  const vowels = plain.match(/[aeiouv]+/g)?.length ?? 0;
+  return vowels + (plain.endsWith('r') && plain !== 'er' ? 1 : 0);
+}
+
+/**
+ * A line's words as the app reads them: the words of its annotation in order, each with its
+ * pinyin taken from the line's own. An annotation that does not spell the line out gives no
+ * words, so the app analyses the line itself rather than show a fragment of it.
+ */
+export function lineWords(line: Pick<Line, 'zh' | 'py' | 'words'>): TutorReply['words'] {
+  const pieces = (line.words ?? '').split(' ').filter((p) => p !== '');
+  if (pieces.map((p) => p.split('/')[0]).join('') !== line.zh) return [];
+  const readings = line.py.split(/[^\p{L}\p{M}]+/u).filter((w) => w !== '');
+  let next = 0;
+  const words: TutorReply['words'] = [];
+  for (const piece of pieces) {
+    const [word = '', pos] = piece.split('/');
+    if (pos === undefined) continue;
+    const chars = [...word].filter((c) => HAN.test(c)).length;
+    const taken: string[] = [];
+    let read = 0;
+    while (read < chars && next < readings.length) {
+      taken.push(readings[next]!);
+      read += syllablesOf(readings[next++]!);
+    }
+    words.push({ word, pinyin: read === chars ? taken.join(' ') : '', pos });
+  }
+  return words;
+}
+
 export class ChatTutor {
   private readonly bank = readSeed<PhraseBank>('chat', 'phrases.json');
   private readonly lexKeys: string[];
 
   constructor(
-    private readonly ctx: ServiceContext,
-    private readonly study: Study | null = null,
+    private readonly ctx: Pick<ServiceContext, 'now'>,
+    private readonly study: Pick<Study, 'course'> | null = null,
   ) {
     this.lexKeys = Object.keys(this.bank.lexicon).sort((a, b) => b.length - a.length);
   }
@@ -155,6 +191,7 @@ export class ChatTutor {
           py: `wǒ men yì qǐ kàn kan zhè ge cí: ${e.pinyin}.`,
           ko: `이 단어를 같이 볼까요: ${found} (뜻: ${e.ko})`,
           en: `Let's look at this word together: ${found} (meaning: ${e.en})`,
+          words: `我们/pron 一起/adv 看看/v 这个/pron 词/n ： ${found}/${e.pos} 。`,
         };
       } else {
         intent = undefined;
@@ -179,11 +216,17 @@ export class ChatTutor {
 
     if (correction) {
       const p = this.bank.correction_prefix;
-      line = { zh: p.zh + line.zh, py: `${p.py} ${line.py}`, ko: `${p.ko} ${line.ko}`, en: `${p.en} ${line.en}` };
+      line = {
+        zh: p.zh + line.zh,
+        py: `${p.py} ${line.py}`,
+        ko: `${p.ko} ${line.ko}`,
+        en: `${p.en} ${line.en}`,
+        words: `${p.words ?? ''} ${line.words ?? ''}`,
+      };
       note = correction.rule.note;
     }
 
-    const words = this.wordsOf(line.zh, extraWord);
+    const explained = this.lexiconWordsOf(line.zh, extraWord).slice(0, MAX_EXPLANATIONS);
     return {
       intent: intent?.id ?? (correction ? 'correction' : 'chat'),
       chinese: line.zh,
@@ -191,12 +234,8 @@ export class ChatTutor {
       translation: line[lang],
       grammarNote: note?.[lang],
       correction: correction?.text,
-      words: words.map((w) => ({
-        word: w,
-        pinyin: this.bank.lexicon[w]!.pinyin,
-        pos: posCode(this.bank.lexicon[w]!.pos),
-      })),
-      explanations: words.slice(0, MAX_EXPLANATIONS).map((w) => ({
+      words: lineWords(line),
+      explanations: explained.map((w) => ({
         word: w,
         meaning: this.bank.lexicon[w]![lang],
         example: this.bank.lexicon[w]!.example,
@@ -204,11 +243,11 @@ export class ChatTutor {
     };
   }
 
-  /** The lexicon's words in a Chinese text, longest first at each place, each once. */
-  private wordsOf(zh: string, first?: string): string[] {
+  /** The lexicon's words in a Chinese text, longest first at each place, each once: the ones explained. */
+  private lexiconWordsOf(zh: string, first?: string): string[] {
     const found: string[] = first ? [first] : [];
     let i = 0;
-    while (i < zh.length && found.length < MAX_WORDS) {
+    while (i < zh.length && found.length < MAX_EXPLANATIONS) {
       const key = this.lexKeys.find((k) => zh.startsWith(k, i));
       if (key) {
         if (!found.includes(key)) found.push(key);
@@ -237,7 +276,8 @@ export class ChatTutor {
     const t = this.beijing();
     const hour = numberZh(t.hour, true);
     const minute = t.minute === 0 ? null : numberZh(t.minute);
-    const zhMinute = minute === null ? '整' : `${t.minute < 10 ? '零' : ''}${minute.zh}分`;
+    const minuteZh = minute === null ? '' : `${t.minute < 10 ? '零' : ''}${minute.zh}`;
+    const zhMinute = minute === null ? '整' : `${minuteZh}分`;
     const pyMinute = minute === null ? 'zhěng' : `${t.minute < 10 ? 'líng ' : ''}${minute.py} fēn`;
     const hh = String(t.hour).padStart(2, '0');
     const mm = String(t.minute).padStart(2, '0');
@@ -246,6 +286,7 @@ export class ChatTutor {
       py: `xiàn zài běi jīng shí jiān ${hour.py} diǎn ${pyMinute}.`,
       ko: `지금은 베이징 시간으로 ${hh}:${mm}이에요.`,
       en: `It's ${hh}:${mm} in Beijing now.`,
+      words: `现在/n 北京/prop 时间/n ${hour.zh}/num 点/mw ${minute === null ? '整/adj' : `${minuteZh}/num 分/mw`} 。`,
     };
   }
 
@@ -256,6 +297,7 @@ export class ChatTutor {
       py: `jīn tiān xīng qī ${WEEKDAYS_PY[w]}.`,
       ko: `오늘은 ${WEEKDAYS_KO[w]}요일이에요.`,
       en: `Today is ${WEEKDAYS_EN[w]}.`,
+      words: `今天/n 星期${WEEKDAYS[w]}/n 。`,
     };
   }
 
@@ -266,12 +308,15 @@ export class ChatTutor {
     const unit = this.study.course.find((u) => u.topic === t || u.title_chinese === t || u.topic_korean === t);
     const sentence = unit?.sections.repeat_read?.[0];
     if (!unit || !sentence) return null;
+    // A dialogue line's speaker tag is no part of what the learner is to say.
+    const chinese = String(sentence.chinese).replace(SPEAKER_TAG, '').trim();
     const p = this.bank.topic;
     return {
-      zh: `${p.zh}${String(sentence.chinese)}`,
+      zh: `${p.zh}${chinese}`,
       py: `${p.py} ${String(sentence.pinyin)}`,
-      ko: `${p.ko} ${String(sentence.chinese)} (${String(sentence.korean)})`,
-      en: `${p.en} ${String(sentence.chinese)} (${String(sentence.english)})`,
+      ko: `${p.ko} ${chinese} (${String(sentence.korean)})`,
+      en: `${p.en} ${chinese} (${String(sentence.english)})`,
+      words: `${p.words ?? ''} ${this.bank.course_sentences[chinese] ?? ''}`,
     };
   }
 

@@ -23,6 +23,8 @@ const ALSO: Record<string, string[]> = {
   教: ['jiāo'],
   还: ['hái'],
   倒: ['dào'],
+  // 以……为…… takes as: wéi.
+  为: ['wéi'],
 };
 
 const HAN = /[\u4e00-\u9fff]/u;
@@ -32,20 +34,28 @@ const hasTone = (s: string) => toneless(s) !== s.normalize('NFD');
 /** Pairs each character with its written syllable; erhua ("nǎr") covers two characters. */
 function mismatches(zh: string, written: string): string[] {
   const chars = [...zh.replace(/^[AB]:\s*/, '')].filter((c) => HAN.test(c));
-  const syllables = written
-    .toLowerCase()
+  const words = written
     .normalize('NFC')
-    .replace(/[^a-zü\u00c0-\u024f]+/g, ' ')
+    .replace(/[^a-zA-ZüÜ\u00c0-\u024f]+/g, ' ')
     .trim()
     .split(/\s+/)
     .filter(Boolean);
+  const syllables = words.map((w) => w.toLowerCase());
+  const names = new Set(words.flatMap((w, i) => (/^\p{Lu}/u.test(w) ? [syllables[i]!] : [])));
   const reference = pinyin(chars.join(''), { toneType: 'symbol', type: 'array' });
   const out: string[] = [];
   let s = 0;
   for (let i = 0; i < chars.length; i++) {
-    const syl = syllables[s++] ?? '';
+    let syl = syllables[s++] ?? '';
     const c = chars[i]!;
     let ref = reference[i] ?? '';
+    // A given name is one word ("Xiùměi"): its first syllable is as long as the reference's.
+    const plain = toneless(ref);
+    if (names.has(syl) && toneless(syl).length > plain.length && toneless(syl).startsWith(plain)) {
+      syllables.splice(s, 0, syl.slice(plain.length));
+      names.add(syl.slice(plain.length));
+      syl = syl.slice(0, plain.length);
+    }
     if (chars[i + 1] === '儿' && syl.endsWith('r') && !toneless(ref).endsWith('r')) {
       ref += 'r';
       i++;

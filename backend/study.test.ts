@@ -47,14 +47,14 @@ describe('the course data', () => {
     expect(ids.size).toBe(items);
   });
 
-  it('shows the course the lesson rules: grammar questions with Chinese and Korean answers, quoted lines, pictures and a kind without a view', () => {
+  it('shows the course the lesson rules: grammar questions with Chinese answers, quoted lines, pictures and a kind without a view', () => {
     const all = course.flatMap((u) => u.sections.evaluation!.map((q) => ({ q, unit: u })));
     const grammarAnswers = all
       .map(({ q, unit }) => grammarOf(String(q.chinese), unit.sections.grammar!))
       .filter((g) => g !== undefined)
       .map((g) => String(g.example));
-    expect(grammarAnswers.some((a) => HAN.test(a))).toBe(true);
-    expect(grammarAnswers.some((a) => a !== '' && !HAN.test(a))).toBe(true);
+    // Every grammar point's example is a Chinese sentence.
+    expect(grammarAnswers.every((a) => HAN.test(a))).toBe(true);
     expect(all.some(({ q }) => String(q.chinese).includes('올바른 예문은?'))).toBe(true);
     const lines = course.flatMap((u) => u.sections.conversation!.map((c) => String(c.chinese)));
     expect(course.some((u) => u.sections.repeat_read!.some((r) => lines.includes(String(r.chinese))))).toBe(true);

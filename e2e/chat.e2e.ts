@@ -115,6 +115,9 @@ test('an AI reply is shown with pinyin and translation, spoken, and analysed and
   await expect(page.getByTestId('analyzing')).toHaveCount(0);
   const colours = await tokens.evaluateAll((els) => els.map((e) => e.getAttribute('data-color')));
   expect(colours.some((c) => c !== 'grey')).toBe(true);
+  // The reply's words stand in for its whole line, not a fragment of it.
+  const words = await tokens.evaluateAll((els) => els.map((e) => e.getAttribute('data-token')).join(''));
+  expect(words).toBe(chinese.replace(/[^\p{Script=Han}]/gu, ''));
 
   await reply.getByRole('button', { name: 'Explanation' }).click();
   await expect(reply.getByTestId('server-explanation')).toContainText('단어 해설');

@@ -92,6 +92,26 @@ export async function seedPreferences(_page: Page, prefs: Record<string, Pref>):
   writeFileSync(prefsFile(activeDataDir), JSON.stringify(entries), { mode: 0o600 });
 }
 
+/** The local back end's demo learner. */
+export const DEMO_LEARNER = { email: 'demo@quillora.app', password: 'nihao-quillora' };
+
+/** Signs in through the dialog the study tab opens for a guest; the study tab is then shown. */
+export async function signInFromStudyTab(
+  page: Page,
+  app: Pick<AppServers, 'url'>,
+  who: { email: string; password: string } = DEMO_LEARNER,
+): Promise<void> {
+  const studyTab = page.getByRole('button', { name: /^(Study|학습)$/ });
+  await page.goto(app.url);
+  await studyTab.click();
+  const login = page.getByRole('dialog');
+  await login.getByRole('textbox', { name: /^(Email address|이메일)$/ }).fill(who.email);
+  await login.getByRole('textbox', { name: /^(Password|비밀번호)$/ }).fill(who.password);
+  await login.getByRole('button', { name: /^(Sign In|로그인)$/ }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(studyTab).toHaveAttribute('aria-current', 'page');
+}
+
 export const test = base.extend<{ app: AppServers }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
   app: async ({}, use) => {

@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { type AppServers, expect, stubPlatformVoice, test } from './fixtures.ts';
+import { type AppServers, DEMO_LEARNER, expect, signInFromStudyTab, stubPlatformVoice, test } from './fixtures.ts';
 
-const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
+const DEMO = DEMO_LEARNER;
 
 type Item = Record<string, unknown>;
 const unitFile = (name: string) =>
@@ -45,18 +45,6 @@ const lessonRequests = (app: AppServers, from = 0) =>
     .map((l) => l.match(/^backend: (GET|POST) \/api\/mobile(\/study\/\S+) (\d+)/))
     .filter((m): m is RegExpMatchArray => m !== null)
     .map((m) => `${m[1]} ${m[2]} ${m[3]}`);
-
-/** Signs in through the dialog the study tab opens for a guest; the study tab is then shown. */
-async function signInFromStudyTab(page: Page, app: AppServers, who = DEMO) {
-  await page.goto(app.url);
-  await studyTab(page).click();
-  const login = page.getByRole('dialog');
-  await login.getByRole('textbox', { name: /^(Email address|이메일)$/ }).fill(who.email);
-  await login.getByRole('textbox', { name: /^(Password|비밀번호)$/ }).fill(who.password);
-  await login.getByRole('button', { name: /^(Sign In|로그인)$/ }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(studyTab(page)).toHaveAttribute('aria-current', 'page');
-}
 
 async function walkWords(page: Page, n: number) {
   for (let i = 0; i < n - 1; i++) await page.getByRole('button', { name: '다음 단어' }).click();
@@ -107,6 +95,10 @@ async function walkDialogue(page: Page, lines: Item[]) {
   await expect(sheet).toHaveCount(0);
 
   await page.getByRole('button', { name: '문장 공부하기 →' }).click();
+  // The disabled "이전" is drawn unfilled from the first frame, like the lesson's other disabled buttons.
+  const previous = page.getByRole('button', { name: '이전' });
+  await expect(previous).toBeDisabled();
+  expect(await previous.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
   await expect(page.getByTestId('dialogue-counter')).toHaveText(`문장 1 / ${n}`);
   await expect(page.getByTestId('dialogue-card-badge')).toHaveText('B');
   await expect(page.getByTestId('dialogue-note')).toContainText(String(lines[0]!.note));
@@ -345,6 +337,35 @@ test('a level-4 learner studies a level-4 unit and passes over a kind without a 
   const thumb = page.getByTestId('picture-thumb');
   await expect(thumb.locator('img')).toHaveJSProperty('complete', true);
   expect(await thumb.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // The full view pinches to zoom and drags to pan, with two fingers and then one on the screen.
+  await thumb.click();
+  const view = page.getByTestId('full-image').getByTestId('zoom-pan-view');
+  await expect(view.locator('img')).toHaveJSProperty('complete', true);
+  const box = (await view.boundingBox())!;
+  const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+  const touch = await page.context().newCDPSession(page);
+  const fingers = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
+    touch.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map(([x, y], id) => ({ x, y, id })),
+    });
+  await fingers('touchStart', [
+    [cx - 40, cy],
+    [cx + 40, cy],
+  ]);
+  await fingers('touchMove', [
+    [cx - 80, cy],
+    [cx + 80, cy],
+  ]);
+  await fingers('touchEnd', []);
+  await fingers('touchStart', [[cx, cy]]);
+  await fingers('touchMove', [[cx + 30, cy + 20]]);
+  await fingers('touchEnd', []);
+  expect(await view.evaluate((v) => (v.firstElementChild as HTMLElement).style.transform)).toBe(
+    'translate(30px, 20px) scale(2)',
+  );
+  await page.getByTestId('full-image').getByRole('button', { name: '닫기' }).click();
+  await expect(page.getByTestId('full-image')).toHaveCount(0);
   const overflow = await page.evaluate(() =>
     [...document.querySelectorAll('[data-testid="unit-lesson"] *')]
       .filter((e) => {
@@ -379,7 +400,10 @@ test('the error panel shows for blocked study requests and for a failed detail, 
   await page.reload();
   await studyTab(page).click();
   await expect(page.getByText('학습 데이터를 불러올 수 없습니다')).toBeVisible();
-  await expect(page.getByTestId('lesson-error-message')).not.toBeEmpty();
+  // In the interface language, not the browser's "Failed to fetch".
+  await expect(page.getByTestId('lesson-error-message')).toHaveText(
+    /^(Please check your internet connection|인터넷 환경을 확인하세요)$/,
+  );
   await page.unroute('**/api/mobile/study/**');
   await page.getByRole('button', { name: /^(Retry|다시 시도)$/ }).click();
   await expect(page.getByTestId('lesson-title')).toBeVisible();

@@ -25,9 +25,37 @@ export interface SpeechRecognizer {
    * and errors, whoever started it, so a view checks that it is the one listening.
    */
   initialize(callbacks: RecognitionCallbacks): Promise<boolean>;
+  /**
+   * Resolves once listening has begun, or once `stop`, `cancel` or a newer listen ended it
+   * first. Raises, after `onError` has heard why, when listening cannot begin: refused, no
+   * service, no microphone, or no start within the recogniser's own limit.
+   */
   listen(options: ListenOptions): Promise<void>;
   /** Ends listening; a final result may still arrive. */
   stop(): Promise<void>;
   /** Ends listening at once without a result and releases the microphone: for a view that goes. */
   cancel(): Promise<void>;
+}
+
+/** The error of a listen that did not begin within the recogniser's limit. */
+export const NOT_STARTED_ERROR = 'not-started';
+
+/**
+ * Errors after which recognition does not work here at all, named as the browser's recogniser
+ * names them: no service or no way to it, recording or the service refused, no microphone, no
+ * Chinese, no recogniser, a listen that never began. The others ("no-speech", "aborted") end
+ * one attempt only.
+ */
+const CANNOT_WORK: ReadonlySet<string> = new Set([
+  'network',
+  'not-allowed',
+  'service-not-allowed',
+  'audio-capture',
+  'language-not-supported',
+  'not available',
+  NOT_STARTED_ERROR,
+]);
+
+export function recognitionCannotWork(error: string): boolean {
+  return CANNOT_WORK.has(error);
 }

@@ -7,6 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import type { AppRootState } from '../app/app_root.tsx';
 import { appRootKey, mountedAppRoot } from '../app/app_root_key.ts';
+import { localizationsKey } from '../l10n/app_localizations.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
@@ -38,6 +39,7 @@ export function UnitLessonScreen(props: UnitLessonScreenProps & { deps?: UnitLes
   const [state] = useState(() => new _UnitLessonScreenState(props, props.deps));
   state._pop = () => navigator.pop();
   state._toast = (message, backgroundColor) => snackBar.show(message, { durationMs: 3000, backgroundColor });
+  state._sttNotAvailableText = () => context.findAncestorState(localizationsKey)?.sttNotAvailable ?? '';
   state._hideToast = () => snackBar.hideCurrent();
   useEffect(() => {
     state.initState();

@@ -31,6 +31,11 @@ export function useSnackBar(): SnackBarMessenger {
   return messenger;
 }
 
+/** The nearest host's messenger, or null for a view drawn without one. */
+export function useOptionalSnackBar(): SnackBarMessenger | null {
+  return useContext(SnackBarContext);
+}
+
 export function SnackBarHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<readonly SnackBarItem[]>([]);
   // The shown message closes first and leaves the queue when its exit transition ends.

@@ -1,8 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLocalizations, localizationsKey } from '../l10n/app_localizations.ts';
 import { ScriptedSpeechRecognizer } from '../platform/testing/speech_recognition.ts';
 import { LocalAsrService } from '../services/local_asr_service.ts';
 import { installTestPlatform } from '../test/test_platform.ts';
+import { StateScope } from '../ui/build_context.tsx';
+import { SnackBarHost, type SnackBarMessenger, useSnackBar } from '../ui/snack_bar.tsx';
 import { PronunciationScoreButton } from './pronunciation_score_button.tsx';
 
 let recognizer: ScriptedSpeechRecognizer;
@@ -17,6 +20,11 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 const button = () => screen.getByRole('button');
+
+function Grab({ into }: { into: (m: SnackBarMessenger) => void }) {
+  into(useSnackBar());
+  return null;
+}
 
 async function mount(text: string, pinyin: string) {
   const view = render(<PronunciationScoreButton text={text} pinyin={pinyin} size={56} />);
@@ -123,6 +131,45 @@ describe('PronunciationScoreButton', () => {
     await tap();
     expect(recognizer.stops).toBe(1);
     expect(screen.getByText('따라 읽기')).toBeInTheDocument();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'refuses to listen',
+      async () => {
+        recognizer.refuseNextWith('not-started');
+        await tap();
+      },
+    ],
+    [
+      'finds no service once listening',
+      async () => {
+        await tap();
+        await act(async () => recognizer.error('service-not-allowed'));
+        await act(async () => recognizer.error('network'));
+      },
+    ],
+  ])('a recogniser that %s says so once and stays idle', async (_, fail) => {
+    let messenger!: SnackBarMessenger;
+    render(
+      <StateScope stateKey={localizationsKey} state={new AppLocalizations('ko')}>
+        <SnackBarHost>
+          <Grab into={(m) => (messenger = m)} />
+          <PronunciationScoreButton text="你好" pinyin="nǐ hǎo" size={56} />
+        </SnackBarHost>
+      </StateScope>,
+    );
+    await act(async () => {});
+    await fail();
+    const told = '이 기기에서 음성 입력을 사용할 수 없습니다.';
+    expect(await screen.findByText(told)).toBeInTheDocument();
+    expect(screen.queryByText('듣는 중...')).toBeNull();
+    const listens = recognizer.listens.length;
+    await tap();
+    expect(recognizer.listens).toHaveLength(listens);
+    // Nothing more waits behind the message.
+    act(() => messenger.hideCurrent());
+    await waitFor(() => expect(screen.queryByText(told)).toBeNull());
   });
 
   it('without recognition a tap does nothing', async () => {

@@ -9,8 +9,12 @@ import SentimentSatisfiedRounded from '@mui/icons-material/SentimentSatisfiedRou
 import SentimentVerySatisfiedRounded from '@mui/icons-material/SentimentVerySatisfiedRounded';
 import StopRounded from '@mui/icons-material/StopRounded';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { localizationsKey } from '../l10n/app_localizations.ts';
 import { platform } from '../platform/index.ts';
+import { recognitionCannotWork } from '../platform/speech_recognition.ts';
 import { learningRecognizer } from '../services/learning_recognizer.ts';
+import { useBuildContext } from '../ui/build_context.tsx';
+import { useOptionalSnackBar } from '../ui/snack_bar.tsx';
 import { AppColors, argbToCss } from '../utils/app_theme.ts';
 import { WORD_READINGS } from '../utils/chinese_reading.ts';
 import {
@@ -53,11 +57,26 @@ export function PronunciationScoreButton({ text, pinyin, size = 56 }: Pronunciat
   const alive = useRef(true);
   const listeningNow = useRef(false);
   const attempt = useRef(0);
+  const snackBar = useOptionalSnackBar();
+  const context = useBuildContext();
 
   const setListening = useCallback((on: boolean) => {
     listeningNow.current = on;
     setListeningState(on);
   }, []);
+
+  // A recogniser that cannot work here says so once; the button then stays idle.
+  const saidUnavailable = useRef(false);
+  const unavailableRef = useRef<() => void>(() => {});
+  unavailableRef.current = () => {
+    if (!alive.current) return;
+    setListening(false);
+    setAvailable(false);
+    if (saidUnavailable.current) return;
+    saidUnavailable.current = true;
+    const text = context.findAncestorState(localizationsKey)?.sttNotAvailable;
+    if (text) snackBar?.show(text, { durationMs: 2000 });
+  };
 
   useEffect(() => {
     alive.current = true;
@@ -66,8 +85,11 @@ export function PronunciationScoreButton({ text, pinyin, size = 56 }: Pronunciat
       let ok = false;
       try {
         ok = await recognizer.initialize({
-          onError: () => {
-            if (alive.current) setListening(false);
+          onError: (error) => {
+            if (!alive.current) return;
+            // Every button hears the shared recogniser: only the listening one speaks up.
+            if (listeningNow.current && recognitionCannotWork(error)) unavailableRef.current();
+            else setListening(false);
           },
           onStatus: (status) => {
             if ((status === 'done' || status === 'notListening') && alive.current && listeningNow.current) {
@@ -130,7 +152,8 @@ export function PronunciationScoreButton({ text, pinyin, size = 56 }: Pronunciat
         },
       });
     } catch {
-      if (alive.current) setListening(false);
+      // Refused, or it never began.
+      unavailableRef.current();
     }
   };
 

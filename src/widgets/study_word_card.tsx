@@ -12,9 +12,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { platform } from '../platform/index.ts';
 import { TtsService } from '../services/tts_service.ts';
 import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.tsx';
+import { ZoomPanView } from '../ui/zoom_pan_view.tsx';
 import { APP_FONT_FAMILY, AppColors, AppTheme, argbToCss } from '../utils/app_theme.ts';
 import { PronunciationScoreButton } from './pronunciation_score_button.tsx';
 import { InlineSpeakText, SpeakButton } from './speech_controls.tsx';
@@ -37,10 +39,70 @@ export interface StudyWordCardProps {
   onWrite: () => void;
 }
 
-/** Loads a picture and tells its phase; the bytes are fetched by the image element itself. */
+/** What a picture shows while it loads: its bytes so far of the announced size, when there is one. */
+interface PictureLoad {
+  /** The address the image element shows: the fetched bytes, or the picture's own address. */
+  url: string | null;
+  /** 0 to 1 of the announced size; null while the size is not known. */
+  progress: number | null;
+}
+
+const PICTURE_TIMEOUT_MS = 30_000;
+
+/**
+ * Fetches a picture through the service client's transport, so its progress can be shown. Where
+ * that cannot reach it (another host that does not share it with the app), the image element
+ * loads the address itself, without progress.
+ */
+function usePictureLoad(src: string): PictureLoad {
+  const [load, setLoad] = useState<PictureLoad & { src: string }>({ src, url: null, progress: null });
+  useEffect(() => {
+    let alive = true;
+    let objectUrl: string | null = null;
+    const show = (next: PictureLoad) => {
+      if (alive) setLoad({ src, ...next });
+    };
+    void (async () => {
+      try {
+        const stream = await platform().http.openStream(src, { timeoutMs: PICTURE_TIMEOUT_MS });
+        if (stream.status !== 200) {
+          stream.cancel();
+          throw new Error(`status ${stream.status}`);
+        }
+        const total = stream.contentLength ?? 0;
+        const chunks: Uint8Array[] = [];
+        let received = 0;
+        show({ url: null, progress: total > 0 ? 0 : null });
+        for await (const chunk of stream.body) {
+          if (!alive) {
+            stream.cancel();
+            return;
+          }
+          chunks.push(chunk);
+          received += chunk.length;
+          if (total > 0) show({ url: null, progress: Math.min(1, received / total) });
+        }
+        if (!alive) return;
+        objectUrl = URL.createObjectURL(new Blob(chunks as BlobPart[], { type: stream.headers['content-type'] ?? '' }));
+        show({ url: objectUrl, progress: null });
+      } catch {
+        show({ url: src, progress: null });
+      }
+    })();
+    return () => {
+      alive = false;
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [src]);
+  return load.src === src ? load : { url: null, progress: null };
+}
+
+/** Loads a picture and tells its phase: a spinner, with its progress when the size is known, then the picture. */
 function Picture({ src, height, failIcon }: { src: string; height: number | string; failIcon: 'thumb' | 'full' }) {
-  const [phase, setPhase] = useState<'loading' | 'ok' | 'failed'>('loading');
-  if (phase === 'failed') {
+  const { url, progress } = usePictureLoad(src);
+  const [phase, setPhase] = useState<{ url: string | null; shown: 'ok' | 'failed' } | null>(null);
+  const shown = phase !== null && phase.url === url ? phase.shown : 'loading';
+  if (shown === 'failed') {
     return (
       <Box data-testid="picture-failed" sx={{ height, display: 'grid', placeItems: 'center' }}>
         {failIcon === 'thumb' ? (
@@ -53,43 +115,48 @@ function Picture({ src, height, failIcon }: { src: string; height: number | stri
   }
   return (
     <Box sx={{ position: 'relative', height, width: '100%' }}>
-      {phase === 'loading' && (
+      {shown === 'loading' && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress size={18} thickness={3} />
+          {progress === null ? (
+            <CircularProgress size={18} thickness={3} aria-label="사진 불러오는 중" />
+          ) : (
+            <CircularProgress
+              size={18}
+              thickness={3}
+              variant="determinate"
+              value={progress * 100}
+              aria-label="사진 불러오는 중"
+            />
+          )}
         </Box>
       )}
-      <Box
-        component="img"
-        src={src}
-        alt=""
-        onLoad={() => setPhase('ok')}
-        onError={() => setPhase('failed')}
-        sx={{
-          width: '100%',
-          height: '100%',
-          objectFit: failIcon === 'thumb' ? 'cover' : 'contain',
-          display: 'block',
-          opacity: phase === 'ok' ? 1 : 0,
-        }}
-      />
+      {url !== null && (
+        <Box
+          component="img"
+          src={url}
+          alt=""
+          draggable={false}
+          onLoad={() => setPhase({ url, shown: 'ok' })}
+          onError={() => setPhase({ url, shown: 'failed' })}
+          sx={{
+            width: '100%',
+            height: '100%',
+            objectFit: failIcon === 'thumb' ? 'cover' : 'contain',
+            display: 'block',
+            opacity: shown === 'ok' ? 1 : 0,
+          }}
+        />
+      )}
     </Box>
   );
 }
 
 function FullImage({ src, onClose }: { src: string; onClose: () => void }) {
-  const [scale, setScale] = useState(1);
   return (
-    <Box
-      data-testid="full-image"
-      onWheel={(e) => setScale((s) => Math.max(1, Math.min(4, s - e.deltaY / 400)))}
-      onDoubleClick={() => setScale((s) => (s > 1 ? 1 : 2))}
-      sx={{ position: 'fixed', inset: 0, bgcolor: 'rgba(0,0,0,0.87)', display: 'grid', placeItems: 'center' }}
-    >
-      <Box sx={{ width: '100%', height: '100%', overflow: 'auto', touchAction: 'pinch-zoom' }}>
-        <Box sx={{ transform: `scale(${scale})`, transformOrigin: 'center', height: '100%' }}>
-          <Picture src={src} height="100%" failIcon="full" />
-        </Box>
-      </Box>
+    <Box data-testid="full-image" sx={{ position: 'fixed', inset: 0, bgcolor: 'rgba(0,0,0,0.87)' }}>
+      <ZoomPanView maxScale={4}>
+        <Picture src={src} height="100%" failIcon="full" />
+      </ZoomPanView>
       <IconButton aria-label="닫기" onClick={onClose} sx={{ position: 'absolute', top: 12, right: 12, color: '#fff' }}>
         <CloseRounded />
       </IconButton>

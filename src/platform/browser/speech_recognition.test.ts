@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWebSpeechRecognizer, type WebRecognition, type WebRecognitionCtor } from './speech_recognition.ts';
+import {
+  createWebSpeechRecognizer,
+  START_LIMIT_MS,
+  type WebRecognition,
+  type WebRecognitionCtor,
+} from './speech_recognition.ts';
 
 const made: FakeRecognition[] = [];
+/** What the next recognition does when started: begin, or fail as a browser without a service does. */
+let onStart: (r: FakeRecognition) => void;
 
 class FakeRecognition implements WebRecognition {
   lang = '';
@@ -17,7 +24,7 @@ class FakeRecognition implements WebRecognition {
     made.push(this);
   }
   start() {
-    this.onstart?.();
+    onStart(this);
   }
   stop() {
     this.stops++;
@@ -33,6 +40,7 @@ class FakeRecognition implements WebRecognition {
 
 beforeEach(() => {
   made.length = 0;
+  onStart = (r) => r.onstart?.();
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());
@@ -59,8 +67,62 @@ describe('Web Speech recognition', () => {
     const recognizer = createWebSpeechRecognizer(undefined);
     const errors: string[] = [];
     expect(await recognizer.initialize({ onStatus: () => {}, onError: (e) => errors.push(e) })).toBe(false);
-    await recognizer.listen({ localeId: 'zh_CN', listenForMs: 5000, pauseForMs: 2000, onResult: () => {} });
+    await expect(
+      recognizer.listen({ localeId: 'zh_CN', listenForMs: 5000, pauseForMs: 2000, onResult: () => {} }),
+    ).rejects.toThrow('not available');
     expect(errors).toEqual(['not available']);
+  });
+
+  const error = (name: string) => (r: FakeRecognition) => {
+    r.onerror?.({ error: name });
+    r.onend?.();
+  };
+  it.each<[string, (r: FakeRecognition) => void, string]>([
+    ['refused before it begins', error('not-allowed'), 'not-allowed'],
+    ['without its service', error('service-not-allowed'), 'service-not-allowed'],
+    ['without a microphone', error('audio-capture'), 'audio-capture'],
+    ['ended before it began', (r) => r.onend?.(), 'not-started'],
+    ['never beginning', () => {}, 'not-started'],
+  ])('a listen %s raises, and the recogniser is unavailable from then on', async (_, start, reason) => {
+    onStart = start;
+    const recognizer = createWebSpeechRecognizer(FakeRecognition as unknown as WebRecognitionCtor);
+    const errors: string[] = [];
+    const statuses: string[] = [];
+    await recognizer.initialize({ onStatus: (s) => statuses.push(s), onError: (e) => errors.push(e) });
+    const listen = recognizer.listen({ localeId: 'zh-CN', onResult: () => {} });
+    const refused = expect(listen).rejects.toThrow(reason);
+    await vi.advanceTimersByTimeAsync(START_LIMIT_MS);
+    await refused;
+    expect([errors, statuses]).toEqual([[reason], []]);
+    expect(await recognizer.initialize({ onStatus: () => {}, onError: () => {} })).toBe(false);
+    await expect(recognizer.listen({ localeId: 'zh-CN', onResult: () => {} })).rejects.toThrow('not available');
+    expect(made).toHaveLength(1);
+  });
+
+  it.each([
+    ['without a way to its service', 'network', false],
+    ['hearing no speech', 'no-speech', true],
+  ])(
+    'an error once listening, %s, reaches the views; only one that cannot pass leaves it unusable',
+    async (_, name, usable) => {
+      const { recognizer, errors, statuses } = await listening();
+      error(name)(made[0]!);
+      expect([errors, statuses]).toEqual([[name], ['listening', 'notListening', 'done']]);
+      expect(await recognizer.initialize({ onStatus: () => {}, onError: () => {} })).toBe(usable);
+    },
+  );
+
+  it('a listen stopped before it began resolves without an error', async () => {
+    onStart = () => {};
+    const recognizer = createWebSpeechRecognizer(FakeRecognition as unknown as WebRecognitionCtor);
+    const errors: string[] = [];
+    await recognizer.initialize({ onStatus: () => {}, onError: (e) => errors.push(e) });
+    const listen = recognizer.listen({ localeId: 'zh-CN', onResult: () => {} });
+    await recognizer.cancel();
+    await listen;
+    await vi.advanceTimersByTimeAsync(START_LIMIT_MS * 2);
+    expect(errors).toEqual([]);
+    expect(await recognizer.initialize({ onStatus: () => {}, onError: () => {} })).toBe(true);
   });
 
   it('listens in the locale with partial results, then the final one', async () => {

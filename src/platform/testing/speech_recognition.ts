@@ -11,6 +11,8 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
   failInitialize: Error | null = null;
   /** Makes the next listen raise this error, as a recogniser that refuses to start does. */
   refuseNext: Error | null = null;
+  /** The error `onError` hears before the refused listen raises, as the platform's recognisers tell it. */
+  private refusalCode: string | null = null;
   readonly listens: Omit<ListenOptions, 'onResult'>[] = [];
   /** Each listen's result handler, in order, kept after it ended. */
   private readonly handlers: ListenOptions['onResult'][] = [];
@@ -29,10 +31,19 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
     return this.available;
   }
 
+  /** The next listen fails to begin: `onError` hears the code, then it raises. */
+  refuseNextWith(error: string): void {
+    this.refuseNext = new Error(`recognition refused: ${error}`);
+    this.refusalCode = error;
+  }
+
   async listen(options: ListenOptions): Promise<void> {
     const refusal = this.refuseNext;
     if (refusal) {
+      const code = this.refusalCode;
       this.refuseNext = null;
+      this.refusalCode = null;
+      if (code !== null) for (const c of this.callbacks) c.onError(code);
       throw refusal;
     }
     const { onResult: _, ...rest } = options;

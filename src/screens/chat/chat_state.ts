@@ -233,7 +233,10 @@ export class _ChatScreenState extends ChangeNotifier {
   private nextRowKey = 0;
   // One callbacks object for the state's whole life: the port keeps every one it is given.
   private readonly _recognitionCallbacks: RecognitionCallbacks = {
-    onError: (error) => debugPrint(`[STT] error: ${error}`),
+    onError: (error) => {
+      debugPrint(`[STT] error: ${error}`);
+      this._voiceInput._onRecognitionError(error);
+    },
     onStatus: () => {},
   };
 

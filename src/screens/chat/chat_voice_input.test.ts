@@ -196,14 +196,38 @@ describe('_toggleListen', () => {
     expect(voice._isListening).toBe(false);
   });
 
-  it('leaves listening off when the platform recogniser cannot start', async () => {
+  it.each<[string, () => void, () => void]>([
+    ['refuses to start', () => speech.refuseNextWith('not-allowed'), () => {}],
+    ['never begins', () => speech.refuseNextWith('not-started'), () => {}],
+    ['finds no service once listening', () => {}, () => speech.error('network')],
+    ['is not allowed its service', () => {}, () => speech.error('service-not-allowed')],
+  ])('a platform recogniser that %s says so once and leaves no listening banner', async (_, before, after) => {
     asr.installed = false;
-    speech.listen = async () => {
-      throw new Error('not-allowed');
-    };
+    // The chat screen hands the recogniser's errors to its voice input.
+    await speech.initialize({ onError: (e) => voice._onRecognitionError(e), onStatus: () => {} });
     await voice._toggleListen();
+    host.messages.length = 0;
+    before();
     await voice._toggleListen();
+    after();
     expect(voice._isListening).toBe(false);
+    expect(host.messages).toEqual([['Voice input is not available on this device.', 2000]]);
+    // From then on a tap during the download finds no recogniser, as one that was never there.
+    const listens = speech.listens.length;
+    await voice._toggleListen();
+    expect([voice._isListening, speech.listens.length]).toEqual([false, listens]);
+  });
+
+  it('an error that ends one listen only takes the banner down', async () => {
+    asr.installed = false;
+    await speech.initialize({ onError: (e) => voice._onRecognitionError(e), onStatus: () => {} });
+    await voice._toggleListen();
+    host.messages.length = 0;
+    await voice._toggleListen();
+    speech.error('no-speech');
+    expect([voice._isListening, host.messages]).toEqual([false, []]);
+    await voice._toggleListen();
+    expect(voice._isListening).toBe(true);
   });
 
   it('shows sttNotAvailable during a download without the platform recogniser', async () => {

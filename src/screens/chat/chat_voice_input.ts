@@ -5,7 +5,7 @@
  */
 import { platform } from '../../platform/index.ts';
 import type { AudioRecorder, PcmSubscription } from '../../platform/microphone.ts';
-import type { SpeechRecognizer } from '../../platform/speech_recognition.ts';
+import { recognitionCannotWork, type SpeechRecognizer } from '../../platform/speech_recognition.ts';
 import { AppLog } from '../../services/app_log.ts';
 import { LocalAsrService } from '../../services/local_asr_service.ts';
 import { type FeedSession, MicrophoneAsrFeed } from '../../services/microphone_asr_feed.ts';
@@ -63,6 +63,8 @@ export class ChatVoiceInput {
   _toggling = false;
   /** Bumped when platform listening ends: a final result that arrives after a stop is not sent. */
   private _legacyListen = 0;
+  /** The platform recogniser failed in a way it will not get over (no service, refused). */
+  private _platformCannotWork = false;
   private readonly asr: VoiceAsr;
 
   constructor(
@@ -123,7 +125,7 @@ export class ChatVoiceInput {
         );
         return;
       }
-      if (this.host._speechAvailable) {
+      if (this.host._speechAvailable && !this._platformCannotWork) {
         await this._startLegacyListen();
         return;
       }
@@ -226,11 +228,29 @@ export class ChatVoiceInput {
         },
       });
     } catch (error) {
-      // A recogniser that cannot start leaves the button as it was, ready for the next tap.
+      // Refused, or it never began: the platform recogniser does not work here.
       AppLog.write('STT', `platform recogniser failed to start: ${errorText(error)}`);
       if (listen === this._legacyListen) this._legacyListen++;
       this._endListening();
+      this._platformUnusable();
     }
+  }
+
+  /**
+   * An error of the platform recogniser. While it listens for the chat, listening ends (no
+   * banner is left up); one it will not get over is said once, and later taps find it unavailable.
+   */
+  _onRecognitionError(error: string): void {
+    if (!this._isListening || this._feed) return;
+    this._legacyListen++;
+    this._endListening();
+    if (recognitionCannotWork(error)) this._platformUnusable();
+  }
+
+  private _platformUnusable(): void {
+    if (this._platformCannotWork) return;
+    this._platformCannotWork = true;
+    this.show(this.host.sttNotAvailableText(), 2000);
   }
 
   /** The screen has gone: the stream, the microphone and a running session are released. */

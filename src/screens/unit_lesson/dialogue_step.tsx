@@ -191,9 +191,10 @@ function _buildDialogueSubStep({ state }: Props) {
 
 function _buildDialogueBottomButton({ state }: Props) {
   const phase = state._dialoguePhase;
+  // Keyed, so "이전" never takes over the filled button of the first phase and fades out of its fill.
   if (phase === 0)
     return (
-      <Button variant="contained" onClick={() => state._setDialogue(1, 0)} sx={{ flex: 1 }}>
+      <Button key="study" variant="contained" onClick={() => state._setDialogue(1, 0)} sx={{ flex: 1 }}>
         문장 공부하기 →
       </Button>
     );
@@ -201,10 +202,16 @@ function _buildDialogueBottomButton({ state }: Props) {
   const right = phase === 1 ? (last ? '따라 말하기 →' : '다음 문장') : last ? '완료 →' : '다음 문장';
   return (
     <>
-      <Button variant="outlined" disabled={state._dialogueIndex < 1} onClick={state._dialoguePrev} sx={{ flex: 1 }}>
+      <Button
+        key="prev"
+        variant="outlined"
+        disabled={state._dialogueIndex < 1}
+        onClick={state._dialoguePrev}
+        sx={{ flex: 1 }}
+      >
         이전
       </Button>
-      <Button variant="contained" onClick={state._dialogueForward} sx={{ flex: 2 }}>
+      <Button key="forward" variant="contained" onClick={state._dialogueForward} sx={{ flex: 2 }}>
         {right}
       </Button>
     </>

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AppRootState } from '../../app/app_root.tsx';
 import { appRootKey, mountedAppRoot } from '../../app/app_root_key.ts';
 import { AppLocalizations, localizationsKey } from '../../l10n/app_localizations.ts';
@@ -17,6 +17,7 @@ import { SnackBarHost } from '../../ui/snack_bar.tsx';
 import { useListenable, ValueNotifier } from '../../ui/value_notifier.ts';
 import { StudyWordCard } from '../../widgets/study_word_card.tsx';
 import { UnitLessonScreen, type UnitLessonScreenProps } from '../unit_lesson_screen.tsx';
+import { _buildDialogueStep } from './dialogue_step.tsx';
 import { _buildListenRepeatStep } from './repeat_read_step.tsx';
 import { _buildResult } from './result_page.tsx';
 import { _UnitLessonScreenState } from './unit_lesson_state.ts';
@@ -139,6 +140,19 @@ describe('the lesson frame', () => {
     expect(await screen.findByText('Level 5-1 · 租房子', undefined, WAIT)).toBeInTheDocument();
   });
 
+  it('says in the interface language that the server cannot be reached, not in the browser words', async () => {
+    await signIn();
+    const closed = await startScriptedServer();
+    await closed.close();
+    installTestPlatform({
+      config: { ...emptyConfig, mainApiBaseUrl: `${closed.url}${API}` },
+      http: createFetchHttpClient(),
+    });
+    show({});
+    expect(await screen.findByText('학습 데이터를 불러올 수 없습니다', undefined, WAIT)).toBeInTheDocument();
+    expect(screen.getByTestId('lesson-error-message')).toHaveTextContent(/^인터넷 환경을 확인하세요$/);
+  });
+
   it.each([
     ['on the study tab, the root rebuilds the main screen on the study tab', true],
     ['on a page, the lesson loads again itself', false],
@@ -194,15 +208,63 @@ describe('the word card', () => {
     expect(screen.queryByTestId('picture-thumb')).toBeNull();
   });
 
-  it('shows a picture from image_url, its failure icon, and the full view', async () => {
+  it('shows a picture from image_url, its failure icon, and the full view that zooms and pans', async () => {
     card({ chinese: '沙发', image_url: 'http://127.0.0.1:9/none.png' });
     const thumb = screen.getByTestId('picture-thumb');
+    // The transport cannot reach it: the image element tries the address itself.
+    await waitFor(() => expect(thumb.querySelector('img')).not.toBeNull(), WAIT);
+    expect(thumb.querySelector('img')).toHaveAttribute('src', 'http://127.0.0.1:9/none.png');
     fireEvent.error(thumb.querySelector('img')!);
     expect(within(thumb).getByTestId('picture-failed')).toBeInTheDocument();
     fireEvent.click(thumb);
-    expect(await screen.findByTestId('full-image', undefined, WAIT)).toBeInTheDocument();
+    const full = await screen.findByTestId('full-image', undefined, WAIT);
+    expect(within(full).getByTestId('zoom-pan-view')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '닫기' }));
     await waitFor(() => expect(screen.queryByTestId('full-image')).toBeNull(), WAIT);
+  });
+
+  it.each([
+    ['announced', 100, ['0', '40', '100']],
+    ['not announced', null, [null, null, null]],
+  ])('shows the loading progress of a picture whose size is %s', async (_, length, values) => {
+    const sent: ((chunk: Uint8Array | null) => void)[] = [];
+    async function* body() {
+      while (true) {
+        const chunk = await new Promise<Uint8Array | null>((resolve) => sent.push(resolve));
+        if (chunk === null) return;
+        yield chunk;
+      }
+    }
+    const open = vi.fn(async () => ({
+      status: 200,
+      headers: { 'content-type': 'image/png' },
+      contentLength: length,
+      body: body(),
+      cancel: () => {},
+    }));
+    installTestPlatform({ http: { ...createFetchHttpClient(), openStream: open } });
+    // jsdom makes no object addresses.
+    const { createObjectURL, revokeObjectURL } = URL;
+    URL.createObjectURL = () => 'blob:picture';
+    URL.revokeObjectURL = () => {};
+    onTestFinished(() => {
+      URL.createObjectURL = createObjectURL;
+      URL.revokeObjectURL = revokeObjectURL;
+    });
+    card({ chinese: '沙发', image: `${server.url}/sofa.png` });
+    const thumb = screen.getByTestId('picture-thumb');
+    const progress = () => within(thumb).getByRole('progressbar').getAttribute('aria-valuenow');
+    await waitFor(() => expect(sent).toHaveLength(1), WAIT);
+    expect(progress()).toBe(values[0]);
+    await act(async () => sent[0]!(new Uint8Array(40)));
+    await waitFor(() => expect(progress()).toBe(values[1]), WAIT);
+    await act(async () => sent[1]!(new Uint8Array(60)));
+    await waitFor(() => expect(progress()).toBe(values[2]), WAIT);
+    await act(async () => sent[2]!(null));
+    await waitFor(() => expect(thumb.querySelector('img')).toHaveAttribute('src', 'blob:picture'), WAIT);
+    fireEvent.load(thumb.querySelector('img')!);
+    expect(within(thumb).queryByRole('progressbar')).toBeNull();
+    expect(open).toHaveBeenCalledWith(`${server.url}/sofa.png`, expect.anything());
   });
 });
 
@@ -232,6 +294,30 @@ function RepeatStep({ state }: { state: _UnitLessonScreenState }) {
   useListenable(state);
   return <_buildListenRepeatStep state={state} />;
 }
+
+/** The dialogue view, redrawn as its state changes. */
+function DialogueStep({ state }: { state: _UnitLessonScreenState }) {
+  useListenable(state);
+  return <_buildDialogueStep state={state} />;
+}
+
+describe('the dialogue step', () => {
+  it('draws a disabled "이전" afresh, not as the filled button of the phase before it', () => {
+    const s = new _UnitLessonScreenState({ initialStep: 0, pickCurrentUnit: false }, { voice: quiet });
+    s.mounted = true;
+    s._applyDocument({ sections: { conversation: [{ chinese: 'A: 你好' }, { chinese: 'B: 你好' }] } });
+    render(
+      <NavigatorView home={<DialogueStep state={s} />} navigator={new NavigatorState()} useBrowserHistory={false} />,
+    );
+    const start = screen.getByRole('button', { name: '문장 공부하기 →' });
+    fireEvent.click(start);
+    const previous = screen.getByRole('button', { name: '이전' });
+    expect(previous).toBeDisabled();
+    // Taken over, the filled button would fade to the outlined look while it reads as tappable.
+    expect(previous).not.toBe(start);
+    expect(previous.className).not.toMatch(/contained/);
+  });
+});
 
 describe('the repeat-reading step', () => {
   const reading = (speech: ScriptedSpeechRecognizer, available: boolean) => {

@@ -45,6 +45,7 @@ export interface LessonFrameProps {
 
 function ErrorScreen({ state, navigator, root }: LessonFrameProps) {
   const t = AppLocalizations.of(useBuildContext());
+  // A server that cannot be reached is said in the interface language, not in the browser's words.
   const message = state._errorMessage;
   const askLogin = !SessionManager.isLoggedIn || message.includes('로그인') || message.includes('auth');
   const login = () =>
@@ -76,7 +77,7 @@ function ErrorScreen({ state, navigator, root }: LessonFrameProps) {
         {askLogin ? t.loginRequired : '학습 데이터를 불러올 수 없습니다'}
       </Typography>
       <Typography data-testid="lesson-error-message" sx={{ ...text, fontSize: 13, color: '#6D6D72', lineHeight: 1.5 }}>
-        {askLogin ? t.loginRequiredDesc : message}
+        {askLogin ? t.loginRequiredDesc : state._errorIsNetwork ? t.checkInternet : message}
       </Typography>
       <Button
         variant="contained"

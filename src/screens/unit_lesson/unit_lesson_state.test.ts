@@ -404,6 +404,32 @@ describe('the resume', () => {
     expect(toasts).toEqual(['서버에 기록된 「단어」 위치부터 이어서 학습합니다.']);
   });
 
+  it.each([
+    [
+      'the server record',
+      () => (detail = doc(BASIC, { content_progress: progress('word:1') })),
+      '서버에 기록된 「단어」 위치부터 이어서 학습합니다.',
+    ],
+    [
+      'the stored step',
+      async () => {
+        await SessionManager.prefs.setString(STEP_OWNER_KEY, 'u7');
+        await SessionManager.prefs.setInt('unit_step_501', 2);
+      },
+      '지난번 「문화」 단계까지 학습했습니다. 이어서 시작합니다.',
+    ],
+  ])('prepared on a hidden study tab, tells its resume from %s once the tab is shown', async (_, record, message) => {
+    await record();
+    const tab = new ValueNotifier(false);
+    await started({ studyTabVisible: tab, onExit: () => {} });
+    expect(toasts).toEqual([]);
+    tab.value = true;
+    expect(toasts).toEqual([message]);
+    tab.value = false;
+    tab.value = true;
+    expect(toasts).toEqual([message]);
+  });
+
   it('resumes the quiz at its first unfinished question with a fresh count', async () => {
     detail = doc(BASIC, { content_progress: progress('word:1', 'word:2', 'word:3', 'grammar:1', 'evaluation:1') });
     const s = await started();
@@ -983,34 +1009,63 @@ describe('repeat reading', () => {
     expect([s._repeatListening, s._repeatScore, speech.stops]).toEqual([false, 60, 2]);
   });
 
-  it.each<[string, (r: ScriptedSpeechRecognizer, attempt: () => Promise<void>) => Promise<void>]>([
-    [
-      'raises when asked to listen',
-      async (r, attempt) => {
-        r.refuseNext = new Error('not-allowed');
-        await attempt();
-      },
-    ],
-    [
-      'reports an error once listening',
-      async (r, attempt) => {
-        void attempt();
-        await vi.advanceTimersByTimeAsync(10);
-        r.error('network');
-      },
-    ],
-  ])('a recogniser that %s ends the attempt unscored, and the next attempt may start', async (_, refuse) => {
+  it('an attempt that hears no speech ends unscored, and the next attempt may start', async () => {
     vi.useFakeTimers();
     const s = await reading();
     await s._initAudio();
-    await refuse(speech, () => s._startRepeatListen());
-    expect([s._repeatListening, s._repeatScore]).toEqual([false, -1]);
+    void s._startRepeatListen();
+    await vi.advanceTimersByTimeAsync(10);
+    speech.error('no-speech');
+    expect([s._repeatListening, s._repeatScore, s._speechAvailable]).toEqual([false, -1, true]);
     // No limit is left pending to score 60 later.
     await vi.advanceTimersByTimeAsync(REPEAT_LISTEN_LIMIT_MS * 2);
     expect([s._repeatListening, s._repeatScore]).toEqual([false, -1]);
     void s._startRepeatListen();
     expect(s._repeatListening).toBe(true);
+    expect(toasts).toEqual([]);
   });
+
+  it.each<[string, (r: ScriptedSpeechRecognizer, attempt: () => Promise<void>) => Promise<void>]>([
+    [
+      'raises when asked to listen (refused, or never begun)',
+      async (r, attempt) => {
+        r.refuseNextWith('not-started');
+        await attempt();
+      },
+    ],
+    ...['network', 'service-not-allowed', 'not-allowed', 'audio-capture'].map(
+      (error) =>
+        [
+          `reports "${error}" once listening`,
+          async (r: ScriptedSpeechRecognizer, attempt: () => Promise<void>) => {
+            void attempt();
+            await vi.advanceTimersByTimeAsync(10);
+            r.error(error);
+          },
+        ] as [string, (r: ScriptedSpeechRecognizer, attempt: () => Promise<void>) => Promise<void>],
+    ),
+  ])(
+    'a recogniser that %s cannot work: the step reads and listens for the rest of the screen, told once',
+    async (_, fail) => {
+      vi.useFakeTimers();
+      const s = await reading();
+      await s._initAudio();
+      s._sttNotAvailableText = () => '이 기기에서 음성 입력을 사용할 수 없습니다.';
+      s._toast = (message) => toasts.push(message);
+      await fail(speech, () => s._startRepeatListen());
+      expect([s._repeatListening, s._repeatScore, s._speechAvailable]).toEqual([false, -1, false]);
+      await vi.advanceTimersByTimeAsync(REPEAT_LISTEN_LIMIT_MS * 2);
+      expect([s._repeatListening, s._repeatScore]).toEqual([false, -1]);
+      const listens = speech.listens.length;
+      await s._startRepeatListen();
+      expect([s._repeatListening, speech.listens.length]).toEqual([false, listens]);
+      // Later errors of the same recogniser say nothing more; "다음" walks on.
+      speech.error('network');
+      expect(toasts).toEqual(['이 기기에서 음성 입력을 사용할 수 없습니다.']);
+      s._scoreAndNext();
+      expect(s._repeatIndex).toBe(1);
+    },
+  );
 
   describe('a late final of an ended attempt is ignored', () => {
     it.each<[string, (s: _UnitLessonScreenState) => Promise<void>, [number, number, boolean, number]]>([

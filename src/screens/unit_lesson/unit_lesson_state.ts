@@ -3,7 +3,7 @@
  * with its resume and progress reports, and the state every step view reads and writes.
  */
 import type { StudyUnit } from '../../models/models.ts';
-import type { SpeechRecognizer } from '../../platform/speech_recognition.ts';
+import { recognitionCannotWork, type SpeechRecognizer } from '../../platform/speech_recognition.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { AppLog } from '../../services/app_log.ts';
 import { learningRecognizer } from '../../services/learning_recognizer.ts';
@@ -184,6 +184,8 @@ export class _UnitLessonScreenState extends ChangeNotifier {
   _loading = true;
   _loadError = false;
   _errorMessage = '';
+  /** The failure was one of reaching the server, not the server's refusal. */
+  _errorIsNetwork = false;
   /** The detail load failed: the error panel's retry loads the detail again. */
   _detailFailed = false;
   _contentFuture: Promise<boolean> | null = null;
@@ -246,8 +248,10 @@ export class _UnitLessonScreenState extends ChangeNotifier {
   _firstWordListener: (() => void) | null = null;
 
   mounted = false;
-  /** Shows a short message on a background colour; the view points it at its snack bar. */
-  _toast: (text: string, backgroundColor: string) => void = () => {};
+  /** Shows a short message, on a background colour when given; the view points it at its snack bar. */
+  _toast: (text: string, backgroundColor?: string) => void = () => {};
+  /** The interface text that recognition cannot be used here; the view sets it. */
+  _sttNotAvailableText: () => string = () => '';
   /** Closes a message this screen showed. */
   _hideToast: () => void = () => {};
   /** Pops the screen's own route; the view sets it. */
@@ -257,6 +261,8 @@ export class _UnitLessonScreenState extends ChangeNotifier {
   private readonly random: () => number;
   private readonly waits = new Set<() => void>();
   private messageShowing = false;
+  /** A resume message that waits for the study tab to be shown, as the first word does. */
+  private pendingMessage: string | null = null;
 
   constructor(
     readonly widget: UnitLessonScreenProps,
@@ -335,7 +341,7 @@ export class _UnitLessonScreenState extends ChangeNotifier {
   async _initAudio(): Promise<void> {
     try {
       const ready = this._speech
-        .initialize({ onError: () => this._onRepeatError(), onStatus: () => {} })
+        .initialize({ onError: (error) => this._onRepeatError(error), onStatus: () => {} })
         .catch(() => false);
       const ok = await Promise.race([ready, this.wait(SPEECH_INIT_LIMIT_MS).then(() => false)]);
       // The on-device answer takes a bridge round trip: a step already shown must redraw with it.
@@ -378,6 +384,7 @@ export class _UnitLessonScreenState extends ChangeNotifier {
       this._loadingUnit = false;
       this._loadError = true;
       this._errorMessage = list.message;
+      this._errorIsNetwork = list.isNetworkError;
     });
     debugPrint('[학습] 에러 화면 표시 (_loadError=true)');
   }
@@ -405,6 +412,7 @@ export class _UnitLessonScreenState extends ChangeNotifier {
         this._loadError = true;
         this._detailFailed = true;
         this._errorMessage = result.message;
+        this._errorIsNetwork = result.isNetworkError;
       });
       return false;
     }
@@ -789,7 +797,9 @@ export class _UnitLessonScreenState extends ChangeNotifier {
         },
       });
     } catch {
+      // Refused, or it never began: this recogniser does not work here.
       if (live()) this._endRepeatWithoutScore();
+      this._recognitionUnavailable();
       return;
     }
     if (!live() || !this._repeatListening) return;
@@ -810,11 +820,24 @@ export class _UnitLessonScreenState extends ChangeNotifier {
   };
 
   /**
-   * An error while an attempt listens: the recogniser refused it (a browser's reports that
-   * after `listen` has answered) or broke off. The attempt ends unscored; another may start.
+   * An error while an attempt listens ends it unscored. One that heard nothing lets another
+   * attempt start; one after which the recogniser cannot work (no service, refused) turns the
+   * step into reading and listening for the rest of the screen.
    */
-  private _onRepeatError(): void {
-    if (this._repeatListening && this.mounted) this._endRepeatWithoutScore();
+  private _onRepeatError(error: string): void {
+    if (!this._repeatListening || !this.mounted) return;
+    this._endRepeatWithoutScore();
+    if (recognitionCannotWork(error)) this._recognitionUnavailable();
+  }
+
+  /** The recogniser cannot work here: "다음" stands in for "따라읽기", said once. */
+  private _recognitionUnavailable(): void {
+    if (!this.mounted || !this._speechAvailable) return;
+    this._rebuild(() => {
+      this._speechAvailable = false;
+    });
+    const text = this._sttNotAvailableText();
+    if (text !== '') this._toast(text);
   }
 
   private _endRepeatWithoutScore(): void {
@@ -1103,6 +1126,11 @@ export class _UnitLessonScreenState extends ChangeNotifier {
   }
 
   private _showMessage(text: string): void {
+    const tab = this.widget.studyTabVisible;
+    if (tab && !tab.value) {
+      this.pendingMessage = text;
+      return;
+    }
     this.messageShowing = true;
     this._toast(text, '#3B5BFD');
     void this.wait(MESSAGE_MS).then(() => {
@@ -1113,7 +1141,11 @@ export class _UnitLessonScreenState extends ChangeNotifier {
   // The study tab
 
   _onStudyTabVisible(): void {
-    if (this.widget.studyTabVisible?.value === true) this._autoStartCurrentStep();
+    if (this.widget.studyTabVisible?.value !== true) return;
+    const message = this.pendingMessage;
+    this.pendingMessage = null;
+    if (message !== null) this._showMessage(message);
+    this._autoStartCurrentStep();
   }
 
   _speakFirstWordWhenVisible(text: string): void {
