@@ -31,6 +31,7 @@ import { SessionManager } from '../../services/session_manager.ts';
 import { easeOut } from '../../ui/curves.ts';
 import type { NavigatorState } from '../../ui/navigator.tsx';
 import { useValueListenable } from '../../ui/value_notifier.ts';
+import { zhText } from '../../widgets/chinese_text.tsx';
 import { buildAppBarPortrait } from './chat_avatars.tsx';
 import { MsgRow, RedrawProbe } from './chat_bubbles.tsx';
 import type { _ChatScreenState } from './chat_state.ts';
@@ -63,7 +64,12 @@ function AppBarTitle({ state }: { state: _ChatScreenState }) {
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
       {buildAppBarPortrait(name)}
       <Box sx={{ minWidth: 0 }}>
-        <Box component="h1" data-testid="tutor-name" sx={{ m: 0, fontSize: 14, fontWeight: 600, color: '#1C1C1E' }}>
+        <Box
+          component="h1"
+          data-testid="tutor-name"
+          {...zhText}
+          sx={{ m: 0, fontSize: 14, fontWeight: 600, color: '#1C1C1E' }}
+        >
           {name}
         </Box>
         <Box sx={{ fontSize: 10, color: '#8E8E93' }}>AI Chinese Tutor</Box>
