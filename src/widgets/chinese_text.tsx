@@ -9,6 +9,12 @@ import Box, { type BoxProps } from '@mui/material/Box';
 /** Spread on an element that shows Chinese characters (or a row of Chinese tokens). */
 export const zhText = { lang: 'zh', dir: 'ltr' } as const;
 
+/**
+ * Spread on a row of Chinese tokens whose glosses are in another language: the tokens keep the
+ * sentence's order; each token names its own language with `zhText`.
+ */
+export const chineseRow = { dir: 'ltr' } as const;
+
 /** Spread on an element that shows pinyin. */
 export const pinyinText = { lang: 'zh-Latn-pinyin', dir: 'ltr' } as const;
 

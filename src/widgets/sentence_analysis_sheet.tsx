@@ -17,6 +17,7 @@ import { AppColors, argbToCss } from '../utils/app_theme.ts';
 import type { AnalysisToken } from '../utils/chat_preprocessor.ts';
 import { PinyinUtil } from '../utils/pinyin_util.ts';
 import { type GrammarPoint, SentenceExplainer, type SentenceExplanation } from '../utils/sentence_explainer.ts';
+import { chineseRow, pinyinText, zhText } from './chinese_text.tsx';
 
 const ACCENT = 0xff3b5bfd;
 const GREY = argbToCss(AppColors.textSecondary);
@@ -141,9 +142,13 @@ export function SentenceAnalysisSheet(props: SentenceAnalysisProps) {
           boxSizing: 'border-box',
         }}
       >
-        <Typography sx={{ fontWeight: 700, fontSize: 16, lineHeight: 1.3 }}>{token.text}</Typography>
+        <Typography {...zhText} sx={{ fontWeight: 700, fontSize: 16, lineHeight: 1.3 }}>
+          {token.text}
+        </Typography>
         {pinyin !== '' && (
-          <Typography sx={{ fontSize: 10.5, color: argbToCss(ACCENT), lineHeight: 1.4 }}>{pinyin}</Typography>
+          <Typography {...pinyinText} sx={{ fontSize: 10.5, color: argbToCss(ACCENT), lineHeight: 1.4 }}>
+            {pinyin}
+          </Typography>
         )}
         <Typography
           sx={{ fontSize: 10.5, color: GREY, lineHeight: 1.4 }}
@@ -165,7 +170,8 @@ export function SentenceAnalysisSheet(props: SentenceAnalysisProps) {
     }
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.75 }}>
-        <Box data-chips sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {/* The chips run in the sentence's order, also in a right-to-left page. */}
+        <Box data-chips {...chineseRow} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           {explanation.tokens.map((t, i) => (t.text.trim() === '' ? null : _tokenChip(t, i)))}
         </Box>
         {explanation.structure !== '' && (
@@ -224,11 +230,11 @@ export function SentenceAnalysisSheet(props: SentenceAnalysisProps) {
           <CloseIcon />
         </IconButton>
       </Box>
-      <Typography data-sentence sx={{ fontWeight: 700, fontSize: 19, lineHeight: 1.4 }}>
+      <Typography data-sentence {...zhText} sx={{ fontWeight: 700, fontSize: 19, lineHeight: 1.4 }}>
         {sentence}
       </Typography>
       {state._py !== '' && (
-        <Typography data-pinyin sx={{ fontSize: 12.5, color: argbToCss(ACCENT), mt: 0.5 }}>
+        <Typography data-pinyin {...pinyinText} sx={{ fontSize: 12.5, color: argbToCss(ACCENT), mt: 0.5 }}>
           {state._py}
         </Typography>
       )}

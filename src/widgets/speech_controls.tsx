@@ -8,6 +8,7 @@ import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { TtsService } from '../services/tts_service.ts';
 import { AnimationController, type Ticker } from '../ui/animation_controller.ts';
 import { AppColors, argbToCss } from '../utils/app_theme.ts';
+import { zhText } from './chinese_text.tsx';
 
 const PRIMARY = AppColors.primary;
 const RIPPLE_PERIOD_MS = 900;
@@ -194,7 +195,7 @@ export function InlineSpeakText({ text, style, trailing, gap = 15 }: InlineSpeak
   // The last character and the view never part, so the view cannot wrap onto a line of its own.
   const last = chars.pop() ?? '';
   return (
-    <span style={style}>
+    <span style={style} {...zhText}>
       {chars.join('')}
       <span style={{ whiteSpace: 'nowrap' }}>
         {last}

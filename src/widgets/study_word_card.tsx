@@ -16,6 +16,7 @@ import { useState } from 'react';
 import { TtsService } from '../services/tts_service.ts';
 import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.tsx';
 import { APP_FONT_FAMILY, AppColors, AppTheme, argbToCss } from '../utils/app_theme.ts';
+import { pinyinText } from './chinese_text.tsx';
 import { PronunciationScoreButton } from './pronunciation_score_button.tsx';
 import { InlineSpeakText, SpeakButton } from './speech_controls.tsx';
 
@@ -123,7 +124,12 @@ export function StudyWordCard({ item, onWrite }: StudyWordCardProps) {
         />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-        <Typography data-testid="word-pinyin" noWrap sx={{ ...text, color: GREY, fontSize: 15, minWidth: 0 }}>
+        <Typography
+          data-testid="word-pinyin"
+          {...pinyinText}
+          noWrap
+          sx={{ ...text, color: GREY, fontSize: 15, minWidth: 0 }}
+        >
           {_py}
         </Typography>
         <ButtonBase

@@ -6,6 +6,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { AppTheme } from '../../utils/app_theme.ts';
+import { zhText } from '../../widgets/chinese_text.tsx';
 import { _skipStep, ACCENT_CSS, StepCounter, StepLayout, text } from './panels.tsx';
 import { type _UnitLessonScreenState, field } from './unit_lesson_state.ts';
 
@@ -32,6 +33,7 @@ export function _buildGrammarStep({ state }: { state: _UnitLessonScreenState }) 
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography
             data-testid="grammar-title"
+            {...zhText}
             sx={{ ...text, fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere' }}
           >
             {title}

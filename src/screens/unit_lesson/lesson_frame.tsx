@@ -22,6 +22,7 @@ import { SessionManager } from '../../services/session_manager.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
 import type { NavigatorState } from '../../ui/navigator.tsx';
 import { AppTheme } from '../../utils/app_theme.ts';
+import { textIslandFor, zhText } from '../../widgets/chinese_text.tsx';
 import { showLoginDialog } from '../login_entry.ts';
 import { openVoiceLessonScreen } from '../voice_lesson_screen.tsx';
 import { _buildDialogueStep } from './dialogue_step.tsx';
@@ -220,7 +221,7 @@ export function _buildIntro({ state }: { state: _UnitLessonScreenState }) {
         >
           <SchoolRounded sx={{ color: ACCENT_CSS }} />
         </Box>
-        <Typography sx={{ ...text, fontSize: 22, fontWeight: 700, mt: 1 }}>
+        <Typography {...textIslandFor(unit?.titleChinese ?? '')} sx={{ ...text, fontSize: 22, fontWeight: 700, mt: 1 }}>
           {unit ? unit.titleChinese || unit.titleKorean : ''}
         </Typography>
         <Typography sx={{ ...text, fontSize: 14, color: '#6D6D72' }}>{unit?.titleKorean ?? ''}</Typography>
@@ -237,7 +238,9 @@ export function _buildIntro({ state }: { state: _UnitLessonScreenState }) {
                 <Box key={i} sx={{ display: 'flex', gap: 0.5, mb: i === 0 ? 1.5 : 0 }}>
                   <Typography sx={{ color: ACCENT_CSS, fontWeight: 700 }}>• </Typography>
                   <Box sx={{ minWidth: 0 }}>
-                    <Typography sx={{ ...text, fontSize: 15, fontWeight: 600 }}>{field(g, 'chinese')}</Typography>
+                    <Typography {...zhText} sx={{ ...text, fontSize: 15, fontWeight: 600 }}>
+                      {field(g, 'chinese')}
+                    </Typography>
                     {example !== '' && (
                       <Typography sx={{ ...text, fontSize: 12.5 }}>
                         {`${state._hasHan(example) ? '예' : '뜻'}: ${example}`}

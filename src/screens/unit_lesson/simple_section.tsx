@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { AppTheme } from '../../utils/app_theme.ts';
+import { zhText } from '../../widgets/chinese_text.tsx';
 import { _skipStep, ACCENT_CSS, StepCounter, StepLayout, text } from './panels.tsx';
 import { _UnitLessonScreenState, kindTitle } from './unit_lesson_state.ts';
 
@@ -48,6 +49,7 @@ export function _buildSimpleSection({ state, kind }: { state: _UnitLessonScreenS
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography
             data-testid="section-main"
+            {...(han === '' ? {} : zhText)}
             sx={{ ...text, fontSize: 22, fontWeight: 700, overflowWrap: 'anywhere' }}
           >
             {han === '' ? name : han}
