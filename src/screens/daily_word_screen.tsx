@@ -19,6 +19,7 @@ import { useBuildContext } from '../ui/build_context.tsx';
 import { type NavigatorState, useNavigator } from '../ui/navigator.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
 import { APP_FONT_FAMILY, AppColors, AppTheme, argbToCss } from '../utils/app_theme.ts';
+import { pinyinText, zhText } from '../widgets/chinese_text.tsx';
 import { SpeakingSpeaker } from '../widgets/speech_controls.tsx';
 import { _ExampleItem, _Section, _WordItem } from './daily_word_screen_items.tsx';
 import { _DailyWordScreenState, type NarrationVoice } from './daily_word_screen_state.ts';
@@ -210,7 +211,11 @@ export function DailyWordScreen({ entry, voice }: DailyWordScreenProps) {
               </Box>
             )}
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
-              <Typography component="h1" sx={{ ...text, fontSize: 28, fontWeight: 700, letterSpacing: '2px' }}>
+              <Typography
+                component="h1"
+                {...zhText}
+                sx={{ ...text, fontSize: 28, fontWeight: 700, letterSpacing: '2px' }}
+              >
                 {e.title}
               </Typography>
               <SpeakingSpeaker
@@ -221,7 +226,9 @@ export function DailyWordScreen({ entry, voice }: DailyWordScreenProps) {
                 activeColor={ACCENT}
               />
             </Box>
-            <Typography sx={{ ...text, color: GREY }}>{e.pinyin}</Typography>
+            <Typography {...pinyinText} sx={{ ...text, color: GREY }}>
+              {e.pinyin}
+            </Typography>
             <Typography sx={{ ...text, fontWeight: 600, textAlign: 'center' }}>{e.meaning}</Typography>
             <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
               {_narrationButton(VolumeUpRounded, '음성듣기', () => narrate(1))}
