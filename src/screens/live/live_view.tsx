@@ -35,6 +35,7 @@ import { appRootKey } from '../../app/app_root_key.ts';
 import { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
+import { mirroredInRtl } from '../../ui/mirrored_in_rtl.ts';
 import { type NavigatorState, useNavigator } from '../../ui/navigator.tsx';
 import { useListenable } from '../../ui/value_notifier.ts';
 import { dayKey, type LocalDate, weekdayOf } from '../../utils/learner_clock.ts';
@@ -607,7 +608,7 @@ function TeacherSearchSection({ state, t }: { state: _LiveScreenState; t: AppLoc
           onSubmit={openSearch}
           trailing={
             <IconButton size="small" aria-label={t.search} title={t.search} onClick={openSearch}>
-              <ArrowForward sx={{ fontSize: 18 }} />
+              <ArrowForward sx={{ fontSize: 18, ...mirroredInRtl }} />
             </IconButton>
           }
         />
