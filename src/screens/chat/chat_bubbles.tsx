@@ -28,7 +28,7 @@ import { useValueListenable } from '../../ui/value_notifier.ts';
 import { argbToCss } from '../../utils/app_theme.ts';
 import type { AnalysisToken } from '../../utils/chat_preprocessor.ts';
 import type { SentenceExplanation } from '../../utils/sentence_explainer.ts';
-import { pinyinText, textIslandFor, zhText } from '../../widgets/chinese_text.tsx';
+import { chineseRow, pinyinText, textIslandFor, zhText } from '../../widgets/chinese_text.tsx';
 import { SpeakingSpeaker } from '../../widgets/speech_controls.tsx';
 import { buildGreetingVideo, SquareAvatar } from './chat_avatars.tsx';
 import type { _ChatScreenState } from './chat_state.ts';
@@ -162,7 +162,7 @@ export function AnnotatedInlineText({ tokens, onTap }: { tokens: readonly Analys
   return (
     <Box
       data-testid="annotated-text"
-      {...zhText}
+      {...chineseRow}
       onClick={onTap}
       sx={{
         display: 'flex',
@@ -192,7 +192,10 @@ export function AnnotatedInlineText({ tokens, onTap }: { tokens: readonly Analys
             data-color={t.colorKey}
             sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
           >
-            <Box sx={{ fontSize: 16, lineHeight: 1.3, borderBottom: other ? undefined : `2px solid ${color}` }}>
+            <Box
+              {...zhText}
+              sx={{ fontSize: 16, lineHeight: 1.3, borderBottom: other ? undefined : `2px solid ${color}` }}
+            >
               {t.text}
             </Box>
             <Box sx={{ height: 2 }} />
@@ -222,7 +225,7 @@ export function CompactAnalysis({ tokens }: { tokens: readonly AnalysisToken[] }
   return (
     <Box
       data-testid="compact-analysis"
-      {...zhText}
+      {...chineseRow}
       sx={{ display: 'flex', flexWrap: 'wrap', gap: '5px', alignItems: 'center' }}
     >
       {tokens.map((t, i) => {
@@ -250,7 +253,7 @@ export function CompactAnalysis({ tokens }: { tokens: readonly AnalysisToken[] }
               alignItems: 'baseline',
             }}
           >
-            <Box component="span" sx={{ fontWeight: 600, color: css(argb), fontSize: 13 }}>
+            <Box component="span" {...zhText} sx={{ fontWeight: 600, color: css(argb), fontSize: 13 }}>
               {t.text}
             </Box>
             {t.role !== '기타' && (
