@@ -4,12 +4,13 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
+import { EMOJI_FONT_FAMILY } from '../../utils/app_theme.ts';
 import { textIslandFor } from '../../widgets/chinese_text.tsx';
 import { _skipStep, _stepDone, ACCENT_CSS, text } from './panels.tsx';
 import { type _UnitLessonScreenState, field } from './unit_lesson_state.ts';
 
 /** The serif face the question is set in: loaded by unicode range the first time a quiz shows. */
-export const SERIF_FAMILY = '"NotoSerifSC", "Noto Serif SC", serif';
+export const SERIF_FAMILY = `"NotoSerifSC", "Noto Serif SC", serif, ${EMOJI_FONT_FAMILY}`;
 let serifRequested = false;
 export function loadSerif(): void {
   if (serifRequested) return;
