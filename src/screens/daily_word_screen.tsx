@@ -12,7 +12,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
-import { AppLocalizations } from '../l10n/app_localizations.ts';
+import { AppLocalizations, useControlNames } from '../l10n/app_localizations.ts';
 import type { TodayChineseEntry } from '../models/today_chinese_model.ts';
 import { TtsService } from '../services/tts_service.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
@@ -84,6 +84,7 @@ function SectionImage({ url }: { url: string }) {
 }
 
 export function DailyWordScreen({ entry, voice }: DailyWordScreenProps) {
+  const controlName = useControlNames();
   const t = AppLocalizations.of(useBuildContext());
   const navigator = useNavigator();
   const [state] = useState(() => new _DailyWordScreenState({ entry }, { voice, interfaceLanguage: () => t._langCode }));
@@ -185,7 +186,7 @@ export function DailyWordScreen({ entry, voice }: DailyWordScreenProps) {
     <Box sx={{ minHeight: '100%', bgcolor: PAGE }}>
       <Box sx={{ maxWidth: 720, mx: 'auto', px: 2, pb: 4 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
-          <IconButton aria-label="back" edge="start" onClick={() => navigator.maybePop()}>
+          <IconButton aria-label={controlName('back')} edge="start" onClick={() => navigator.maybePop()}>
             <ArrowBack />
           </IconButton>
           <Typography sx={{ ...text, fontSize: 17, fontWeight: 600, flex: 1 }}>{t.dailyChinese}</Typography>

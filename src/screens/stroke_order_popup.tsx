@@ -7,6 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useControlNames } from '../l10n/app_localizations.ts';
 import type { Ticker } from '../ui/animation_controller.ts';
 import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
@@ -113,6 +114,7 @@ const badge = {
 } as const;
 
 export function StrokeOrderPopup({ word, pinyin, meaning, ticker }: StrokeOrderPopupProps & { ticker?: Ticker }) {
+  const controlName = useControlNames();
   const navigator = useNavigator();
   const [state] = useState(() => new _StrokeOrderPopupState({ word, pinyin, meaning }, ticker));
   useEffect(() => {
@@ -148,7 +150,7 @@ export function StrokeOrderPopup({ word, pinyin, meaning, ticker }: StrokeOrderP
           </Typography>
         )}
       </Box>
-      <IconButton aria-label="닫기" onClick={close} size="small" sx={{ ml: 'auto' }}>
+      <IconButton aria-label={controlName('close')} onClick={close} size="small" sx={{ ml: 'auto' }}>
         <CloseIcon />
       </IconButton>
     </Box>

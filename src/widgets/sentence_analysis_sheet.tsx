@@ -11,6 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { useControlNames } from '../l10n/app_localizations.ts';
 import { type NavigatorState, showModalBottomSheet, useNavigator } from '../ui/navigator.tsx';
 import { ChangeNotifier, useListenable } from '../ui/value_notifier.ts';
 import { AppColors, argbToCss } from '../utils/app_theme.ts';
@@ -112,6 +113,7 @@ export class _SentenceAnalysisSheetState extends ChangeNotifier {
 }
 
 export function SentenceAnalysisSheet(props: SentenceAnalysisProps) {
+  const controlName = useControlNames();
   const navigator = useNavigator();
   const [state] = useState(() => new _SentenceAnalysisSheetState(props));
   useEffect(() => {
@@ -226,7 +228,7 @@ export function SentenceAnalysisSheet(props: SentenceAnalysisProps) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
         <SearchIcon sx={{ fontSize: 20, color: argbToCss(ACCENT) }} />
         <Typography sx={{ fontSize: 16, fontWeight: 700, flex: 1 }}>문장 분석</Typography>
-        <IconButton aria-label="닫기" size="small" onClick={() => navigator.pop()}>
+        <IconButton aria-label={controlName('close')} size="small" onClick={() => navigator.pop()}>
           <CloseIcon />
         </IconButton>
       </Box>

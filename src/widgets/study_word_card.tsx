@@ -13,6 +13,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { useControlNames } from '../l10n/app_localizations.ts';
 import { TtsService } from '../services/tts_service.ts';
 import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.tsx';
 import { APP_FONT_FAMILY, AppColors, AppTheme, argbToCss } from '../utils/app_theme.ts';
@@ -78,6 +79,7 @@ function Picture({ src, height, failIcon }: { src: string; height: number | stri
 }
 
 function FullImage({ src, onClose }: { src: string; onClose: () => void }) {
+  const controlName = useControlNames();
   const [scale, setScale] = useState(1);
   return (
     <Box
@@ -91,7 +93,11 @@ function FullImage({ src, onClose }: { src: string; onClose: () => void }) {
           <Picture src={src} height="100%" failIcon="full" />
         </Box>
       </Box>
-      <IconButton aria-label="닫기" onClick={onClose} sx={{ position: 'absolute', top: 12, right: 12, color: '#fff' }}>
+      <IconButton
+        aria-label={controlName('close')}
+        onClick={onClose}
+        sx={{ position: 'absolute', top: 12, right: 12, color: '#fff' }}
+      >
         <CloseRounded />
       </IconButton>
     </Box>
@@ -106,6 +112,7 @@ function _showFullImage(navigator: NavigatorState, src: string) {
 }
 
 export function StudyWordCard({ item, onWrite }: StudyWordCardProps) {
+  const controlName = useControlNames();
   const navigator = useNavigator();
   const _cn = read(item, 'chinese');
   const _py = read(item, 'pinyin');
@@ -186,7 +193,7 @@ export function StudyWordCard({ item, onWrite }: StudyWordCardProps) {
         {_image !== '' && (
           <ButtonBase
             data-testid="picture-thumb"
-            aria-label="사진 크게 보기"
+            aria-label={controlName('viewPhoto')}
             onClick={() => _showFullImage(navigator, _image)}
             sx={{
               width: 'min(48%, 144px)',

@@ -26,6 +26,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { useControlNames } from '../../l10n/app_localizations.ts';
 import type { ChatMessage } from '../../models/models.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { easeOut } from '../../ui/curves.ts';
@@ -219,6 +220,7 @@ function MessageList({ state }: { state: _ChatScreenState }) {
 
 /** Typing redraws this bar alone. */
 function InputBar({ state }: { state: _ChatScreenState }) {
+  const controlName = useControlNames();
   useChatState(state);
   useContext(RedrawProbe)?.('input');
   const text = useValueListenable(state._textController);
@@ -277,7 +279,7 @@ function InputBar({ state }: { state: _ChatScreenState }) {
       <Box
         component="button"
         type="button"
-        aria-label="send"
+        aria-label={controlName('send')}
         data-loading={loading ? '' : undefined}
         onClick={loading ? undefined : () => void state._sendMessage(state._textController.text)}
         sx={{
@@ -301,6 +303,7 @@ function InputBar({ state }: { state: _ChatScreenState }) {
 }
 
 export function ChatLayout({ state, navigator }: { state: _ChatScreenState; navigator: NavigatorState }) {
+  const controlName = useControlNames();
   useChatState(state);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerLoaded, setDrawerLoaded] = useState(false);
@@ -328,7 +331,7 @@ export function ChatLayout({ state, navigator }: { state: _ChatScreenState; navi
           zIndex: 1,
         }}
       >
-        <IconButton aria-label="back" onClick={state.widget.onBack}>
+        <IconButton aria-label={controlName('back')} onClick={state.widget.onBack}>
           <ArrowBack />
         </IconButton>
         <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', minWidth: 0 }}>
@@ -350,7 +353,7 @@ export function ChatLayout({ state, navigator }: { state: _ChatScreenState; navi
         >
           <TranslateRounded />
         </IconButton>
-        <IconButton aria-label="menu" onClick={openDrawer}>
+        <IconButton aria-label={controlName('menu')} onClick={openDrawer}>
           <MenuRounded />
         </IconButton>
       </Box>

@@ -20,7 +20,7 @@ import IconButton from '@mui/material/IconButton';
 import { type ReactNode, useState } from 'react';
 import { appRootKey } from '../../app/app_root_key.ts';
 import { QuilloraApp } from '../../app/quillora_app.tsx';
-import { AppLocalizations } from '../../l10n/app_localizations.ts';
+import { AppLocalizations, useControlNames } from '../../l10n/app_localizations.ts';
 import type { StudyVideo } from '../../models/models.ts';
 import type { TodayChineseEntry } from '../../models/today_chinese_model.ts';
 import { ApiService } from '../../services/api_service.ts';
@@ -95,6 +95,7 @@ function SectionTitle({ title, sub, trailing }: { title: string; sub?: string; t
 }
 
 function Header({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) {
+  const controlName = useControlNames();
   const context = useBuildContext();
   const navigator = useNavigator();
   const language = state.storedLanguage();
@@ -148,7 +149,7 @@ function Header({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) 
         <span>{SupportedLanguages.labelFor(language)}</span>
         <KeyboardArrowDown sx={{ fontSize: 16 }} />
       </ButtonBase>
-      <IconButton aria-label="notifications" onClick={() => {}}>
+      <IconButton aria-label={controlName('notifications')} onClick={() => {}}>
         <NotificationsNone />
       </IconButton>
     </Box>

@@ -201,7 +201,7 @@ describe('the word card', () => {
     expect(within(thumb).getByTestId('picture-failed')).toBeInTheDocument();
     fireEvent.click(thumb);
     expect(await screen.findByTestId('full-image', undefined, WAIT)).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: '닫기' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByTestId('full-image')).toBeNull(), WAIT);
   });
 });

@@ -17,7 +17,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import type { AppRootState } from '../../app/app_root.tsx';
-import { AppLocalizations } from '../../l10n/app_localizations.ts';
+import { AppLocalizations, useControlNames } from '../../l10n/app_localizations.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
 import type { NavigatorState } from '../../ui/navigator.tsx';
@@ -150,12 +150,14 @@ function _buildContentCountBar({ state }: { state: _UnitLessonScreenState }) {
 }
 
 function _buildHeader({ state, navigator }: LessonFrameProps) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: drawn as a component under its lesson name
+  const controlName = useControlNames();
   const unit = state._unit;
   const showBar = state._currentKind !== 'result' && state._steps.length > 0;
   return (
     <Box component="header" sx={{ bgcolor: '#fff', height: 110, flexShrink: 0, pt: 'env(safe-area-inset-top)' }}>
       <Box sx={{ height: 40, display: 'flex', alignItems: 'center', gap: 1, px: 1 }}>
-        <IconButton aria-label="뒤로" onClick={state._exitLesson}>
+        <IconButton aria-label={controlName('back')} onClick={state._exitLesson}>
           <ArrowBackIosNewRounded sx={{ fontSize: 18 }} />
         </IconButton>
         <Typography
