@@ -4,13 +4,12 @@
  * and teachers, a lesson's word card), named as Chinese for a screen reader, and the lesson's
  * progress bar fills from the right.
  */
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import ar from '../src/l10n/texts/ar.json' with { type: 'json' };
+import { openInArabic, openSignedInInArabic } from './arabic.ts';
 import { expect, seedPreferences, stubPlatformVoice, test } from './fixtures.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
 
 interface Island {
   text: string;
@@ -26,7 +25,9 @@ const islandsIn = (root: Locator) =>
   root.evaluate((el) => {
     const out: Island[] = [];
     for (const island of el.querySelectorAll<HTMLElement>('[lang|="zh"]')) {
-      if (island.getClientRects().length === 0 || island.closest('[aria-hidden="true"]')) continue;
+      // A speaker icon is named in Chinese but shows no text of its own.
+      const shown = island.getClientRects().length > 0 && !island.closest('[aria-hidden="true"]');
+      if (!shown || (island.textContent ?? '').trim() === '') continue;
       const lines = new Map<number, number[]>();
       const walker = document.createTreeWalker(island, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
@@ -64,12 +65,6 @@ async function expectLeftToRightIslands(root: Locator, atLeast: number) {
   expect(faults).toEqual([]);
 }
 
-async function openInArabic(page: Page, url: string) {
-  await page.goto(url);
-  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-  await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
-}
-
 test('the chat and the home tab in Arabic lay every Chinese and pinyin line out left to right', async ({
   page,
   app,
@@ -77,6 +72,7 @@ test('the chat and the home tab in Arabic lay every Chinese and pinyin line out 
   await stubPlatformVoice(page);
   await seedPreferences(page, { zuvo_native_language: 'ar' });
   await openInArabic(page, app.url);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
   const nav = page.getByRole('navigation');
 
   await nav.getByRole('button', { name: ar.chat }).click();
@@ -84,7 +80,7 @@ test('the chat and the home tab in Arabic lay every Chinese and pinyin line out 
   await expect(greeting.getByTestId('pinyin')).toBeVisible();
   await expectLeftToRightIslands(page.getByRole('main'), 3);
   // The greeting's "！" closes its sentence on the right, after the word it belongs to.
-  const chinese = greeting.locator('[lang="zh"]').first();
+  const chinese = greeting.locator('span[lang="zh"]').first();
   await expect(chinese).toHaveText(/！$/);
   const ends = await chinese.evaluate((el) => {
     const text = el.firstChild as Text;
@@ -103,7 +99,7 @@ test('the chat and the home tab in Arabic lay every Chinese and pinyin line out 
 
   await nav.getByRole('button', { name: ar.home }).click();
   const word = page.getByRole('region', { name: ar.dailyChinese });
-  await expect(word.locator('[lang="zh"]')).toHaveText(/^\p{Script=Han}+$/u);
+  await expect(word.locator('div[lang="zh"]')).toHaveText(/^\p{Script=Han}+$/u);
   const teacher = page.getByRole('button', { name: '王丽老师' });
   await expect(teacher).toBeVisible();
   await expectLeftToRightIslands(page.getByRole('main'), 4);
@@ -120,20 +116,8 @@ test("a lesson's word step in Arabic shows its word left to right and fills its 
   app,
 }, info) => {
   await stubPlatformVoice(page);
-  await seedPreferences(page, {
-    zuvo_native_language: 'ar',
-    login_save_credentials: true,
-    login_saved_email: DEMO.email,
-  });
-  await app.seedSecure('login_saved_password', DEMO.password);
-  await openInArabic(page, app.url);
-
-  // The remembered sign-in rebuilds the tabs: open the study tab once they are the learner's.
+  await openSignedInInArabic(page, app);
   const nav = page.getByRole('navigation');
-  await expect(async () => {
-    await nav.getByRole('button', { name: ar.myPage }).click();
-    await expect(page.getByRole('button', { name: ar.logout })).toBeVisible({ timeout: 1000 });
-  }).toPass();
   await nav.getByRole('button', { name: ar.study }).click();
   // The demo learner's unit resumes at its word step.
   const lesson = page.getByTestId('unit-lesson');
