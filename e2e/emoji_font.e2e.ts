@@ -34,7 +34,10 @@ test("the home tab's flag draws with the shipped colour emoji font, fetching onl
   await page.getByRole('navigation').getByRole('button', { name: 'Home', exact: true }).click();
   const chip = page.getByRole('button', { name: 'Select your native language' });
   await expect(chip).toContainText('🇺🇸');
-  await chip.locator('span').first().evaluate((el) => el.setAttribute('data-emoji-probe', ''));
+  await chip
+    .locator('span')
+    .first()
+    .evaluate((el) => el.setAttribute('data-emoji-probe', ''));
   await page.evaluate(() => document.fonts.ready);
 
   await expect
