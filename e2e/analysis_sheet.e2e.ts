@@ -60,7 +60,7 @@ test('opens over a sentence with its chips, structure line and grammar points', 
   await expect(paper).toHaveCSS('border-bottom-left-radius', '0px');
   await expect(paper).toHaveCSS('background-color', 'rgb(255, 255, 255)');
   await page.screenshot({ path: info.outputPath('analysis_sheet.png') });
-  await sheet.getByRole('button', { name: '닫기' }).click();
+  await sheet.getByRole('button', { name: 'Close' }).click();
   await expect(sheet).toBeHidden();
 });
 

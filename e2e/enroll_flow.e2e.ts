@@ -91,7 +91,7 @@ test('a new learner sets interests and Level 10 and reaches the teachers', async
   const email = 'new-learner@quillora.app';
   await app.addLearner(email, 'new-learner-1', 1);
   await signInAndOpenLive(page, app, email, 'new-learner-1');
-  await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByRole('button', { name: '메뉴' }).click();
   await page.locator('[data-value="enroll"]').click();
 
   const flow = page.getByTestId('enroll-flow');
@@ -125,7 +125,7 @@ for (const taken of [false, true]) {
     // A class with another teacher at the same date and time as one of teacher 101's.
     await devBooking(page, DEMO.email, String(clash!.utc_slot_dt), 102);
     const loads = bookingLoads(app);
-    await page.getByRole('button', { name: 'refresh' }).click();
+    await page.getByRole('button', { name: '새로고침' }).click();
     await expect.poll(() => bookingLoads(app)).toBeGreaterThan(loads);
 
     await page.getByTestId('enrol-button').click();

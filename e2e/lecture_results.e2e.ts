@@ -37,7 +37,7 @@ async function openHistory(page: Page, app: AppServers, context: BrowserContext,
     .toBeGreaterThan(before);
   await page.getByRole('navigation').getByRole('button').nth(3).click();
   await expect(page.getByRole('tab').first()).toBeVisible();
-  await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByRole('button', { name: '메뉴' }).click();
   await page.locator('li[data-value="history"]').click();
   await expect(page.getByTestId('lesson-history')).toBeVisible();
 }
@@ -58,7 +58,7 @@ test('the history opens the results, all of them or under a teacher name', async
   await expect(list.getByRole('heading', { name: '수업 결과 · 평가' })).toBeVisible();
   await expect(list.locator('[data-teacher-name]')).toHaveCount(0);
   await expect(page.locator('[data-result]')).toHaveCount((await results(app)).length);
-  await list.getByRole('button', { name: 'back' }).click();
+  await list.getByRole('button', { name: '뒤로' }).click();
 
   await page.getByTestId('history-row').filter({ hasText: '王丽老师' }).first().click();
   await expect(page.locator('[data-lecture-results] [data-teacher-name]')).toHaveText('王丽老师');
@@ -98,7 +98,7 @@ test('a recording plays under its title, and the back arrow returns to the list'
   await expect
     .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
     .toBeGreaterThan(0.3);
-  await player.getByRole('button', { name: 'back' }).tap();
+  await player.getByRole('button', { name: '뒤로' }).tap();
   await expect(player).toHaveCount(0);
   await expect(cardOf(page, target)).toBeVisible();
 });

@@ -19,7 +19,8 @@ test('the camera check shows the preview and the camera size', async ({ page, ap
   await frame.getByRole('button', { name: 'Check' }).click();
   await expect(frame.locator('#result')).toHaveText('Camera OK 640x480 · fake_device_0');
   await expect(frame.getByRole('button', { name: 'Check again' })).toBeVisible();
-  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  // The footer's text button; the header's close icon bears the same name.
+  await page.getByRole('button', { name: 'Close', exact: true }).last().click();
   await expect(page.locator('iframe[title="media test"]')).toHaveCount(0);
 });
 

@@ -52,13 +52,13 @@ async function addBooking(page: Page, email: string, startMs: number, status: st
 /** Reloads the tab's bookings and waits for the answer. */
 async function refresh(page: Page, app: AppServers) {
   const before = app.backendLines.filter((l) => /my-bookings 200/.test(l)).length;
-  await page.getByRole('button', { name: 'refresh' }).click();
+  await page.getByRole('button', { name: '새로고침' }).click();
   await expect.poll(() => app.backendLines.filter((l) => /my-bookings 200/.test(l)).length).toBeGreaterThan(before);
   await expect(page.getByRole('tab').first()).toBeVisible();
 }
 
 async function openMenu(page: Page, entry: 'schedule' | 'history') {
-  await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByRole('button', { name: '메뉴' }).click();
   await page.locator(`li[data-value="${entry}"]`).click();
 }
 

@@ -3,9 +3,10 @@
  * isolated from the right-to-left page around it, so its punctuation stays where English puts
  * it, while the Arabic texts beside it are left as they are.
  */
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import ar from '../src/l10n/texts/ar.json' with { type: 'json' };
 import en from '../src/l10n/texts/en.json' with { type: 'json' };
+import { openInArabic, openSignedInInArabic } from './arabic.ts';
 import { expect, seedPreferences, stubPlatformVoice, test } from './fixtures.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -29,11 +30,6 @@ const charLefts = (element: Locator) =>
     }
     return out;
   });
-
-async function openInArabic(page: Page, url: string) {
-  await page.goto(url);
-  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-}
 
 test.describe('as a guest', () => {
   test.beforeEach(async ({ page, app }) => {
@@ -83,21 +79,8 @@ test.describe('as a guest', () => {
 });
 
 test('the tutor settings in Arabic say "Saved." with the full stop at its end', async ({ page, app }, info) => {
-  const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
   await stubPlatformVoice(page);
-  await seedPreferences(page, {
-    zuvo_native_language: 'ar',
-    login_save_credentials: true,
-    login_saved_email: DEMO.email,
-  });
-  await app.seedSecure('login_saved_password', DEMO.password);
-  await openInArabic(page, app.url);
-
-  // The remembered sign-in rebuilds the tabs: go to my page once it shows the learner.
-  await expect(async () => {
-    await page.getByRole('navigation').getByRole('button', { name: ar.myPage }).click();
-    await expect(page.getByRole('button', { name: ar.logout })).toBeVisible({ timeout: 1000 });
-  }).toPass();
+  await openSignedInInArabic(page, app);
   await page.getByRole('button', { name: ar.aiTutor, exact: true }).click();
   await page.getByRole('button', { name: '丽娜', exact: true }).click();
   await page.getByRole('button', { name: ar.save, exact: true }).click();

@@ -133,10 +133,10 @@ for (const taken of [false, true]) {
     await expect(chips.first()).not.toHaveText(String(slots[0]!.slot_time).slice(0, 5));
 
     // Back on the live tab, its refresh shows the new classes on their day.
-    await profile.getByRole('button', { name: 'back' }).click();
-    await page.getByTestId('teacher-search-screen').getByRole('button', { name: 'back' }).click();
+    await profile.getByRole('button', { name: '뒤로' }).click();
+    await page.getByTestId('teacher-search-screen').getByRole('button', { name: '뒤로' }).click();
     const before = app.backendLines.filter((l) => /my-bookings 200/.test(l)).length;
-    await page.getByRole('button', { name: 'refresh' }).click();
+    await page.getByRole('button', { name: '새로고침' }).click();
     await expect.poll(() => app.backendLines.filter((l) => /my-bookings 200/.test(l)).length).toBeGreaterThan(before);
     const tab = page.locator(`[role="tab"][data-day="${expected}"]`);
     await tab.click();
@@ -166,7 +166,7 @@ test("a booked 50-minute lesson of teacher 105 takes the next half hour off the 
   const [year, month] = day.split('-').map(Number);
   const showDay = async () => {
     if ((await profile.getByTestId('calendar-month').textContent()) !== `${year}/${month}`)
-      await profile.getByRole('button', { name: 'next month' }).click();
+      await profile.getByRole('button', { name: '다음 달' }).click();
     await profile.locator(`[data-day="${day}"]`).click();
   };
   await showDay();

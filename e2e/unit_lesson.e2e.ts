@@ -146,7 +146,7 @@ async function walkWordOrder(page: Page, items: Item[]) {
     await expect(page.getByRole('button', { name: '정답 확인' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: '전체 지우기' })).toHaveCount(0);
     if (i === 0) {
-      await page.getByTestId('so-correct').getByRole('button', { name: '발음 듣기' }).click();
+      await page.getByTestId('so-correct').getByRole('button', { name: '듣기' }).click();
       await expect.poll(() => spoken).toContain(String(item.example));
     }
     await page.getByRole('button', { name: i < items.length - 1 ? '다음 문장 →' : '다음 단계 →' }).click();
@@ -211,7 +211,8 @@ test('a whole unit from the study tab: words, popups, sections, quiz and stars',
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.getByRole('button', { name: '음성' }).click();
   await expect(page.getByText('음성학습 · Level 2-1')).toBeVisible();
-  await page.getByRole('button', { name: 'back' }).click();
+  // The voice lesson's own back arrow, above the lesson's.
+  await page.getByRole('button', { name: '뒤로' }).last().click();
   await expect(page.getByTestId('lesson-title')).toBeVisible();
   await walkWords(page, words.length);
 

@@ -1,7 +1,8 @@
 /** Interface texts: the current language's text, else English, else the key itself. */
 import type { BuildContext } from '../ui/build_context.tsx';
-import { createStateKey } from '../ui/build_context.tsx';
+import { createStateKey, useBuildContext } from '../ui/build_context.tsx';
 import { TutorCharacterData } from '../utils/tutor_characters.ts';
+import { type ControlName, controlNameIn } from './control_names.ts';
 import { setFormattingLocale } from './formatting_locale.ts';
 import {
   canonicalLanguageCode,
@@ -15,6 +16,7 @@ import {
 } from './text_table.ts';
 import en from './texts/en.json';
 
+export type { ControlName } from './control_names.ts';
 export { currentFormattingLocale } from './formatting_locale.ts';
 export { type CoverageSet, coverageKeys, coverageLanguages, keysOfLanguage, languagesOfKey } from './text_coverage.ts';
 export {
@@ -89,6 +91,15 @@ export function isolateLeftToRight(text: string): string {
 }
 
 export const localizationsKey = createStateKey<AppLocalizations>('AppLocalizations');
+
+/**
+ * The names of icon-only controls for a view that may be drawn outside the localisation scope
+ * (a shared widget in a test of its own): English there.
+ */
+export function useControlNames(): (name: ControlName | 'close') => string {
+  const texts = useBuildContext().findAncestorState(localizationsKey) ?? new AppLocalizations('en');
+  return (name) => texts.controlName(name);
+}
 
 // The plain getters are defined on the prototype from the English table's keys (below the
 // class); this interface gives each its type, so `t.home` checks and a misspelt name fails.
@@ -196,6 +207,11 @@ export class AppLocalizations {
   /** A Chinese sentence, a line break and its pinyin. */
   levelExample(n: number): string {
     return this._byKey(`levelExample${decimal(n)}`);
+  }
+
+  /** The spoken name of a control that shows an icon alone. */
+  controlName(name: ControlName | 'close'): string {
+    return name === 'close' ? this._t('close') : controlNameIn(name, this._langCode);
   }
 
   tutorPersonality(tutorId: string): string {

@@ -143,7 +143,7 @@ describe('DailyWordScreen', () => {
     fireEvent.click(button('10회 듣기'));
     await act(async () => {});
     act(() => {
-      fireEvent.click(screen.getByRole('button', { name: 'back' }));
+      fireEvent.click(screen.getByRole('button', { name: '뒤로' }));
     });
     await act(async () => {});
     expect(voice.stops).toBe(1);

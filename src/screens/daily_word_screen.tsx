@@ -12,13 +12,14 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
-import { AppLocalizations } from '../l10n/app_localizations.ts';
+import { AppLocalizations, useControlNames } from '../l10n/app_localizations.ts';
 import type { TodayChineseEntry } from '../models/today_chinese_model.ts';
 import { TtsService } from '../services/tts_service.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { type NavigatorState, useNavigator } from '../ui/navigator.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
 import { APP_FONT_FAMILY, AppColors, AppTheme, argbToCss } from '../utils/app_theme.ts';
+import { pinyinText, zhText } from '../widgets/chinese_text.tsx';
 import { SpeakingSpeaker } from '../widgets/speech_controls.tsx';
 import { _ExampleItem, _Section, _WordItem } from './daily_word_screen_items.tsx';
 import { _DailyWordScreenState, type NarrationVoice } from './daily_word_screen_state.ts';
@@ -83,6 +84,7 @@ function SectionImage({ url }: { url: string }) {
 }
 
 export function DailyWordScreen({ entry, voice }: DailyWordScreenProps) {
+  const controlName = useControlNames();
   const t = AppLocalizations.of(useBuildContext());
   const navigator = useNavigator();
   const [state] = useState(() => new _DailyWordScreenState({ entry }, { voice, interfaceLanguage: () => t._langCode }));
@@ -184,7 +186,7 @@ export function DailyWordScreen({ entry, voice }: DailyWordScreenProps) {
     <Box sx={{ minHeight: '100%', bgcolor: PAGE }}>
       <Box sx={{ maxWidth: 720, mx: 'auto', px: 2, pb: 4 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
-          <IconButton aria-label="back" edge="start" onClick={() => navigator.maybePop()}>
+          <IconButton aria-label={controlName('back')} edge="start" onClick={() => navigator.maybePop()}>
             <ArrowBack />
           </IconButton>
           <Typography sx={{ ...text, fontSize: 17, fontWeight: 600, flex: 1 }}>{t.dailyChinese}</Typography>
@@ -210,7 +212,11 @@ export function DailyWordScreen({ entry, voice }: DailyWordScreenProps) {
               </Box>
             )}
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
-              <Typography component="h1" sx={{ ...text, fontSize: 28, fontWeight: 700, letterSpacing: '2px' }}>
+              <Typography
+                component="h1"
+                {...zhText}
+                sx={{ ...text, fontSize: 28, fontWeight: 700, letterSpacing: '2px' }}
+              >
                 {e.title}
               </Typography>
               <SpeakingSpeaker
@@ -221,7 +227,9 @@ export function DailyWordScreen({ entry, voice }: DailyWordScreenProps) {
                 activeColor={ACCENT}
               />
             </Box>
-            <Typography sx={{ ...text, color: GREY }}>{e.pinyin}</Typography>
+            <Typography {...pinyinText} sx={{ ...text, color: GREY }}>
+              {e.pinyin}
+            </Typography>
             <Typography sx={{ ...text, fontWeight: 600, textAlign: 'center' }}>{e.meaning}</Typography>
             <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
               {_narrationButton(VolumeUpRounded, '음성듣기', () => narrate(1))}

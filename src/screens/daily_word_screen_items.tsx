@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import type { TodayChineseWord } from '../models/today_chinese_model.ts';
 import { TtsService } from '../services/tts_service.ts';
 import { APP_FONT_FAMILY, AppColors, argbToCss } from '../utils/app_theme.ts';
+import { pinyinText, zhText } from '../widgets/chinese_text.tsx';
 import { SpeakingSpeaker } from '../widgets/speech_controls.tsx';
 
 const PRIMARY = argbToCss(AppColors.primary);
@@ -49,7 +50,9 @@ export function _WordItem({ word }: { word: TodayChineseWord }) {
     <Box data-word={word.word} sx={{ display: 'flex', alignItems: 'flex-start', py: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-          <Typography sx={{ ...text, fontSize: 16, fontWeight: 700 }}>{word.word}</Typography>
+          <Typography {...zhText} sx={{ ...text, fontSize: 16, fontWeight: 700 }}>
+            {word.word}
+          </Typography>
           {word.pos !== '' && (
             <Box
               data-pos=""
@@ -60,7 +63,11 @@ export function _WordItem({ word }: { word: TodayChineseWord }) {
             </Box>
           )}
         </Box>
-        {word.pinyin !== '' && <Typography sx={{ ...text, fontSize: 13, color: GREY }}>{word.pinyin}</Typography>}
+        {word.pinyin !== '' && (
+          <Typography {...pinyinText} sx={{ ...text, fontSize: 13, color: GREY }}>
+            {word.pinyin}
+          </Typography>
+        )}
         <Typography data-meaning="" sx={{ ...text, fontSize: 14 }}>
           {word.meaning}
         </Typography>
@@ -112,8 +119,10 @@ export function _ExampleItem({ number, sentence, pinyin, translation }: ExampleI
         {number}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ ...text, fontSize: 15, fontWeight: 600 }}>{sentence}</Typography>
-        <Typography data-pinyin="" sx={{ ...text, fontSize: 12.5, color: GREY, minHeight: '1em' }}>
+        <Typography {...zhText} sx={{ ...text, fontSize: 15, fontWeight: 600 }}>
+          {sentence}
+        </Typography>
+        <Typography data-pinyin="" {...pinyinText} sx={{ ...text, fontSize: 12.5, color: GREY, minHeight: '1em' }}>
           {pinyin}
         </Typography>
         {translation !== '' && (

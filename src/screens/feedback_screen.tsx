@@ -17,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { storeNativeLanguage } from '../app/native_language.ts';
 import { QuilloraApp } from '../app/quillora_app.tsx';
-import { AppLocalizations } from '../l10n/app_localizations.ts';
+import { AppLocalizations, useControlNames } from '../l10n/app_localizations.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { showDraggableSheet } from '../ui/draggable_sheet.tsx';
@@ -67,6 +67,7 @@ function LanguageSheet({ alive }: { alive: () => boolean }) {
 }
 
 export function FeedbackScreen() {
+  const controlName = useControlNames();
   const context = useBuildContext();
   const t = AppLocalizations.of(context);
   const nav = useNavigator();
@@ -101,7 +102,7 @@ export function FeedbackScreen() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
       <AppBar position="static" color="inherit">
         <Toolbar sx={{ minHeight: 52 }}>
-          <IconButton edge="start" aria-label="back" onClick={() => closeOwn()}>
+          <IconButton edge="start" aria-label={controlName('back')} onClick={() => closeOwn()}>
             <ArrowBack />
           </IconButton>
           <Typography component="h1" sx={{ flex: 1, textAlign: 'center' }}>

@@ -14,6 +14,7 @@ import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
+import { useControlNames } from '../l10n/app_localizations.ts';
 import type { ReplyMap } from '../services/api_service.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
@@ -283,6 +284,7 @@ function Body({ state }: { state: _LectureResultsScreenState }) {
 }
 
 export function LectureResultsScreen({ teacherName, api }: LectureResultsScreenProps) {
+  const controlName = useControlNames();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const [state] = useState(
@@ -318,7 +320,7 @@ export function LectureResultsScreen({ teacherName, api }: LectureResultsScreenP
           borderBottom: `1px solid ${BORDER}`,
         }}
       >
-        <IconButton aria-label="back" onClick={() => navigator.maybePop()} sx={{ color: DARK }}>
+        <IconButton aria-label={controlName('back')} onClick={() => navigator.maybePop()} sx={{ color: DARK }}>
           <ArrowBack />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
@@ -334,7 +336,7 @@ export function LectureResultsScreen({ teacherName, api }: LectureResultsScreenP
         <Tooltip title="새로고침">
           <span>
             <IconButton
-              aria-label="새로고침"
+              aria-label={controlName('refresh')}
               disabled={state._loading}
               onClick={() => void state._load()}
               sx={{ color: DARK }}

@@ -20,7 +20,7 @@ import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { AppLocalizations } from '../l10n/app_localizations.ts';
+import { AppLocalizations, useControlNames } from '../l10n/app_localizations.ts';
 import { platform } from '../platform/index.ts';
 import { WebView } from '../platform/web_view.tsx';
 import { ApiService } from '../services/api_service.ts';
@@ -141,6 +141,7 @@ export class _LoginDialogState {
 }
 
 export function DialogHeader({ title, subtitle, onClose }: { title: string; subtitle: string; onClose: () => void }) {
+  const controlName = useControlNames();
   return (
     <Box sx={{ bgcolor: BRAND, color: '#fff', display: 'flex', alignItems: 'center', gap: 1.5, px: 2.5, py: 2 }}>
       <Box
@@ -166,7 +167,7 @@ export function DialogHeader({ title, subtitle, onClose }: { title: string; subt
         </Typography>
         <Typography sx={{ fontSize: 12, opacity: 0.75 }}>{subtitle}</Typography>
       </Box>
-      <IconButton aria-label="close" onClick={onClose} sx={{ color: '#fff' }}>
+      <IconButton aria-label={controlName('close')} onClick={onClose} sx={{ color: '#fff' }}>
         <CloseIcon />
       </IconButton>
     </Box>
@@ -174,6 +175,7 @@ export function DialogHeader({ title, subtitle, onClose }: { title: string; subt
 }
 
 export function LoginDialog({ onSuccess }: { onSuccess: () => void }) {
+  const controlName = useControlNames();
   const t = AppLocalizations.of(useBuildContext());
   const nav = useNavigator();
   const [state] = useState(() => new _LoginDialogState(onSuccess, () => nav.pop()));
@@ -222,7 +224,7 @@ export function LoginDialog({ onSuccess }: { onSuccess: () => void }) {
               endAdornment: state.email !== '' && (
                 <InputAdornment position="end">
                   <IconButton
-                    aria-label="clear"
+                    aria-label={controlName('clearText')}
                     size="small"
                     onClick={() =>
                       state.setState((s) => {
@@ -358,6 +360,7 @@ export async function showLoginDialog(navigator: NavigatorState, onSuccess: () =
 }
 
 function WebPageDialog({ url, title }: { url: string; title: string }) {
+  const controlName = useControlNames();
   const nav = useNavigator();
   const t = AppLocalizations.of(useBuildContext());
   const [unreachable, setUnreachable] = useState(false);
@@ -369,13 +372,13 @@ function WebPageDialog({ url, title }: { url: string; title: string }) {
           {title}
         </Typography>
         <IconButton
-          aria-label="open in browser"
+          aria-label={controlName('openInBrowser')}
           onClick={() => void platform().externalBrowser.open(url)}
           sx={{ color: '#fff' }}
         >
           <OpenInNew fontSize="small" />
         </IconButton>
-        <IconButton aria-label="close" onClick={() => nav.pop()} sx={{ color: '#fff' }}>
+        <IconButton aria-label={controlName('close')} onClick={() => nav.pop()} sx={{ color: '#fff' }}>
           <CloseIcon />
         </IconButton>
       </Box>

@@ -31,6 +31,7 @@ import { hardExit } from '../services/hard_exit.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import { TtsService } from '../services/tts_service.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
+import { FitOneLine } from '../ui/fit_one_line.tsx';
 import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.tsx';
 import { TickerMode } from '../ui/ticker_mode.tsx';
 import { ValueNotifier } from '../ui/value_notifier.ts';
@@ -237,7 +238,14 @@ function TabBar({ index, onTap }: { index: number; onTap: (i: number) => void })
             aria-label={label}
             aria-current={selected ? 'page' : undefined}
             onClick={() => onTap(i)}
-            sx={{ flex: 1, height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              height: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'center',
+            }}
           >
             <Box
               sx={{
@@ -245,7 +253,11 @@ function TabBar({ index, onTap }: { index: number; onTap: (i: number) => void })
                 flexDirection: 'column',
                 alignItems: 'center',
                 gap: '4px',
-                px: withLabels ? 1.5 : 1.25,
+                // A long label takes the pill's padding before it is set smaller.
+                boxSizing: 'border-box',
+                maxWidth: '100%',
+                minWidth: withLabels ? 56 : undefined,
+                px: withLabels ? 0.5 : 1.25,
                 py: withLabels ? 0.5 : 0.25,
                 borderRadius: withLabels ? '24px' : '16px',
                 bgcolor: selected ? 'rgba(59, 91, 253, 0.1)' : 'transparent',
@@ -253,12 +265,13 @@ function TabBar({ index, onTap }: { index: number; onTap: (i: number) => void })
             >
               <Icon sx={{ fontSize: withLabels ? 24 : 22, color: colour }} />
               {withLabels && (
-                <Box
+                <FitOneLine
                   component="span"
+                  minFontSize={8}
                   sx={{ fontSize: 11, lineHeight: 1, color: colour, fontWeight: selected ? 600 : 400 }}
                 >
                   {label}
-                </Box>
+                </FitOneLine>
               )}
             </Box>
           </ButtonBase>

@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { useControlNames } from '../l10n/app_localizations.ts';
 import { TtsService } from '../services/tts_service.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
@@ -57,6 +58,7 @@ function StatusPill() {
 }
 
 export function MarnuAvatarPreviewScreen() {
+  const controlName = useControlNames();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const [busy, setBusy] = useState(false);
@@ -99,7 +101,7 @@ export function MarnuAvatarPreviewScreen() {
   return (
     <Box sx={{ minHeight: '100%', bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', minHeight: 52, px: 0.5 }}>
-        <IconButton aria-label="back" onClick={() => navigator.maybePop()}>
+        <IconButton aria-label={controlName('back')} onClick={() => navigator.maybePop()}>
           <ArrowBack />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 17, fontWeight: 600, flex: 1 }}>

@@ -28,7 +28,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { appRootKey } from '../app/app_root_key.ts';
-import { AppLocalizations } from '../l10n/app_localizations.ts';
+import { AppLocalizations, useControlNames } from '../l10n/app_localizations.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.tsx';
@@ -56,6 +56,7 @@ const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 const paleOf = (argb: number) => `rgba(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255}, 0.15)`;
 
 export function ProfileScreen({ onBack }: { onBack: () => void }) {
+  const controlName = useControlNames();
   const context = useBuildContext();
   const t = AppLocalizations.of(context);
   const nav = useNavigator();
@@ -107,7 +108,7 @@ export function ProfileScreen({ onBack }: { onBack: () => void }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static" color="inherit">
         <Toolbar sx={{ minHeight: 52 }}>
-          <IconButton edge="start" aria-label="back" onClick={onBack}>
+          <IconButton edge="start" aria-label={controlName('back')} onClick={onBack}>
             <ArrowBack />
           </IconButton>
           <Typography component="h1" sx={{ flex: 1, textAlign: 'center' }}>

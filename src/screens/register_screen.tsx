@@ -26,7 +26,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { AppLocalizations } from '../l10n/app_localizations.ts';
+import { AppLocalizations, useControlNames } from '../l10n/app_localizations.ts';
 import { ApiService } from '../services/api_service.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { type NavigatorState, showDialog, showModalBottomSheet, useNavigator } from '../ui/navigator.tsx';
@@ -289,6 +289,7 @@ export function matchPickerItems(items: readonly _PickerItem[], search: string):
 }
 
 function RegisterPickerDialog({ title, items }: { title: string; items: readonly _PickerItem[] }) {
+  const controlName = useControlNames();
   const nav = useNavigator();
   const [search, setSearch] = useState('');
   const shown = matchPickerItems(items, search);
@@ -298,7 +299,7 @@ function RegisterPickerDialog({ title, items }: { title: string; items: readonly
         <Typography component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 16 }}>
           {title}
         </Typography>
-        <IconButton aria-label="close" onClick={() => nav.pop()}>
+        <IconButton aria-label={controlName('close')} onClick={() => nav.pop()}>
           <CloseIcon />
         </IconButton>
       </Box>

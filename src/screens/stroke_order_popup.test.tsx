@@ -99,14 +99,14 @@ describe('StrokeOrderPopup', () => {
   });
 
   it.each([
-    ['header close icon', 0],
-    ['footer 닫기 button', 1],
-  ])('closes with the %s and stops the animation', async (_name, which) => {
+    ['header close icon', 'Close'],
+    ['footer 닫기 button', '닫기'],
+  ])('closes with the %s and stops the animation', async (_name, name) => {
     const user = userEvent.setup();
     const { dialog, closed, nav } = await open('学');
     await within(dialog).findByText('8획');
     expect(ticker.pendingFrames).toBe(1);
-    await user.click(within(dialog).getAllByRole('button', { name: '닫기' })[which]!);
+    await user.click(within(dialog).getByRole('button', { name }));
     await closed;
     expect(nav.routes).toHaveLength(1);
     await waitFor(() => expect(ticker.pendingFrames).toBe(0));

@@ -7,11 +7,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useControlNames } from '../l10n/app_localizations.ts';
 import type { Ticker } from '../ui/animation_controller.ts';
 import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
 import { AppColors, argbToCss } from '../utils/app_theme.ts';
 import type { HanziStroke } from '../utils/hanzi_stroke_path.ts';
+import { chineseRow, pinyinText, zhText } from '../widgets/chinese_text.tsx';
 import { Canvas2DPaint, HanziStrokePainter } from '../widgets/hanzi_stroke_painter.ts';
 import { _StrokeOrderPopupState, type StrokeOrderPopupProps } from './stroke_order_popup_state.ts';
 
@@ -77,11 +79,21 @@ function StrokeCanvas({ painter, size }: { painter: HanziStrokePainter; size: nu
   );
 }
 
-function Fact({ label, value, small = false }: { label: string; value: string; small?: boolean }) {
+function Fact({
+  label,
+  value,
+  small = false,
+  island = {},
+}: {
+  label: string;
+  value: string;
+  small?: boolean;
+  island?: { lang?: string; dir?: 'ltr' };
+}) {
   return (
     <Box sx={{ flex: 1, minWidth: 0, px: 0.75, textAlign: 'center' }} data-fact={label}>
       <Typography sx={{ fontSize: 11, color: GREY, lineHeight: 1.4 }}>{label}</Typography>
-      <Typography noWrap sx={{ fontSize: small ? 12 : 14, fontWeight: 700, lineHeight: 1.5 }}>
+      <Typography noWrap {...island} sx={{ fontSize: small ? 12 : 14, fontWeight: 700, lineHeight: 1.5 }}>
         {value}
       </Typography>
     </Box>
@@ -102,6 +114,7 @@ const badge = {
 } as const;
 
 export function StrokeOrderPopup({ word, pinyin, meaning, ticker }: StrokeOrderPopupProps & { ticker?: Ticker }) {
+  const controlName = useControlNames();
   const navigator = useNavigator();
   const [state] = useState(() => new _StrokeOrderPopupState({ word, pinyin, meaning }, ticker));
   useEffect(() => {
@@ -122,18 +135,22 @@ export function StrokeOrderPopup({ word, pinyin, meaning, ticker }: StrokeOrderP
 
   const _header = () => (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <Typography noWrap sx={{ fontWeight: 700, fontSize: chars.length < 2 ? 30 : 24, minWidth: 0, flexShrink: 1 }}>
+      <Typography
+        noWrap
+        {...zhText}
+        sx={{ fontWeight: 700, fontSize: chars.length < 2 ? 30 : 24, minWidth: 0, flexShrink: 1 }}
+      >
         {word}
       </Typography>
       <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
         <Typography sx={{ fontSize: 12, color: GREY }}>쓰기 연습</Typography>
         {pinyin !== '' && (
-          <Typography noWrap sx={{ fontSize: 14, color: argbToCss(AppColors.primary) }}>
+          <Typography noWrap {...pinyinText} sx={{ fontSize: 14, color: argbToCss(AppColors.primary) }}>
             {pinyin}
           </Typography>
         )}
       </Box>
-      <IconButton aria-label="닫기" onClick={close} size="small" sx={{ ml: 'auto' }}>
+      <IconButton aria-label={controlName('close')} onClick={close} size="small" sx={{ ml: 'auto' }}>
         <CloseIcon />
       </IconButton>
     </Box>
@@ -141,11 +158,11 @@ export function StrokeOrderPopup({ word, pinyin, meaning, ticker }: StrokeOrderP
 
   const _infoWrap = () => (
     <Box sx={{ display: 'flex', alignItems: 'center', py: 1, borderRadius: '12px', bgcolor: argbToCss(0xfff7f7fa) }}>
-      <Fact label="병음" value={pinyin === '' ? '-' : pinyin} />
+      <Fact label="병음" value={pinyin === '' ? '-' : pinyin} island={pinyinText} />
       <Divider />
       <Fact label="전체획" value={state.totalStrokeLabel} />
       <Divider />
-      <Fact label="부수" value={state.radicalLabel} />
+      <Fact label="부수" value={state.radicalLabel} island={zhText} />
       <Divider />
       <Fact label="뜻" value={meaning === '' ? '-' : meaning} small />
     </Box>
@@ -192,7 +209,10 @@ export function StrokeOrderPopup({ word, pinyin, meaning, ticker }: StrokeOrderP
               justifyContent: 'center',
             }}
           >
-            <Typography sx={{ fontWeight: 700, fontSize: boxSize / 2, lineHeight: 1.1, color: 'rgba(0, 0, 0, 0.1)' }}>
+            <Typography
+              {...zhText}
+              sx={{ fontWeight: 700, fontSize: boxSize / 2, lineHeight: 1.1, color: 'rgba(0, 0, 0, 0.1)' }}
+            >
               {chars[i]}
             </Typography>
             {boxSize > 90 && <Typography sx={{ fontSize: 11, color: GREY }}>획순 데이터 없음</Typography>}
@@ -213,7 +233,8 @@ export function StrokeOrderPopup({ word, pinyin, meaning, ticker }: StrokeOrderP
   };
 
   const _canvas = () => (
-    <Box ref={canvasRef} sx={{ width: '100%', display: 'flex', justifyContent: 'center', gap: '8px' }}>
+    // The boxes follow the word's characters from left to right, also in a right-to-left page.
+    <Box ref={canvasRef} {...chineseRow} sx={{ width: '100%', display: 'flex', justifyContent: 'center', gap: '8px' }}>
       {chars.map((_, i) => _charBox(i, size, animating ? state._localProgress(i, t) : 1))}
     </Box>
   );

@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { useControlNames } from '../l10n/app_localizations.ts';
 
 export function TabPlaceholder({
   title,
@@ -16,12 +17,13 @@ export function TabPlaceholder({
   onBack?: () => void;
   children?: ReactNode;
 }) {
+  const controlName = useControlNames();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static" color="inherit">
         <Toolbar sx={{ minHeight: 52 }}>
           {onBack && (
-            <IconButton edge="start" aria-label="back" onClick={onBack}>
+            <IconButton edge="start" aria-label={controlName('back')} onClick={onBack}>
               <ArrowBack />
             </IconButton>
           )}

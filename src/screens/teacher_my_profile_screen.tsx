@@ -18,7 +18,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { type ReactNode, useEffect, useState } from 'react';
-import { AppLocalizations } from '../l10n/app_localizations.ts';
+import { AppLocalizations, useControlNames } from '../l10n/app_localizations.ts';
 import { platform } from '../platform/index.ts';
 import { NetworkImage } from '../platform/network_image.tsx';
 import { ApiService } from '../services/api_service.ts';
@@ -55,6 +55,7 @@ export function openTeacherMyProfile(navigator: NavigatorState, initialReply?: P
 }
 
 export function TeacherMyProfileScreen({ initialReply = null, api = ApiService }: TeacherMyProfileScreenProps) {
+  const controlName = useControlNames();
   const lang = AppLocalizations.of(useBuildContext())._langCode;
   const navigator = useNavigator();
   const [state] = useState(() => new _TeacherMyProfileScreenState(api, initialReply));
@@ -72,7 +73,7 @@ export function TeacherMyProfileScreen({ initialReply = null, api = ApiService }
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#F5F5F7' }}>
       <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: '#fff', boxShadow: 'none' }}>
         <Toolbar sx={{ minHeight: 52 }}>
-          <IconButton edge="start" aria-label="back" onClick={() => navigator.pop()}>
+          <IconButton edge="start" aria-label={controlName('back')} onClick={() => navigator.pop()}>
             <ArrowBack />
           </IconButton>
           <Box component="h1" sx={{ m: 0, fontSize: 17, fontWeight: 700 }}>
@@ -171,6 +172,7 @@ function Content({
   lang: string;
   t: T;
 }) {
+  const controlName = useControlNames();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const v = teacherProfileView(reply);
@@ -200,7 +202,7 @@ function Content({
     <PullToRefresh onRefresh={() => state._load()}>
       <Box sx={{ bgcolor: '#fff', pb: 2 }}>
         <ButtonBase
-          aria-label="photo"
+          aria-label={controlName('viewPhoto')}
           onClick={() => _openPhoto(v.photoUrl)}
           sx={{ width: '100%', height: 240, display: 'grid', placeItems: 'center', bgcolor: '#F2F2F7' }}
         >
@@ -315,6 +317,7 @@ function Content({
 }
 
 function PhotoViewer({ url }: { url: string }) {
+  const controlName = useControlNames();
   const close = useCloseOwnRoute();
   return (
     <Box sx={{ position: 'relative', width: 'calc(100vw - 24px)', height: 'calc(100vh - 24px)' }}>
@@ -322,7 +325,7 @@ function PhotoViewer({ url }: { url: string }) {
         <NetworkImage src={url} width="100%" height="100%" fit="contain" />
       </ZoomPanView>
       <IconButton
-        aria-label="close"
+        aria-label={controlName('close')}
         onClick={() => close(undefined)}
         sx={{ position: 'absolute', top: 4, right: 4, color: '#fff' }}
       >

@@ -20,6 +20,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { useControlNames } from '../l10n/app_localizations.ts';
 import type { JsonMap } from '../models/json_read.ts';
 import { isGiven, readText, valueAt } from '../models/json_read.ts';
 import { isWebAddress } from '../platform/external_browser.ts';
@@ -154,6 +155,7 @@ function ResultDialog({ outcome }: { outcome: BookingOutcome }) {
 }
 
 export function TeacherProfileScreen({ teacher }: { teacher: JsonMap }) {
+  const controlName = useControlNames();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const [state] = useState(
@@ -341,7 +343,7 @@ export function TeacherProfileScreen({ teacher }: { teacher: JsonMap }) {
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <IconButton
             size="small"
-            aria-label="previous month"
+            aria-label={controlName('previousMonth')}
             disabled={!back}
             onClick={() => state.showPreviousMonth()}
           >
@@ -351,7 +353,12 @@ export function TeacherProfileScreen({ teacher }: { teacher: JsonMap }) {
             data-testid="calendar-month"
             sx={{ fontWeight: 700, fontSize: 13 }}
           >{`${shown.year}/${shown.month}`}</Box>
-          <IconButton size="small" aria-label="next month" disabled={!forward} onClick={() => state.showNextMonth()}>
+          <IconButton
+            size="small"
+            aria-label={controlName('nextMonth')}
+            disabled={!forward}
+            onClick={() => state.showNextMonth()}
+          >
             <ChevronRight fontSize="small" />
           </IconButton>
         </Box>
@@ -506,7 +513,7 @@ export function TeacherProfileScreen({ teacher }: { teacher: JsonMap }) {
           height: 56,
         }}
       >
-        <IconButton aria-label="back" onClick={() => navigator.maybePop()}>
+        <IconButton aria-label={controlName('back')} onClick={() => navigator.maybePop()}>
           <ArrowBack />
         </IconButton>
         <Box component="h1" sx={{ m: 0, fontSize: 17, fontWeight: 600 }}>

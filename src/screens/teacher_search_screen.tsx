@@ -15,7 +15,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { type ComponentType, useRef, useState } from 'react';
-import { AppLocalizations } from '../l10n/app_localizations.ts';
+import { AppLocalizations, useControlNames } from '../l10n/app_localizations.ts';
 import { isGiven, valueAt } from '../models/json_read.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { type NavigatorState, useNavigator } from '../ui/navigator.tsx';
@@ -249,6 +249,7 @@ function TeacherCard({ teacher, t, onTap }: { teacher: Teacher; t: AppLocalizati
 }
 
 export function TeacherSearchScreen({ teachers, query, grade, subject }: TeacherSearchScreenProps) {
+  const controlName = useControlNames();
   const t = AppLocalizations.of(useBuildContext());
   const navigator = useNavigator();
   const [state] = useState(() => new _TeacherSearchScreenState(teachers, query, grade, subject));
@@ -300,7 +301,7 @@ export function TeacherSearchScreen({ teachers, query, grade, subject }: Teacher
           height: 56,
         }}
       >
-        <IconButton aria-label="back" onClick={() => navigator.maybePop()}>
+        <IconButton aria-label={controlName('back')} onClick={() => navigator.maybePop()}>
           <ArrowBack />
         </IconButton>
         <Box component="h1" sx={{ m: 0, fontSize: 17, fontWeight: 600 }}>

@@ -126,7 +126,7 @@ describe.each(DOCUMENTS)('the $name', ({ isPrivacy, title, blocks, preamble, sec
     expect(nav.top).toMatchObject({ kind: 'page', name: isPrivacy ? '/privacy' : '/terms' });
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);
 
-    await user.click(screen.getByRole('button', { name: 'back' }));
+    await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(nav.routes).toHaveLength(1);
     await expect(closed).resolves.toBeUndefined();
     expect(screen.queryByRole('heading', { level: 1 })).not.toBeInTheDocument();

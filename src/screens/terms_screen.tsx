@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { useControlNames } from '../l10n/app_localizations.ts';
 import { type NavigatorState, useNavigator } from '../ui/navigator.tsx';
 import { APP_FONT_FAMILY, AppColors, argbToCss } from '../utils/app_theme.ts';
 import { privacyPolicyKo } from './legal/privacy_policy_ko.ts';
@@ -95,13 +96,14 @@ function renderBlock(block: LegalBlock, previous: LegalBlock | undefined, key: n
 }
 
 export function TermsScreen({ isPrivacy }: { isPrivacy: boolean }) {
+  const controlName = useControlNames();
   const navigator = useNavigator();
   const blocks = isPrivacy ? privacyPolicyKo : termsOfUseKo;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: colors.white }}>
       <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: colors.white, boxShadow: 'none' }}>
         <Toolbar sx={{ minHeight: 52 }}>
-          <IconButton edge="start" aria-label="back" onClick={() => navigator.pop()}>
+          <IconButton edge="start" aria-label={controlName('back')} onClick={() => navigator.pop()}>
             <ArrowBack />
           </IconButton>
           <Typography component="h1">{isPrivacy ? PRIVACY_TITLE : TERMS_TITLE}</Typography>

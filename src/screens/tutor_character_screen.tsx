@@ -14,7 +14,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { AppLocalizations } from '../l10n/app_localizations.ts';
+import { AppLocalizations, useControlNames } from '../l10n/app_localizations.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { showDialog, useCloseOwnRoute, useNavigator } from '../ui/navigator.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
@@ -29,6 +29,7 @@ const TAB_GREY = argbToCss(0xff6d6d72);
 const PAGE = argbToCss(0xfff5f5f7);
 
 export function TutorCharacterScreen() {
+  const controlName = useControlNames();
   const t = AppLocalizations.of(useBuildContext());
   const navigator = useNavigator();
   const closeOwn = useCloseOwnRoute();
@@ -74,7 +75,7 @@ export function TutorCharacterScreen() {
     <Box sx={{ minHeight: '100%', bgcolor: PAGE, display: 'flex', flexDirection: 'column' }}>
       <Box component="header" sx={{ bgcolor: '#ffffff', position: 'sticky', top: 0, zIndex: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 52, px: 0.5 }}>
-          <IconButton aria-label="back" onClick={() => navigator.maybePop()}>
+          <IconButton aria-label={controlName('back')} onClick={() => navigator.maybePop()}>
             <ArrowBack />
           </IconButton>
           <Typography component="h1" sx={{ fontFamily: APP_FONT_FAMILY, fontSize: 17, fontWeight: 600, flex: 1 }}>

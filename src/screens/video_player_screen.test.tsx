@@ -89,7 +89,7 @@ describe('VideoPlayerScreen', () => {
     await open('http://127.0.0.1:9/a.mp4', 'rec');
     const closed = view();
     expect(nav.top.name).toBe('/video_player');
-    fireEvent.click(screen.getByRole('button', { name: 'back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(screen.getByText('home')).toBeInTheDocument();
     expect(() => {
       closed.props.onContentVisible?.();

@@ -11,6 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { useControlNames } from '../l10n/app_localizations.ts';
 import { WebView } from '../platform/web_view.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { ChangeNotifier, useListenable } from '../ui/value_notifier.ts';
@@ -83,6 +84,7 @@ const LIGHT_GREY = argbToCss(0xffaeaeb2);
 const DARK = argbToCss(AppColors.textPrimary);
 
 export function VideoPlayerScreen({ url, title }: VideoPlayerArgs) {
+  const controlName = useControlNames();
   const navigator = useNavigator();
   const [state] = useState(() => new _VideoPlayerScreenState({ url, title }));
   useEffect(() => {
@@ -106,7 +108,7 @@ export function VideoPlayerScreen({ url, title }: VideoPlayerArgs) {
           zIndex: 1,
         }}
       >
-        <IconButton aria-label="back" onClick={() => navigator.maybePop()} sx={{ color: DARK }}>
+        <IconButton aria-label={controlName('back')} onClick={() => navigator.maybePop()} sx={{ color: DARK }}>
           <ArrowBack />
         </IconButton>
         <Typography

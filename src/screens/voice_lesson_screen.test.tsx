@@ -310,8 +310,8 @@ describe('VoiceLessonScreen', () => {
     expect(textOf('time')).toBe('0:00 / 1:05');
     expect(textOf('position')).toBe('1/2 · 들어가기');
     expect(screen.getByRole('button', { name: '재생' })).toBeEnabled();
-    expect(screen.getByRole('button', { name: '이전 섹션' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: '다음 섹션' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Previous section' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Next section' })).toBeEnabled();
   });
 
   it('shows the download progress, then the speaker and "정지" while the section plays', async () => {
@@ -326,8 +326,8 @@ describe('VoiceLessonScreen', () => {
     await act(async () => fetches[0]!.resolve('p'));
     await flush();
     expect(cards()[1]!.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('speaker');
-    expect(screen.getByRole('button', { name: '이전 섹션' })).toBeEnabled();
-    expect(screen.getByRole('button', { name: '다음 섹션' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Previous section' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Next section' })).toBeDisabled();
     fireEvent.click(screen.getByRole('button', { name: '정지' }));
     await flush();
     expect(screen.getByRole('button', { name: '재생' })).toBeInTheDocument();
@@ -339,8 +339,8 @@ describe('VoiceLessonScreen', () => {
     await flush();
     expect(screen.getByText('단원 음성 강의')).toBeInTheDocument();
     expect([textOf('position'), textOf('time')]).toEqual(['', '']);
-    expect(screen.getByRole('button', { name: '이전 섹션' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: '다음 섹션' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Previous section' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Next section' })).toBeDisabled();
     fireEvent.click(screen.getByRole('button', { name: '처음부터' }));
     await flush();
     expect(log).toEqual([]);

@@ -23,6 +23,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { useControlNames } from '../l10n/app_localizations.ts';
 import { AppTts } from '../services/app_tts.ts';
 import { TtsService } from '../services/tts_service.ts';
 import { type VoiceLessonManifest, VoiceLessonService } from '../services/voice_lesson_service.ts';
@@ -293,6 +294,7 @@ const BORDER_GREY = argbToCss(0xffe5e5ea);
 const text = { fontFamily: APP_FONT_FAMILY } as const;
 
 export function VoiceLessonScreen({ level, unit, player }: VoiceLessonScreenProps) {
+  const controlName = useControlNames();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const [state] = useState(() => new _VoiceLessonScreenState({ level, unit }, player));
@@ -390,7 +392,7 @@ export function VoiceLessonScreen({ level, unit, player }: VoiceLessonScreenProp
           <Tooltip title="이전 섹션">
             <span>
               <IconButton
-                aria-label="이전 섹션"
+                aria-label={controlName('previousSection')}
                 disabled={state._index < 1}
                 onClick={() => void state._playIndex(state._index - 1)}
               >
@@ -407,7 +409,7 @@ export function VoiceLessonScreen({ level, unit, player }: VoiceLessonScreenProp
           <Tooltip title="다음 섹션">
             <span>
               <IconButton
-                aria-label="다음 섹션"
+                aria-label={controlName('nextSection')}
                 disabled={state._index + 1 >= count}
                 onClick={() => void state._playIndex(state._index + 1)}
               >
@@ -490,7 +492,7 @@ export function VoiceLessonScreen({ level, unit, player }: VoiceLessonScreenProp
       <AppBar position="static">
         <Toolbar>
           {navigator.canPop() && (
-            <IconButton aria-label="back" edge="start" onClick={() => navigator.maybePop()}>
+            <IconButton aria-label={controlName('back')} edge="start" onClick={() => navigator.maybePop()}>
               <ArrowBack />
             </IconButton>
           )}

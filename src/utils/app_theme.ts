@@ -20,9 +20,15 @@ export const AppColors = {
   divider: 0xfff2f2f7,
 } as const;
 
+/**
+ * The bundled colour emoji, the last fallback of every face: a flag or "🎧" draws the same on a
+ * machine without an emoji font. Last, since its subsets also cover digits, "#" and "*" (the
+ * bases of keycaps), which every text face before it draws as text.
+ */
+export const EMOJI_FONT_FAMILY = '"Noto Color Emoji"';
+
 /** "NotoSansSC" is the bundled face; "Noto Sans SC" is the same face under its installed name. */
-export const APP_FONT_FAMILY =
-  '"NotoSansSC", "Noto Sans SC", system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
+export const APP_FONT_FAMILY = `"NotoSansSC", "Noto Sans SC", system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif, ${EMOJI_FONT_FAMILY}`;
 
 export interface BoxShadow {
   /** 32-bit ARGB. */
@@ -89,6 +95,9 @@ function buildTheme(): Theme {
           },
         },
       },
+      // A bare button takes the browser's control font, with no Chinese face and no emoji: the
+      // language chip's flag, the tab labels and the links draw in the app's faces instead.
+      MuiButtonBase: { styleOverrides: { root: { fontFamily: 'inherit' } } },
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {

@@ -60,7 +60,8 @@ describe('LiveMediaTestDialog', () => {
       open(isCamera, locale);
       expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
       expect(screen.getByRole('button', { name: settings })).toBeInTheDocument();
-      expect(screen.getByRole('button', { name: close })).toBeInTheDocument();
+      // The header's icon and the footer's text button, named alike.
+      expect(screen.getAllByRole('button', { name: close })).toHaveLength(2);
       const view = scriptedWebViews.at(-1)!.props;
       expect(view.allow).toBe(allow);
       expect(view.html?.baseUrl).toBe(HOST);
@@ -90,7 +91,7 @@ describe('LiveMediaTestDialog', () => {
 
   it('closes by its close button', async () => {
     const nav = open(true, 'en');
-    fireEvent.click(await screen.findByRole('button', { name: 'Close' }));
+    fireEvent.click((await screen.findAllByRole('button', { name: 'Close' }))[0]!);
     await waitFor(() => expect(nav.routes).toHaveLength(1));
   });
 });

@@ -101,7 +101,7 @@ export function LiveMediaTestDialog({ isCamera, locale }: LiveMediaTestDialogPro
         <Box component="h2" sx={{ m: 0, flex: 1, fontSize: 16, fontWeight: 700 }}>
           {title}
         </Box>
-        <IconButton aria-label="close" onClick={() => close(undefined)}>
+        <IconButton aria-label={_text(lang, 'Close', '닫기', '关闭')} onClick={() => close(undefined)}>
           <Close />
         </IconButton>
       </Box>

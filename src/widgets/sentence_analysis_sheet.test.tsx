@@ -127,7 +127,7 @@ describe('the sentence-analysis sheet', () => {
     const errors = vi.spyOn(console, 'error');
     const { sheet, closed, nav } = await open();
     expect(within(sheet).getByRole('progressbar')).toBeInTheDocument();
-    fireEvent.click(within(sheet).getByRole('button', { name: '닫기' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
     await closed;
     expect(nav.canPop()).toBe(false);
     await act(async () => {

@@ -11,12 +11,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { useControlNames } from '../l10n/app_localizations.ts';
 import { type NavigatorState, showModalBottomSheet, useNavigator } from '../ui/navigator.tsx';
 import { ChangeNotifier, useListenable } from '../ui/value_notifier.ts';
 import { AppColors, argbToCss } from '../utils/app_theme.ts';
 import type { AnalysisToken } from '../utils/chat_preprocessor.ts';
 import { PinyinUtil } from '../utils/pinyin_util.ts';
 import { type GrammarPoint, SentenceExplainer, type SentenceExplanation } from '../utils/sentence_explainer.ts';
+import { chineseRow, pinyinText, zhText } from './chinese_text.tsx';
 
 const ACCENT = 0xff3b5bfd;
 const GREY = argbToCss(AppColors.textSecondary);
@@ -111,6 +113,7 @@ export class _SentenceAnalysisSheetState extends ChangeNotifier {
 }
 
 export function SentenceAnalysisSheet(props: SentenceAnalysisProps) {
+  const controlName = useControlNames();
   const navigator = useNavigator();
   const [state] = useState(() => new _SentenceAnalysisSheetState(props));
   useEffect(() => {
@@ -141,9 +144,13 @@ export function SentenceAnalysisSheet(props: SentenceAnalysisProps) {
           boxSizing: 'border-box',
         }}
       >
-        <Typography sx={{ fontWeight: 700, fontSize: 16, lineHeight: 1.3 }}>{token.text}</Typography>
+        <Typography {...zhText} sx={{ fontWeight: 700, fontSize: 16, lineHeight: 1.3 }}>
+          {token.text}
+        </Typography>
         {pinyin !== '' && (
-          <Typography sx={{ fontSize: 10.5, color: argbToCss(ACCENT), lineHeight: 1.4 }}>{pinyin}</Typography>
+          <Typography {...pinyinText} sx={{ fontSize: 10.5, color: argbToCss(ACCENT), lineHeight: 1.4 }}>
+            {pinyin}
+          </Typography>
         )}
         <Typography
           sx={{ fontSize: 10.5, color: GREY, lineHeight: 1.4 }}
@@ -165,7 +172,8 @@ export function SentenceAnalysisSheet(props: SentenceAnalysisProps) {
     }
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.75 }}>
-        <Box data-chips sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {/* The chips run in the sentence's order, also in a right-to-left page. */}
+        <Box data-chips {...chineseRow} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           {explanation.tokens.map((t, i) => (t.text.trim() === '' ? null : _tokenChip(t, i)))}
         </Box>
         {explanation.structure !== '' && (
@@ -220,15 +228,15 @@ export function SentenceAnalysisSheet(props: SentenceAnalysisProps) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
         <SearchIcon sx={{ fontSize: 20, color: argbToCss(ACCENT) }} />
         <Typography sx={{ fontSize: 16, fontWeight: 700, flex: 1 }}>문장 분석</Typography>
-        <IconButton aria-label="닫기" size="small" onClick={() => navigator.pop()}>
+        <IconButton aria-label={controlName('close')} size="small" onClick={() => navigator.pop()}>
           <CloseIcon />
         </IconButton>
       </Box>
-      <Typography data-sentence sx={{ fontWeight: 700, fontSize: 19, lineHeight: 1.4 }}>
+      <Typography data-sentence {...zhText} sx={{ fontWeight: 700, fontSize: 19, lineHeight: 1.4 }}>
         {sentence}
       </Typography>
       {state._py !== '' && (
-        <Typography data-pinyin sx={{ fontSize: 12.5, color: argbToCss(ACCENT), mt: 0.5 }}>
+        <Typography data-pinyin {...pinyinText} sx={{ fontSize: 12.5, color: argbToCss(ACCENT), mt: 0.5 }}>
           {state._py}
         </Typography>
       )}

@@ -108,7 +108,7 @@ describe('SpeakButton', () => {
   it('shows the press while held; a drag that leaves clears it without a tap', () => {
     const onTap = vi.fn();
     render(<SpeakButton onTap={onTap} diameter={32} />);
-    const button = screen.getByRole('button', { name: '발음 듣기' });
+    const button = screen.getByRole('button', { name: 'Listen' });
     fireEvent.pointerDown(button);
     expect(button.style.transform).toBe('scale(0.92)');
     fireEvent.pointerLeave(button);
@@ -128,7 +128,7 @@ describe('InlineSpeakText', () => {
         trailing={<SpeakButton onTap={() => {}} diameter={26} />}
       />,
     );
-    const button = screen.getByRole('button', { name: '발음 듣기' });
+    const button = screen.getByRole('button', { name: 'Listen' });
     const glued = button.closest<HTMLElement>('span[style*="nowrap"]');
     expect(glued?.textContent).toBe('子');
     expect(glued?.parentElement?.textContent).toBe('这是一个很长很长的句子');

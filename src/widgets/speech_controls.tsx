@@ -5,9 +5,11 @@
 import GraphicEqRounded from '@mui/icons-material/GraphicEqRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { useControlNames } from '../l10n/app_localizations.ts';
 import { TtsService } from '../services/tts_service.ts';
 import { AnimationController, type Ticker } from '../ui/animation_controller.ts';
 import { AppColors, argbToCss } from '../utils/app_theme.ts';
+import { zhText } from './chinese_text.tsx';
 
 const PRIMARY = AppColors.primary;
 const RIPPLE_PERIOD_MS = 900;
@@ -108,6 +110,8 @@ export function SpeakingSpeaker({
   return (
     <button
       type="button"
+      // Named by the Chinese it speaks, so a screen reader reads the name as Chinese.
+      lang="zh"
       aria-label={text}
       aria-pressed={active}
       onClick={tap}
@@ -147,12 +151,13 @@ export interface SpeakButtonProps {
 
 /** A round speaker button with a press animation; it does not follow the speaking state. */
 export function SpeakButton({ onTap, diameter = 32 }: SpeakButtonProps) {
+  const controlName = useControlNames();
   const [pressed, setPressed] = useState(false);
   const release = () => setPressed(false);
   return (
     <button
       type="button"
-      aria-label="발음 듣기"
+      aria-label={controlName('listen')}
       data-pressed={pressed}
       onPointerDown={() => setPressed(true)}
       onPointerUp={release}
@@ -194,7 +199,7 @@ export function InlineSpeakText({ text, style, trailing, gap = 15 }: InlineSpeak
   // The last character and the view never part, so the view cannot wrap onto a line of its own.
   const last = chars.pop() ?? '';
   return (
-    <span style={style}>
+    <span style={style} {...zhText}>
       {chars.join('')}
       <span style={{ whiteSpace: 'nowrap' }}>
         {last}

@@ -9,6 +9,7 @@ import { TtsService } from '../services/tts_service.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { APP_FONT_FAMILY } from '../utils/app_theme.ts';
 import { PinyinUtil } from '../utils/pinyin_util.ts';
+import { pinyinText } from './chinese_text.tsx';
 import { PronunciationScoreButton } from './pronunciation_score_button.tsx';
 import { showSentenceAnalysis } from './sentence_analysis_sheet.tsx';
 import { InlineSpeakText, SpeakButton } from './speech_controls.tsx';
@@ -83,7 +84,11 @@ export function StudyDialogueCard({ line, speaker }: StudyDialogueCardProps) {
       >
         <InlineSpeakText text={_cn} trailing={<SpeakButton diameter={26} onTap={() => void TtsService.speak(_cn)} />} />
       </Box>
-      {_pinyin !== '' && <Typography sx={{ ...font, fontSize: 14, color: '#3B5BFD' }}>{_pinyin}</Typography>}
+      {_pinyin !== '' && (
+        <Typography {...pinyinText} sx={{ ...font, fontSize: 14, color: '#3B5BFD' }}>
+          {_pinyin}
+        </Typography>
+      )}
       {_kr !== '' && <Typography sx={{ ...font, fontSize: 14, color: '#6D6D72' }}>{_kr}</Typography>}
       {_buildAnalysisButton}
     </Box>

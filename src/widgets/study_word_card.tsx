@@ -13,11 +13,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { useControlNames } from '../l10n/app_localizations.ts';
 import { platform } from '../platform/index.ts';
 import { TtsService } from '../services/tts_service.ts';
 import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.tsx';
 import { ZoomPanView } from '../ui/zoom_pan_view.tsx';
 import { APP_FONT_FAMILY, AppColors, AppTheme, argbToCss } from '../utils/app_theme.ts';
+import { pinyinText } from './chinese_text.tsx';
 import { PronunciationScoreButton } from './pronunciation_score_button.tsx';
 import { InlineSpeakText, SpeakButton } from './speech_controls.tsx';
 
@@ -152,12 +154,17 @@ function Picture({ src, height, failIcon }: { src: string; height: number | stri
 }
 
 function FullImage({ src, onClose }: { src: string; onClose: () => void }) {
+  const controlName = useControlNames();
   return (
     <Box data-testid="full-image" sx={{ position: 'fixed', inset: 0, bgcolor: 'rgba(0,0,0,0.87)' }}>
       <ZoomPanView maxScale={4}>
         <Picture src={src} height="100%" failIcon="full" />
       </ZoomPanView>
-      <IconButton aria-label="닫기" onClick={onClose} sx={{ position: 'absolute', top: 12, right: 12, color: '#fff' }}>
+      <IconButton
+        aria-label={controlName('close')}
+        onClick={onClose}
+        sx={{ position: 'absolute', top: 12, right: 12, color: '#fff' }}
+      >
         <CloseRounded />
       </IconButton>
     </Box>
@@ -172,6 +179,7 @@ function _showFullImage(navigator: NavigatorState, src: string) {
 }
 
 export function StudyWordCard({ item, onWrite }: StudyWordCardProps) {
+  const controlName = useControlNames();
   const navigator = useNavigator();
   const _cn = read(item, 'chinese');
   const _py = read(item, 'pinyin');
@@ -190,7 +198,12 @@ export function StudyWordCard({ item, onWrite }: StudyWordCardProps) {
         />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-        <Typography data-testid="word-pinyin" noWrap sx={{ ...text, color: GREY, fontSize: 15, minWidth: 0 }}>
+        <Typography
+          data-testid="word-pinyin"
+          {...pinyinText}
+          noWrap
+          sx={{ ...text, color: GREY, fontSize: 15, minWidth: 0 }}
+        >
           {_py}
         </Typography>
         <ButtonBase
@@ -247,7 +260,7 @@ export function StudyWordCard({ item, onWrite }: StudyWordCardProps) {
         {_image !== '' && (
           <ButtonBase
             data-testid="picture-thumb"
-            aria-label="사진 크게 보기"
+            aria-label={controlName('viewPhoto')}
             onClick={() => _showFullImage(navigator, _image)}
             sx={{
               width: 'min(48%, 144px)',

@@ -12,6 +12,7 @@ import { type ChatMessage, ChatWord } from '../../models/models.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { argbToCss } from '../../utils/app_theme.ts';
 import type { GrammarPoint, SentenceExplanation } from '../../utils/sentence_explainer.ts';
+import { ChineseText, zhText } from '../../widgets/chinese_text.tsx';
 import { SpeakingSpeaker } from '../../widgets/speech_controls.tsx';
 import type { _ChatScreenState } from './chat_state.ts';
 import { _posLabelKr, _roleShort } from './chat_tables.ts';
@@ -49,6 +50,21 @@ function WordSpeaker({ state, word }: { state: _ChatScreenState; word: string })
   );
 }
 
+/** A word in bold and its pinyin after it, each an island of its own. */
+function WordLine({ word, pinyin }: { word: string; pinyin: string }) {
+  return (
+    <Box>
+      <ChineseText sx={{ fontWeight: 600 }}>{word}</ChineseText>
+      {pinyin !== '' && (
+        <>
+          {' '}
+          <ChineseText pinyin>{pinyin}</ChineseText>
+        </>
+      )}
+    </Box>
+  );
+}
+
 export function ServerExplanationBox({ state, message }: { state: _ChatScreenState; message: ChatMessage }) {
   const words = message.words ?? [];
   return (
@@ -69,14 +85,14 @@ export function ServerExplanationBox({ state, message }: { state: _ChatScreenSta
           <Box key={i} sx={{ display: 'flex', alignItems: 'flex-start', gap: '4px', mt: 0.5 }}>
             <WordSpeaker state={state} word={e.word} />
             <Box>
-              <Box>
-                <Box component="span" sx={{ fontWeight: 600 }} lang="zh">
-                  {e.word}
-                </Box>
-                {match.pinyin !== '' && ` ${match.pinyin}`}
-              </Box>
+              <WordLine word={e.word} pinyin={match.pinyin} />
               <Box sx={{ color: '#555' }}>{`${_posLabelKr(match.pos)} · ${e.meaning}`}</Box>
-              {e.example !== '' && <Box sx={{ color: '#555' }}>{`💬 ${e.example}`}</Box>}
+              {e.example !== '' && (
+                <Box sx={{ color: '#555' }}>
+                  {'💬 '}
+                  <ChineseText>{e.example}</ChineseText>
+                </Box>
+              )}
             </Box>
           </Box>
         );
@@ -121,7 +137,10 @@ export function ExplanationBox({ state, explanation }: { state: _ChatScreenState
             <Box key={p.key} sx={{ mt: 0.25 }}>
               <Box sx={{ fontWeight: 600 }}>{`• ${point(p).title}`}</Box>
               <Box>{point(p).explanation}</Box>
-              <Box sx={{ color: '#555' }}>{`예: ${p.example}`}</Box>
+              <Box sx={{ color: '#555' }}>
+                {'예: '}
+                <ChineseText>{p.example}</ChineseText>
+              </Box>
             </Box>
           ))}
         </>
@@ -134,12 +153,7 @@ export function ExplanationBox({ state, explanation }: { state: _ChatScreenState
             <Box key={i} sx={{ display: 'flex', alignItems: 'flex-start', gap: '4px' }}>
               <WordSpeaker state={state} word={w.word} />
               <Box>
-                <Box>
-                  <Box component="span" sx={{ fontWeight: 600 }} lang="zh">
-                    {w.word}
-                  </Box>
-                  {w.pinyin !== '' && ` ${w.pinyin}`}
-                </Box>
+                <WordLine word={w.word} pinyin={w.pinyin} />
                 <Box sx={{ color: '#555' }}>{`${_roleShort(w.role)} · ${w.meaning}`}</Box>
               </Box>
             </Box>
@@ -211,7 +225,7 @@ export function GrammarCorrectionCard({ state, message }: { state: _ChatScreenSt
             return (
               <Box key="line" data-row="line" sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
                 <CheckCircleOutline sx={{ fontSize: 16, color: css(BLUE) }} />
-                <Box lang="zh" sx={{ color: tone('dark'), fontWeight: 500 }}>
+                <Box {...zhText} sx={{ color: tone('dark'), fontWeight: 500 }}>
                   {corrected}
                 </Box>
                 {speaker(20, 20)}
@@ -239,7 +253,7 @@ export function GrammarCorrectionCard({ state, message }: { state: _ChatScreenSt
             return (
               <Box key="sentence" data-row="sentence" sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
                 {row.voiceIcon && <RecordVoiceOverOutlined sx={{ fontSize: 16, color: css(BLUE) }} />}
-                <Box lang="zh" sx={{ color: tone(row.tone), fontWeight: row.tone === 'dark' ? 500 : undefined }}>
+                <Box {...zhText} sx={{ color: tone(row.tone), fontWeight: row.tone === 'dark' ? 500 : undefined }}>
                   {corrected}
                 </Box>
                 {row.speaker && speaker(20, 16)}

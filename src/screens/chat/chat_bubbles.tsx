@@ -28,6 +28,7 @@ import { useValueListenable } from '../../ui/value_notifier.ts';
 import { argbToCss } from '../../utils/app_theme.ts';
 import type { AnalysisToken } from '../../utils/chat_preprocessor.ts';
 import type { SentenceExplanation } from '../../utils/sentence_explainer.ts';
+import { chineseRow, pinyinText, textIslandFor, zhText } from '../../widgets/chinese_text.tsx';
 import { SpeakingSpeaker } from '../../widgets/speech_controls.tsx';
 import { buildGreetingVideo, SquareAvatar } from './chat_avatars.tsx';
 import type { _ChatScreenState } from './chat_state.ts';
@@ -110,6 +111,7 @@ function UserBubble({ text, name }: { text: string; name: string }) {
     <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'flex-start', gap: '8px', mb: '10px' }}>
       <Box
         data-testid="user-bubble"
+        {...textIslandFor(text)}
         sx={{
           maxWidth: '72%',
           bgcolor: css(0xff95ec69),
@@ -160,6 +162,7 @@ export function AnnotatedInlineText({ tokens, onTap }: { tokens: readonly Analys
   return (
     <Box
       data-testid="annotated-text"
+      {...chineseRow}
       onClick={onTap}
       sx={{
         display: 'flex',
@@ -189,7 +192,10 @@ export function AnnotatedInlineText({ tokens, onTap }: { tokens: readonly Analys
             data-color={t.colorKey}
             sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
           >
-            <Box sx={{ fontSize: 16, lineHeight: 1.3, borderBottom: other ? undefined : `2px solid ${color}` }}>
+            <Box
+              {...zhText}
+              sx={{ fontSize: 16, lineHeight: 1.3, borderBottom: other ? undefined : `2px solid ${color}` }}
+            >
               {t.text}
             </Box>
             <Box sx={{ height: 2 }} />
@@ -217,7 +223,11 @@ export function AnnotatedInlineText({ tokens, onTap }: { tokens: readonly Analys
 /** The sentence as small coloured chips. */
 export function CompactAnalysis({ tokens }: { tokens: readonly AnalysisToken[] }) {
   return (
-    <Box data-testid="compact-analysis" sx={{ display: 'flex', flexWrap: 'wrap', gap: '5px', alignItems: 'center' }}>
+    <Box
+      data-testid="compact-analysis"
+      {...chineseRow}
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: '5px', alignItems: 'center' }}
+    >
       {tokens.map((t, i) => {
         if (t.role === '기호') {
           return (
@@ -243,7 +253,7 @@ export function CompactAnalysis({ tokens }: { tokens: readonly AnalysisToken[] }
               alignItems: 'baseline',
             }}
           >
-            <Box component="span" sx={{ fontWeight: 600, color: css(argb), fontSize: 13 }}>
+            <Box component="span" {...zhText} sx={{ fontWeight: 600, color: css(argb), fontSize: 13 }}>
               {t.text}
             </Box>
             {t.role !== '기타' && (
@@ -276,7 +286,7 @@ export function SpeakableText({
     <>
       <Box
         component="span"
-        lang="zh"
+        {...zhText}
         onClick={onSpeak}
         onContextMenu={(e) => {
           e.preventDefault();
@@ -420,7 +430,7 @@ function BotBubble(props: MsgRowProps) {
             <Box sx={{ userSelect: 'text', fontSize: 15, whiteSpace: 'pre-wrap' }}>{message.text}</Box>
           )}
           {showPinyin && message.pinyin && (
-            <Box data-testid="pinyin" sx={{ fontSize: 12, color: css(0xff1976d2), userSelect: 'text' }}>
+            <Box data-testid="pinyin" {...pinyinText} sx={{ fontSize: 12, color: css(0xff1976d2), userSelect: 'text' }}>
               {message.pinyin}
             </Box>
           )}

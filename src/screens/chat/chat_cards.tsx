@@ -15,6 +15,7 @@ import { SessionManager } from '../../services/session_manager.ts';
 import { TtsService } from '../../services/tts_service.ts';
 import { argbToCss } from '../../utils/app_theme.ts';
 import { IdiomCharGloss } from '../../utils/idiom_char_gloss.ts';
+import { pinyinText, zhText } from '../../widgets/chinese_text.tsx';
 import { SpeakingSpeaker } from '../../widgets/speech_controls.tsx';
 import { buildLoginCardPortrait } from './chat_avatars.tsx';
 import { BotRow, ChipButton, CompactAnalysis, type MsgRowProps } from './chat_bubbles.tsx';
@@ -94,10 +95,14 @@ export function StudyPlanCard({ state, message, tutorName, showKorean }: MsgRowP
         {lesson && lesson.text !== '' && (
           <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px', p: 1.25 }}>
             <Box onClick={() => void state._speak(lesson.text)} sx={{ cursor: 'pointer', minWidth: 0 }}>
-              <Box lang="zh" sx={{ fontWeight: 600, fontSize: 15 }} data-testid="plan-lesson">
+              <Box {...zhText} sx={{ fontWeight: 600, fontSize: 15 }} data-testid="plan-lesson">
                 {lesson.text}
               </Box>
-              {lesson.pinyin !== '' && <Box sx={{ color: ACCENT_CSS, fontSize: 12 }}>{lesson.pinyin}</Box>}
+              {lesson.pinyin !== '' && (
+                <Box {...pinyinText} sx={{ color: ACCENT_CSS, fontSize: 12 }}>
+                  {lesson.pinyin}
+                </Box>
+              )}
               {showKorean && lesson.translation !== '' && (
                 <Box sx={{ color: GREY_CSS, fontSize: 12 }}>{lesson.translation}</Box>
               )}
@@ -164,8 +169,12 @@ export function StudyPlanCard({ state, message, tutorName, showKorean }: MsgRowP
                     </Box>
                   )}
                   <Box onClick={() => void state._speak(line.text)} sx={{ cursor: 'pointer' }}>
-                    <Box lang="zh">{line.text}</Box>
-                    {line.pinyin !== '' && <Box sx={{ color: ACCENT_CSS, fontSize: 12 }}>{line.pinyin}</Box>}
+                    <Box {...zhText}>{line.text}</Box>
+                    {line.pinyin !== '' && (
+                      <Box {...pinyinText} sx={{ color: ACCENT_CSS, fontSize: 12 }}>
+                        {line.pinyin}
+                      </Box>
+                    )}
                     {showKorean && line.translation !== '' && (
                       <Box sx={{ color: GREY_CSS, fontSize: 12 }}>{line.translation}</Box>
                     )}
@@ -233,7 +242,7 @@ export function TodayChineseCard({ state, message, tokens, tutorName, voiceEnabl
           </Box>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: 0.5, flexWrap: 'wrap' }}>
-          <Box lang="zh" data-testid="today-title" sx={{ fontSize: 18, fontWeight: 700, letterSpacing: '1.5px' }}>
+          <Box {...zhText} data-testid="today-title" sx={{ fontSize: 18, fontWeight: 700, letterSpacing: '1.5px' }}>
             {e.title}
           </Box>
           <SpeakingSpeaker
@@ -253,7 +262,11 @@ export function TodayChineseCard({ state, message, tokens, tutorName, voiceEnabl
           {tokens === null && <CircularProgress size={11} />}
         </Box>
         {tokens && tokens.length > 0 && <CompactAnalysis tokens={tokens} />}
-        {e.pinyin !== '' && <Box sx={{ color: GREY_CSS, fontSize: 12 }}>{e.pinyin}</Box>}
+        {e.pinyin !== '' && (
+          <Box {...pinyinText} sx={{ color: GREY_CSS, fontSize: 12 }}>
+            {e.pinyin}
+          </Box>
+        )}
         {e.meaning !== '' && <Box sx={{ fontWeight: 600 }}>{e.meaning}</Box>}
         {e.explanation !== '' && <Box sx={{ color: GREY_CSS }}>{e.explanation}</Box>}
         {chars.length > 0 && (
@@ -263,7 +276,7 @@ export function TodayChineseCard({ state, message, tokens, tutorName, voiceEnabl
               {chars.map((c, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: an idiom may repeat a character
                 <Box key={i} sx={{ bgcolor: '#F5F5F7', borderRadius: '6px', px: 0.75, py: 0.25 }}>
-                  <Box component="span" sx={{ fontWeight: 700 }} lang="zh">{`${c.character}(${c.pinyin})`}</Box>{' '}
+                  <Box component="span" sx={{ fontWeight: 700 }} {...zhText}>{`${c.character}(${c.pinyin})`}</Box>{' '}
                   <Box component="span" sx={{ color: GREY_CSS }}>
                     {c.meaning}
                   </Box>
@@ -283,7 +296,7 @@ export function TodayChineseCard({ state, message, tokens, tutorName, voiceEnabl
                 data-testid="today-word"
                 sx={{ display: 'flex', alignItems: 'center', gap: '6px', py: 0.25 }}
               >
-                <Box lang="zh" sx={{ fontWeight: 600 }}>
+                <Box {...zhText} sx={{ fontWeight: 600 }}>
                   {w.word}
                 </Box>
                 {w.pos !== '' && (
@@ -300,7 +313,11 @@ export function TodayChineseCard({ state, message, tokens, tutorName, voiceEnabl
                   </Box>
                 )}
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  {w.pinyin !== '' && <Box sx={{ color: GREY_CSS, fontSize: 11 }}>{w.pinyin}</Box>}
+                  {w.pinyin !== '' && (
+                    <Box {...pinyinText} sx={{ color: GREY_CSS, fontSize: 11 }}>
+                      {w.pinyin}
+                    </Box>
+                  )}
                   <Box>{w.meaning}</Box>
                 </Box>
                 <SpeakingSpeaker
@@ -341,10 +358,14 @@ export function TodayChineseCard({ state, message, tokens, tutorName, voiceEnabl
                   {i + 1}
                 </Box>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Box lang="zh" sx={{ fontWeight: 600 }}>
+                  <Box {...zhText} sx={{ fontWeight: 600 }}>
                     {x.sentenceCn}
                   </Box>
-                  {x.sentencePinyin !== '' && <Box sx={{ color: GREY_CSS, fontSize: 11 }}>{x.sentencePinyin}</Box>}
+                  {x.sentencePinyin !== '' && (
+                    <Box {...pinyinText} sx={{ color: GREY_CSS, fontSize: 11 }}>
+                      {x.sentencePinyin}
+                    </Box>
+                  )}
                   {x.trans !== '' && <Box sx={{ color: GREY_CSS }}>{x.trans}</Box>}
                 </Box>
                 <SpeakingSpeaker

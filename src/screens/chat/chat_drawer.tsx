@@ -19,6 +19,7 @@ import type { ReactNode } from 'react';
 import { SessionManager } from '../../services/session_manager.ts';
 import { type NavigatorState, showDialog } from '../../ui/navigator.tsx';
 import { useValueListenable } from '../../ui/value_notifier.ts';
+import { zhText } from '../../widgets/chinese_text.tsx';
 import { buildDrawerAvatarTestEntry, buildDrawerFace } from './chat_avatars.tsx';
 import type { _ChatScreenState } from './chat_state.ts';
 
@@ -88,7 +89,9 @@ export default function ChatDrawer({
     <Drawer anchor="right" open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 280 } } }}>
       <Box data-testid="chat-drawer" sx={{ overflowY: 'auto', py: 2, pt: 'max(16px, env(safe-area-inset-top))' }}>
         {face}
-        <Box sx={{ textAlign: 'center', fontSize: 18, fontWeight: 700 }}>{state._tutorCnName}</Box>
+        <Box {...zhText} sx={{ textAlign: 'center', fontSize: 18, fontWeight: 700 }}>
+          {state._tutorCnName}
+        </Box>
         <Box sx={{ textAlign: 'center', fontSize: 12, color: '#8E8E93', mb: 1 }}>AI Chinese Tutor</Box>
         <Box sx={{ borderTop: '1px solid #EEE', my: 1 }} />
         {_drawerSwitch(

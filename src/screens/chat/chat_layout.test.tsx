@@ -144,7 +144,7 @@ describe('the input bar', () => {
       state._isLoading = true;
       state._setSwitch('_voiceChatMode', false);
     });
-    fireEvent.click(screen.getByRole('button', { name: 'send' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(send).not.toHaveBeenCalled();
   });
 });

@@ -26,11 +26,13 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { useControlNames } from '../../l10n/app_localizations.ts';
 import type { ChatMessage } from '../../models/models.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { easeOut } from '../../ui/curves.ts';
 import type { NavigatorState } from '../../ui/navigator.tsx';
 import { useValueListenable } from '../../ui/value_notifier.ts';
+import { zhText } from '../../widgets/chinese_text.tsx';
 import { buildAppBarPortrait } from './chat_avatars.tsx';
 import { MsgRow, RedrawProbe } from './chat_bubbles.tsx';
 import type { _ChatScreenState } from './chat_state.ts';
@@ -63,7 +65,12 @@ function AppBarTitle({ state }: { state: _ChatScreenState }) {
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
       {buildAppBarPortrait(name)}
       <Box sx={{ minWidth: 0 }}>
-        <Box component="h1" data-testid="tutor-name" sx={{ m: 0, fontSize: 14, fontWeight: 600, color: '#1C1C1E' }}>
+        <Box
+          component="h1"
+          data-testid="tutor-name"
+          {...zhText}
+          sx={{ m: 0, fontSize: 14, fontWeight: 600, color: '#1C1C1E' }}
+        >
           {name}
         </Box>
         <Box sx={{ fontSize: 10, color: '#8E8E93' }}>AI Chinese Tutor</Box>
@@ -213,6 +220,7 @@ function MessageList({ state }: { state: _ChatScreenState }) {
 
 /** Typing redraws this bar alone. */
 function InputBar({ state }: { state: _ChatScreenState }) {
+  const controlName = useControlNames();
   useChatState(state);
   useContext(RedrawProbe)?.('input');
   const text = useValueListenable(state._textController);
@@ -271,7 +279,7 @@ function InputBar({ state }: { state: _ChatScreenState }) {
       <Box
         component="button"
         type="button"
-        aria-label="send"
+        aria-label={controlName('send')}
         data-loading={loading ? '' : undefined}
         onClick={loading ? undefined : () => void state._sendMessage(state._textController.text)}
         sx={{
@@ -295,6 +303,7 @@ function InputBar({ state }: { state: _ChatScreenState }) {
 }
 
 export function ChatLayout({ state, navigator }: { state: _ChatScreenState; navigator: NavigatorState }) {
+  const controlName = useControlNames();
   useChatState(state);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerLoaded, setDrawerLoaded] = useState(false);
@@ -322,7 +331,7 @@ export function ChatLayout({ state, navigator }: { state: _ChatScreenState; navi
           zIndex: 1,
         }}
       >
-        <IconButton aria-label="back" onClick={state.widget.onBack}>
+        <IconButton aria-label={controlName('back')} onClick={state.widget.onBack}>
           <ArrowBack />
         </IconButton>
         <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', minWidth: 0 }}>
@@ -344,7 +353,7 @@ export function ChatLayout({ state, navigator }: { state: _ChatScreenState; navi
         >
           <TranslateRounded />
         </IconButton>
-        <IconButton aria-label="menu" onClick={openDrawer}>
+        <IconButton aria-label={controlName('menu')} onClick={openDrawer}>
           <MenuRounded />
         </IconButton>
       </Box>

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { useControlNames } from '../../l10n/app_localizations.ts';
 import { APP_FONT_FAMILY, argbToCss } from '../../utils/app_theme.ts';
 import { LISTENING_PROMPT } from './chat_voice_input.ts';
 
@@ -61,10 +62,11 @@ export function ListeningBanner({ state }: { state: VoiceViewState }) {
 }
 
 export function MicButton({ state }: { state: VoiceViewState }) {
+  const controlName = useControlNames();
   const on = state._isListening;
   return (
     <ButtonBase
-      aria-label="voice input"
+      aria-label={controlName('voiceInput')}
       aria-pressed={on}
       onClick={() => void state._toggleListen()}
       sx={{

@@ -4,7 +4,9 @@ import Star from '@mui/icons-material/Star';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
+import { FitOneLine } from '../../ui/fit_one_line.tsx';
 import { type NavigatorState, showModalBottomSheet } from '../../ui/navigator.tsx';
+import { textIslandFor } from '../../widgets/chinese_text.tsx';
 import { TeacherAvatarImage } from '../../widgets/teacher_avatar.tsx';
 import type { TeacherRow } from '../home_screen_state.ts';
 
@@ -64,7 +66,7 @@ export function TeacherCard({ row, t, onTap }: { row: TeacherRow; t: AppLocaliza
         flexShrink: 0,
         display: 'flex',
         alignItems: 'stretch',
-        textAlign: 'left',
+        textAlign: 'start',
         borderRadius: 3,
         border: '1px solid #E5E5EA',
         overflow: 'hidden',
@@ -85,23 +87,34 @@ export function TeacherCard({ row, t, onTap }: { row: TeacherRow; t: AppLocaliza
           }}
         />
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0, p: 1, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }}>
+      <Box sx={{ flex: 1, minWidth: 0, p: 1, display: 'flex', flexDirection: 'column', gap: 0.25, lineHeight: 1.3 }}>
+        {/* The name comes whole; the rating follows it on the same line when there is room, else below. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 0.5 }}>
           <Box
-            sx={{ fontWeight: 700, fontSize: 13, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+            {...textIslandFor(row.name ?? '')}
+            sx={{
+              maxWidth: '100%',
+              fontWeight: 700,
+              fontSize: 13,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
           >
             {row.name}
           </Box>
           {rating > 0 ? (
-            <>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }}>
               <Star sx={{ fontSize: 12, color: '#FFC107' }} />
               <Box data-testid="teacher-rating" sx={{ fontSize: 11, color: rowColor(row) }}>
                 {rating.toFixed(1)}
               </Box>
-            </>
+            </Box>
           ) : null}
         </Box>
+        {/* A specialty or goal in any language is cut at its own end. */}
         <Box
+          dir="auto"
           sx={{
             fontSize: 11,
             color: rowColor(row),
@@ -113,6 +126,7 @@ export function TeacherCard({ row, t, onTap }: { row: TeacherRow; t: AppLocaliza
           {row.title}
         </Box>
         <Box
+          dir="auto"
           sx={{
             fontSize: 11,
             color: '#8E8E93',
@@ -126,7 +140,9 @@ export function TeacherCard({ row, t, onTap }: { row: TeacherRow; t: AppLocaliza
         </Box>
         <Box sx={{ mt: 'auto', display: 'flex', alignItems: 'center', gap: 0.25, fontSize: 11, color: '#3B5BFD' }}>
           <PlayCircleOutline sx={{ fontSize: 14 }} />
-          {t._t('applyClass')}
+          <FitOneLine component="span" minFontSize={9}>
+            {t._t('applyClass')}
+          </FitOneLine>
         </Box>
       </Box>
     </ButtonBase>
@@ -155,8 +171,12 @@ export function TeacherDetail({ row, t }: { row: TeacherRow; t: AppLocalizations
           <Avatar row={row} emojiSize={32} />
         </Box>
         <Box sx={{ color: 'white' }}>
-          <Box sx={{ fontWeight: 700, fontSize: 18 }}>{row.name}</Box>
-          <Box sx={{ fontSize: 13 }}>{row.title}</Box>
+          <Box {...textIslandFor(row.name ?? '')} sx={{ fontWeight: 700, fontSize: 18 }}>
+            {row.name}
+          </Box>
+          <Box dir="auto" sx={{ fontSize: 13 }}>
+            {row.title}
+          </Box>
           {rating > 0 ? (
             <Box
               data-testid="teacher-sheet-rating"

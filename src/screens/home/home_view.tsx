@@ -4,7 +4,6 @@
  */
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import Movie from '@mui/icons-material/Movie';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
@@ -21,18 +20,20 @@ import IconButton from '@mui/material/IconButton';
 import { type ReactNode, useState } from 'react';
 import { appRootKey } from '../../app/app_root_key.ts';
 import { QuilloraApp } from '../../app/quillora_app.tsx';
-import { AppLocalizations } from '../../l10n/app_localizations.ts';
+import { AppLocalizations, useControlNames } from '../../l10n/app_localizations.ts';
 import type { StudyVideo } from '../../models/models.ts';
 import type { TodayChineseEntry } from '../../models/today_chinese_model.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { TtsService } from '../../services/tts_service.ts';
 import { type BuildContext, useBuildContext } from '../../ui/build_context.tsx';
+import { FitOneLine } from '../../ui/fit_one_line.tsx';
 import { type NavigatorState, useNavigator } from '../../ui/navigator.tsx';
 import { useListenable, useValueListenable } from '../../ui/value_notifier.ts';
 import { firstCodePoint } from '../../utils/first_char.ts';
 import { SupportedLanguages } from '../../utils/location_data.ts';
 import { CachedNetworkImage } from '../../widgets/cached_network_image.tsx';
+import { ChineseText, zhText } from '../../widgets/chinese_text.tsx';
 import { MarnuHomePortrait } from '../../widgets/marnu_home_portrait.tsx';
 import { SpeakingSpeaker } from '../../widgets/speech_controls.tsx';
 import type { _HomeScreenState, TeacherRow } from '../home_screen_state.ts';
@@ -75,19 +76,26 @@ const openVideo = async (navigator: NavigatorState, video: StudyVideo) => {
   await openVideoPlayer(navigator, { url: ApiService.vodAbsoluteUrl(video.videoUrl), title: video.title });
 };
 
+/** "More >" and "View all >": one line, never squeezed by the title beside it. */
+const linkSx = { color: BLUE, fontSize: 13, fontWeight: 600, whiteSpace: 'nowrap', flexShrink: 0 } as const;
+
 function SectionTitle({ title, sub, trailing }: { title: string; sub?: string; trailing?: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, mt: 3, mb: 1.25 }}>
-      <Box component="h2" sx={{ m: 0, fontSize: 18, fontWeight: 700 }}>
-        {title}
+      {/* The line under the title takes a line of its own where the two do not fit side by side. */}
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 1 }}>
+        <FitOneLine component="h2" minFontSize={14} sx={{ m: 0, fontSize: 18, fontWeight: 700 }}>
+          {title}
+        </FitOneLine>
+        {sub ? <Box sx={{ fontSize: 12, color: GREY }}>{sub}</Box> : null}
       </Box>
-      {sub ? <Box sx={{ fontSize: 12, color: GREY }}>{sub}</Box> : null}
-      {trailing ? <Box sx={{ ml: 'auto' }}>{trailing}</Box> : null}
+      {trailing ? <Box sx={{ flexShrink: 0 }}>{trailing}</Box> : null}
     </Box>
   );
 }
 
 function Header({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) {
+  const controlName = useControlNames();
   const context = useBuildContext();
   const navigator = useNavigator();
   const language = state.storedLanguage();
@@ -141,7 +149,7 @@ function Header({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) 
         <span>{SupportedLanguages.labelFor(language)}</span>
         <KeyboardArrowDown sx={{ fontSize: 16 }} />
       </ButtonBase>
-      <IconButton aria-label="notifications" onClick={() => {}}>
+      <IconButton aria-label={controlName('notifications')} onClick={() => {}}>
         <NotificationsNone />
       </IconButton>
     </Box>
@@ -186,7 +194,7 @@ function Banner({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) 
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ fontSize: 12, opacity: 0.9 }}>{t._t('aiTutorBannerTitle')}</Box>
         <Box sx={{ fontSize: 16, fontWeight: 700 }}>
-          {SessionManager.isLoggedIn ? `你好, ${SessionManager.name}!` : t._t('guest')}
+          {SessionManager.isLoggedIn ? <ChineseText>{`你好, ${SessionManager.name}!`}</ChineseText> : t._t('guest')}
         </Box>
         <Box sx={{ fontSize: 12, opacity: 0.9 }}>{t._t('aiTutorBannerSub')}</Box>
         <ButtonBase
@@ -244,7 +252,9 @@ function TodayWordCard({ entry, t }: { entry: TodayChineseEntry; t: AppLocalizat
         ) : null}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
-        <Box sx={{ fontSize: 24, fontWeight: 700 }}>{entry.title}</Box>
+        <Box {...zhText} sx={{ fontSize: 24, fontWeight: 700 }}>
+          {entry.title}
+        </Box>
         <SpeakingSpeaker
           text={entry.title}
           size={24}
@@ -254,16 +264,15 @@ function TodayWordCard({ entry, t }: { entry: TodayChineseEntry; t: AppLocalizat
           onSpeak={() => void TtsService.speak(entry.title)}
           onStop={() => void TtsService.stop()}
         />
-        <Box sx={{ flex: 1, minWidth: 0, color: GREY, fontSize: 14 }}>{entry.pinyin}</Box>
+        <Box sx={{ flex: 1, minWidth: 0, color: GREY, fontSize: 14 }}>
+          <ChineseText pinyin>{entry.pinyin}</ChineseText>
+        </Box>
       </Box>
       <Box sx={{ mt: 0.5, fontSize: 14 }}>{entry.meaning}</Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <ButtonBase
-          onClick={() => void openDailyWord(navigator, entry)}
-          sx={{ color: BLUE, fontSize: 13, fontWeight: 600 }}
-        >
+        {/* The text brings its own arrow, which the bidi algorithm turns in a right-to-left page. */}
+        <ButtonBase onClick={() => void openDailyWord(navigator, entry)} sx={linkSx}>
           {t._t('detailMore')}
-          <ChevronRight sx={{ fontSize: 18 }} />
         </ButtonBase>
       </Box>
     </WordFrame>
@@ -476,7 +485,7 @@ export default function HomeView({ state }: { state: _HomeScreenState }) {
           title={t._t('studyVideos')}
           sub={t._t('studyVideosSub')}
           trailing={
-            <ButtonBase onClick={state.widget.onViewAll} sx={{ color: BLUE, fontSize: 13, fontWeight: 600 }}>
+            <ButtonBase onClick={state.widget.onViewAll} sx={linkSx}>
               {t._t('viewAll')}
             </ButtonBase>
           }

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import ar from '../../l10n/texts/ar.json';
+import de from '../../l10n/texts/de.json';
+import ko from '../../l10n/texts/ko.json';
 import { instantOf } from '../../utils/learner_clock.ts';
 import {
   bookingStart,
@@ -15,6 +18,7 @@ import {
 } from './bookings.ts';
 
 const SEOUL = 'Asia/Seoul';
+const texts = { ar, de, ko };
 const at = (date: string, hh: number, mm: number, zone = SEOUL) => {
   const [y, m, d] = date.split('-').map(Number) as [number, number, number];
   return instantOf(zone, { year: y, month: m, day: d }, hh, mm);
@@ -141,6 +145,18 @@ describe('the class area', () => {
   ])('%o lasts %i minutes, shown as %s', (booking, minutes, label) => {
     expect(classAreaMinutes(booking)).toBe(minutes);
     expect(durationLabel(classAreaMinutes(booking), 'min', 'hr')).toBe(label);
+  });
+
+  // Languages that set a unit apart from its number carry the blank in the unit's text.
+  it.each([
+    ['de', 25, '25 Min.'],
+    ['de', 90, '1 Std. 30 Min.'],
+    ['ar', 25, '25 دقيقة'],
+    ['ar', 120, '2 ساعة'],
+    ['ko', 90, '1시간 30분'],
+  ])('in %s, %i minutes read %s', (code, minutes, label) => {
+    const table = texts[code as keyof typeof texts];
+    expect(durationLabel(minutes, table.minuteUnit, table.hourUnit)).toBe(label);
   });
 });
 

@@ -13,6 +13,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
+import { useControlNames } from '../../l10n/app_localizations.ts';
 import { platform } from '../../platform/index.ts';
 import { WebView } from '../../platform/web_view.tsx';
 import { type NavigatorState, showDialog } from '../../ui/navigator.tsx';
@@ -65,6 +66,7 @@ function ClassroomDialog({
   t: AppLocalizations;
   navigator: NavigatorState;
 }) {
+  const controlName = useControlNames();
   useListenable(state);
   const frame = useRef<HTMLDivElement>(null);
   const liveHost = platform().config.liveHostBaseUrl;
@@ -102,12 +104,16 @@ function ClassroomDialog({
           {state.title}
         </Box>
         <Tooltip title="화면 최대">
-          <IconButton aria-label="화면 최대" onClick={() => state.fullScreen(frame.current)} sx={{ color: '#E2E8F0' }}>
+          <IconButton
+            aria-label={controlName('fullScreen')}
+            onClick={() => state.fullScreen(frame.current)}
+            sx={{ color: '#E2E8F0' }}
+          >
             <Fullscreen />
           </IconButton>
         </Tooltip>
         <Tooltip title="원래 크기로">
-          <IconButton aria-label="원래 크기로" onClick={state.normalSize} sx={{ color: '#E2E8F0' }}>
+          <IconButton aria-label={controlName('exitFullScreen')} onClick={state.normalSize} sx={{ color: '#E2E8F0' }}>
             <CloseFullscreen />
           </IconButton>
         </Tooltip>

@@ -16,7 +16,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { type ReactNode, useEffect, useState } from 'react';
-import { AppLocalizations } from '../../l10n/app_localizations.ts';
+import { AppLocalizations, useControlNames } from '../../l10n/app_localizations.ts';
 import { isGiven, type JsonMap, readText, valueAt } from '../../models/json_read.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { SessionManager } from '../../services/session_manager.ts';
@@ -58,6 +58,7 @@ async function openProfile(navigator: NavigatorState, teacher: JsonMap): Promise
 }
 
 export function EnrollFlowScreen({ teachers, onBooked, bookings }: EnrollFlowProps) {
+  const controlName = useControlNames();
   const t = AppLocalizations.of(useBuildContext());
   const snackBar = useSnackBar();
   const close = useCloseOwnRoute();
@@ -85,7 +86,7 @@ export function EnrollFlowScreen({ teachers, onBooked, bookings }: EnrollFlowPro
         component="header"
         sx={{ flex: 'none', bgcolor: '#fff', display: 'flex', alignItems: 'center', px: 0.5, height: 56 }}
       >
-        <IconButton aria-label="close" onClick={() => close()}>
+        <IconButton aria-label={controlName('close')} onClick={() => close()}>
           <Close />
         </IconButton>
         <Box component="h1" sx={{ m: 0, fontSize: 17, fontWeight: 600 }}>
@@ -392,6 +393,7 @@ export function TeacherStep({ state, t }: { state: _EnrollFlowScreenState; t: Ap
 }
 
 function TeacherCard({ state, t, teacher }: { state: _EnrollFlowScreenState; t: AppLocalizations; teacher: JsonMap }) {
+  const controlName = useControlNames();
   const navigator = useNavigator();
   const name = cardName(teacher);
   const colour = gradeColour(teacher);
@@ -443,7 +445,7 @@ function TeacherCard({ state, t, teacher }: { state: _EnrollFlowScreenState; t: 
           {t.details}
         </Button>
         <IconButton
-          aria-label="새로고침"
+          aria-label={controlName('refresh')}
           title="새로고침"
           onClick={() => state.refreshTeacher(teacher)}
           sx={{ color: open ? ACCENT : '#AEAEB2' }}

@@ -90,10 +90,10 @@ describe('the enrol flow’s slot grid and calendar', () => {
     );
     mount(host);
     const month = () => screen.getByTestId('enroll-calendar-month').textContent;
-    fireEvent.click(screen.getByRole('button', { name: 'previous month' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Previous month' }));
     expect(month()).toBe('2025/3');
-    fireEvent.click(screen.getByRole('button', { name: 'next month' }));
-    fireEvent.click(screen.getByRole('button', { name: 'next month' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Next month' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Next month' }));
     expect(month()).toBe('2025/5');
     fireEvent.click(chip('10:00'));
     expect(month()).toBe('2025/3');

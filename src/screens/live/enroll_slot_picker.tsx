@@ -139,11 +139,11 @@ export function MiniCalendar({ host, texts }: { host: EnrollSlotPickerHost; text
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: '2px' }}>
-        {chevron(month.canGoBack, -1, 'previous month', ChevronLeft)}
+        {chevron(month.canGoBack, -1, texts.controlName('previousMonth'), ChevronLeft)}
         <Box data-testid="enroll-calendar-month" sx={{ fontSize: 11, fontWeight: 700, textAlign: 'center' }}>
           {ymf(month.shown.year, month.shown.month, texts._langCode)}
         </Box>
-        {chevron(month.canGoForward, 1, 'next month', ChevronRight)}
+        {chevron(month.canGoForward, 1, texts.controlName('nextMonth'), ChevronRight)}
       </Box>
       <Box
         sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 20px)', justifyContent: 'space-between', rowGap: '1px' }}

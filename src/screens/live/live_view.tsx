@@ -32,9 +32,10 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
 import { appRootKey } from '../../app/app_root_key.ts';
-import { AppLocalizations } from '../../l10n/app_localizations.ts';
+import { AppLocalizations, useControlNames } from '../../l10n/app_localizations.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
+import { mirroredInRtl } from '../../ui/mirrored_in_rtl.ts';
 import { type NavigatorState, useNavigator } from '../../ui/navigator.tsx';
 import { useListenable } from '../../ui/value_notifier.ts';
 import { dayKey, type LocalDate, weekdayOf } from '../../utils/learner_clock.ts';
@@ -162,6 +163,7 @@ export default function LiveView({ state, onBack }: { state: _LiveScreenState; o
 }
 
 function AppBarView({ state, t, onBack }: { state: _LiveScreenState; t: AppLocalizations; onBack: () => void }) {
+  const controlName = useControlNames();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const enroll = useShowEnrollFlow(state);
   const lang = t._langCode;
@@ -178,7 +180,7 @@ function AppBarView({ state, t, onBack }: { state: _LiveScreenState; t: AppLocal
       component="header"
       sx={{ display: 'flex', alignItems: 'center', height: 52, px: 0.5, bgcolor: '#fff', flexShrink: 0 }}
     >
-      <IconButton aria-label="back" onClick={onBack}>
+      <IconButton aria-label={controlName('back')} onClick={onBack}>
         <ArrowBack />
       </IconButton>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
@@ -198,10 +200,10 @@ function AppBarView({ state, t, onBack }: { state: _LiveScreenState; t: AppLocal
           {t.liveLecture}
         </Box>
       </Box>
-      <IconButton aria-label="refresh" onClick={() => void state._loadAll()}>
+      <IconButton aria-label={controlName('refresh')} onClick={() => void state._loadAll()}>
         <Refresh />
       </IconButton>
-      <IconButton aria-label="menu" onClick={(e) => setAnchor(e.currentTarget)}>
+      <IconButton aria-label={controlName('menu')} onClick={(e) => setAnchor(e.currentTarget)}>
         <MoreVert />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
@@ -607,7 +609,7 @@ function TeacherSearchSection({ state, t }: { state: _LiveScreenState; t: AppLoc
           onSubmit={openSearch}
           trailing={
             <IconButton size="small" aria-label={t.search} title={t.search} onClick={openSearch}>
-              <ArrowForward sx={{ fontSize: 18 }} />
+              <ArrowForward sx={{ fontSize: 18, ...mirroredInRtl }} />
             </IconButton>
           }
         />

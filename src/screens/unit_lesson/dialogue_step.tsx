@@ -10,6 +10,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import { useNavigator } from '../../ui/navigator.tsx';
+import { pinyinText, zhText } from '../../widgets/chinese_text.tsx';
 import { showSentenceAnalysis } from '../../widgets/sentence_analysis_sheet.tsx';
 import { StudyDialogueCard } from '../../widgets/study_dialogue_card.tsx';
 import { _skipStep, _stepDone, StepLayout, text } from './panels.tsx';
@@ -92,6 +93,7 @@ function DialogueListenAll({ state }: Props) {
                   <Box onClick={() => state._dialogueTapRow(i)} sx={{ cursor: 'pointer' }}>
                     <Typography
                       data-testid="dialogue-chinese"
+                      {...zhText}
                       component="span"
                       sx={{ ...text, fontSize: 17, fontWeight: 600 }}
                     >
@@ -102,7 +104,9 @@ function DialogueListenAll({ state }: Props) {
                     />
                   </Box>
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-                    <Typography sx={{ ...text, fontSize: 13, color: BLUE }}>{py}</Typography>
+                    <Typography {...pinyinText} sx={{ ...text, fontSize: 13, color: BLUE }}>
+                      {py}
+                    </Typography>
                     <ButtonBase
                       data-testid="dialogue-analysis"
                       onClick={() => {

@@ -4,11 +4,13 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
+import { EMOJI_FONT_FAMILY } from '../../utils/app_theme.ts';
+import { textIslandFor } from '../../widgets/chinese_text.tsx';
 import { _skipStep, _stepDone, ACCENT_CSS, text } from './panels.tsx';
 import { type _UnitLessonScreenState, field } from './unit_lesson_state.ts';
 
 /** The serif face the question is set in: loaded by unicode range the first time a quiz shows. */
-export const SERIF_FAMILY = '"NotoSerifSC", "Noto Serif SC", serif';
+export const SERIF_FAMILY = `"NotoSerifSC", "Noto Serif SC", serif, ${EMOJI_FONT_FAMILY}`;
 let serifRequested = false;
 export function loadSerif(): void {
   if (serifRequested) return;
@@ -37,6 +39,7 @@ function EvalStep({ state }: { state: _UnitLessonScreenState }) {
       <Box sx={{ bgcolor: '#F2F2F7', borderRadius: '16px', px: 2, py: 3, textAlign: 'center' }}>
         <Typography
           data-testid="eval-question"
+          {...textIslandFor(t)}
           sx={{
             fontFamily: grammar ? text.fontFamily : SERIF_FAMILY,
             fontWeight: 700,
@@ -61,6 +64,7 @@ function EvalStep({ state }: { state: _UnitLessonScreenState }) {
             // biome-ignore lint/suspicious/noArrayIndexKey: the options are fixed while the question is shown
             key={`eval-option-${pos}`}
             data-testid={`eval-option-${pos}`}
+            {...textIslandFor(option)}
             data-state={correct ? 'correct' : wrongPick ? 'wrong' : 'plain'}
             disabled={answered}
             onClick={() => state._answerEval(pos)}

@@ -5,11 +5,15 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import { useControlNames } from '../../l10n/app_localizations.ts';
 import { AppTheme } from '../../utils/app_theme.ts';
+import { zhText } from '../../widgets/chinese_text.tsx';
 import { _skipStep, ACCENT_CSS, StepCounter, StepLayout, text } from './panels.tsx';
 import { type _UnitLessonScreenState, field } from './unit_lesson_state.ts';
 
 export function _buildGrammarStep({ state }: { state: _UnitLessonScreenState }) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: drawn as a component under its lesson name
+  const controlName = useControlNames();
   const n = state._grammarItems.length;
   if (n === 0) return <_skipStep title="문법" subtitle="문법 데이터가 없습니다." onNext={state._nextStep} />;
   const item = state._grammarItems[0]!;
@@ -32,12 +36,13 @@ export function _buildGrammarStep({ state }: { state: _UnitLessonScreenState }) 
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography
             data-testid="grammar-title"
+            {...zhText}
             sx={{ ...text, fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere' }}
           >
             {title}
           </Typography>
           <IconButton
-            aria-label="듣기"
+            aria-label={controlName('listen')}
             size="small"
             onClick={() => void state._speak(title)}
             sx={{ color: ACCENT_CSS }}

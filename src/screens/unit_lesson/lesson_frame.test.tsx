@@ -219,7 +219,7 @@ describe('the word card', () => {
     fireEvent.click(thumb);
     const full = await screen.findByTestId('full-image', undefined, WAIT);
     expect(within(full).getByTestId('zoom-pan-view')).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: '닫기' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByTestId('full-image')).toBeNull(), WAIT);
   });
 

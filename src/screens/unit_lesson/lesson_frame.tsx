@@ -17,11 +17,12 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import type { AppRootState } from '../../app/app_root.tsx';
-import { AppLocalizations } from '../../l10n/app_localizations.ts';
+import { AppLocalizations, useControlNames } from '../../l10n/app_localizations.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
 import type { NavigatorState } from '../../ui/navigator.tsx';
 import { AppTheme } from '../../utils/app_theme.ts';
+import { textIslandFor, zhText } from '../../widgets/chinese_text.tsx';
 import { showLoginDialog } from '../login_entry.ts';
 import { openVoiceLessonScreen } from '../voice_lesson_screen.tsx';
 import { _buildDialogueStep } from './dialogue_step.tsx';
@@ -150,12 +151,14 @@ function _buildContentCountBar({ state }: { state: _UnitLessonScreenState }) {
 }
 
 function _buildHeader({ state, navigator }: LessonFrameProps) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: drawn as a component under its lesson name
+  const controlName = useControlNames();
   const unit = state._unit;
   const showBar = state._currentKind !== 'result' && state._steps.length > 0;
   return (
     <Box component="header" sx={{ bgcolor: '#fff', height: 110, flexShrink: 0, pt: 'env(safe-area-inset-top)' }}>
       <Box sx={{ height: 40, display: 'flex', alignItems: 'center', gap: 1, px: 1 }}>
-        <IconButton aria-label="뒤로" onClick={state._exitLesson}>
+        <IconButton aria-label={controlName('back')} onClick={state._exitLesson}>
           <ArrowBackIosNewRounded sx={{ fontSize: 18 }} />
         </IconButton>
         <Typography
@@ -221,7 +224,7 @@ export function _buildIntro({ state }: { state: _UnitLessonScreenState }) {
         >
           <SchoolRounded sx={{ color: ACCENT_CSS }} />
         </Box>
-        <Typography sx={{ ...text, fontSize: 22, fontWeight: 700, mt: 1 }}>
+        <Typography {...textIslandFor(unit?.titleChinese ?? '')} sx={{ ...text, fontSize: 22, fontWeight: 700, mt: 1 }}>
           {unit ? unit.titleChinese || unit.titleKorean : ''}
         </Typography>
         <Typography sx={{ ...text, fontSize: 14, color: '#6D6D72' }}>{unit?.titleKorean ?? ''}</Typography>
@@ -238,7 +241,9 @@ export function _buildIntro({ state }: { state: _UnitLessonScreenState }) {
                 <Box key={i} sx={{ display: 'flex', gap: 0.5, mb: i === 0 ? 1.5 : 0 }}>
                   <Typography sx={{ color: ACCENT_CSS, fontWeight: 700 }}>• </Typography>
                   <Box sx={{ minWidth: 0 }}>
-                    <Typography sx={{ ...text, fontSize: 15, fontWeight: 600 }}>{field(g, 'chinese')}</Typography>
+                    <Typography {...zhText} sx={{ ...text, fontSize: 15, fontWeight: 600 }}>
+                      {field(g, 'chinese')}
+                    </Typography>
                     {example !== '' && (
                       <Typography sx={{ ...text, fontSize: 12.5 }}>
                         {`${state._hasHan(example) ? '예' : '뜻'}: ${example}`}

@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { mirroredInRtl } from '../../ui/mirrored_in_rtl.ts';
 import { APP_FONT_FAMILY } from '../../utils/app_theme.ts';
 
 export const ACCENT_CSS = '#3B5BFD';
@@ -65,6 +66,7 @@ export function StepCounter({ label, value }: { label: string; value: number }) 
           borderRadius: 2,
           bgcolor: '#E5E5EA',
           '& .MuiLinearProgress-bar': { bgcolor: ACCENT_CSS },
+          ...mirroredInRtl,
         }}
       />
     </Box>

@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
+import { zhText } from '../../widgets/chinese_text.tsx';
 import { loadSerif, SERIF_FAMILY } from './eval_step.tsx';
 import { _skipStep, _stepDone, StepLayout, text } from './panels.tsx';
 import { _UnitLessonScreenState, field } from './unit_lesson_state.ts';
@@ -86,6 +87,7 @@ function RepeatReadStep({ state }: { state: _UnitLessonScreenState }) {
         >
           <Typography
             data-testid="repeat-sentence"
+            {...zhText}
             sx={{ fontFamily: SERIF_FAMILY, fontSize: 22, fontWeight: 700, overflowWrap: 'anywhere' }}
           >
             {field(item, 'chinese')}

@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { ChineseText, chineseRow, pinyinText, zhText } from '../../widgets/chinese_text.tsx';
 import { InlineSpeakText, SpeakButton } from '../../widgets/speech_controls.tsx';
 import { _skipStep, _stepDone, StepLayout, text } from './panels.tsx';
 import { type _UnitLessonScreenState, field } from './unit_lesson_state.ts';
@@ -89,13 +90,16 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
         {chinese !== '' && chinese !== answerSentence && !checked && (
           <Box data-testid="so-hint" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: '#8E6B00' }}>
             <LightbulbOutlined sx={{ fontSize: 16 }} />
-            <Typography sx={{ ...text, fontSize: 13, whiteSpace: 'pre-wrap' }}>{`문형  ${chinese}`}</Typography>
+            <Typography sx={{ ...text, fontSize: 13, whiteSpace: 'pre-wrap' }}>
+              {'문형  '}
+              <ChineseText>{chinese}</ChineseText>
+            </Typography>
           </Box>
         )}
         {!checked && (
           <>
             <Typography sx={{ ...text, fontSize: 14, fontWeight: 600 }}>아래 단어를 순서대로 클릭하세요</Typography>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}>
+            <Box {...zhText} sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}>
               {state._soPool.map((token, pos) => {
                 const on = state._soPicked.includes(pos);
                 return (
@@ -132,6 +136,7 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
         <Typography sx={{ ...text, fontSize: 14, fontWeight: 600 }}>내 답안</Typography>
         <Box
           data-testid="so-answer"
+          {...chineseRow}
           data-result={checked ? (right ? 'right' : 'wrong') : 'open'}
           sx={{ ...areaSx, borderRadius: '12px', minHeight: 56, p: 1.25, display: 'flex', flexWrap: 'wrap', gap: 1 }}
         >
@@ -145,6 +150,7 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
                 // biome-ignore lint/suspicious/noArrayIndexKey: a place in the answer is what a tap takes back
                 key={`so-answer-${place}`}
                 data-testid={`so-answer-${place}`}
+                {...zhText}
                 onClick={() => state._soTapAnswer(place)}
                 sx={{
                   ...text,
@@ -194,7 +200,11 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
                   trailing={<SpeakButton diameter={32} onTap={() => void state._speak(answerSentence)} />}
                 />
               </Box>
-              {pinyin !== '' && <Typography sx={{ ...text, fontSize: 14, color: BLUE }}>{pinyin}</Typography>}
+              {pinyin !== '' && (
+                <Typography {...pinyinText} sx={{ ...text, fontSize: 14, color: BLUE }}>
+                  {pinyin}
+                </Typography>
+              )}
               {native !== '' && <Typography sx={{ ...text, fontSize: 13, color: '#6D6D72' }}>{native}</Typography>}
             </Box>
           </>

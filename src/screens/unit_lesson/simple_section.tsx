@@ -5,11 +5,15 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useControlNames } from '../../l10n/app_localizations.ts';
 import { AppTheme } from '../../utils/app_theme.ts';
+import { zhText } from '../../widgets/chinese_text.tsx';
 import { _skipStep, ACCENT_CSS, StepCounter, StepLayout, text } from './panels.tsx';
 import { _UnitLessonScreenState, kindTitle } from './unit_lesson_state.ts';
 
 export function _buildSimpleSection({ state, kind }: { state: _UnitLessonScreenState; kind: string }) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: drawn as a component under its lesson name
+  const controlName = useControlNames();
   const items = kind === 'speaking' ? state._speakingItems : state._cultureItems;
   const name = kindTitle(kind);
   const n = items.length;
@@ -48,13 +52,18 @@ export function _buildSimpleSection({ state, kind }: { state: _UnitLessonScreenS
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography
             data-testid="section-main"
+            {...(han === '' ? {} : zhText)}
             sx={{ ...text, fontSize: 22, fontWeight: 700, overflowWrap: 'anywhere' }}
           >
             {han === '' ? name : han}
           </Typography>
           {han !== '' && (
             <Tooltip title="듣기">
-              <IconButton aria-label="듣기" onClick={() => void state._speak(han)} sx={{ color: ACCENT_CSS }}>
+              <IconButton
+                aria-label={controlName('listen')}
+                onClick={() => void state._speak(han)}
+                sx={{ color: ACCENT_CSS }}
+              >
                 <VolumeUpRounded />
               </IconButton>
             </Tooltip>
