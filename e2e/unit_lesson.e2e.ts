@@ -365,7 +365,7 @@ test('a level-4 learner studies a level-4 unit and passes over a kind without a 
   expect(await view.evaluate((v) => (v.firstElementChild as HTMLElement).style.transform)).toBe(
     'translate(30px, 20px) scale(2)',
   );
-  await page.getByTestId('full-image').getByRole('button', { name: '닫기' }).click();
+  await page.getByTestId('full-image').getByRole('button', { name: 'Close' }).click();
   await expect(page.getByTestId('full-image')).toHaveCount(0);
   const overflow = await page.evaluate(() =>
     [...document.querySelectorAll('[data-testid="unit-lesson"] *')]
