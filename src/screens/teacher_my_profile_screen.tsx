@@ -317,7 +317,7 @@ function Content({
 function PhotoViewer({ url }: { url: string }) {
   const close = useCloseOwnRoute();
   return (
-    <Box sx={{ position: 'relative', width: 'calc(100vw - 24px)', height: 'calc(100vh - 24px)' }}>
+    <Box sx={{ position: 'relative', width: 'calc(100cqw - 24px)', height: 'calc(100vh - 24px)' }}>
       <ZoomPanView>
         <NetworkImage src={url} width="100%" height="100%" fit="contain" />
       </ZoomPanView>

@@ -1,6 +1,7 @@
 /** The view of one short message; split from the host so it loads with the first message. */
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
+import { useAnnounce } from './announce.ts';
 import type { SnackBarItem } from './snack_bar.tsx';
 
 export default function SnackBarView({
@@ -14,6 +15,9 @@ export default function SnackBarView({
   onClose: () => void;
   onExited: () => void;
 }) {
+  // Read out politely by the app's live region, which stays audible over dialogs; the
+  // toolkit's own alert role would interrupt, and not at all while a dialog is open.
+  useAnnounce(item.message);
   return (
     <Snackbar
       open={open}
@@ -40,7 +44,7 @@ export default function SnackBarView({
       }
       slotProps={{
         transition: { onExited },
-        content: item.backgroundColor ? { sx: { backgroundColor: item.backgroundColor } } : undefined,
+        content: { role: 'none', ...(item.backgroundColor ? { sx: { backgroundColor: item.backgroundColor } } : {}) },
       }}
     />
   );

@@ -221,7 +221,6 @@ function _charCard(state: _TutorCharacterScreenState, row: TutorCharacterData) {
   return (
     <ButtonBase
       key={row.id}
-      aria-label={row.nameCn}
       aria-pressed={selected}
       onClick={() => state._selectCharacter(row.id)}
       sx={{

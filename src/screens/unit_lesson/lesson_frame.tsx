@@ -15,11 +15,13 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { Fragment } from 'react';
+import { Fragment, useRef } from 'react';
 import type { AppRootState } from '../../app/app_root.tsx';
 import { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { SessionManager } from '../../services/session_manager.ts';
+import { useAnnounce } from '../../ui/announce.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
+import { useFocusFollow } from '../../ui/focus.ts';
 import type { NavigatorState } from '../../ui/navigator.tsx';
 import { AppTheme } from '../../utils/app_theme.ts';
 import { showLoginDialog } from '../login_entry.ts';
@@ -56,6 +58,7 @@ function ErrorScreen({ state, navigator, root }: LessonFrameProps) {
       // On the tab the rebuilt main screen brings a new lesson; a page loads again itself.
       if (!appRoot || !onTab) state._retry();
     });
+  useAnnounce(askLogin ? `${t.loginRequired}. ${t.loginRequiredDesc}` : `학습 데이터를 불러올 수 없습니다. ${message}`);
   return (
     <Box
       data-testid="lesson-error"
@@ -100,6 +103,10 @@ function _buildContentCountBar({ state }: { state: _UnitLessonScreenState }) {
   return (
     <Box
       data-testid="count-bar"
+      role="list"
+      aria-label="학습 단계"
+      // It scrolls sideways when the steps are many, so the keyboard can reach it.
+      tabIndex={0}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -116,6 +123,8 @@ function _buildContentCountBar({ state }: { state: _UnitLessonScreenState }) {
           <Fragment key={chip.kind}>
             <Box
               data-testid="count-chip"
+              role="listitem"
+              aria-current={chip.current ? 'step' : undefined}
               data-kind={chip.kind}
               data-current={chip.current}
               data-done={chip.done}
@@ -139,7 +148,10 @@ function _buildContentCountBar({ state }: { state: _UnitLessonScreenState }) {
               {chip.title}
             </Box>
             {i < chips.length - 1 && (
-              <Box sx={{ flexShrink: 0, width: 12, height: 2, bgcolor: chip.done ? DONE_CSS : '#E5E5EA' }} />
+              <Box
+                aria-hidden
+                sx={{ flexShrink: 0, width: 12, height: 2, bgcolor: chip.done ? DONE_CSS : '#E5E5EA' }}
+              />
             )}
           </Fragment>
         );
@@ -291,6 +303,9 @@ function _buildStepContent({ state }: { state: _UnitLessonScreenState }) {
 
 export default function LessonFrame(props: LessonFrameProps) {
   const { state } = props;
+  const content = useRef<HTMLDivElement>(null);
+  // A new step, or a control that a step's change took away, hands focus to the step's first control.
+  useFocusFollow(content, state._step);
   if (state._loadError) return <_buildErrorScreen {...props} />;
   return (
     <Box
@@ -306,7 +321,7 @@ export default function LessonFrame(props: LessonFrameProps) {
       }}
     >
       <_buildHeader {...props} />
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <Box ref={content} data-testid="lesson-step" sx={{ flex: 1, minHeight: 0 }}>
         <_buildStepContent state={state} />
       </Box>
     </Box>

@@ -145,6 +145,8 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
                 // biome-ignore lint/suspicious/noArrayIndexKey: a place in the answer is what a tap takes back
                 key={`so-answer-${place}`}
                 data-testid={`so-answer-${place}`}
+                // A checked answer can no longer be changed, so it is out of the Tab order too.
+                disabled={checked}
                 onClick={() => state._soTapAnswer(place)}
                 sx={{
                   ...text,
