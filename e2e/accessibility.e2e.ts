@@ -203,15 +203,48 @@ test('a full-screen page takes focus, keeps Tab inside, closes on Escape and han
   await expect.poll(() => isFocused(feedbackRow)).toBe(true);
 });
 
-test('a checked word order is read out and focus moves to the result', async ({ page, app }) => {
+/** `target`, focused from the keyboard, shows a focus ring (on `ringOn` where the toolkit draws it). */
+async function expectRing(page: Page, what: string, target: Locator, ringOn: Locator = target) {
+  // After a key press, focus counts as the keyboard's, as it does for a learner who tabs.
+  await page.keyboard.press('Tab');
+  await target.focus();
+  // Some controls ease their look in, the ring with it.
+  await expect
+    .poll(
+      () =>
+        ringOn.evaluate((el) => {
+          const style = getComputedStyle(el);
+          return style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) >= 2;
+        }),
+      { message: what },
+    )
+    .toBe(true);
+}
+
+test('every control shows a keyboard focus ring; a checked word order is read out', async ({ page, app }) => {
+  test.setTimeout(60_000);
   await signedInStart(page, app);
+  await tabBar(page).nth(4).click();
+  await expectRing(page, 'tab bar', tabBar(page).nth(4));
+  await expectRing(page, 'profile row', page.getByRole('button', { name: /^학습 레벨 / }));
+  const volume = page.getByRole('slider', { name: '음성 볼륨' });
+  await expectRing(page, 'voice slider', volume, page.locator('.MuiSlider-thumb', { has: volume }));
+
   await tabBar(page).nth(2).click();
   const lesson = page.getByTestId('unit-lesson');
-  await expect(lesson).toBeVisible();
+  await expect(lesson).toHaveAttribute('data-step-kind', 'word');
+  await expectRing(page, '음성', lesson.getByRole('button', { name: '음성', exact: true }));
+  await expectRing(page, '쓰기', lesson.getByRole('button', { name: /쓰기/ }).first());
+  for (let i = 0; i < 40 && (await lesson.getAttribute('data-step-kind')) !== 'conversation'; i++) {
+    await advanceLesson(page);
+  }
+  await expectRing(page, '전체 대화 듣기', page.getByTestId('dialogue-play'));
+  await expectRing(page, '문장 분석', lesson.getByRole('button', { name: '문장 분석' }).first());
   for (let i = 0; i < 80 && (await lesson.getAttribute('data-step-kind')) !== 'sentence_order'; i++) {
     await advanceLesson(page);
   }
   await expect(lesson).toHaveAttribute('data-step-kind', 'sentence_order');
+  await expectRing(page, 'word-order tile', lesson.getByTestId('so-pool-0'));
   await pickWordOrder(page);
   const check = page.getByRole('button', { name: '정답 확인' });
   await check.focus();

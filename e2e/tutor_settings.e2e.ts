@@ -90,7 +90,7 @@ test('saving another tutor shows the cloud-voice notice, then "Saved." and close
   await card(page, '丽娜').click();
   await expect(card(page, '丽娜')).toHaveAttribute('aria-pressed', 'true');
   await expect(card(page, '玛努')).toHaveAttribute('aria-pressed', 'false');
-  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
   const notice = page.getByRole('dialog');
   await expect(notice).toContainText('streamed from the cloud');
   await expect(page.getByText('Saved.')).toHaveCount(0);
@@ -159,7 +159,7 @@ test('voices: Japanese is not ready until the download, which fetches the tutor 
     served.filter((l) => l.startsWith('backend: GET /api/mobile/voice-pack/ja_JP-hi_fi_captain-medium.zip')),
   ).toHaveLength(1);
 
-  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByText('Saved.')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByRole('heading', { level: 1, name: /AI Tutor/ })).toHaveCount(0);

@@ -28,8 +28,16 @@ const frameStyles = {
     .concat(['body .MuiButtonBase-root.Mui-focusVisible', 'body .MuiSlider-thumb.Mui-focusVisible'])
     .join(', ')]: {
     outline: `2px solid ${FOCUS_COLOUR}`,
-    outlineOffset: '2px',
+    // Inside the control's edge, so rows in cards and tabs at the screen's edge are not cut off.
+    outlineOffset: '-2px',
   },
+  // Filled in the ring's own blue: the ring goes round the outside instead.
+  [[
+    'body .MuiButton-contained:focus-visible',
+    'body .MuiButton-contained.Mui-focusVisible',
+    'body [data-focus-ring="outside"]:focus-visible',
+    'body .MuiSlider-thumb.Mui-focusVisible',
+  ].join(', ')]: { outlineOffset: '2px !important' },
 } as const;
 
 /**

@@ -61,6 +61,64 @@ describe('NavigatorView', () => {
     expect(nav.top.kind).toBe('dialog');
     act(() => nav.pop('done'));
     await expect(stuck).resolves.toBe('done');
+
+    // A dialog a tap beside must not close may still close on Escape when asked to.
+    let form: Promise<unknown> = Promise.resolve();
+    act(() => {
+      form = showDialog(nav, () => <DialogContent>a form</DialogContent>, {
+        barrierDismissible: false,
+        escapeDismissible: true,
+      });
+    });
+    await screen.findByText('a form');
+    await user.keyboard('{Escape}');
+    await expect(form).resolves.toBeUndefined();
+  });
+
+  it('gives a page focus, keeps Tab inside it, closes it on Escape and hands focus back', async () => {
+    const user = userEvent.setup();
+    const nav = new NavigatorState();
+    const open = () => void nav.push({ kind: 'page', name: '/a', build: () => <PageA /> });
+    function PageA() {
+      return (
+        <>
+          <h1>Page A</h1>
+          <Button>first</Button>
+          <Button>last</Button>
+        </>
+      );
+    }
+    render(
+      <NavigatorView
+        home={
+          <>
+            <Button onClick={open}>open</Button>
+            <Button>beside</Button>
+          </>
+        }
+        navigator={nav}
+        useBrowserHistory={false}
+      />,
+    );
+    const opener = screen.getByRole('button', { name: 'open' });
+    await user.click(opener);
+    const page = screen.getByRole('region', { name: 'Page A' });
+    await waitFor(() => expect(page).toHaveFocus());
+    // Everything under the page is out of reach.
+    expect(opener.closest('[inert]')).not.toBeNull();
+
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'first' })).toHaveFocus();
+    await user.tab();
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'first' })).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(screen.getByRole('button', { name: 'last' })).toHaveFocus();
+
+    await user.keyboard('{Escape}');
+    expect(nav.routes).toHaveLength(1);
+    await waitFor(() => expect(opener).toHaveFocus());
+    expect(opener.closest('[inert]')).toBeNull();
   });
 
   it('pops the top page on the browser back button', async () => {

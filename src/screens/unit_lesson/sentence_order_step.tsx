@@ -147,6 +147,7 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
                 data-testid={`so-answer-${place}`}
                 // A checked answer can no longer be changed, so it is out of the Tab order too.
                 disabled={checked}
+                data-focus-ring="outside"
                 onClick={() => state._soTapAnswer(place)}
                 sx={{
                   ...text,
