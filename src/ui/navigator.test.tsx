@@ -20,6 +20,16 @@ function Home({ onResult }: { onResult: (p: Promise<number | undefined>) => void
   return <Button onClick={ask}>Ask</Button>;
 }
 
+function PageA() {
+  return (
+    <>
+      <h1>Page A</h1>
+      <Button>first</Button>
+      <Button>last</Button>
+    </>
+  );
+}
+
 describe('NavigatorView', () => {
   // Vitest runs without globals here, so Testing Library cannot register this itself.
   afterEach(cleanup);
@@ -79,15 +89,6 @@ describe('NavigatorView', () => {
     const user = userEvent.setup();
     const nav = new NavigatorState();
     const open = () => void nav.push({ kind: 'page', name: '/a', build: () => <PageA /> });
-    function PageA() {
-      return (
-        <>
-          <h1>Page A</h1>
-          <Button>first</Button>
-          <Button>last</Button>
-        </>
-      );
-    }
     render(
       <NavigatorView
         home={
