@@ -24,6 +24,8 @@ export default function SnackBarView({
       message={item.message}
       autoHideDuration={item.durationMs ?? 4000}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // The phone's layout at every window width: the app is a phone-wide column on a wide one.
+      sx={{ '@media (min-width: 600px)': { left: 8, right: 8, bottom: 8, transform: 'none' } }}
       onClose={(_event, reason) => {
         // A tap elsewhere on the screen is not meant for the message.
         if (reason !== 'clickaway') onClose();
@@ -44,7 +46,13 @@ export default function SnackBarView({
       }
       slotProps={{
         transition: { onExited },
-        content: { role: 'none', ...(item.backgroundColor ? { sx: { backgroundColor: item.backgroundColor } } : {}) },
+        content: {
+          role: 'none',
+          sx: {
+            '@media (min-width: 600px)': { flexGrow: 1, minWidth: 0 },
+            ...(item.backgroundColor ? { backgroundColor: item.backgroundColor } : {}),
+          },
+        },
       }}
     />
   );

@@ -23,6 +23,7 @@ import { useAnnounce } from '../../ui/announce.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
 import { useFocusFollow } from '../../ui/focus.ts';
 import type { NavigatorState } from '../../ui/navigator.tsx';
+import { useValueListenable, ValueNotifier } from '../../ui/value_notifier.ts';
 import { AppTheme } from '../../utils/app_theme.ts';
 import { showLoginDialog } from '../login_entry.ts';
 import { openVoiceLessonScreen } from '../voice_lesson_screen.tsx';
@@ -38,6 +39,7 @@ import { type _UnitLessonScreenState, field } from './unit_lesson_state.ts';
 import { _buildWordStep } from './word_step.tsx';
 
 const STUDY_TAB = 2;
+const ALWAYS_SHOWN = new ValueNotifier(true);
 
 export interface LessonFrameProps {
   state: _UnitLessonScreenState;
@@ -58,7 +60,15 @@ function ErrorScreen({ state, navigator, root }: LessonFrameProps) {
       // On the tab the rebuilt main screen brings a new lesson; a page loads again itself.
       if (!appRoot || !onTab) state._retry();
     });
-  useAnnounce(askLogin ? `${t.loginRequired}. ${t.loginRequiredDesc}` : `학습 데이터를 불러올 수 없습니다. ${message}`);
+  // Read out once the learner looks at it: the study tab is built, and may fail, while hidden.
+  const shown = useValueListenable(state.widget.studyTabVisible ?? ALWAYS_SHOWN);
+  useAnnounce(
+    !shown
+      ? null
+      : askLogin
+        ? `${t.loginRequired}. ${t.loginRequiredDesc}`
+        : `학습 데이터를 불러올 수 없습니다. ${message}`,
+  );
   return (
     <Box
       data-testid="lesson-error"
