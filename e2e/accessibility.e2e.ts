@@ -371,4 +371,9 @@ test('a wide window shows one centred column of phone width, with pages and dial
   await expect(sheet).toBeVisible();
   expect(await inColumn(sheet)).toBe(true);
   expect(await inColumn(page.locator('.MuiBackdrop-root').last())).toBe(true);
+
+  // A larger screen changes nothing but the margins.
+  await page.setViewportSize({ width: 1920, height: 1080 });
+  const wide = (await column.boundingBox())!;
+  expect([wide.width, Math.round(wide.x + wide.width / 2)]).toEqual([box.width, 960]);
 });
