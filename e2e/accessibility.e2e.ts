@@ -5,7 +5,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import axe from 'axe-core';
-import { type AppServers, expect, seedPreferences, stubPlatformVoice, test } from './fixtures.ts';
+import { type AppServers, expect, seedPreferences, startSignedIn, stubPlatformVoice, test } from './fixtures.ts';
 
 const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
 
@@ -87,16 +87,7 @@ async function advanceLesson(page: Page) {
   await mainAction(page).click();
 }
 
-async function signedInStart(page: Page, app: AppServers) {
-  await seedPreferences(page, {
-    login_save_credentials: true,
-    login_saved_email: DEMO.email,
-    zuvo_native_language: 'ko',
-  });
-  await app.seedSecure('login_saved_password', DEMO.password);
-  await page.goto(app.url);
-  await expect.poll(() => app.backendLines.some((l) => /GET \/api\/mobile\/live\/my-bookings 200/.test(l))).toBe(true);
-}
+const signedInStart = (page: Page, app: AppServers) => startSignedIn(page, app, DEMO.email, DEMO.password);
 
 test('sign-in, a tab switch, a chat message and a lesson step by keyboard alone, focus followed at each', async ({
   page,
