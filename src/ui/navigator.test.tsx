@@ -1,6 +1,7 @@
 import { Button, DialogContent, DialogTitle } from '@mui/material';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorState, NavigatorView, showDialog, showModalBottomSheet, useNavigator } from './navigator.tsx';
 
@@ -26,6 +27,21 @@ function PageA() {
       <h1>Page A</h1>
       <Button>first</Button>
       <Button>last</Button>
+    </>
+  );
+}
+
+/** A home whose page opens from an item that goes away as it does, as a menu's item. */
+function MenuHome({ nav }: { nav: NavigatorState }) {
+  const [menu, setMenu] = useState(true);
+  const open = () => {
+    setMenu(false);
+    void nav.push({ kind: 'page', name: '/a', build: () => <PageA /> });
+  };
+  return (
+    <>
+      <Button>first at home</Button>
+      {menu && <Button onClick={open}>menu item</Button>}
     </>
   );
 }
@@ -120,6 +136,16 @@ describe('NavigatorView', () => {
     expect(nav.routes).toHaveLength(1);
     await waitFor(() => expect(opener).toHaveFocus());
     expect(opener.closest('[inert]')).toBeNull();
+  });
+
+  it('hands focus to the first control under a closed page when its opener has gone', async () => {
+    const user = userEvent.setup();
+    const nav = new NavigatorState();
+    render(<NavigatorView home={<MenuHome nav={nav} />} navigator={nav} useBrowserHistory={false} />);
+    await user.click(screen.getByRole('button', { name: 'menu item' }));
+    await waitFor(() => expect(screen.getByRole('region', { name: 'Page A' })).toHaveFocus());
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'first at home' })).toHaveFocus());
   });
 
   it('pops the top page on the browser back button', async () => {

@@ -16,7 +16,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { focusIsLost, wrapTab } from './focus.ts';
+import { focusFirstIn, focusIsLost, wrapTab } from './focus.ts';
 
 // Modal machinery is not needed for the first frame; it loads when a route first needs it.
 const Dialog = lazy(() => import('@mui/material/Dialog'));
@@ -286,8 +286,15 @@ function PageLayer({
     if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
     return () => {
       // Only a focus that closing the page left nowhere goes back; one moved on purpose stays.
-      if (opener instanceof HTMLElement && opener.isConnected && (focusIsLost() || el.contains(document.activeElement)))
+      if (!focusIsLost()) return;
+      if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) {
         opener.focus({ preventScroll: true });
+        return;
+      }
+      // The opener went meanwhile (a menu's item): the first control of what is now on top.
+      const layers = [...document.querySelectorAll<HTMLElement>('[data-navigator-layer]:not([inert])')];
+      const below = layers.at(-1);
+      if (below) focusFirstIn(below);
     };
   }, [opener]);
 
@@ -324,6 +331,7 @@ function PageLayer({
       aria-labelledby={labelledBy}
       tabIndex={-1}
       inert={covered}
+      data-navigator-layer=""
       onKeyDown={onKeyDown}
       sx={{ position: 'fixed', inset: 0, zIndex, overflow: 'auto', bgcolor: 'background.default', outline: 'none' }}
     >
@@ -380,7 +388,11 @@ export function NavigatorView({ home, observers, navigator: given, useBrowserHis
       {/* Its own stacking context, so pages stay under MUI's popovers and modals. */}
       <Box sx={{ isolation: 'isolate' }}>
         {/* Under a page, nothing is reachable by Tab or heard by a reader. */}
-        <div style={{ display: 'contents' }} inert={stack.slice(1).some((e) => e.route.kind === 'page')}>
+        <div
+          style={{ display: 'contents' }}
+          data-navigator-layer=""
+          inert={stack.slice(1).some((e) => e.route.kind === 'page')}
+        >
           {home}
         </div>
         {shown.map((entry, index) => {
