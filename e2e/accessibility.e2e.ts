@@ -150,15 +150,16 @@ test('sign-in, a tab switch, a chat message and a lesson step by keyboard alone,
 
   // A chat message: focus stays in the field, and the tutor's reply is read out.
   const field = page.getByRole('textbox', { name: '메시지를 입력하세요' });
+  await expect(page.getByTestId('bot-bubble').first()).toBeVisible();
   await tabTo(page, field, { back: true });
   await page.keyboard.type('你好');
   await page.keyboard.press('Enter');
-  const reply = page.getByTestId('bot-bubble').last();
-  await expect(reply).not.toContainText('你好！我是玛努');
+  await expect(page.getByTestId('user-bubble')).toHaveText('你好');
+  // A greeting is answered on the device.
+  await expect(page.getByTestId('bot-bubble').filter({ hasText: '很高兴认识你' })).toBeVisible();
   await expect(field).toHaveValue('');
   expect(await isFocused(field)).toBe(true);
-  const replyText = (await reply.locator('[lang="zh"]').first().textContent()) ?? '';
-  await expect.poll(async () => (await liveRegionTexts(page)).join('|')).toContain(replyText.slice(0, 2));
+  await expect.poll(async () => (await liveRegionTexts(page)).join('|')).toContain('很高兴认识你');
 });
 
 test('a full-screen page takes focus, keeps Tab inside, closes on Escape and hands focus back', async ({
