@@ -220,6 +220,8 @@ test('every control shows a keyboard focus ring; a checked word order is read ou
   await expectRing(page, 'tab bar', tabBar(page).nth(4));
   await expectRing(page, 'profile row', page.getByRole('button', { name: /^학습 레벨 / }));
   const volume = page.getByRole('slider', { name: '음성 볼륨' });
+  // Heard as the row shows it.
+  await expect(volume).toHaveAttribute('aria-valuetext', '100%');
   await expectRing(page, 'voice slider', volume, page.locator('.MuiSlider-thumb', { has: volume }));
 
   await tabBar(page).nth(2).click();
@@ -363,6 +365,20 @@ test('a wide window shows one centred column of phone width, with pages and dial
   await expect(sheet).toBeVisible();
   expect(await inColumn(sheet)).toBe(true);
   expect(await inColumn(page.locator('.MuiBackdrop-root').last())).toBe(true);
+
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // A menu still opens at its button, inside the column.
+  await tabBar(page).nth(3).click();
+  const menuButton = page.getByRole('button', { name: 'menu' });
+  const anchor = (await menuButton.boundingBox())!;
+  await menuButton.click();
+  const menu = (await page.getByRole('menu').boundingBox())!;
+  expect(Math.abs(menu.x + menu.width - (anchor.x + anchor.width))).toBeLessThanOrEqual(40);
+  expect(Math.abs(menu.y - (anchor.y + anchor.height))).toBeLessThanOrEqual(40);
+  expect(menu.x + menu.width).toBeLessThanOrEqual(box.x + box.width);
+  await page.keyboard.press('Escape');
 
   // A larger screen changes nothing but the margins.
   await page.setViewportSize({ width: 1920, height: 1080 });
