@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useFocusFollow } from './focus.ts';
 
 /** A step view: its key is the step, its buttons what that step shows. */
-function Steps({ step, buttons }: { step: number; buttons: string[] }) {
+function Steps({ step, buttons, busy = '' }: { step: number; buttons: string[]; busy?: string }) {
   const ref = useRef<HTMLDivElement>(null);
   useFocusFollow(ref, step);
   return (
@@ -12,7 +12,7 @@ function Steps({ step, buttons }: { step: number; buttons: string[] }) {
       <button type="button">outside</button>
       <div ref={ref}>
         {buttons.map((b) => (
-          <button type="button" key={b}>
+          <button type="button" key={b} disabled={b === busy}>
             {b}
           </button>
         ))}
@@ -36,6 +36,10 @@ describe('useFocusFollow', () => {
     // A new step whose first control reuses the same element.
     act(() => screen.getByRole('button', { name: '쓰기' }).focus());
     rerender(<Steps step={2} buttons={['듣기', '쓰기']} />);
+    expect(screen.getByRole('button', { name: '듣기' })).toHaveFocus();
+    // The focused control turns disabled while it works.
+    act(() => screen.getByRole('button', { name: '쓰기' }).focus());
+    rerender(<Steps step={2} buttons={['듣기', '쓰기']} busy="쓰기" />);
     expect(screen.getByRole('button', { name: '듣기' })).toHaveFocus();
   });
 

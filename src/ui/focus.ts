@@ -71,8 +71,8 @@ export function focusFirstIn(container: HTMLElement): void {
 
 /**
  * Keeps focus inside a view whose content is replaced while the learner works in it: when
- * `key` changes (a new step) or the focused control disappears, the first control of the
- * new content takes focus, so a keyboard user never falls back to the start of the page.
+ * `key` changes (a new step) or the focused control disappears or turns disabled, the first
+ * control of the new content takes focus, so a keyboard user never falls back to the start of the page.
  * Nothing moves unless focus was inside the view before the change.
  */
 export function useFocusFollow(ref: RefObject<HTMLElement | null>, key: unknown): void {
@@ -86,6 +86,8 @@ export function useFocusFollow(ref: RefObject<HTMLElement | null>, key: unknown)
     lastKey.current = key;
     const container = ref.current;
     if (!container || !wasInside.current) return;
-    if (keyChanged || focusIsLost()) focusFirstIn(container);
+    // A control that turned disabled (a button while it listens) lets focus drop to the page too.
+    const disabled = document.activeElement?.matches(':disabled') ?? false;
+    if (keyChanged || disabled || focusIsLost()) focusFirstIn(container);
   });
 }
