@@ -47,7 +47,7 @@ const mic = (page: Page) => page.getByRole('button', { name: 'voice input' });
  */
 async function tapMic(page: Page) {
   await page.mouse.move(10, 10);
-  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 10_000 });
   await mic(page).click();
 }
 const banner = (page: Page) => page.getByRole('status', { name: 'listening' });

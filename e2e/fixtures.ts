@@ -112,6 +112,17 @@ export async function signInFromStudyTab(
   await expect(studyTab).toHaveAttribute('aria-current', 'page');
 }
 
+/**
+ * Starts the app in Korean with a remembered sign-in of `email`, as a learner who ticked
+ * remember-me last time; resolves once the rebuilt tabs have loaded the live bookings.
+ */
+export async function startSignedIn(page: Page, app: AppServers, email: string, password: string): Promise<void> {
+  await seedPreferences(page, { login_save_credentials: true, login_saved_email: email, zuvo_native_language: 'ko' });
+  await app.seedSecure('login_saved_password', password);
+  await page.goto(app.url);
+  await expect.poll(() => app.backendLines.some((l) => /GET \/api\/mobile\/live\/my-bookings 200/.test(l))).toBe(true);
+}
+
 export const test = base.extend<{ app: AppServers }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
   app: async ({}, use) => {

@@ -5,7 +5,7 @@
  */
 import type { BrowserContext, Page } from '@playwright/test';
 import { BROWSER_ARGS, findChromium } from './chromium.ts';
-import { type AppServers, expect, seedPreferences, test } from './fixtures.ts';
+import { type AppServers, expect, startSignedIn, test } from './fixtures.ts';
 
 const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
 const LEARNER_ZONE = 'Asia/Seoul';
@@ -36,15 +36,8 @@ const roomsRequests = (app: AppServers) => app.backendLines.filter((l) => /^back
 
 async function signInAndOpenLive(page: Page, app: AppServers, context: BrowserContext, grant: string[]) {
   if (grant.length > 0) await context.grantPermissions(grant, { origin: app.origin });
-  await seedPreferences(page, {
-    login_save_credentials: true,
-    login_saved_email: DEMO.email,
-    zuvo_native_language: 'ko',
-  });
-  await app.seedSecure('login_saved_password', DEMO.password);
-  await page.goto(app.url);
   // The live tab loads the bookings once the sign-in has rebuilt the tabs.
-  await expect.poll(() => app.backendLines.some((l) => /GET \/api\/mobile\/live\/my-bookings 200/.test(l))).toBe(true);
+  await startSignedIn(page, app, DEMO.email, DEMO.password);
   await page.getByRole('navigation').getByRole('button').nth(3).click();
   await expect(page.getByRole('tab').first()).toBeVisible();
 }

@@ -29,7 +29,8 @@ test('a guest signs in from my page and sees the header, the rows and a ticking 
   await expect(page.getByTestId('profile-name')).toHaveText('Guest');
   await expect(page.getByTestId('profile-subline')).toHaveText('Login required.');
   for (const row of ['Native Language', 'Country', 'Timezone City', 'Study Level', 'AI Tutor', 'Terms of Service']) {
-    await expect(page.getByRole('button', { name: row, exact: true })).toBeVisible();
+    // A row is named by its title and, where it has one, its current value.
+    await expect(page.getByRole('button', { name: new RegExp(`^${row}( |$)`) })).toBeVisible();
   }
   await expect(page.getByTestId('teacher-card')).toHaveCount(0);
   await expectNothingClipped(page, 'the profile');
@@ -66,7 +67,7 @@ test('choosing a country saves the location with its first city and time', async
   await signInFromMyPage(page);
   await expect(page.getByTestId('local-time')).toContainText('(Asia/Seoul)');
 
-  await page.getByRole('button', { name: 'Country', exact: true }).click();
+  await page.getByRole('button', { name: /^Country / }).click();
   const sheet = page.getByRole('dialog', { name: 'Select your country' });
   await sheet.getByPlaceholder('Search...').fill('미국');
   await sheet.getByRole('button', { name: '🇺🇸 미국' }).click();

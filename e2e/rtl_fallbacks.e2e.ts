@@ -81,8 +81,9 @@ test.describe('as a guest', () => {
 test('the tutor settings in Arabic say "Saved." with the full stop at its end', async ({ page, app }, info) => {
   await stubPlatformVoice(page);
   await openSignedInInArabic(page, app);
-  await page.getByRole('button', { name: ar.aiTutor, exact: true }).click();
-  await page.getByRole('button', { name: '丽娜', exact: true }).click();
+  // The row and the card are named by what they show: the title and the tutor, the name and the speed.
+  await page.getByRole('button', { name: new RegExp(`^${ar.aiTutor} `) }).click();
+  await page.getByRole('button', { name: /^丽娜 / }).click();
   await page.getByRole('button', { name: ar.save, exact: true }).click();
   // The cloud-voice notice comes first; its text is a fallback too.
   const notice = page.getByRole('dialog');

@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { findChromium } from './chromium.ts';
 import { expectNothingClipped } from './clipping.ts';
-import { type AppServers, expect, seedPreferences, test } from './fixtures.ts';
+import { type AppServers, expect, startSignedIn, test } from './fixtures.ts';
 
 const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
 
@@ -15,14 +15,7 @@ test.use({
 });
 
 async function signInAndOpenLive(page: Page, app: AppServers) {
-  await seedPreferences(page, {
-    login_save_credentials: true,
-    login_saved_email: DEMO.email,
-    zuvo_native_language: 'ko',
-  });
-  await app.seedSecure('login_saved_password', DEMO.password);
-  await page.goto(app.url);
-  await expect.poll(() => app.backendLines.some((l) => /GET \/api\/mobile\/live\/my-bookings 200/.test(l))).toBe(true);
+  await startSignedIn(page, app, DEMO.email, DEMO.password);
   await page.getByRole('navigation').getByRole('button').nth(3).click();
   await expect(page.getByRole('tab').first()).toBeVisible();
 }

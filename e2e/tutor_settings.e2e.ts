@@ -35,9 +35,9 @@ test.beforeEach(async ({ page, app }) => {
 
 /** From the tab bar to the tutor settings page, once the remembered sign-in has gone through. */
 const LABELS = {
-  en: { myPage: 'My Page', logout: 'Log Out', entry: 'AI Tutor', title: 'AI Tutor & Language Settings' },
+  en: { myPage: 'My Page', logout: 'Log Out', entry: /^AI Tutor /, title: 'AI Tutor & Language Settings' },
   // The demo learner's profile says Korean: the interface follows it from the next start.
-  ko: { myPage: '나의 정보', logout: '로그아웃', entry: 'AI 튜터', title: 'AI 튜터 & 언어 설정' },
+  ko: { myPage: '나의 정보', logout: '로그아웃', entry: /^AI 튜터 /, title: 'AI 튜터 & 언어 설정' },
 } as const;
 
 async function openTutorSettings(page: Page, lang: keyof typeof LABELS = 'en') {
@@ -47,11 +47,12 @@ async function openTutorSettings(page: Page, lang: keyof typeof LABELS = 'en') {
     await page.getByRole('button', { name: labels.myPage }).click();
     await expect(page.getByRole('button', { name: labels.logout })).toBeVisible({ timeout: 1000 });
   }).toPass();
-  await page.getByRole('button', { name: labels.entry, exact: true }).click();
+  await page.getByRole('button', { name: labels.entry }).click();
   await expect(page.getByRole('heading', { level: 1, name: labels.title })).toBeVisible();
 }
 
-const card = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// A card is named by what it shows: the Chinese name, the pinyin and the speed.
+const card = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name} `) });
 const rateLabel = (page: Page) => page.locator('[data-rate-label]');
 const storedPref = async (_page: Page, key: string) => storedPreference(key);
 
@@ -91,7 +92,7 @@ test('saving another tutor shows the cloud-voice notice, then "Saved." and close
   await card(page, '丽娜').click();
   await expect(card(page, '丽娜')).toHaveAttribute('aria-pressed', 'true');
   await expect(card(page, '玛努')).toHaveAttribute('aria-pressed', 'false');
-  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
   const notice = page.getByRole('dialog');
   await expect(notice).toContainText('streamed from the cloud');
   await expect(page.getByText('Saved.')).toHaveCount(0);
@@ -100,17 +101,17 @@ test('saving another tutor shows the cloud-voice notice, then "Saved." and close
   await expect(page.getByRole('heading', { level: 1, name: /AI Tutor/ })).toHaveCount(0);
   expect(await storedPref(page, 'zuvo_tutor_character')).toBe('lina');
 
-  await page.getByRole('button', { name: 'AI Tutor', exact: true }).click();
+  await page.getByRole('button', { name: /^AI Tutor / }).click();
   await expect(card(page, '丽娜')).toHaveAttribute('aria-pressed', 'true');
   await card(page, '浩然').click();
   await expect(rateLabel(page)).toHaveText('-22%');
   await page.getByRole('button', { name: 'faster' }).click();
   await expect.poll(() => storedPref(page, 'zuvo_tutor_rate_haoran')).toBe(-17);
   await page.getByRole('button', { name: 'back' }).last().click();
-  await expect(page.getByRole('button', { name: 'AI Tutor', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^AI Tutor / })).toBeVisible();
   expect(await storedPref(page, 'zuvo_tutor_character')).toBe('lina');
 
-  await page.getByRole('button', { name: 'AI Tutor', exact: true }).click();
+  await page.getByRole('button', { name: /^AI Tutor / }).click();
   await expect(card(page, '丽娜')).toHaveAttribute('aria-pressed', 'true');
   await expect(card(page, '浩然').locator('[data-rate-chip]')).toHaveText('-17%');
 });
@@ -160,7 +161,7 @@ test('voices: Japanese is not ready until the download, which fetches the tutor 
     served.filter((l) => l.startsWith('backend: GET /api/mobile/voice-pack/ja_JP-hi_fi_captain-medium.zip')),
   ).toHaveLength(1);
 
-  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByText('Saved.')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByRole('heading', { level: 1, name: /AI Tutor/ })).toHaveCount(0);

@@ -7,6 +7,7 @@ import { canonicalLanguageCode, isRightToLeft, localizationsKey } from '../l10n/
 import { useLocalizations } from '../l10n/use_localizations.ts';
 import { preloadLoginDialog } from '../screens/login_entry.ts';
 import { SessionManager } from '../services/session_manager.ts';
+import { AppFrame } from '../ui/app_frame.tsx';
 import type { BuildContext } from '../ui/build_context.tsx';
 import { createStateKey, StateScope } from '../ui/build_context.tsx';
 import { NavigatorView, preloadRouteViews } from '../ui/navigator.tsx';
@@ -116,9 +117,11 @@ export function QuilloraApp() {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <StateScope stateKey={localizationsKey} state={texts}>
-          <SnackBarHost>
-            <NavigatorView home={<AppRoot />} observers={observers} />
-          </SnackBarHost>
+          <AppFrame>
+            <SnackBarHost>
+              <NavigatorView home={<AppRoot />} observers={observers} />
+            </SnackBarHost>
+          </AppFrame>
         </StateScope>
       </ThemeProvider>
     </StateScope>

@@ -79,7 +79,12 @@ function open(entry: TodayChineseEntry) {
   });
 }
 
-const sectionTitles = () => screen.queryAllByRole('region').map((r) => r.getAttribute('aria-label'));
+// The page itself is a region too, named by its title.
+const sectionTitles = () =>
+  screen
+    .queryAllByRole('region')
+    .filter((r) => !r.hasAttribute('aria-labelledby'))
+    .map((r) => r.getAttribute('aria-label'));
 const button = (name: string) => screen.getByRole('button', { name: new RegExp(name) });
 
 describe('DailyWordScreen', () => {

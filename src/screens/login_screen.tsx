@@ -354,6 +354,8 @@ export async function showLoginDialog(navigator: NavigatorState, onSuccess: () =
     kind: 'dialog',
     name: 'LoginDialog',
     barrierDismissible: false,
+    // A tap beside it could lose what was typed; Escape is asked for on purpose.
+    escapeDismissible: true,
     surfaceSx: dialogSurface,
     build: () => <LoginDialog onSuccess={onSuccess} />,
   });

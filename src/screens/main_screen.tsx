@@ -20,7 +20,17 @@ import ButtonBase from '@mui/material/ButtonBase';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  type ReactNode,
+  type RefObject,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { AppRootState } from '../app/app_root.tsx';
 import { appRootKey } from '../app/app_root_key.ts';
 import { AppLocalizations } from '../l10n/app_localizations.ts';
@@ -32,6 +42,7 @@ import { SessionManager } from '../services/session_manager.ts';
 import { TtsService } from '../services/tts_service.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { FitOneLine } from '../ui/fit_one_line.tsx';
+import { focusFirstIn } from '../ui/focus.ts';
 import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.tsx';
 import { TickerMode } from '../ui/ticker_mode.tsx';
 import { ValueNotifier } from '../ui/value_notifier.ts';
@@ -212,6 +223,35 @@ export class _MainScreenState implements WindowListener {
   }
 }
 
+/** Whether focus was inside the main screen that a sign-in change just replaced. */
+let focusInReplacedScreen = false;
+let mainScreensShown = 0;
+
+/**
+ * A sign-in change replaces the whole tab screen: focus that was in the old one, or in the
+ * login dialog that just closed, goes to the first control of the tab now shown instead of
+ * falling back to the page's start. The first screen of a start takes nothing.
+ */
+function useFocusAfterRebuild(main: RefObject<HTMLElement | null>, navigator: NavigatorState) {
+  useLayoutEffect(
+    () => () => {
+      focusInReplacedScreen = main.current?.contains(document.activeElement) ?? false;
+    },
+    [main],
+  );
+  useEffect(() => {
+    const handedOver = focusInReplacedScreen;
+    focusInReplacedScreen = false;
+    if (mainScreensShown++ === 0) return;
+    const el = main.current;
+    if (!el) return;
+    const active = document.activeElement;
+    const stale = active !== null && active !== document.body && !el.contains(active) && !navigator.canPop();
+    const panel = el.querySelector<HTMLElement>('[data-tab-panel][data-shown="true"]');
+    if (panel && (handedOver || stale || (active !== null && !active.isConnected))) focusFirstIn(panel);
+  }, [main, navigator]);
+}
+
 function TabBar({ index, onTap }: { index: number; onTap: (i: number) => void }) {
   const t = AppLocalizations.of(useBuildContext());
   const withLabels = index === HOME;
@@ -295,6 +335,8 @@ export function MainScreen({ initialTab }: { initialTab: number | null }) {
     return s;
   });
   const index = useSyncExternalStore(state.subscribe, state.getIndex);
+  const main = useRef<HTMLElement>(null);
+  useFocusAfterRebuild(main, navigator);
 
   useEffect(() => {
     state.mounted = true;
@@ -308,14 +350,18 @@ export function MainScreen({ initialTab }: { initialTab: number | null }) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box component="main" ref={main} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {/* The home tab stays laid out while hidden, so its first row's posters load and its
             tap only has to show it; its endless motion is held meanwhile. The other tabs drop
             out of layout. */}
         {state._screens.map((screen, i) => (
           <Box
             key={tabItems[i]!.labelKey}
+            data-tab-panel={i}
+            data-shown={i === index}
+            tabIndex={-1}
             sx={{
+              outline: 'none',
               position: 'absolute',
               inset: 0,
               display: i === index || i === HOME ? 'block' : 'none',

@@ -880,6 +880,8 @@ export async function showRegisterDialog(navigator: NavigatorState, onSuccess: (
     kind: 'dialog',
     name: 'RegisterDialog',
     barrierDismissible: false,
+    // A tap beside it could lose what was typed; Escape is asked for on purpose.
+    escapeDismissible: true,
     surfaceSx: {
       width: 440,
       minWidth: 300,

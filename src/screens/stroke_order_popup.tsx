@@ -259,7 +259,7 @@ export function StrokeOrderPopup({ word, pinyin, meaning, ticker }: StrokeOrderP
     <Box
       className={ROOT_CLASS}
       sx={{
-        width: 'min(400px, calc(100vw - 64px))',
+        width: 'min(400px, calc(100cqw - 64px))',
         boxSizing: 'border-box',
         p: '20px',
         display: 'flex',

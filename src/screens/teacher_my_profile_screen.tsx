@@ -320,7 +320,7 @@ function PhotoViewer({ url }: { url: string }) {
   const controlName = useControlNames();
   const close = useCloseOwnRoute();
   return (
-    <Box sx={{ position: 'relative', width: 'calc(100vw - 24px)', height: 'calc(100vh - 24px)' }}>
+    <Box sx={{ position: 'relative', width: 'calc(100cqw - 24px)', height: 'calc(100vh - 24px)' }}>
       <ZoomPanView>
         <NetworkImage src={url} width="100%" height="100%" fit="contain" />
       </ZoomPanView>

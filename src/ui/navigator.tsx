@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
 import {
   createContext,
+  type KeyboardEvent,
   lazy,
   memo,
   type ReactNode,
@@ -10,9 +11,12 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
+import { focusFirstIn, focusIsLost, wrapTab } from './focus.ts';
 
 // Modal machinery is not needed for the first frame; it loads when a route first needs it.
 const Dialog = lazy(() => import('@mui/material/Dialog'));
@@ -34,6 +38,8 @@ export interface Route<T = unknown> {
   build: () => ReactNode;
   /** Whether a tap outside (or Escape) closes a dialog or sheet; true unless set. */
   barrierDismissible?: boolean;
+  /** Whether Escape closes a dialog or sheet; follows `barrierDismissible` unless set. Pages always close on it. */
+  escapeDismissible?: boolean;
   /** Style of a dialog's or sheet's surface (size, corners, background). */
   surfaceSx?: SxProps<Theme>;
   /** Colour of the barrier behind a dialog. */
@@ -175,6 +181,7 @@ export function useCloseOwnRoute(): (result?: unknown) => boolean {
 
 export interface DialogOptions {
   barrierDismissible?: boolean;
+  escapeDismissible?: boolean;
   name?: string;
   surfaceSx?: SxProps<Theme>;
   barrierColor?: string;
@@ -251,6 +258,88 @@ const RouteBody = memo(function RouteBody({ route }: { route: Route }) {
   return <RouteContext.Provider value={route}>{route.build()}</RouteContext.Provider>;
 });
 
+/**
+ * A full-screen page: it takes focus when it opens, keeps Tab inside (everything under it is
+ * inert), closes on Escape like the back button, and hands focus back to its opener.
+ */
+function PageLayer({
+  route,
+  zIndex,
+  isTop,
+  covered,
+  opener,
+}: {
+  route: Route;
+  zIndex: number;
+  isTop: boolean;
+  covered: boolean;
+  opener: Element | null;
+}) {
+  const navigator = useNavigator();
+  const ref = useRef<HTMLDivElement>(null);
+  const [labelledBy, setLabelledBy] = useState<string | undefined>(undefined);
+  const fallbackId = useId();
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    return () => {
+      // Only a focus that closing the page left nowhere goes back; one moved on purpose stays.
+      if (!focusIsLost()) return;
+      if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) {
+        opener.focus({ preventScroll: true });
+        return;
+      }
+      // The opener went meanwhile (a menu's item): the first control of what is now on top.
+      const layers = [...document.querySelectorAll<HTMLElement>('[data-navigator-layer]:not([inert])')];
+      const below = layers.at(-1);
+      if (below) focusFirstIn(below);
+    };
+  }, [opener]);
+
+  // The page is named by its title, once its content (often loaded late) shows one.
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const name = () => {
+      const heading = el.querySelector<HTMLElement>('h1, h2, [role="heading"]');
+      if (heading && !heading.id) heading.id = `${fallbackId}-title`;
+      setLabelledBy(heading?.id);
+    };
+    name();
+    const observer = new MutationObserver(name);
+    observer.observe(el, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [fallbackId]);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.defaultPrevented || event.nativeEvent.isComposing || !isTop || !ref.current) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      navigator.removeRoute(route);
+    } else if (wrapTab(ref.current, event)) {
+      event.preventDefault();
+    }
+  };
+
+  return (
+    <Box
+      ref={ref}
+      // A landmark named by the title: everything around it is inert, so it acts as a modal layer.
+      role={labelledBy ? 'region' : undefined}
+      aria-labelledby={labelledBy}
+      tabIndex={-1}
+      inert={covered}
+      data-navigator-layer=""
+      onKeyDown={onKeyDown}
+      sx={{ position: 'fixed', inset: 0, zIndex, overflow: 'auto', bgcolor: 'background.default', outline: 'none' }}
+    >
+      <RouteBody route={route} />
+    </Box>
+  );
+}
+
 const isCoveredByPage = (entry: RouteEntry, stack: readonly RouteEntry[]) =>
   stack.some((e) => e.id > entry.id && e.route.kind === 'page');
 
@@ -283,6 +372,13 @@ export function NavigatorView({ home, observers, navigator: given, useBrowserHis
   }
   const exited = useCallback((id: number) => setLeaving((l) => l.filter((e) => e.id !== id)), []);
 
+  // Where focus was when each page opened, to hand it back when the page closes.
+  const openers = useRef(new Map<number, Element | null>());
+  for (const e of stack.slice(1)) {
+    if (e.route.kind === 'page' && !openers.current.has(e.id)) openers.current.set(e.id, document.activeElement);
+  }
+  for (const id of openers.current.keys()) if (!stack.some((e) => e.id === id)) openers.current.delete(id);
+
   const leavingIds = new Set(leaving.map((e) => e.id));
   const shown = [...stack.slice(1), ...leaving].sort((a, b) => a.id - b.id);
   const topId = stack.at(-1)!.id;
@@ -291,23 +387,36 @@ export function NavigatorView({ home, observers, navigator: given, useBrowserHis
     <NavigatorContext.Provider value={navigator}>
       {/* Its own stacking context, so pages stay under MUI's popovers and modals. */}
       <Box sx={{ isolation: 'isolate' }}>
-        {home}
+        {/* Under a page, nothing is reachable by Tab or heard by a reader. */}
+        <div
+          style={{ display: 'contents' }}
+          data-navigator-layer=""
+          inert={stack.slice(1).some((e) => e.route.kind === 'page')}
+        >
+          {home}
+        </div>
         {shown.map((entry, index) => {
           const { route } = entry;
           if (route.kind === 'page') {
             return (
-              <Box
+              <PageLayer
                 key={entry.id}
-                sx={{ position: 'fixed', inset: 0, zIndex: index + 1, overflow: 'auto', bgcolor: 'background.default' }}
-              >
-                <RouteBody route={route} />
-              </Box>
+                route={route}
+                zIndex={index + 1}
+                isTop={entry.id === topId}
+                covered={isCoveredByPage(entry, stack)}
+                opener={openers.current.get(entry.id) ?? null}
+              />
             );
           }
           const isTop = entry.id === topId;
           const open = !leavingIds.has(entry.id) && !isCoveredByPage(entry, stack);
-          const onClose = () => {
-            if (isTop && route.barrierDismissible !== false) navigator.pop(undefined);
+          const onClose = (_event: unknown, reason?: string) => {
+            const dismissible =
+              reason === 'escapeKeyDown'
+                ? (route.escapeDismissible ?? route.barrierDismissible !== false)
+                : route.barrierDismissible !== false;
+            if (isTop && dismissible) navigator.pop(undefined);
           };
           const common = {
             open,

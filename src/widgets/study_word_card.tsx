@@ -174,7 +174,7 @@ function FullImage({ src, onClose }: { src: string; onClose: () => void }) {
 function _showFullImage(navigator: NavigatorState, src: string) {
   void showDialog(navigator, () => <FullImage src={src} onClose={() => navigator.pop()} />, {
     name: 'FullImage',
-    surfaceSx: { bgcolor: 'transparent', boxShadow: 'none', m: 0, maxWidth: '100vw', maxHeight: '100vh' },
+    surfaceSx: { bgcolor: 'transparent', boxShadow: 'none', m: 0, maxWidth: '100cqw', maxHeight: '100vh' },
   });
 }
 

@@ -13,6 +13,7 @@ import type { RecognitionCallbacks, SpeechRecognizer } from '../../platform/spee
 import { ApiService, type ChatTurn } from '../../services/api_service.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { TtsService } from '../../services/tts_service.ts';
+import { announce } from '../../ui/announce.ts';
 import { ChangeNotifier, ValueNotifier } from '../../ui/value_notifier.ts';
 import { type AnalysisToken, ChatPreprocessor, AnalysisToken as Token } from '../../utils/chat_preprocessor.ts';
 import { debugPrint } from '../../utils/debug_print.ts';
@@ -364,6 +365,12 @@ export class _ChatScreenState extends ChangeNotifier {
     this._messages = [...this._messages, ...messages];
   }
 
+  /** A new reply from the tutor is read out: its Chinese, then the translation when shown. */
+  private announceReply(message: ChatMessage): void {
+    const translation = this._showKorean ? (message.translation ?? '') : '';
+    announce([message.chinese || message.text, translation].filter((t) => t.trim() !== '').join('. '));
+  }
+
   private removeLoading(): void {
     this._messages = this._messages.filter((m) => m.id !== 'loading');
   }
@@ -462,6 +469,7 @@ export class _ChatScreenState extends ChangeNotifier {
           }),
         );
         this.redraw();
+        this.announceReply(this._messages.at(-1)!);
         if (this._voiceEnabled) void this._speak(local.reply);
         this._scrollToBottom();
         return;
@@ -489,6 +497,7 @@ export class _ChatScreenState extends ChangeNotifier {
       const reply = result.data;
       this.append(reply);
       this.redraw();
+      this.announceReply(reply);
       this._history.push({ role: 'assistant', content: reply.chinese ?? '' });
       void this._saveHistory();
       void this._speak(reply.chinese ?? '');
@@ -506,6 +515,7 @@ export class _ChatScreenState extends ChangeNotifier {
       }),
     );
     this.redraw();
+    this.announceReply(this._messages.at(-1)!);
     this._scrollToBottom();
   }
 

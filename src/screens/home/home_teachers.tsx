@@ -57,8 +57,8 @@ function Avatar({ row, emojiSize }: { row: TeacherRow; emojiSize: number }) {
 export function TeacherCard({ row, t, onTap }: { row: TeacherRow; t: AppLocalizations; onTap: () => void }) {
   const rating = ratingOf(row);
   return (
+    // Named by what it shows: the name, the rating and the subjects.
     <ButtonBase
-      aria-label={row.name}
       onClick={onTap}
       sx={{
         width: 160,
@@ -72,7 +72,7 @@ export function TeacherCard({ row, t, onTap }: { row: TeacherRow; t: AppLocaliza
         overflow: 'hidden',
       }}
     >
-      <Box sx={{ width: 80, position: 'relative', background: gradient(row), overflow: 'hidden' }}>
+      <Box aria-hidden sx={{ width: 80, position: 'relative', background: gradient(row), overflow: 'hidden' }}>
         <Avatar row={row} emojiSize={30} />
         <Box
           sx={{

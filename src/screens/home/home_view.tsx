@@ -103,12 +103,13 @@ function Header({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) 
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1.5 }}>
       {SessionManager.isLoggedIn ? (
+        // Named by what it shows: the learner's name and level.
         <ButtonBase
-          aria-label="profile"
           onClick={state.widget.onOpenProfile}
           sx={{ display: 'flex', alignItems: 'center', gap: 1, borderRadius: 2 }}
         >
           <Box
+            aria-hidden
             sx={{
               width: 36,
               height: 36,
@@ -141,7 +142,7 @@ function Header({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) 
         </ButtonBase>
       )}
       <ButtonBase
-        aria-label={t._t('selectNativeLanguage')}
+        aria-label={`${t._t('selectNativeLanguage')}, ${SupportedLanguages.labelFor(language)}`}
         onClick={() => void openLanguagePicker(navigator, context, state, t)}
         sx={{ ml: 'auto', px: 1.25, py: 0.5, borderRadius: 4, bgcolor: LIGHT, gap: 0.5, fontSize: 13 }}
       >
@@ -358,7 +359,6 @@ function VideoCard({ video }: { video: StudyVideo }) {
   const navigator = useNavigator();
   return (
     <ButtonBase
-      aria-label={video.title}
       onClick={() => void openVideo(navigator, video)}
       sx={{ width: 110, height: 140, flexShrink: 0, display: 'block', textAlign: 'left', borderRadius: 2 }}
     >

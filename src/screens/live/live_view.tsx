@@ -206,7 +206,15 @@ function AppBarView({ state, t, onBack }: { state: _LiveScreenState; t: AppLocal
       <IconButton aria-label={controlName('menu')} onClick={(e) => setAnchor(e.currentTarget)}>
         <MoreVert />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        // Hangs from the button's end, so in a wide window it stays within the app's column; a
+        // phone's edge puts it where it was.
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+      >
         {entries.map((e) => (
           <MenuItem
             key={e.value}

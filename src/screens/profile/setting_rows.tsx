@@ -40,7 +40,7 @@ export function _iconSettingRow({
 }) {
   const content = (
     <>
-      <Box sx={{ color: 'text.secondary', display: 'flex', width: 28, justifyContent: 'center' }}>
+      <Box aria-hidden sx={{ color: 'text.secondary', display: 'flex', width: 28, justifyContent: 'center' }}>
         {leading ?? icon}
       </Box>
       <Typography sx={{ flex: 1, textAlign: 'start', fontSize: 15 }}>{title}</Typography>
@@ -60,7 +60,8 @@ export function _iconSettingRow({
   );
   const sx = { display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, width: '100%', minHeight: 52 };
   return onTap ? (
-    <ButtonBase sx={sx} onClick={onTap} aria-label={title}>
+    // Named by what it shows, its current value included ("Study Level Level 2").
+    <ButtonBase sx={sx} onClick={onTap}>
       {content}
     </ButtonBase>
   ) : (

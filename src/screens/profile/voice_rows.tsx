@@ -50,6 +50,8 @@ export function _volumeRow(state: _ProfileScreenState, t: AppLocalizations) {
       <VolumeMute sx={{ fontSize: 18, color: 'text.secondary' }} />
       <Slider
         aria-label={t.ttsVolume}
+        // Heard as the row shows it ("100%"), not as the 0-to-1 the slider holds.
+        getAriaValueText={volumePercentLabel}
         min={0}
         max={1}
         step={0.05}
@@ -75,6 +77,7 @@ export function _voiceSpeedRow(state: _ProfileScreenState, t: AppLocalizations) 
       <Typography sx={{ fontSize: 12 }}>{t.slow}</Typography>
       <Slider
         aria-label={t.voiceSpeed}
+        getAriaValueText={_rateLabel}
         min={-50}
         max={30}
         step={5}

@@ -123,6 +123,7 @@ export function _speedControl(state: _TutorCharacterScreenState, t: AppLocalizat
       </Box>
       <Slider
         aria-label={t.voiceSpeed}
+        getAriaValueText={_rateLabel}
         min={MIN_RATE_PERCENT}
         max={MAX_RATE_PERCENT}
         step={RATE_STEP}
@@ -221,7 +222,6 @@ function _charCard(state: _TutorCharacterScreenState, row: TutorCharacterData) {
   return (
     <ButtonBase
       key={row.id}
-      aria-label={row.nameCn}
       aria-pressed={selected}
       onClick={() => state._selectCharacter(row.id)}
       sx={{

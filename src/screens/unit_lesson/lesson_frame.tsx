@@ -15,12 +15,15 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { Fragment } from 'react';
+import { Fragment, useRef } from 'react';
 import type { AppRootState } from '../../app/app_root.tsx';
 import { AppLocalizations, useControlNames } from '../../l10n/app_localizations.ts';
 import { SessionManager } from '../../services/session_manager.ts';
+import { useAnnounce } from '../../ui/announce.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
+import { useFocusFollow } from '../../ui/focus.ts';
 import type { NavigatorState } from '../../ui/navigator.tsx';
+import { useValueListenable, ValueNotifier } from '../../ui/value_notifier.ts';
 import { AppTheme } from '../../utils/app_theme.ts';
 import { textIslandFor, zhText } from '../../widgets/chinese_text.tsx';
 import { showLoginDialog } from '../login_entry.ts';
@@ -37,6 +40,7 @@ import { type _UnitLessonScreenState, field } from './unit_lesson_state.ts';
 import { _buildWordStep } from './word_step.tsx';
 
 const STUDY_TAB = 2;
+const ALWAYS_SHOWN = new ValueNotifier(true);
 
 export interface LessonFrameProps {
   state: _UnitLessonScreenState;
@@ -58,6 +62,15 @@ function ErrorScreen({ state, navigator, root }: LessonFrameProps) {
       // On the tab the rebuilt main screen brings a new lesson; a page loads again itself.
       if (!appRoot || !onTab) state._retry();
     });
+  // Read out once the learner looks at it: the study tab is built, and may fail, while hidden.
+  const shown = useValueListenable(state.widget.studyTabVisible ?? ALWAYS_SHOWN);
+  useAnnounce(
+    !shown
+      ? null
+      : askLogin
+        ? `${t.loginRequired}. ${t.loginRequiredDesc}`
+        : `학습 데이터를 불러올 수 없습니다. ${message}`,
+  );
   return (
     <Box
       data-testid="lesson-error"
@@ -102,6 +115,10 @@ function _buildContentCountBar({ state }: { state: _UnitLessonScreenState }) {
   return (
     <Box
       data-testid="count-bar"
+      role="list"
+      aria-label="학습 단계"
+      // It scrolls sideways when the steps are many, so the keyboard can reach it.
+      tabIndex={0}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -118,6 +135,8 @@ function _buildContentCountBar({ state }: { state: _UnitLessonScreenState }) {
           <Fragment key={chip.kind}>
             <Box
               data-testid="count-chip"
+              role="listitem"
+              aria-current={chip.current ? 'step' : undefined}
               data-kind={chip.kind}
               data-current={chip.current}
               data-done={chip.done}
@@ -141,7 +160,10 @@ function _buildContentCountBar({ state }: { state: _UnitLessonScreenState }) {
               {chip.title}
             </Box>
             {i < chips.length - 1 && (
-              <Box sx={{ flexShrink: 0, width: 12, height: 2, bgcolor: chip.done ? DONE_CSS : '#E5E5EA' }} />
+              <Box
+                aria-hidden
+                sx={{ flexShrink: 0, width: 12, height: 2, bgcolor: chip.done ? DONE_CSS : '#E5E5EA' }}
+              />
             )}
           </Fragment>
         );
@@ -297,6 +319,9 @@ function _buildStepContent({ state }: { state: _UnitLessonScreenState }) {
 
 export default function LessonFrame(props: LessonFrameProps) {
   const { state } = props;
+  const content = useRef<HTMLDivElement>(null);
+  // A new step, or a control that a step's change took away, hands focus to the step's first control.
+  useFocusFollow(content, state._step);
   if (state._loadError) return <_buildErrorScreen {...props} />;
   return (
     <Box
@@ -312,7 +337,7 @@ export default function LessonFrame(props: LessonFrameProps) {
       }}
     >
       <_buildHeader {...props} />
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <Box ref={content} data-testid="lesson-step" sx={{ flex: 1, minHeight: 0 }}>
         <_buildStepContent state={state} />
       </Box>
     </Box>

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
 import { mirroredInRtl } from '../../ui/mirrored_in_rtl.ts';
 import { APP_FONT_FAMILY } from '../../utils/app_theme.ts';
 
@@ -52,12 +52,18 @@ export function _skipStep({ title, subtitle, onNext }: { title: string; subtitle
 
 /** A counter line beside a thin progress bar. */
 export function StepCounter({ label, value }: { label: string; value: number }) {
+  const id = useId();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pt: 1.5 }}>
-      <Typography data-testid="step-counter" sx={{ ...text, fontSize: 13, color: '#6D6D72', whiteSpace: 'nowrap' }}>
+      <Typography
+        id={id}
+        data-testid="step-counter"
+        sx={{ ...text, fontSize: 13, color: '#6D6D72', whiteSpace: 'nowrap' }}
+      >
         {label}
       </Typography>
       <LinearProgress
+        aria-labelledby={id}
         variant="determinate"
         value={Math.max(0, Math.min(100, value * 100))}
         sx={{

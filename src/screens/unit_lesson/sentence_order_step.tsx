@@ -151,6 +151,9 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
                 key={`so-answer-${place}`}
                 data-testid={`so-answer-${place}`}
                 {...zhText}
+                // A checked answer can no longer be changed, so it is out of the Tab order too.
+                disabled={checked}
+                data-focus-ring="outside"
                 onClick={() => state._soTapAnswer(place)}
                 sx={{
                   ...text,

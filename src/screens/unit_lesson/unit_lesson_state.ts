@@ -10,6 +10,7 @@ import { learningRecognizer } from '../../services/learning_recognizer.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { StudyCacheService } from '../../services/study_cache_service.ts';
 import { TtsService } from '../../services/tts_service.ts';
+import { announce } from '../../ui/announce.ts';
 import { ChangeNotifier, type ValueListenable } from '../../ui/value_notifier.ts';
 import { debugPrint } from '../../utils/debug_print.ts';
 import { PinyinUtil } from '../../utils/pinyin_util.ts';
@@ -936,6 +937,7 @@ export class _UnitLessonScreenState extends ChangeNotifier {
     this._rebuild(() => {
       this._soChecked = true;
     });
+    announce(this._soRight ? '정답입니다!' : '틀렸어요');
   };
 
   _soNext = (): void => {
