@@ -371,7 +371,7 @@ test('a wide window shows one centred column of phone width, with pages and dial
 
   // A menu still opens at its button, inside the column.
   await tabBar(page).nth(3).click();
-  const menuButton = page.getByRole('button', { name: 'menu' });
+  const menuButton = page.getByRole('button', { name: '메뉴' });
   const anchor = (await menuButton.boundingBox())!;
   await menuButton.click();
   const menu = (await page.getByRole('menu').boundingBox())!;

@@ -44,14 +44,15 @@ test('every row of the profile, the level sheet and the account button come into
   await expectNothingClipped(page, 'the profile');
 
   const rows: Locator[] = [
+    // A setting's row is named by its title and the value it shows.
     ...['Native Language', 'Country', 'Timezone City', 'Study Level', 'Interests', 'AI Tutor'].map((name) =>
-      page.getByRole('button', { name, exact: true }),
+      page.getByRole('button', { name: new RegExp(`^${name} `) }),
     ),
     thumbOf(page.getByRole('slider', { name: 'Voice volume' })),
     thumbOf(page.getByRole('slider', { name: 'Voice speed' })),
     page.getByRole('switch', { name: 'Auto-play greeting' }),
     ...['Update Study Data', 'Inquiry', 'Terms of Service', 'Privacy Policy', 'Reset Password', 'Log Out'].map((name) =>
-      page.getByRole('button', { name, exact: true }),
+      page.getByRole('button', { name: new RegExp(`^${name}`) }),
     ),
     page.getByText('Quillora v1.0.0'),
   ];
@@ -65,7 +66,7 @@ test('every row of the profile, the level sheet and the account button come into
   await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
 
   // Back up to a picker: its last level scrolls into reach inside the sheet.
-  await wheelAndClick(page, page.getByRole('button', { name: 'Study Level', exact: true }));
+  await wheelAndClick(page, page.getByRole('button', { name: /^Study Level / }));
   const sheet = page.getByRole('dialog', { name: 'Select your study level' });
   await expect(sheet.getByRole('button', { name: 'HSK 1', exact: true })).toBeVisible();
   await expectNothingClipped(page, 'the level sheet');
