@@ -124,7 +124,7 @@ export class _MainScreenState implements WindowListener {
         onExit={this._goHome}
         studyTabVisible={this.studyVisibleNotifier}
       />,
-      <LiveScreen key="live" onBack={this._goHome} />,
+      <LiveScreen key="live" onBack={this._goHome} activeTab={this.tabIndexNotifier} />,
       <ProfileScreen key="profile" onBack={this._goHome} />,
     ];
   }
