@@ -20,7 +20,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, memo, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppRootState } from '../app/app_root.tsx';
 import { appRootKey } from '../app/app_root_key.ts';
 import { AppLocalizations } from '../l10n/app_localizations.ts';
@@ -211,6 +211,54 @@ export class _MainScreenState implements WindowListener {
   }
 }
 
+/** One item of the bar; a switch redraws the two items whose look changes, or all five when the bar's height does. */
+const TabBarItem = memo(function TabBarItem({
+  item,
+  i,
+  label,
+  selected,
+  withLabels,
+  onTap,
+}: {
+  item: TabItem;
+  i: number;
+  label: string;
+  selected: boolean;
+  withLabels: boolean;
+  onTap: (i: number) => void;
+}) {
+  const Icon = selected ? item.selectedIcon : item.icon;
+  const colour = selected ? SELECTED : UNSELECTED;
+  return (
+    <ButtonBase
+      aria-label={label}
+      aria-current={selected ? 'page' : undefined}
+      onClick={() => onTap(i)}
+      sx={{ flex: 1, height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: '4px',
+          px: withLabels ? 1.5 : 1.25,
+          py: withLabels ? 0.5 : 0.25,
+          borderRadius: withLabels ? '24px' : '16px',
+          bgcolor: selected ? 'rgba(59, 91, 253, 0.1)' : 'transparent',
+        }}
+      >
+        <Icon sx={{ fontSize: withLabels ? 24 : 22, color: colour }} />
+        {withLabels && (
+          <Box component="span" sx={{ fontSize: 11, lineHeight: 1, color: colour, fontWeight: selected ? 600 : 400 }}>
+            {label}
+          </Box>
+        )}
+      </Box>
+    </ButtonBase>
+  );
+});
+
 function TabBar({ index, onTap }: { index: number; onTap: (i: number) => void }) {
   const t = AppLocalizations.of(useBuildContext());
   const withLabels = index === HOME;
@@ -226,44 +274,17 @@ function TabBar({ index, onTap }: { index: number; onTap: (i: number) => void })
         flexShrink: 0,
       }}
     >
-      {tabItems.map((item, i) => {
-        const selected = i === index;
-        const Icon = selected ? item.selectedIcon : item.icon;
-        const label = t._t(item.labelKey);
-        const colour = selected ? SELECTED : UNSELECTED;
-        return (
-          <ButtonBase
-            key={item.labelKey}
-            aria-label={label}
-            aria-current={selected ? 'page' : undefined}
-            onClick={() => onTap(i)}
-            sx={{ flex: 1, height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
-          >
-            <Box
-              sx={{
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                gap: '4px',
-                px: withLabels ? 1.5 : 1.25,
-                py: withLabels ? 0.5 : 0.25,
-                borderRadius: withLabels ? '24px' : '16px',
-                bgcolor: selected ? 'rgba(59, 91, 253, 0.1)' : 'transparent',
-              }}
-            >
-              <Icon sx={{ fontSize: withLabels ? 24 : 22, color: colour }} />
-              {withLabels && (
-                <Box
-                  component="span"
-                  sx={{ fontSize: 11, lineHeight: 1, color: colour, fontWeight: selected ? 600 : 400 }}
-                >
-                  {label}
-                </Box>
-              )}
-            </Box>
-          </ButtonBase>
-        );
-      })}
+      {tabItems.map((item, i) => (
+        <TabBarItem
+          key={item.labelKey}
+          item={item}
+          i={i}
+          label={t._t(item.labelKey)}
+          selected={i === index}
+          withLabels={withLabels}
+          onTap={onTap}
+        />
+      ))}
     </Box>
   );
 }
@@ -296,24 +317,28 @@ export function MainScreen({ initialTab }: { initialTab: number | null }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {/* The home tab stays laid out while hidden, so its first row's posters load and its
-            tap only has to show it; its endless motion is held meanwhile. The other tabs drop
-            out of layout. */}
+        {/* A hidden tab keeps its layout, so showing it again only paints what it had: its
+            content is skipped meanwhile (no style, layout, paint or CSS animation, nothing to
+            reach or read out). The home tab alone stays rendered, invisible, behind the others,
+            so its first row's posters load before it is opened; its endless motion is held. */}
+        <style>{'[data-offstage] *{animation-play-state:paused!important}'}</style>
         {state._screens.map((screen, i) => (
-          <Box
+          <div
             key={tabItems[i]!.labelKey}
-            sx={{
+            data-offstage={i === index || i !== HOME ? undefined : ''}
+            style={{
               position: 'absolute',
               inset: 0,
-              display: i === index || i === HOME ? 'block' : 'none',
-              visibility: i === index ? 'visible' : 'hidden',
-              '& *': i === index ? undefined : { animationPlayState: 'paused !important' },
+              // On top of the skipped panes, whose empty boxes would otherwise take its taps.
+              zIndex: i === index ? 1 : 0,
+              visibility: i === index || i !== HOME ? 'visible' : 'hidden',
+              contentVisibility: i === index || i === HOME ? 'visible' : 'hidden',
             }}
           >
             <TickerMode enabled={i === index}>
               <Suspense fallback={null}>{screen}</Suspense>
             </TickerMode>
-          </Box>
+          </div>
         ))}
       </Box>
       <TabBar index={index} onTap={state._onTabTapped} />
