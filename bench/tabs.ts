@@ -96,26 +96,33 @@ async function taskTime(cdp: CDPSession): Promise<{ task: number; at: number }> 
 interface RestSample {
   app: number;
   blank: number;
+  /** The floor page: one compositor motion and one looping clip. */
+  floor: number;
   requests: string[];
 }
 
-/** ms of main-thread work per second over `REST_MS`, the app's page and the blank page side by side. */
-async function restSample(app: Page, appCdp: CDPSession, blankCdp: CDPSession): Promise<RestSample> {
+/** ms of main-thread work per second over `REST_MS`, the app's page, the blank page and the floor page side by side. */
+async function restSample(
+  app: Page,
+  appCdp: CDPSession,
+  blankCdp: CDPSession,
+  floorCdp: CDPSession,
+): Promise<RestSample> {
   const requests: string[] = [];
   const onRequest = (r: { url(): string }) => {
     const url = new URL(r.url());
     requests.push(url.pathname);
   };
   app.on('request', onRequest);
-  const [a0, b0] = await Promise.all([taskTime(appCdp), taskTime(blankCdp)]);
+  const cdps = [appCdp, blankCdp, floorCdp];
+  const before = await Promise.all(cdps.map(taskTime));
   await sleep(REST_MS);
-  const [a1, b1] = await Promise.all([taskTime(appCdp), taskTime(blankCdp)]);
+  const after = await Promise.all(cdps.map(taskTime));
   app.off('request', onRequest);
-  return {
-    app: ((a1.task - a0.task) * 1000) / (a1.at - a0.at),
-    blank: ((b1.task - b0.task) * 1000) / (b1.at - b0.at),
-    requests,
-  };
+  const [appRate, blankRate, floorRate] = before.map(
+    (b, i) => ((after[i]!.task - b.task) * 1000) / (after[i]!.at - b.at),
+  );
+  return { app: appRate!, blank: blankRate!, floor: floorRate!, requests };
 }
 
 interface TraceEvent {
@@ -214,6 +221,8 @@ export async function benchTabs(options: TabsBenchOptions = {}): Promise<string[
   await build({
     root: path.join(root, 'bench', 'tabs_page'),
     base: './',
+    // The tutor's clip, for the floor page.
+    publicDir: path.join(root, 'public'),
     logLevel: 'warn',
     build: { outDir: pageDist, emptyOutDir: true },
   });
@@ -254,6 +263,11 @@ export async function benchTabs(options: TabsBenchOptions = {}): Promise<string[
     await blank.goto('about:blank');
     const blankCdp = await blank.context().newCDPSession(blank);
     await blankCdp.send('Performance.enable');
+    const bareServer = await serve(pageDist);
+    const floorPage = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+    await floorPage.goto(bareServer.launchUrl('/?floor'));
+    const floorCdp = await floorPage.context().newCDPSession(floorPage);
+    await floorCdp.send('Performance.enable');
 
     // Each tab once first: what a tab does the first time it is shown is not rest.
     for (const b of builds) {
@@ -268,15 +282,16 @@ export async function benchTabs(options: TabsBenchOptions = {}): Promise<string[
         for (const b of builds) {
           await tap(b.page, t.label);
           await sleep(SETTLE_MS);
-          b.rest[t.name].push(await restSample(b.page, b.cdp, blankCdp));
+          b.rest[t.name].push(await restSample(b.page, b.cdp, blankCdp, floorCdp));
           if (options.trace && round === 0 && b === builds[0])
             traced.push(...(await traceAtRest(browser, b.page, t.name)));
         }
       }
     }
 
+    await floorPage.context().close();
     const barePage = await newPage(browser);
-    await barePage.goto((await serve(pageDist)).launchUrl());
+    await barePage.goto(bareServer.launchUrl());
     await barePage.waitForFunction(() => performance.getEntriesByName('first-shell').length > 0);
     const bare: Build = {
       label: 'bare',
@@ -299,10 +314,13 @@ export async function benchTabs(options: TabsBenchOptions = {}): Promise<string[
     const bareAll = Object.values(bare.switches).flat();
     const bareMs = median(bareAll);
     const blankAll = builds.flatMap((b) => Object.values(b.rest).flatMap((xs) => xs.map((x) => x.blank)));
+    const floorAll = builds.flatMap((b) => Object.values(b.rest).flatMap((xs) => xs.map((x) => x.floor)));
     const label = (b: Build) => (builds.length > 1 ? ` ${b.label.padEnd(8)}` : '');
     return [
       `tabs at rest, main-thread work per second over ${REST_MS / 1000} s, ${rounds} rounds ` +
         `(median, range; about:blank beside it ${median(blankAll).toFixed(2)} ms/s, ${spread(blankAll)}; aim ≤ 1 ms/s):`,
+      `  (a page with only one compositor motion and one muted looping clip, as home and chat show, beside it: ` +
+        `${median(floorAll).toFixed(2)} ms/s, ${spread(floorAll)})`,
       ...TABS.flatMap((t) =>
         builds.map((b) => {
           const xs = b.rest[t.name].map((x) => x.app);

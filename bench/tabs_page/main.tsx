@@ -1,6 +1,8 @@
 // The baseline of a tab switch: five panes of plain text kept mounted side by side and a bar of
 // five buttons that shows one pane and hides the others the way the app's main screen does.
-import { useEffect, useState } from 'react';
+// `?floor` is instead the least a tab with the tutor's moving picture costs at rest: one
+// compositor motion (transform) and one muted looping clip, nothing else.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 const TABS = ['Home', 'Chat', 'Study', 'Live', 'My Page'];
@@ -60,4 +62,30 @@ function BareTabs() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(<BareTabs />);
+function Floor() {
+  const still = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const motion = still.current?.animate([{ transform: 'scale(1)' }, { transform: 'scale(1.02)' }], {
+      duration: 5200,
+      iterations: Number.POSITIVE_INFINITY,
+      direction: 'alternate',
+    });
+    return () => motion?.cancel();
+  }, []);
+  return (
+    <div style={{ position: 'relative', width: 96, height: 96, overflow: 'hidden', borderRadius: 16 }}>
+      <div ref={still} style={{ position: 'absolute', inset: 0, background: '#ccd' }} />
+      <video
+        src="assets/videos/marnu_home_speaking.mp4"
+        muted
+        loop
+        autoPlay
+        playsInline
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+    </div>
+  );
+}
+
+const floor = new URLSearchParams(location.search).has('floor');
+createRoot(document.getElementById('root')!).render(floor ? <Floor /> : <BareTabs />);
