@@ -22,6 +22,7 @@ import { localBackendConfig } from '../backend/local_config.ts';
 import { startBackend } from '../backend/server.ts';
 import { BROWSER_ARGS, findChromium } from '../e2e/chromium.ts';
 import { type NativeServer, startNativeServer } from '../native/server.ts';
+import type { TraceEvent } from './trace_events.ts';
 
 const root = path.join(import.meta.dirname, '..');
 // Under dist/, beside the app's build, so neither the linter nor git sees it.
@@ -123,16 +124,6 @@ async function restSample(
     (b, i) => ((after[i]!.task - b.task) * 1000) / (after[i]!.at - b.at),
   );
   return { app: appRate!, blank: blankRate!, floor: floorRate!, requests };
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string; src_func?: string; data?: Record<string, unknown> };
 }
 
 /**
