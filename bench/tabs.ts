@@ -10,7 +10,8 @@
  * Run alone with `npx tsx bench/tabs.ts` after `npm run build`; never fails. `--trace` also writes
  * a Chromium trace of each tab at rest under dist/ and prints where its main-thread time went;
  * `--against <dir>` measures another build of the app (say, one made before a change) in turn
- * with this one, so a busy machine weighs on both alike; `--rounds <n>` sets the rounds at rest.
+ * with this one, so a busy machine weighs on both alike; `--rounds <n>` sets the rounds at rest,
+ * `--only chat,home` the tabs measured at rest and `--rest-only` leaves out the switches.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -203,6 +204,10 @@ export interface TabsBenchOptions {
   /** Also trace each tab at rest once and print where the time went. */
   trace?: boolean;
   rounds?: number;
+  /** The tabs measured at rest (all five unless given). */
+  only?: string[];
+  /** Leaves out the tab switches. */
+  restOnly?: boolean;
   /** Another build of the app (one made before a change), measured in turn with this one. */
   against?: string;
 }
@@ -268,8 +273,9 @@ export async function benchTabs(options: TabsBenchOptions = {}): Promise<string[
       }
     }
     const traced: string[] = [];
+    const restTabs = TABS.filter((t) => !options.only || options.only.includes(t.name));
     for (let round = 0; round < rounds; round++) {
-      for (const t of TABS) {
+      for (const t of restTabs) {
         for (const b of builds) {
           await tap(b.page, t.label);
           await sleep(SETTLE_MS);
@@ -293,7 +299,7 @@ export async function benchTabs(options: TabsBenchOptions = {}): Promise<string[
     };
     // Round and round the bar, each tap from the tab before it and the pages in turn; the first
     // round warms up.
-    for (let run = 0; run <= SWITCH_RUNS; run++) {
+    for (let run = 0; run <= (options.restOnly ? -1 : SWITCH_RUNS); run++) {
       for (const t of TABS) {
         for (const b of [...builds, bare]) {
           const ms = await tap(b.page, t.label);
@@ -312,7 +318,7 @@ export async function benchTabs(options: TabsBenchOptions = {}): Promise<string[
         `(median, range; about:blank beside it ${median(blankAll).toFixed(2)} ms/s, ${spread(blankAll)}; aim ≤ 1 ms/s):`,
       `  (a page with only one compositor motion and one muted looping clip, as home and chat show, beside it: ` +
         `${median(floorAll).toFixed(2)} ms/s, ${spread(floorAll)})`,
-      ...TABS.flatMap((t) =>
+      ...restTabs.flatMap((t) =>
         builds.map((b) => {
           const xs = b.rest[t.name].map((x) => x.app);
           const requests = b.rest[t.name].flatMap((x) => x.requests);
@@ -323,9 +329,13 @@ export async function benchTabs(options: TabsBenchOptions = {}): Promise<string[
           );
         }),
       ),
-      `tab switch, tap to the end of the next frame (median of ${SWITCH_RUNS}; bare page ${bareMs.toFixed(1)} ms, ` +
-        `${spread(bareAll)}; aim ≤ 2x):`,
-      ...TABS.flatMap((t) =>
+      ...(options.restOnly
+        ? []
+        : [
+            `tab switch, tap to the end of the next frame (median of ${SWITCH_RUNS}; bare page ${bareMs.toFixed(1)} ms, ` +
+              `${spread(bareAll)}; aim ≤ 2x):`,
+          ]),
+      ...(options.restOnly ? [] : TABS).flatMap((t) =>
         builds.map((b) => {
           const xs = b.switches[t.name];
           return (
@@ -351,6 +361,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     trace: process.argv.includes('--trace'),
     rounds: arg('--rounds') ? Number(arg('--rounds')) : undefined,
     against: arg('--against'),
+    only: arg('--only')?.split(','),
+    restOnly: process.argv.includes('--rest-only'),
   }).then(
     (lines) => {
       for (const line of lines) console.log(line);
