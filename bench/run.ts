@@ -25,6 +25,7 @@ import { benchPreferences } from './preferences.ts';
 import { benchSpeechInBrowser } from './speech_browser.ts';
 import { benchStrokePainter } from './stroke_painter.ts';
 import { benchStudyTab } from './study_tab.ts';
+import { benchTabs } from './tabs.ts';
 import { benchTts } from './tts.ts';
 import { benchTutorAvatar } from './tutor_avatar.ts';
 
@@ -148,6 +149,8 @@ async function all() {
   for (const line of await benchPreferences()) console.log(line);
   console.log('');
   for (const line of await benchStudyTab()) console.log(line);
+  console.log('');
+  for (const line of await benchTabs()) console.log(line);
   console.log('');
   for (const line of await benchHomePosters()) console.log(line);
   console.log('');

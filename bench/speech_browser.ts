@@ -53,6 +53,7 @@ async function openPage(browser: Browser, server: NativeServer) {
     clearLocalCache: () => page.evaluate(() => window.speechBench!.clearLocalCache()),
     bridgeGenerateMs: (text: string) => page.evaluate((t) => window.speechBench!.bridgeGenerateMs(t), text),
     bridgeStatMs: () => page.evaluate(() => window.speechBench!.bridgeStatMs()),
+    bridgeStatHttpMs: () => page.evaluate(() => window.speechBench!.bridgeStatHttpMs()),
     close: () => context.close(),
   };
 }
@@ -97,6 +98,7 @@ export async function benchSpeechInBrowser(): Promise<string[]> {
   const direct: number[] = [];
   const bridged: number[] = [];
   const stats: number[] = [];
+  const httpStats: number[] = [];
   try {
     const cloud = await serve(false);
     const onDevice = await serve(true);
@@ -135,6 +137,7 @@ export async function benchSpeechInBrowser(): Promise<string[]> {
       direct.push(performance.now() - start);
       bridged.push(await page.bridgeGenerateMs(sentence));
       stats.push(await page.bridgeStatMs());
+      httpStats.push(await page.bridgeStatHttpMs());
     }
     await page.close();
   } finally {
@@ -158,7 +161,7 @@ export async function benchSpeechInBrowser(): Promise<string[]> {
     `  on-device synthesis    page chain ${a.toFixed(2)} ms   one generate call to the worker ${b.toFixed(2)} ms   ` +
       `ratio ${(a / b).toFixed(2)}x, +${(a - b).toFixed(2)} ms per sentence (aim ≤ 1.2x + 3 ms)`,
     `  of which the bridge    the same generate call from the page ${median(bridged).toFixed(2)} ms; ` +
-      `its smallest call (a stat) ${median(stats).toFixed(2)} ms`,
+      `its smallest call (a stat) ${median(stats).toFixed(2)} ms (as a plain HTTP request ${median(httpStats).toFixed(2)} ms)`,
   ];
 }
 

@@ -19,6 +19,7 @@ import { localBackendConfig } from '../backend/local_config.ts';
 import { startBackend } from '../backend/server.ts';
 import { findChromium } from '../e2e/chromium.ts';
 import { type NativeServer, startNativeServer } from '../native/server.ts';
+import type { TraceEvent } from './trace_events.ts';
 
 const root = path.join(import.meta.dirname, '..');
 const pageRoot = path.join(root, 'bench', 'avatar_page');
@@ -36,16 +37,6 @@ type Mode = 'ours' | 'stills' | 'video';
 const MODES: Mode[] = ['ours', 'stills', 'video'];
 // The pages standing in for the two widgets: their stills, and the stills with a plain video.
 const STAND_INS: Partial<Record<Mode, string>> = { stills: 'stills.tsx', video: 'stills_video.tsx' };
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  cat?: string;
-}
 
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))]!;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;

@@ -186,7 +186,7 @@ async function signInThroughDialog(page: Page) {
   await expect(dialog).toHaveCount(0, { timeout: 10_000 });
 }
 
-test('after three sign-out and sign-in rounds the back end sees one rooms request per five seconds', async ({
+test('after three sign-out and sign-in rounds the back end sees one rooms request per five seconds, and only while the live tab is shown', async ({
   page,
   app,
 }) => {
@@ -208,12 +208,17 @@ test('after three sign-out and sign-in rounds the back end sees one rooms reques
     await expect(page.getByRole('dialog').locator('input[type="password"]')).toBeVisible();
     await signInThroughDialog(page);
   }
+  // Behind another tab the poll waits: no request from this main screen nor from a leftover one.
+  const hidden = roomsRequests(app);
+  await page.waitForTimeout(5_500);
+  expect(roomsRequests(app) - hidden).toBe(0);
   const start = roomsRequests(app);
+  await nav.getByRole('button').nth(3).click();
   await page.waitForTimeout(15_500);
   const seen = roomsRequests(app) - start;
-  // Three ticks in 15 s, and at most one more from a full load; a leftover timer would double it.
-  expect(seen).toBeGreaterThanOrEqual(3);
-  expect(seen).toBeLessThanOrEqual(4);
+  // One at once as the tab shows and three ticks in 15 s; a leftover timer would double it.
+  expect(seen).toBeGreaterThanOrEqual(4);
+  expect(seen).toBeLessThanOrEqual(5);
 });
 
 test("the classroom page plays the learner's camera and level and follows the teacher; another learner's address is refused", async ({

@@ -175,6 +175,8 @@ test("a native-language line of the word of the day's narration does not start t
   test.setTimeout(90_000);
   await voiceWithLanguages(page, 2500);
   // The on-device and cloud voices are refused, so every line reaches the stand-in, which tells its language.
+  // Engine calls ride the bridge's socket when it opens: refused, they fall back to the refused routes.
+  await page.routeWebSocket('**/__native/socket', (ws) => ws.close());
   await page.route('**/__native/speech/**', (route) => route.abort());
   await page.route('**/api/mobile/tts**', (route) => route.abort());
   await seedPreferences(page, {

@@ -70,6 +70,8 @@ export const nativeRoutes = {
   imageFill: '/__native/images/fill',
   /** GET ?name → a stored image's bytes (a name from a CachedImageReply). */
   imageFile: '/__native/images/file',
+  /** WebSocket (GET upgrade) carrying the small calls of SOCKET_ROUTES: SocketRequest in, socket replies out. */
+  socket: '/__native/socket',
 } as const;
 
 export interface OpenSettingsReply {
@@ -452,4 +454,73 @@ export interface ImageFillReply {
   /** A new copy was fetched and stored by this call. */
   fetched: boolean;
   error?: ImageFetchErrorKind;
+}
+
+// The socket of small calls. One loopback HTTP request costs the page milliseconds in the
+// browser's network stack; a message on an open WebSocket costs a fraction of that. Each request
+// names a route of the table above and is answered exactly as that route would answer it. Bulk
+// bodies (file reads and writes, samples, downloads), store writes (which must outlive a closing
+// page) and the synchronous calls stay on HTTP.
+
+/** The routes the socket carries. */
+export const SOCKET_ROUTES = [
+  nativeRoutes.stat,
+  nativeRoutes.list,
+  nativeRoutes.mkdir,
+  nativeRoutes.rename,
+  nativeRoutes.delete,
+  nativeRoutes.secureRead,
+  nativeRoutes.secureWrite,
+  nativeRoutes.secureDelete,
+  nativeRoutes.speechCall,
+  nativeRoutes.speechGenerate,
+  nativeRoutes.imageLookup,
+  nativeRoutes.imageFill,
+] as const satisfies readonly NativeRoute[];
+export type SocketRoute = (typeof SOCKET_ROUTES)[number];
+
+/** The largest request message the native side takes (a speech call's phonemes fit). */
+export const MAX_SOCKET_REQUEST_BYTES = 4 * 1024 * 1024 + 1024;
+
+/** A text message: a route's query and JSON body, and an id the reply carries back. */
+export interface SocketRequest {
+  id: number;
+  route: SocketRoute;
+  query?: Record<string, string>;
+  body?: unknown;
+}
+
+/** What the route answered: its status, headers and body bytes (JSON, or raw samples). */
+export interface SocketReply {
+  id: number;
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/** A reply as one binary message: id, status and header length (three little-endian u32), headers as JSON, body. */
+export function encodeSocketReply(reply: SocketReply): Uint8Array {
+  const headers = new TextEncoder().encode(JSON.stringify(reply.headers));
+  const out = new Uint8Array(12 + headers.length + reply.body.length);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, reply.id, true);
+  view.setUint32(4, reply.status, true);
+  view.setUint32(8, headers.length, true);
+  out.set(headers, 12);
+  out.set(reply.body, 12 + headers.length);
+  return out;
+}
+
+/** The reply of a binary message; null for anything this format did not write. */
+export function decodeSocketReply(bytes: Uint8Array): SocketReply | null {
+  if (bytes.length < 12) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const length = view.getUint32(8, true);
+  if (12 + length > bytes.length) return null;
+  try {
+    const headers = JSON.parse(new TextDecoder().decode(bytes.subarray(12, 12 + length))) as Record<string, string>;
+    return { id: view.getUint32(0, true), status: view.getUint32(4, true), headers, body: bytes.subarray(12 + length) };
+  } catch {
+    return null;
+  }
 }

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { frameSrcPolicy } from './app_page_policy.ts';
 import { AppStores, BOXES_DIR_NAME, PREFS_DIR_NAME } from './app_stores.ts';
 import { tidyDataFolder, writeFileAtomic } from './atomic_file.ts';
+import { BridgeSocket } from './bridge_socket.ts';
 import { HttpFailure, readBody } from './http_body.ts';
 import { IMAGE_CACHE_DIR_NAME, ImageRequestError, ImageService, type ImageServiceOptions } from './image_service.ts';
 import { LAUNCH_ROUTE, LaunchControl, NATIVE_STATE_DIR_NAME, sendOnFromHere } from './launch.ts';
@@ -415,6 +416,13 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
     ...speechRoutes(speech),
   };
 
+  // The socket's calls run the same routes; it is let in as they are (see the upgrade below).
+  const bridgeSocket = new BridgeSocket(async (route, req, res, url) => {
+    res.setHeader('Cache-Control', 'no-store');
+    await routes[route]!.handle(req, res, url).catch((err: unknown) => sendFailure(res, url, err));
+    log(`${routes[route]!.method} ${url.pathname} ${res.statusCode}`);
+  });
+
   // The page gets the native facts and the preferences inside its HTML, so start-up needs no
   // round trip for them. It carries every setting, so only the browser holding the cookie gets it.
   const serveIndex = async (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -495,6 +503,18 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
     return serveIndex(req, res);
   };
 
+  const sendFailure = (res: http.ServerResponse, url: URL, err: unknown) => {
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    const status = statusFor(err);
+    if (status === 500) log(`error on ${url.pathname}: ${(err as Error)?.message ?? String(err)}`);
+    if (status === 413) res.setHeader('Connection', 'close');
+    res.removeHeader('Set-Cookie');
+    sendJson(res, status, { error: errorText(err) } satisfies ErrorReply);
+  };
+
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
     if (!hostAllowed(req.headers.host)) throw new HttpFailure(403, 'forbidden');
     const origin = req.headers.origin;
@@ -528,17 +548,23 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
     }
     // Query values may carry file names; the log gets the path only.
     res.on('finish', () => log(`${req.method} ${url.pathname} ${res.statusCode}`));
-    handle(req, res, url).catch((err: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      const status = statusFor(err);
-      if (status === 500) log(`error on ${url.pathname}: ${(err as Error)?.message ?? String(err)}`);
-      if (status === 413) res.setHeader('Connection', 'close');
-      res.removeHeader('Set-Cookie');
-      sendJson(res, status, { error: errorText(err) } satisfies ErrorReply);
-    });
+    handle(req, res, url).catch((err: unknown) => sendFailure(res, url, err));
+  });
+
+  // Only the page's own browser gets the socket: the same Host, cookie and Origin as the routes,
+  // the Origin required (a browser always sends it), so no other page's script can open one.
+  server.on('upgrade', (req, socket, head) => {
+    const own =
+      (req.url ?? '').split('?')[0] === nativeRoutes.socket &&
+      hostAllowed(req.headers.host) &&
+      req.headers.origin === `http://${req.headers.host}` &&
+      hasSecret(req);
+    log(`GET ${nativeRoutes.socket} ${own ? 101 : 403}`);
+    if (!own) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    bridgeSocket.accept(req, socket, head);
   });
 
   const listen = (wanted: number) =>
@@ -584,6 +610,7 @@ export async function startNativeServer(options: NativeServerOptions): Promise<N
     speech,
     close: async () => {
       launch.close();
+      bridgeSocket.close();
       await speech.stop();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

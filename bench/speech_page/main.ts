@@ -3,6 +3,7 @@
  * platform and bridge, with a player that notes when audio reaches it and ends at once.
  * `window.speechBench` answers the times the benchmark asks for.
  */
+import { fileRouteUrl, nativeRoutes } from '../../native/protocol.ts';
 import type { AudioOutput, AudioPlayer } from '../../src/platform/audio_player.ts';
 import { createBrowserPlatform } from '../../src/platform/browser/index.ts';
 import { installPlatform } from '../../src/platform/index.ts';
@@ -21,6 +22,8 @@ export interface SpeechBenchPage {
   bridgeGenerateMs(text: string): Promise<number>;
   /** ms of the smallest bridge call, a stat: the round trip every bridge call pays. */
   bridgeStatMs(): Promise<number>;
+  /** ms of the same stat as a plain HTTP request of its route. */
+  bridgeStatHttpMs(): Promise<number>;
 }
 
 declare global {
@@ -88,6 +91,12 @@ async function mount() {
     async bridgeStatMs() {
       const start = performance.now();
       await platform.files.stat('support', 'tts_models');
+      return performance.now() - start;
+    },
+    async bridgeStatHttpMs() {
+      const url = fileRouteUrl(location.origin, nativeRoutes.stat, 'support', 'tts_models');
+      const start = performance.now();
+      await (await fetch(url, { cache: 'no-store' })).json();
       return performance.now() - start;
     },
   };

@@ -32,6 +32,8 @@ import {
   SAMPLE_RATE_HEADER,
   type SecureReadReply,
   type SecureWriteRequest,
+  SOCKET_ROUTES,
+  type SocketRoute,
   type SpeechCallReply,
   type SpeechCalls,
   type SpeechOp,
@@ -42,7 +44,10 @@ import {
   type UnpackRequest,
 } from '../../native/protocol.ts';
 
+import { type BridgeResponse, NativeSocket, type SocketFactory } from './native_socket.ts';
+
 export type { NativeInfo, StoreSnapshot } from '../../native/protocol.ts';
+export type { SocketFactory } from './native_socket.ts';
 
 // Of the browser's 64 KiB keepalive quota, what ordinary store writes in flight may hold together.
 const KEEPALIVE_WRITE_BYTES = 40 * 1024;
@@ -111,8 +116,19 @@ export interface NativeBridge {
 
 export type { ArchiveEntry, ArchiveFormat, DownloadEvent, DownloadRequest, DownloadResult };
 
-export function createNativeBridge(baseUrl: string = location.origin): NativeBridge {
+const socketRoutes = new Set<string>(SOCKET_ROUTES);
+const browserSocket: SocketFactory | null = typeof WebSocket === 'function' ? (url) => new WebSocket(url) : null;
+
+/**
+ * `socket` opens the socket of small calls; without one (no WebSocket, as under Node) every call
+ * goes over HTTP, as it does while the socket cannot be had.
+ */
+export function createNativeBridge(
+  baseUrl: string = location.origin,
+  { socket: openSocket = browserSocket }: { socket?: SocketFactory | null } = {},
+): NativeBridge {
   const base = baseUrl.replace(/\/+$/, '');
+  const socket = openSocket && new NativeSocket(`${base.replace(/^http/, 'ws')}${nativeRoutes.socket}`, openSocket);
 
   const send = async (url: string, init: RequestInit): Promise<Response> => {
     let res: Response;
@@ -127,7 +143,32 @@ export function createNativeBridge(baseUrl: string = location.origin): NativeBri
 
   const getJson = async <T>(url: string): Promise<T> => (await send(url, { method: 'GET' })).json() as Promise<T>;
 
+  /** A small call: on the socket when there is one, else (or until it opens again) over HTTP. */
+  const small = async (
+    route: SocketRoute,
+    query: Record<string, string> | undefined,
+    body: unknown,
+  ): Promise<BridgeResponse> => {
+    let res: BridgeResponse | null = null;
+    try {
+      res = socket ? await socket.call(route, query, body) : null;
+    } catch (err) {
+      throw new NativeBridgeError(0, `native side unreachable: ${(err as Error).message}`);
+    }
+    if (res === null) {
+      const url = `${base}${route}${query ? `?${new URLSearchParams(query)}` : ''}`;
+      const init: RequestInit =
+        body === undefined
+          ? { method: 'GET' }
+          : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+      return send(url, init);
+    }
+    if (!res.ok) throw await failure(res);
+    return res;
+  };
+
   const postJson = async <T>(route: NativeRoute, body: unknown): Promise<T> => {
+    if (socketRoutes.has(route)) return (await small(route as SocketRoute, undefined, body)).json() as Promise<T>;
     const res = await send(base + route, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -215,8 +256,10 @@ export function createNativeBridge(baseUrl: string = location.origin): NativeBri
     delete: async (root, path, recursive) => {
       await postJson<object>(nativeRoutes.delete, { root, path, recursive } satisfies DeleteRequest);
     },
-    list: async (root, path) => (await getJson<ListReply>(fileRouteUrl(base, nativeRoutes.list, root, path))).entries,
-    stat: async (root, path) => (await getJson<StatReply>(fileRouteUrl(base, nativeRoutes.stat, root, path))).stat,
+    list: async (root, path) =>
+      ((await (await small(nativeRoutes.list, { root, path }, undefined)).json()) as ListReply).entries,
+    stat: async (root, path) =>
+      ((await (await small(nativeRoutes.stat, { root, path }, undefined)).json()) as StatReply).stat,
     mkdir: async (root, path) => {
       await postJson<object>(nativeRoutes.mkdir, { root, path } satisfies PathRequest);
     },
@@ -248,12 +291,7 @@ export function createNativeBridge(baseUrl: string = location.origin): NativeBri
     speechCall: async (op, args) =>
       (await postJson<SpeechCallReply<typeof op>>(nativeRoutes.speechCall, { op, args })).value,
     speechGenerate: async (engine, request) => {
-      const url = `${base}${nativeRoutes.speechGenerate}?${new URLSearchParams({ engine })}`;
-      const res = await send(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(request),
-      });
+      const res = await small(nativeRoutes.speechGenerate, { engine }, request);
       const sampleRate = Number(res.headers.get(SAMPLE_RATE_HEADER));
       return { samples: new Float32Array(await res.arrayBuffer()), sampleRate };
     },
@@ -318,7 +356,7 @@ async function* serverSentEvents(res: Response): AsyncGenerator<string> {
   }
 }
 
-async function failure(res: Response): Promise<NativeBridgeError> {
+async function failure(res: BridgeResponse): Promise<NativeBridgeError> {
   let message = res.statusText;
   try {
     message = ((await res.json()) as ErrorReply).error ?? message;

@@ -1,6 +1,7 @@
 /**
- * The live-class tab. Its state (and so its five-second classroom poll) starts with the main
- * screen, shown or not; the view's code loads lazily, since the tab is not the first one seen.
+ * The live-class tab. Its state starts with the main screen, shown or not; its five-second
+ * classroom poll runs while the tab is shown. The view's code loads lazily, since the tab is not
+ * the first one seen.
  */
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../l10n/app_localizations.ts';
@@ -10,6 +11,7 @@ import { SessionManager } from '../services/session_manager.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { showDialog, useNavigator } from '../ui/navigator.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
+import type { ValueListenable } from '../ui/value_notifier.ts';
 import { LearnerClock } from '../utils/learner_clock.ts';
 import { _LiveScreenState } from './live/live_screen_state.ts';
 
@@ -22,7 +24,7 @@ const loadSheets = () => import('./live/schedule_sheets.tsx');
 const loadLectureResults = () => import('./lecture_results_entry.tsx');
 const loadMediaTest = () => import('../widgets/live_media_test_dialog.tsx');
 
-export function LiveScreen({ onBack }: { onBack: () => void }) {
+export function LiveScreen({ onBack, activeTab }: { onBack: () => void; activeTab?: ValueListenable<number> }) {
   const context = useBuildContext();
   const t = AppLocalizations.of(context);
   const navigator = useNavigator();
@@ -34,6 +36,7 @@ export function LiveScreen({ onBack }: { onBack: () => void }) {
     () =>
       new _LiveScreenState({
         api: ApiService,
+        activeTab,
         permissions: () => platform().permissions,
         clock: () => LearnerClock.of(SessionManager.timezone),
         liveHostBaseUrl: () => platform().config.liveHostBaseUrl,

@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppRootState } from '../app/app_root.tsx';
 import { createMemorySecureStore } from '../platform/testing/secure_store.ts';
@@ -53,6 +54,13 @@ describe('_MainScreenState', () => {
     expect(() => {
       state._screens = [];
     }).toThrow();
+  });
+
+  it('hands the chat and the live tab the notifier of the shown tab', async () => {
+    const { state } = await make();
+    const props = (i: number) => (state._screens[i] as ReactElement<{ activeTab?: unknown }>).props;
+    expect(props(1).activeTab).toBe(state.tabIndexNotifier);
+    expect(props(3).activeTab).toBe(state.tabIndexNotifier);
   });
 
   it('a guest tapping study gets the login dialog and stays on the shown tab', async () => {

@@ -22,6 +22,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import {
   lazy,
+  memo,
   type ReactNode,
   type RefObject,
   Suspense,
@@ -136,7 +137,7 @@ export class _MainScreenState implements WindowListener {
         onExit={this._goHome}
         studyTabVisible={this.studyVisibleNotifier}
       />,
-      <LiveScreen key="live" onBack={this._goHome} />,
+      <LiveScreen key="live" onBack={this._goHome} activeTab={this.tabIndexNotifier} />,
       <ProfileScreen key="profile" onBack={this._goHome} />,
     ];
   }
@@ -252,6 +253,62 @@ function useFocusAfterRebuild(main: RefObject<HTMLElement | null>, navigator: Na
   }, [main, navigator]);
 }
 
+/** One item of the bar; a switch redraws the two items whose look changes, or all five when the bar's height does. */
+const TabBarItem = memo(function TabBarItem({
+  item,
+  i,
+  label,
+  selected,
+  withLabels,
+  onTap,
+}: {
+  item: TabItem;
+  i: number;
+  label: string;
+  selected: boolean;
+  withLabels: boolean;
+  onTap: (i: number) => void;
+}) {
+  const Icon = selected ? item.selectedIcon : item.icon;
+  const colour = selected ? SELECTED : UNSELECTED;
+  return (
+    <ButtonBase
+      aria-label={label}
+      aria-current={selected ? 'page' : undefined}
+      onClick={() => onTap(i)}
+      sx={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: '4px',
+          // A long label takes the pill's padding before it is set smaller.
+          boxSizing: 'border-box',
+          maxWidth: '100%',
+          minWidth: withLabels ? 56 : undefined,
+          px: withLabels ? 0.5 : 1.25,
+          py: withLabels ? 0.5 : 0.25,
+          borderRadius: withLabels ? '24px' : '16px',
+          bgcolor: selected ? 'rgba(59, 91, 253, 0.1)' : 'transparent',
+        }}
+      >
+        <Icon sx={{ fontSize: withLabels ? 24 : 22, color: colour }} />
+        {withLabels && (
+          <FitOneLine
+            component="span"
+            minFontSize={8}
+            sx={{ fontSize: 11, lineHeight: 1, color: colour, fontWeight: selected ? 600 : 400 }}
+          >
+            {label}
+          </FitOneLine>
+        )}
+      </Box>
+    </ButtonBase>
+  );
+});
+
 function TabBar({ index, onTap }: { index: number; onTap: (i: number) => void }) {
   const t = AppLocalizations.of(useBuildContext());
   const withLabels = index === HOME;
@@ -267,56 +324,17 @@ function TabBar({ index, onTap }: { index: number; onTap: (i: number) => void })
         flexShrink: 0,
       }}
     >
-      {tabItems.map((item, i) => {
-        const selected = i === index;
-        const Icon = selected ? item.selectedIcon : item.icon;
-        const label = t._t(item.labelKey);
-        const colour = selected ? SELECTED : UNSELECTED;
-        return (
-          <ButtonBase
-            key={item.labelKey}
-            aria-label={label}
-            aria-current={selected ? 'page' : undefined}
-            onClick={() => onTap(i)}
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              height: '100%',
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'center',
-            }}
-          >
-            <Box
-              sx={{
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                gap: '4px',
-                // A long label takes the pill's padding before it is set smaller.
-                boxSizing: 'border-box',
-                maxWidth: '100%',
-                minWidth: withLabels ? 56 : undefined,
-                px: withLabels ? 0.5 : 1.25,
-                py: withLabels ? 0.5 : 0.25,
-                borderRadius: withLabels ? '24px' : '16px',
-                bgcolor: selected ? 'rgba(59, 91, 253, 0.1)' : 'transparent',
-              }}
-            >
-              <Icon sx={{ fontSize: withLabels ? 24 : 22, color: colour }} />
-              {withLabels && (
-                <FitOneLine
-                  component="span"
-                  minFontSize={8}
-                  sx={{ fontSize: 11, lineHeight: 1, color: colour, fontWeight: selected ? 600 : 400 }}
-                >
-                  {label}
-                </FitOneLine>
-              )}
-            </Box>
-          </ButtonBase>
-        );
-      })}
+      {tabItems.map((item, i) => (
+        <TabBarItem
+          key={item.labelKey}
+          item={item}
+          i={i}
+          label={t._t(item.labelKey)}
+          selected={i === index}
+          withLabels={withLabels}
+          onTap={onTap}
+        />
+      ))}
     </Box>
   );
 }
@@ -351,28 +369,32 @@ export function MainScreen({ initialTab }: { initialTab: number | null }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
       <Box component="main" ref={main} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {/* The home tab stays laid out while hidden, so its first row's posters load and its
-            tap only has to show it; its endless motion is held meanwhile. The other tabs drop
-            out of layout. */}
+        {/* A hidden tab keeps its layout, so showing it again only paints what it had: its
+            content is skipped meanwhile (no style, layout, paint or CSS animation, nothing to
+            reach or read out). The home tab alone stays rendered, invisible, behind the others,
+            so its first row's posters load before it is opened; its endless motion is held. */}
+        <style>{'[data-offstage] *{animation-play-state:paused!important}'}</style>
         {state._screens.map((screen, i) => (
-          <Box
+          <div
             key={tabItems[i]!.labelKey}
             data-tab-panel={i}
             data-shown={i === index}
             tabIndex={-1}
-            sx={{
+            data-offstage={i === index || i !== HOME ? undefined : ''}
+            style={{
               outline: 'none',
               position: 'absolute',
               inset: 0,
-              display: i === index || i === HOME ? 'block' : 'none',
-              visibility: i === index ? 'visible' : 'hidden',
-              '& *': i === index ? undefined : { animationPlayState: 'paused !important' },
+              // On top of the skipped panes, whose empty boxes would otherwise take its taps.
+              zIndex: i === index ? 1 : 0,
+              visibility: i === index || i !== HOME ? 'visible' : 'hidden',
+              contentVisibility: i === index || i === HOME ? 'visible' : 'hidden',
             }}
           >
             <TickerMode enabled={i === index}>
               <Suspense fallback={null}>{screen}</Suspense>
             </TickerMode>
-          </Box>
+          </div>
         ))}
       </Box>
       <TabBar index={index} onTap={state._onTabTapped} />

@@ -36,14 +36,27 @@ describe('AppLog', () => {
     expect(nav!.match(LINE)!.slice(2)).toEqual(['NAV', 'push / (from null)']);
   });
 
-  it('flushes buffered lines every 500 ms, not before', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  it('flushes buffered lines 500 ms after the first of them, and sets no timer while nothing waits', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await AppLog.init();
     AppLog.write('STEP', 'one');
+    vi.advanceTimersByTime(499);
     expect(existsSync(logFile()) ? readFileSync(logFile(), 'utf8') : '').toBe('');
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(1);
     await AppLog.flush();
     expect(lines().map((l) => l.match(LINE)![3])).toEqual(['=== 앱 시작 pid=4242 version=TestOS 1.0', 'one']);
+    // At rest the log wakes nobody; the next line starts the wait again.
+    expect(vi.getTimerCount()).toBe(0);
+    AppLog.write('STEP', 'two');
+    AppLog.write('STEP', 'three');
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(500);
+    await AppLog.flush();
+    expect(
+      lines()
+        .map((l) => l.match(LINE)![3])
+        .slice(2),
+    ).toEqual(['two', 'three']);
   });
 
   it('writeNow reaches the file at once, ahead of unflushed lines', async () => {

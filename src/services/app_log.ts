@@ -1,6 +1,7 @@
 /**
  * The diagnostic log: tagged lines to the debug console and to "logs/app.log" in the
  * application-support folder, buffered and flushed every 500 ms; rotated once at start-up.
+ * The flush timer runs only while lines wait, so a log with nothing to write wakes nobody.
  */
 import { platform } from '../platform/index.ts';
 import { debugPrint } from '../utils/debug_print.ts';
@@ -25,7 +26,7 @@ export class AppLog {
   private static pending: string[] | null = null;
   /** Flushes run one after another so lines keep their order in the file. */
   private static flushing: Promise<void> = Promise.resolve();
-  private static timer: ReturnType<typeof setInterval> | null = null;
+  private static timer: ReturnType<typeof setTimeout> | null = null;
 
   static async init(): Promise<void> {
     if (AppLog.opened) return;
@@ -51,13 +52,18 @@ export class AppLog {
     }
     const proc = platform().process;
     AppLog.write('APP', `=== 앱 시작 pid=${proc.pid} version=${proc.osVersion}`);
-    AppLog.timer = setInterval(() => void AppLog.flush(), FLUSH_EVERY_MS);
   }
 
   static write(tag: string, message: string): void {
     const line = buildLine(tag, message);
     debugPrint(line);
-    AppLog.pending?.push(`${line}\n`);
+    if (!AppLog.pending) return;
+    AppLog.pending.push(`${line}\n`);
+    // The first line of a batch starts the wait; the lines after it go with it.
+    AppLog.timer ??= setTimeout(() => {
+      AppLog.timer = null;
+      void AppLog.flush();
+    }, FLUSH_EVERY_MS);
   }
 
   static writeNow(message: string): void {
@@ -94,7 +100,7 @@ export class AppLog {
 
   /** Test hook: back to the closed state. */
   static _reset(): void {
-    if (AppLog.timer !== null) clearInterval(AppLog.timer);
+    if (AppLog.timer !== null) clearTimeout(AppLog.timer);
     AppLog.timer = null;
     AppLog.opened = false;
     AppLog.logPath = null;

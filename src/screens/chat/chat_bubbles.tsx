@@ -74,7 +74,6 @@ export interface MsgRowProps {
   /** The greeting's block; undefined for every other message. */
   greetingVideo?: boolean;
   guestLogin?: boolean;
-  videoPaused?: boolean;
   bubbleWidth?: number | null;
 }
 
@@ -484,9 +483,7 @@ function BotBubble(props: MsgRowProps) {
             data-testid="greeting-block"
             sx={{ width: props.bubbleWidth ?? undefined, display: 'flex', flexDirection: 'column', gap: '8px' }}
           >
-            {props.greetingVideo && (
-              <GreetingVideo paused={props.videoPaused === true} loading={props.explanationLoading} />
-            )}
+            {props.greetingVideo && <GreetingVideo state={props.state} loading={props.explanationLoading} />}
             {props.guestLogin && (
               <Box
                 data-testid="guest-login"
@@ -510,7 +507,8 @@ function BotBubble(props: MsgRowProps) {
   );
 }
 
-function GreetingVideo({ paused, loading }: { paused: boolean; loading: boolean }) {
+function GreetingVideo({ state, loading }: { state: _ChatScreenState; loading: boolean }) {
+  const paused = useValueListenable(state._greetingPause);
   const tutorSpeaking = useValueListenable(TtsService.tutorSpeaking);
   const speaking = tutorSpeaking && !loading;
   return <>{buildGreetingVideo(speaking, paused || loading || !speaking)}</>;

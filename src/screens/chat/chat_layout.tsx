@@ -207,7 +207,6 @@ function MessageList({ state }: { state: _ChatScreenState }) {
                 userName={userName}
                 greetingVideo={greeting ? state._showGreetingVideo : undefined}
                 guestLogin={greeting ? state._showGuestLogin : undefined}
-                videoPaused={greeting ? state._greetingVideoPaused : undefined}
                 bubbleWidth={greeting ? state._greetingBubbleWidth : undefined}
               />
             </Box>

@@ -6,11 +6,9 @@ import { ChatMessage, ChatWord, ChatWordExplanation, MessageType, StudyUnit } fr
 import { TodayChineseEntry, TodayChineseExample, TodayChineseWord } from '../../models/today_chinese_model.ts';
 import { createFetchHttpClient } from '../../platform/browser/http.ts';
 import { emptyConfig } from '../../platform/config.ts';
-import { platform } from '../../platform/index.ts';
 import { createMemoryPreferences } from '../../platform/testing/preferences.ts';
 import { createMemorySecureStore } from '../../platform/testing/secure_store.ts';
 import { ScriptedSpeechRecognizer } from '../../platform/testing/speech_recognition.ts';
-import type { RecordingSystemUi } from '../../platform/testing/system_ui.ts';
 import { ApiResult } from '../../services/api_result.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { SessionManager } from '../../services/session_manager.ts';
@@ -450,29 +448,21 @@ describe('the greeting and the first content', () => {
     expect(texts(state)).toHaveLength(1);
   });
 
-  it('leaving the tab pauses the greeting video at once and draws it after the next frame', async () => {
+  it('leaving the tab pauses the greeting video and a return plays it, without drawing the chat', async () => {
     await startSession({ zuvo_voice: false });
     state = makeState();
     state._onFirstFrame();
     await vi.advanceTimersByTimeAsync(100);
     expect(state._showGreetingVideo).toBe(true);
-    const frames = platform().systemUi as RecordingSystemUi;
     let draws = 0;
     state.addListener(() => draws++);
+    const pauses: boolean[] = [];
+    state._greetingPause.addListener(() => pauses.push(state._greetingVideoPaused));
     tab.value = 0;
-    // Not inside the tap: the tab shown next paints first.
-    expect([state._greetingVideoPaused, draws]).toEqual([true, 0]);
-    frames.drawFrame();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(draws).toBe(1);
-    // A return draws at once; the late draw of a quick leave and return shows it playing.
+    tab.value = 3;
     tab.value = 1;
-    expect([state._greetingVideoPaused, draws]).toEqual([false, 2]);
-    tab.value = 0;
-    tab.value = 1;
-    frames.drawFrame();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(state._greetingVideoPaused).toBe(false);
+    // Only the greeting's portrait hears of it: a whole chat render would hold back the tab's frame.
+    expect([pauses, draws]).toEqual([[true, false], 0]);
   });
 
   it.each([

@@ -202,7 +202,14 @@ export class _ChatScreenState extends ChangeNotifier {
   _greetingBubbleWidth: number | null = null;
   _showGuestLogin = false;
   _greetingDismissed = false;
-  _greetingVideoPaused = false;
+  /** The greeting video's pause, which the greeting's portrait alone follows: a tab switch redraws nothing else. */
+  readonly _greetingPause = new ValueNotifier(false);
+  get _greetingVideoPaused(): boolean {
+    return this._greetingPause.value;
+  }
+  set _greetingVideoPaused(paused: boolean) {
+    this._greetingPause.value = paused;
+  }
   private _greetingLine = '';
   _greetPending = false;
   _chatDataFuture: Promise<void> | null = null;
@@ -587,18 +594,10 @@ export class _ChatScreenState extends ChangeNotifier {
         this._greetPending = false;
         void this._initAndGreet();
       }
-      if (this._showGreetingVideo && this._greetingVideoPaused) {
-        this._greetingVideoPaused = false;
-        this.redraw();
-      }
+      if (this._showGreetingVideo) this._greetingVideoPaused = false;
     } else if (this.mounted) {
       void this.voice.stop().catch(() => undefined);
-      if (this._showGreetingVideo) {
-        this._greetingVideoPaused = true;
-        // The chat is hidden by now. A whole chat render inside the tap would hold back the
-        // other tab's first frame, so the paused greeting is drawn once that frame is painted.
-        platform().systemUi.afterNextFrame(() => void this._delay(0).then((alive) => alive && this.redraw()));
-      }
+      if (this._showGreetingVideo) this._greetingVideoPaused = true;
     }
   };
 

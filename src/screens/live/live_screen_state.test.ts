@@ -8,8 +8,9 @@ import { ScriptedPermissions } from '../../platform/testing/permissions.ts';
 import { ApiResult } from '../../services/api_result.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { installTestPlatform } from '../../test/test_platform.ts';
+import { ValueNotifier } from '../../ui/value_notifier.ts';
 import { dayKey, instantOf, LearnerClock } from '../../utils/learner_clock.ts';
-import { _LiveScreenState, type LiveApi, type LiveScreenHost } from './live_screen_state.ts';
+import { _LiveScreenState, LIVE_TAB, type LiveApi, type LiveScreenHost } from './live_screen_state.ts';
 
 const ZONE = 'Asia/Seoul';
 const MIN = 60_000;
@@ -413,6 +414,45 @@ describe('the timer', () => {
     h.state.deactivate();
     expect(started).toEqual(['every 5000', 'every 5000']);
     expect(cleared).toEqual([1, 2]);
+  });
+});
+
+describe('the poll while another tab is shown', () => {
+  it('waits while the tab is hidden and asks at once each time it is shown again', async () => {
+    const tab = new ValueNotifier(1);
+    const h = harness();
+    const timers: string[] = [];
+    const host = h.state.host as LiveScreenHost;
+    host.activeTab = tab;
+    host.setTimer = (_cb, ms) => {
+      timers.push(`start ${ms}`);
+      return timers.length;
+    };
+    host.clearTimer = (handle) => timers.push(`clear ${handle}`);
+    h.state.mounted = false;
+    h.state.initState();
+    // The first load ends behind the chat: no rooms request and no timer.
+    await vi.waitFor(() => expect(h.state._loading).toBe(false));
+    await Promise.resolve();
+    expect([h.api.roomsRequests, timers]).toEqual([0, []]);
+    tab.value = LIVE_TAB;
+    expect([h.api.roomsRequests, timers]).toEqual([1, ['start 5000']]);
+    tab.value = 4;
+    tab.value = 0;
+    expect([h.api.roomsRequests, timers]).toEqual([1, ['start 5000', 'clear 1']]);
+    tab.value = LIVE_TAB;
+    expect([h.api.roomsRequests, timers]).toEqual([2, ['start 5000', 'clear 1', 'start 5000']]);
+    h.state.deactivate();
+    tab.value = 1;
+    tab.value = LIVE_TAB;
+    expect([h.api.roomsRequests, timers]).toEqual([2, ['start 5000', 'clear 1', 'start 5000', 'clear 3']]);
+  });
+
+  it('polls at the end of a load while the tab is shown', async () => {
+    const h = harness();
+    (h.state.host as LiveScreenHost).activeTab = new ValueNotifier(LIVE_TAB);
+    await h.state._loadAll();
+    await vi.waitFor(() => expect(h.api.roomsRequests).toBe(1));
   });
 });
 

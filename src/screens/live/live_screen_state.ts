@@ -1,11 +1,11 @@
 /**
  * The live tab's state: teachers, bookings, the day shown and the classroom states that a
- * five-second poll of the live host keeps fresh; and the classroom entry. It lives as long
- * as the tab is mounted; every wait is followed by a look at `mounted`.
+ * five-second poll of the live host keeps fresh while the tab is shown; and the classroom entry.
+ * It lives as long as the tab is mounted; every wait is followed by a look at `mounted`.
  */
 import type { Permissions } from '../../platform/permissions.ts';
 import type { ApiResult } from '../../services/api_result.ts';
-import { ChangeNotifier } from '../../ui/value_notifier.ts';
+import { ChangeNotifier, type ValueListenable } from '../../ui/value_notifier.ts';
 import { addDays, compareDates, dayKey, type LearnerClock, type LocalDate } from '../../utils/learner_clock.ts';
 import {
   type Booking,
@@ -23,6 +23,8 @@ import {
 } from './bookings.ts';
 
 export const POLL_INTERVAL_MS = 5_000;
+/** The live tab's place in the main screen's bar. */
+export const LIVE_TAB = 3;
 /** What the host writes into its own room addresses for this app. */
 export const CLIENT_KIND = 'quillora';
 
@@ -61,6 +63,11 @@ export interface LiveScreenHost {
   openLectureResults?: (teacherName?: string) => void;
   /** The camera (true) or microphone check. */
   showMediaTest?: (isCamera: boolean) => void;
+  /**
+   * The index of the tab shown. The poll runs while it is the live tab's and asks once at once
+   * when the tab comes back; without it the tab counts as always shown.
+   */
+  activeTab?: ValueListenable<number>;
   setTimer?: (callback: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
 }
@@ -89,18 +96,43 @@ export class _LiveScreenState extends ChangeNotifier {
     this.mounted = true;
     this._buildWeekDates();
     void this._loadAll();
-    const set = this.host.setTimer ?? ((cb, ms) => setInterval(cb, ms));
-    this._pollTimer = set(() => void this._pollRoomStatuses(), POLL_INTERVAL_MS);
+    this.host.activeTab?.addListener(this._onActiveTabChanged);
+    if (this._isShown) this._startPoll();
   }
 
   /** The tab has gone: the timer ends, waits still running change no view. */
   deactivate(): void {
     this.mounted = false;
-    if (this._pollTimer !== null) {
-      const clear = this.host.clearTimer ?? ((h) => clearInterval(h as ReturnType<typeof setInterval>));
-      clear(this._pollTimer);
-      this._pollTimer = null;
+    this.host.activeTab?.removeListener(this._onActiveTabChanged);
+    this._stopPoll();
+  }
+
+  get _isShown(): boolean {
+    const tab = this.host.activeTab;
+    return tab === undefined || tab.value === LIVE_TAB;
+  }
+
+  // Nothing shows the room states while the tab is hidden (the sheets that do open over it), so
+  // the poll waits meanwhile and asks at once when the tab is shown again.
+  readonly _onActiveTabChanged = (): void => {
+    if (!this.mounted) return;
+    if (!this._isShown) this._stopPoll();
+    else if (this._pollTimer === null) {
+      void this._pollRoomStatuses();
+      this._startPoll();
     }
+  };
+
+  private _startPoll(): void {
+    const set = this.host.setTimer ?? ((cb, ms) => setInterval(cb, ms));
+    this._pollTimer = set(() => void this._pollRoomStatuses(), POLL_INTERVAL_MS);
+  }
+
+  private _stopPoll(): void {
+    if (this._pollTimer === null) return;
+    const clear = this.host.clearTimer ?? ((h) => clearInterval(h as ReturnType<typeof setInterval>));
+    clear(this._pollTimer);
+    this._pollTimer = null;
   }
 
   private redraw(): void {
@@ -121,7 +153,8 @@ export class _LiveScreenState extends ChangeNotifier {
     this._loading = false;
     this._selectedDate = this.host.clock().today();
     this.redraw();
-    void this._pollRoomStatuses();
+    // Hidden, the tab asks when it is shown.
+    if (this._isShown) void this._pollRoomStatuses();
   }
 
   async _loadTeachers(): Promise<void> {

@@ -4,9 +4,10 @@ import LocationCity from '@mui/icons-material/LocationCity';
 import Public from '@mui/icons-material/Public';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import type { NavigatorState } from '../../ui/navigator.tsx';
+import { useTickerMode } from '../../ui/ticker_mode.tsx';
 import { CountryCityData, SupportedCountries } from '../../utils/location_data.ts';
 import { msToNextTick, tickingTime } from '../../utils/ticking_time.ts';
 import type { _ProfileScreenState } from './profile_screen_state.ts';
@@ -49,7 +50,10 @@ export function cityRow(state: _ProfileScreenState, t: AppLocalizations, navigat
   });
 }
 
-/** The server's time, kept running: its own component, so a tick redraws nothing else. */
+/**
+ * The server's time, kept running while the tab is shown. Each tick writes the text node and
+ * nothing else: no render, so the rest of the screen is not looked at once a second.
+ */
 function TickingText({
   text,
   zone,
@@ -62,21 +66,34 @@ function TickingText({
   render: (time: string) => string;
 }) {
   const [ticking] = useState(() => tickingTime(text, zone, receivedAt));
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (ticking.periodMs === null) return;
+  const onstage = useTickerMode();
+  const node = useRef<HTMLSpanElement>(null);
+  const shape = useRef(render);
+  shape.current = render;
+  useLayoutEffect(() => {
+    const el = node.current;
+    if (!el) return;
+    const draw = () => {
+      const line = shape.current(ticking.textAt(Date.now()));
+      if (el.textContent !== line) el.textContent = line;
+    };
+    draw();
+    if (!onstage || ticking.periodMs === null) return;
     let handle: ReturnType<typeof setTimeout>;
     const schedule = () => {
-      const wait = msToNextTick(ticking, receivedAt, Date.now()) ?? 1000;
-      handle = setTimeout(() => {
-        setNow(Date.now());
-        schedule();
-      }, wait);
+      handle = setTimeout(
+        () => {
+          draw();
+          schedule();
+        },
+        msToNextTick(ticking, receivedAt, Date.now()) ?? 1000,
+      );
     };
     schedule();
     return () => clearTimeout(handle);
-  }, [ticking, receivedAt]);
-  return <>{render(ticking.textAt(now))}</>;
+  });
+  // React never sees the text: the ticks write it.
+  return <span ref={node} />;
 }
 
 export function LocalTimeLine({ state, t }: { state: _ProfileScreenState; t: AppLocalizations }) {
