@@ -33,8 +33,16 @@ export async function main(): Promise<void> {
     onRecoverableError: onToolkitError,
   });
 
+  // Start-up I/O goes out first and side by side: the log's file, the boxes, the stored token.
+  // Each step below still takes its result in the fixed order, and only then goes on.
+  const logOpened = AppLog.init();
+  const boxStoreReady = platform().boxStore.init();
+  const studyCacheReady = boxStoreReady.catch(() => undefined).then(() => StudyCacheService.init());
+  const sessionReady = SessionManager.init();
+  sessionReady.catch(() => undefined);
+
   // 2.
-  await AppLog.init();
+  await logOpened;
   // 3.
   void TtsService.cleanTempPlayFiles();
   // 4.
@@ -51,17 +59,17 @@ export async function main(): Promise<void> {
 
   // 6.-8. Storage that fails must not leave a blank app: log it and go on as a guest.
   try {
-    await platform().boxStore.init();
+    await boxStoreReady;
   } catch (error) {
     AppLog.logError('APP', error, stackOf(error));
   }
   try {
-    await SessionManager.init();
+    await sessionReady;
   } catch (error) {
     AppLog.logError('APP', error, stackOf(error));
     await SessionManager.initWith(await createMemoryPreferences().load(), createMemorySecureStore(), null);
   }
-  await StudyCacheService.init();
+  await studyCacheReady;
 
   // 9.
   void _Jieba.init();
