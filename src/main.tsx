@@ -1,6 +1,8 @@
 /** Start-up: brings the services up in their fixed order, then shows the application view. */
 import { createRoot } from 'react-dom/client';
+import { resolveLocale } from './app/locale.ts';
 import { QuilloraApp } from './app/quillora_app.tsx';
+import { AppLocalizations } from './l10n/app_localizations.ts';
 import { createBrowserPlatform } from './platform/browser/index.ts';
 import { installPlatform, platform } from './platform/index.ts';
 import { createMemoryPreferences } from './platform/testing/preferences.ts';
@@ -75,10 +77,14 @@ export async function main(): Promise<void> {
   void _Jieba.init();
   // 10.
   const language = SessionManager.prefs.getString('zuvo_native_language') ?? 'en';
+  // The first commit replaces the frame the page shows meanwhile: it must not be an empty one
+  // that waits for a language's texts.
+  const texts = AppLocalizations.preload(resolveLocale(language)).catch(() => undefined);
   // 11., 12.
   void ApiService.getTodayChinese(language);
   void ApiService.getPublicStudyVideos(language);
   // 13.
+  await texts;
   root.render(<QuilloraApp />);
 }
 

@@ -14,6 +14,7 @@ import { NavigatorView, preloadRouteViews } from '../ui/navigator.tsx';
 import { SnackBarHost } from '../ui/snack_bar.tsx';
 import { AppTheme } from '../utils/app_theme.ts';
 import { AppRoot } from './app_root.tsx';
+import { dropFirstFrameStyle } from './first_frame.ts';
 import { resolveLocale } from './locale.ts';
 import { LoggingNavigatorObserver } from './logging_navigator_observer.ts';
 
@@ -79,7 +80,7 @@ export const quilloraAppKey = createStateKey<_QuilloraAppState>('QuilloraApp');
 
 export function QuilloraApp() {
   const [state] = useState(() => new _QuilloraAppState());
-  const requested = resolveLocale(useSyncExternalStore(state.subscribe, state.getLocale));
+  const requested = resolveLocale(useSyncExternalStore(state.subscribe, state.getLocale, state.getLocale));
   // The previous language stays on screen until the requested one's table has loaded.
   const texts = useLocalizations(requested);
   const locale = texts?.languageCode ?? requested;
@@ -93,6 +94,8 @@ export function QuilloraApp() {
 
   useEffect(() => {
     let alive = true;
+    // The first commit has replaced the frame the page showed before the scripts ran.
+    dropFirstFrameStyle();
     // None of this is in the first frame: it waits until the first content is painted.
     const cancel = whenIdleAfterPaint(() => {
       // The new theme rebuilds every styled view: in slices, so a tap is not held up.

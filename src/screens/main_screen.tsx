@@ -335,8 +335,8 @@ export function MainScreen({ initialTab }: { initialTab: number | null }) {
     s.initState();
     return s;
   });
-  const index = useSyncExternalStore(state.subscribe, state.getIndex);
-  useSyncExternalStore(state.subscribe, state.getBuiltKey);
+  const index = useSyncExternalStore(state.subscribe, state.getIndex, state.getIndex);
+  useSyncExternalStore(state.subscribe, state.getBuiltKey, state.getBuiltKey);
 
   useEffect(() => {
     state.mounted = true;
