@@ -71,6 +71,8 @@ interface Run {
   lcpTag: string;
   /** Script paths (from the origin) whose response ended before the first text. */
   scripts: string[];
+  /** The same before React's own first frame (the `first-shell` mark). */
+  scriptsBeforeShell: string[];
 }
 
 async function measure(browser: Browser, url: string): Promise<Run> {
@@ -98,19 +100,20 @@ async function measure(browser: Browser, url: string): Promise<Run> {
           __startup: { firstText: number; lcp: number | null; text: string; tag: string; lcpTag: string };
         }
       ).__startup;
+      const shell = performance.getEntriesByName('first-shell')[0];
+      // Inline, not a named helper: the bench's compiler would wrap one in a function the page lacks.
       const scripts = performance
         .getEntriesByType('resource')
         .filter((e) => /\.m?js$/.test(new URL(e.name).pathname))
-        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= s.firstText)
-        .map((e) => new URL(e.name).pathname);
-      const shell = performance.getEntriesByName('first-shell')[0];
+        .map((e) => [new URL(e.name).pathname, (e as PerformanceResourceTiming).responseEnd] as const);
       return {
         firstText: s.firstText,
         lcp: s.lcp ?? Number.NaN,
         firstShell: shell ? shell.startTime : Number.NaN,
         text: `${s.tag}: ${s.text}`,
         lcpTag: s.lcpTag,
-        scripts,
+        scripts: scripts.filter(([, end]) => end <= s.firstText).map(([path]) => path),
+        scriptsBeforeShell: scripts.filter(([, end]) => shell && end <= shell.startTime).map(([path]) => path),
       };
     });
   } finally {
@@ -213,6 +216,7 @@ export async function benchStartup(runs = RUNS): Promise<string[]> {
   };
   const appJs = app.map((r) => gzipOf(join(root, 'dist'), r.scripts));
   const bareJs = bare.map((r) => gzipOf(bareDist, r.scripts));
+  const appShellJs = app.map((r) => gzipOf(join(root, 'dist'), r.scriptsBeforeShell));
   const kb = (xs: { gzip: number }[]) => median(xs.map((x) => x.gzip)) / 1024;
   const rawKb = (xs: { raw: number }[]) => median(xs.map((x) => x.raw)) / 1024;
   const files = (xs: { files: number }[]) => median(xs.map((x) => x.files));
@@ -225,6 +229,7 @@ export async function benchStartup(runs = RUNS): Promise<string[]> {
     row('first-shell mark (secondary)', 'firstShell', ''),
     `  script before the first text: app ${kb(appJs).toFixed(1)} KB gzip (${rawKb(appJs).toFixed(1)} KB raw, ` +
       `${files(appJs)} files)   bare ${kb(bareJs).toFixed(1)} KB gzip   (aim ≤ 250 KB gzip)`,
+    `  script before React's first frame: app ${kb(appShellJs).toFixed(1)} KB gzip (${files(appShellJs)} files)`,
     `  the app's first text: ${firstTexts}; its largest paint: ${lcpTags}`,
   ];
 }
