@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, seedPreferences, test } from './fixtures.ts';
+import { expect, seedPreferences, signInFromMyPage, test } from './fixtures.ts';
 
 /**
  * Keeps, in the page, the frame shown before the scripts ran and React's first frame that
@@ -87,13 +87,7 @@ test.describe('the frame shown before the scripts run', () => {
 
   test("is the signed-in learner's too", async ({ page, app }) => {
     await page.goto(app.url);
-    await page.getByRole('button', { name: 'My Page' }).click();
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    const login = page.getByRole('dialog');
-    await login.getByRole('textbox', { name: 'Email address' }).fill('demo@quillora.app');
-    await login.getByRole('textbox', { name: 'Password' }).fill('nihao-quillora');
-    await login.getByRole('button', { name: 'Sign In' }).click();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await signInFromMyPage(page);
 
     await page.addInitScript({ content: FRAME_PROBE });
     await page.reload();

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { nativeRoutes } from '../native/protocol.ts';
-import { expect, seedPreferences, test } from './fixtures.ts';
+import { expect, seedPreferences, signInFromMyPage, test } from './fixtures.ts';
 
 const BANNER = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})? \[APP\] === 앱 시작 pid=\d+ version=.+$/;
 
@@ -76,13 +76,7 @@ test.describe('the first content', () => {
 
   test('after a fresh start each of the five tabs shows its content on its first tap', async ({ page, app }) => {
     await page.goto(app.url);
-    await page.getByRole('button', { name: 'My Page' }).click();
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    const login = page.getByRole('dialog');
-    await login.getByRole('textbox', { name: 'Email address' }).fill('demo@quillora.app');
-    await login.getByRole('textbox', { name: 'Password' }).fill('nihao-quillora');
-    await login.getByRole('button', { name: 'Sign In' }).click();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await signInFromMyPage(page);
 
     // A fresh start of the signed-in learner, in her language: the other tabs are prepared
     // behind the chat, the lesson's word card among them.
