@@ -4,7 +4,12 @@
  * show the frame of the stored interface language when the start will draw that very frame (the
  * default tutor, one of the shell's languages); otherwise the page stays empty until React draws.
  */
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import type { Plugin } from 'vite';
 import { NATIVE_PREFS_ELEMENT_ID } from '../native/protocol.ts';
 import { FIRST_FRAME_DATA_ID, FIRST_FRAME_STYLE_ID } from '../src/app/first_frame.ts';
@@ -51,22 +56,23 @@ export function firstFrameTags(shell: FirstFrameShell): string {
   );
 }
 
-/** Renders the frames through a Vite server of the same project, which resolves the app's modules. */
+/**
+ * In a process of its own, in production mode as the page's scripts are built: the build's own
+ * process may hold React in another mode already, and the style class names follow the mode.
+ */
 async function renderShell(root: string): Promise<FirstFrameShell> {
-  const { createServer } = await import('vite');
-  const server = await createServer({
-    root,
-    configFile: path.join(root, 'vite.config.ts'),
-    server: { middlewareMode: true, hmr: false, ws: false },
-    appType: 'custom',
-    logLevel: 'warn',
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
+  const dir = await mkdtemp(path.join(tmpdir(), 'quillora-first-frame-'));
+  const out = path.join(dir, 'shell.json');
   try {
-    const mod = (await server.ssrLoadModule('/tools/first_frame.tsx')) as typeof import('./first_frame.tsx');
-    return await mod.buildFirstFrameShell();
+    const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'first_frame_render.ts');
+    await promisify(execFile)(process.execPath, ['--import', 'tsx', script, out], {
+      cwd: root,
+      env: { ...process.env, NODE_ENV: 'production' },
+      maxBuffer: 16 * 1024 * 1024,
+    });
+    return JSON.parse(await readFile(out, 'utf8')) as FirstFrameShell;
   } finally {
-    await server.close();
+    await rm(dir, { recursive: true, force: true });
   }
 }
 
