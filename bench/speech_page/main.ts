@@ -90,13 +90,10 @@ async function mount() {
       const bytes = TtsService._prefetchCache.get(`${voice}|${rate}|${text}`);
       if (bytes === undefined) return -1;
       const player = timingOutput.createPlayer();
-      let total = 0;
-      for (let i = 0; i < repeat; i++) {
-        const start = performance.now();
-        await player.playBytes(bytes);
-        total += playedAt - start;
-      }
-      return total / repeat;
+      // Timed as one row: a single hand-over is far below the clock's grain.
+      const start = performance.now();
+      for (let i = 0; i < repeat; i++) await player.playBytes(bytes);
+      return (performance.now() - start) / repeat;
     },
     clearLocalCache() {
       TtsService._localCache.clear();
