@@ -23,6 +23,8 @@ const root = path.join(import.meta.dirname, '..');
 const pageDist = path.join(root, 'dist', 'bench-chat');
 const OPEN_RUNS = 15;
 const GROWTH_RUNS = 40;
+// One load's frames swing with the machine: the scroll is timed on this many loads.
+const SCROLL_LOADS = 5;
 const MESSAGES = 2000;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -72,14 +74,14 @@ export async function benchChatList(): Promise<string[]> {
   });
   try {
     const opens = { app: [] as number[], bare: [] as number[] };
-    const frames = { app: [] as number[], bare: [] as number[] };
+    const frames = { app: [] as number[][], bare: [] as number[][] };
     for (let run = 0; run <= OPEN_RUNS; run++) {
       for (const mode of ['app', 'bare'] as const) {
         const page = await openPage(browser, server, `mode=${mode}&n=${MESSAGES}`);
         // The first pair only warms the caches.
         if (run > 0) {
           opens[mode].push(await page.openMs());
-          if (run === 1) frames[mode] = await page.scrollFrames();
+          if (run <= SCROLL_LOADS) frames[mode].push(await page.scrollFrames());
         }
         await page.close();
       }
@@ -100,13 +102,17 @@ export async function benchChatList(): Promise<string[]> {
     }
 
     const [openApp, openBare] = [median(opens.app), median(opens.bare)];
-    const [scrollApp, scrollBare] = [p95(frames.app), p95(frames.bare)];
+    // The median load's 95th percentile, and the worst frame of all loads.
+    const scroll = (loads: number[][]) =>
+      `${ms(median(loads.map(p95)))} (${loads.map((l) => p95(l).toFixed(1)).join(', ')}; ` +
+      `${median(loads.map((l) => l.length))} frames a load, worst ${ms(Math.max(...loads.flat()))})`;
+    const [scrollApp, scrollBare] = [median(frames.app.map(p95)), median(frames.bare.map(p95))];
     const [appendBig, appendSmall] = growth.append.map(median) as [number, number];
     const [keyBig, keySmall] = growth.key.map(median) as [number, number];
     return [
       `chat list at 390×844, ${MESSAGES} messages (real chat screen against a bare React list):`,
       `  open to the last message shown (median of ${OPEN_RUNS}): chat ${ms(openApp)}   bare ${ms(openBare)}   ratio ${ratio(openApp, openBare)} (aim ≤ 1.2x)`,
-      `  scroll end to top, 600 px a frame, 95th percentile frame: chat ${ms(scrollApp)} (${frames.app.length} frames, worst ${ms(Math.max(...frames.app))})   bare ${ms(scrollBare)} (${frames.bare.length} frames, worst ${ms(Math.max(...frames.bare))})   ratio ${ratio(scrollApp, scrollBare)} (aim ≤ 1.5x, no frame over 50 ms)`,
+      `  scroll end to top, 600 px a frame, 95th percentile frame, median of ${SCROLL_LOADS} loads: chat ${scroll(frames.app)}   bare ${scroll(frames.bare)}   ratio ${ratio(scrollApp, scrollBare)} (aim ≤ 1.5x, no frame over 50 ms)`,
       `  append one message, at ${MESSAGES} against at 20 (median of ${GROWTH_RUNS - 3}): ${ms(appendBig)} / ${ms(appendSmall)}   ratio ${ratio(appendBig, appendSmall)} (aim ≤ 1.3x)`,
       `  one keystroke in the field, at ${MESSAGES} against at 20: ${ms(keyBig)} / ${ms(keySmall)}   ratio ${ratio(keyBig, keySmall)} (aim ≤ 1.3x)`,
     ];

@@ -19,13 +19,10 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 /**
  * Times, in the page, a tap on the button labelled `label` to the first animation frame in which
- * `shown` matches a laid-out, visible element (the tab's video card; the bare page's first image)
- * and to the first in which four visible images matching `selector` have their pixels. Plain script text, as
- * the page runs it.
+ * four visible images matching `selector` have their pixels. Plain script text, as the page runs it.
  */
-const instrument = (label: string, shown: string, selector: string) => `
+const instrument = (label: string, selector: string) => `
 window.benchTap = null;
-window.benchShown = null;
 window.benchFrame = null;
 document.addEventListener('click', (event) => {
   const button = event.target && event.target.closest ? event.target.closest('button') : null;
@@ -34,8 +31,6 @@ document.addEventListener('click', (event) => {
   // Laid out is not enough: a tab kept laid out behind another is there but hidden.
   const seen = (el) => el.getClientRects().length > 0 && el.checkVisibility({ visibilityProperty: true });
   const look = () => {
-    const card = document.querySelector(${JSON.stringify(shown)});
-    if (window.benchShown === null && card && seen(card)) window.benchShown = performance.now();
     const imgs = [...document.querySelectorAll(${JSON.stringify(selector)})];
     const painted = imgs.filter((i) => i.complete && i.naturalWidth > 0 && seen(i));
     if (painted.length === 4) window.benchFrame = performance.now();
@@ -45,17 +40,12 @@ document.addEventListener('click', (event) => {
 }, true);
 `;
 
-interface Timing {
-  tap: number;
-  shown: number;
-}
-
-async function tapToPosters(page: Page, label: string): Promise<Timing> {
+async function tapToPosters(page: Page, label: string): Promise<number> {
   await page.getByRole('button', { name: label, exact: true }).click();
   await page.waitForFunction(() => (window as unknown as { benchFrame: number | null }).benchFrame !== null);
   return page.evaluate(() => {
-    const w = window as unknown as { benchTap: number; benchShown: number; benchFrame: number };
-    return { tap: w.benchFrame - w.benchTap, shown: w.benchFrame - w.benchShown };
+    const w = window as unknown as { benchTap: number; benchFrame: number };
+    return w.benchFrame - w.benchTap;
   });
 }
 
@@ -69,14 +59,14 @@ async function newPage(browser: Browser, script: string): Promise<Page> {
   return page;
 }
 
-async function appTimes(browser: Browser, url: string, filled: () => number): Promise<Timing[]> {
-  const page = await newPage(browser, instrument('Home', '[data-from-cache]', 'img[data-from-cache="true"]'));
+async function appTimes(browser: Browser, url: string, filled: () => number): Promise<number[]> {
+  const page = await newPage(browser, instrument('Home', 'img[data-from-cache="true"]'));
   // One online visit fills the cache; every later start finds the posters stored.
   await page.goto(url);
   await page.getByRole('button', { name: 'Home', exact: true }).click();
   const deadline = Date.now() + 20_000;
   while (filled() < 4 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-  const times: Timing[] = [];
+  const times: number[] = [];
   for (let i = 0; i <= RUNS; i++) {
     // A fresh start on the chat tab: the home tab is built behind it with its stored videos.
     await page.reload();
@@ -88,9 +78,9 @@ async function appTimes(browser: Browser, url: string, filled: () => number): Pr
   return times;
 }
 
-async function bareTimes(browser: Browser, url: string, posters: string[]): Promise<Timing[]> {
-  const page = await newPage(browser, instrument('Posters', 'img.bench-poster', 'img.bench-poster'));
-  const times: Timing[] = [];
+async function bareTimes(browser: Browser, url: string, posters: string[]): Promise<number[]> {
+  const page = await newPage(browser, instrument('Posters', 'img.bench-poster'));
+  const times: number[] = [];
   for (let i = 0; i <= RUNS; i++) {
     await page.goto(url);
     await page.waitForFunction(() => performance.getEntriesByName('first-shell').length > 0);
@@ -151,15 +141,13 @@ export async function benchHomePosters(): Promise<string[]> {
     const filled = () => appLines.filter((l) => l === 'POST /__native/images/fill 200').length;
     const a = await appTimes(browser, app.launchUrl(), filled);
     const b = await bareTimes(browser, bare.launchUrl(), posters);
-    const line = (what: string, key: keyof Timing) => {
-      const x = median(a.map((t) => t[key]));
-      const y = median(b.map((t) => t[key]));
-      return `  ${what}: app ${x.toFixed(1)} ms   bare ${y.toFixed(1)} ms   ratio ${(x / y).toFixed(2)}x (aim ≤ 1.5x)`;
-    };
+    const x = median(a);
+    const y = median(b);
+    // The tab is laid out and painted while hidden, so from its first shown frame the posters
+    // are there by design: the tap alone is timed.
     return [
       `home posters, warm from the image cache, against a bare page adding the same four <img> from the back end (median of ${RUNS}, HTTP cache off):`,
-      line('tap to four posters painted', 'tap'),
-      line("first frame of the tab's cards (the bare page's images) to four posters painted", 'shown'),
+      `  tap to four posters painted: app ${x.toFixed(1)} ms   bare ${y.toFixed(1)} ms   ratio ${(x / y).toFixed(2)}x (aim ≤ 1.5x)`,
     ];
   } finally {
     await browser.close();

@@ -1,8 +1,9 @@
 /**
  * Speech output in Chromium, over the real bridge and speech worker (`speech_page/`):
  *
- * - a phrase heard before, from memory and from the disk cache (a fresh page), speak →
- *   audio at the player, against a bare fetch of the same cached file through the bridge;
+ * - a phrase heard before, speak → audio at the player: from memory against handing the same
+ *   bytes from memory straight to a player, and from the disk cache (a fresh page) against a
+ *   bare fetch of the same cached file through the bridge;
  * - on-device synthesis of the generated tutor voice through the page's whole chain against
  *   one generate call to the worker, for the same sentence.
  *
@@ -26,6 +27,8 @@ const root = path.join(import.meta.dirname, '..');
 // Under dist/, beside the app's build, so neither the linter nor git sees it.
 const pageDist = path.join(root, 'dist', 'bench-speech');
 const RUNS = 21;
+// A play from memory is far below the page clock's 0.1 ms grain: each figure is the mean of a long row.
+const MEMORY_REPEAT = 1000;
 const SENTENCES = ['你好老师我是学生', '大家好我是老师很高兴认识你', '我们是中国人', '老师你好', '你好我们是学生'];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -48,8 +51,11 @@ async function openPage(browser: Browser, server: NativeServer) {
   await page.goto(server.launchUrl());
   await page.waitForFunction(() => window.speechBench !== undefined, null, { timeout: 20_000 });
   return {
-    speakMs: (text: string) => page.evaluate((t) => window.speechBench!.speakMs(t), text),
+    speakMs: (text: string, repeat = 1) =>
+      page.evaluate(([t, n]) => window.speechBench!.speakMs(t as string, n as number), [text, repeat]),
     bareFileMs: (text: string) => page.evaluate((t) => window.speechBench!.bareFileMs(t), text),
+    bareMemoryMs: (text: string, repeat: number) =>
+      page.evaluate(([t, n]) => window.speechBench!.bareMemoryMs(t as string, n as number), [text, repeat]),
     clearLocalCache: () => page.evaluate(() => window.speechBench!.clearLocalCache()),
     bridgeGenerateMs: (text: string) => page.evaluate((t) => window.speechBench!.bridgeGenerateMs(t), text),
     bridgeStatMs: () => page.evaluate(() => window.speechBench!.bridgeStatMs()),
@@ -110,8 +116,8 @@ export async function benchSpeechInBrowser(): Promise<string[]> {
     await first.bareFileMs('预热');
     for (const text of texts) {
       await first.speakMs(text);
-      memory.ours.push(await first.speakMs(text));
-      memory.bare.push(await first.bareFileMs(text));
+      memory.ours.push(await first.speakMs(text, MEMORY_REPEAT));
+      memory.bare.push(await first.bareMemoryMs(text, MEMORY_REPEAT));
     }
     await first.close();
     // A fresh page: memory is empty, the files stay.
@@ -150,13 +156,22 @@ export async function benchSpeechInBrowser(): Promise<string[]> {
   const row = (label: string, ours: number[], bare: number[], baseline: string, aim: string) => {
     const a = median(ours);
     const b = median(bare);
-    return `  ${label.padEnd(22)} ours ${a.toFixed(2)} ms   ${baseline} ${b.toFixed(2)} ms   ratio ${(a / b).toFixed(2)}x (${aim})`;
+    return (
+      `  ${label.padEnd(22)} ours ${a.toFixed(3)} ms   ${baseline} ${b.toFixed(3)} ms   ` +
+      `ratio ${(a / b).toFixed(2)}x, +${(a - b).toFixed(3)} ms (${aim})`
+    );
   };
   const a = median(chain);
   const b = median(direct);
   return [
     `speech output in Chromium over the bridge, speak → audio at the player (median of ${RUNS}):`,
-    row('heard before (memory)', memory.ours, memory.bare, 'bare fetch of its file', 'aim ≤ 1.3x'),
+    row(
+      'heard before (memory)',
+      memory.ours,
+      memory.bare,
+      `its bytes straight to the player (mean of ${MEMORY_REPEAT})`,
+      'aim ≤ 1.3x',
+    ),
     row('heard before (disk)', disk.ours, disk.bare, 'bare fetch of its file', 'aim ≤ 1.3x'),
     `  on-device synthesis    page chain ${a.toFixed(2)} ms   one generate call to the worker ${b.toFixed(2)} ms   ` +
       `ratio ${(a / b).toFixed(2)}x, +${(a - b).toFixed(2)} ms per sentence (aim ≤ 1.2x + 3 ms)`,

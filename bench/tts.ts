@@ -1,7 +1,8 @@
 /**
- * Speech output: time from `TtsService.speak` to the first audio byte handed to the player,
- * for a sentence not heard before (cloud), heard before (memory) and heard in an earlier run
- * (disk), each against a bare fetch of the same WAV from the same local back end.
+ * Speech output: time from `TtsService.speak` to the first audio byte handed to the player, for
+ * a sentence not heard before (cloud) against a bare fetch of the same WAV from the same local
+ * back end; heard before (memory) against handing the same bytes straight to a player; heard in
+ * an earlier run (disk) against a bare read of its cached file.
  * Run alone with `npx tsx bench/tts.ts`; never fails.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { startBackend } from '../backend/server.ts';
 import type { AudioOutput, AudioPlayer } from '../src/platform/audio_player.ts';
 import { createFetchHttpClient } from '../src/platform/browser/http.ts';
 import { emptyConfig } from '../src/platform/config.ts';
+import { platform } from '../src/platform/index.ts';
 import { createTempDirFiles } from '../src/platform/testing/files.ts';
 import { createMemoryPreferences } from '../src/platform/testing/preferences.ts';
 import { createMemorySecureStore } from '../src/platform/testing/secure_store.ts';
@@ -93,9 +95,24 @@ export async function benchTts(): Promise<void> {
     await TtsService.speak(text);
     return playedAt - start;
   };
+  // The default tutor's cloud voice and rate, as `speak` asks for them.
+  const voice = 'zh-CN-XiaoxiaoNeural';
+  const rate = '-18%';
+  const bareMemoryMs = async (text: string) => {
+    const bytes = TtsService._prefetchCache.get(`${voice}|${rate}|${text}`);
+    if (bytes === undefined) return Number.NaN;
+    const start = performance.now();
+    await platform().audio.createPlayer().playBytes(bytes);
+    return playedAt - start;
+  };
+  const bareDiskMs = async (text: string) => {
+    const start = performance.now();
+    const bytes = await files.readBytes('support', `tts_cache/${TtsService._diskFileKey(voice, rate, text)}`);
+    return bytes && bytes.length > 0 ? performance.now() - start : Number.NaN;
+  };
   const bareMs = async (text: string) => {
     const start = performance.now();
-    const res = await fetch(TtsService._cloudUrl(text, 'zh-CN-XiaoxiaoNeural', '-18%'), {
+    const res = await fetch(TtsService._cloudUrl(text, voice, rate), {
       headers: { Authorization: `Bearer ${token}` },
     });
     await res.arrayBuffer();
@@ -119,13 +136,13 @@ export async function benchTts(): Promise<void> {
       rows.cloud.bare.push(await bareMs(text));
       rows.cloud.ours.push(await speakMs(text));
       rows.memory.ours.push(await speakMs(text));
-      rows.memory.bare.push(await bareMs(text));
+      rows.memory.bare.push(await bareMemoryMs(text));
     }
     await openProcess();
     for (let i = 0; i < RUNS; i++) {
       const text = SENTENCES[i % SENTENCES.length]! + i;
       rows.disk.ours.push(await speakMs(text));
-      rows.disk.bare.push(await bareMs(text));
+      rows.disk.bare.push(await bareDiskMs(text));
     }
   } finally {
     console.log = log;
@@ -135,11 +152,12 @@ export async function benchTts(): Promise<void> {
 
   console.log(`speech output, speak → first audio byte at the player (median of ${RUNS}, espeak-ng behind /tts):`);
   const labels = { cloud: 'not heard before (cloud)', memory: 'heard before (memory)', disk: 'earlier run (disk)' };
+  const baselines = { cloud: 'bare fetch', memory: 'its bytes to a player', disk: 'bare read of its file' };
   for (const [key, { ours, bare }] of Object.entries(rows) as [keyof typeof rows, (typeof rows)['cloud']][]) {
     const a = median(ours);
     const b = median(bare);
     console.log(
-      `  ${labels[key].padEnd(26)} ours ${a.toFixed(2)} ms   bare fetch ${b.toFixed(2)} ms   ratio ${(a / b).toFixed(2)}x`,
+      `  ${labels[key].padEnd(26)} ours ${a.toFixed(3)} ms   ${baselines[key]} ${b.toFixed(3)} ms   ratio ${(a / b).toFixed(2)}x`,
     );
   }
 }

@@ -77,6 +77,17 @@ export async function stubPlatformVoice(page: Page, utteranceMs = 10): Promise<v
   }, utteranceMs);
 }
 
+/** The demo learner signs in from My Page's login button, in the English interface of a first start. */
+export async function signInFromMyPage(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'My Page' }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  const login = page.getByRole('dialog');
+  await login.getByRole('textbox', { name: 'Email address' }).fill('demo@quillora.app');
+  await login.getByRole('textbox', { name: 'Password' }).fill('nihao-quillora');
+  await login.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
 /**
  * Stores preferences the way the app's preferences store does, in the data folder's file,
  * before the app first loads (the native side reads the file once, at the first page).

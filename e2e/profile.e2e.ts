@@ -223,10 +223,11 @@ test('the study-data update shows its dialog and the result', async ({ page, app
   await page.goto(app.url);
   await page.getByRole('button', { name: 'My Page' }).click();
   await signInFromMyPage(page);
-  await expect(page.getByRole('button', { name: 'Update Study Data' })).toContainText('Not saved');
+  // The home tab, built before this one once the first content is drawn, may have cached the
+  // learner's level by now: the row tells either.
+  await expect(page.getByRole('button', { name: 'Update Study Data' })).toContainText(/Not saved|\d+ units saved/);
   await page.getByRole('button', { name: 'Update Study Data' }).click();
-  // The dialog closes and the result stays on screen.
-  // The home tab may have cached the learner's level by now: either outcome is a result.
+  // The dialog closes and the result stays on screen, whichever it is.
   await expect(page.getByText(/^(캐시된 데이터가 없습니다|\d+개 단원을 최신으로 업데이트했습니다)$/)).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { nativeRoutes } from '../native/protocol.ts';
-import { expect, seedPreferences, test } from './fixtures.ts';
+import { expect, seedPreferences, signInFromMyPage, test } from './fixtures.ts';
 
 const BANNER = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})? \[APP\] === 앱 시작 pid=\d+ version=.+$/;
 
@@ -45,6 +46,57 @@ test.describe('start-up', () => {
     await expect(page.getByRole('button', { name: '채팅', exact: true })).toBeVisible();
     await expect.poll(() => app.logLines().some((l) => l.includes('[NAV] push /'))).toBe(true);
     expect(app.logLines().filter((l) => l.includes('ERROR'))).toEqual([]);
+  });
+});
+
+/** Counts, from the page's start, the frames that show a tab's loading spinner. Plain script text. */
+const SPINNER_PROBE = `
+window.spinnerFrames = 0;
+const look = () => {
+  const shown = [...document.querySelectorAll('[role="progressbar"][aria-label="loading"]')].some(
+    (el) => el.getClientRects().length > 0 && el.checkVisibility({ visibilityProperty: true }),
+  );
+  if (shown) window.spinnerFrames++;
+  requestAnimationFrame(look);
+};
+requestAnimationFrame(look);
+`;
+const spinnerFrames = (page: Page) =>
+  page.evaluate(() => (window as unknown as { spinnerFrames: number }).spinnerFrames);
+const GREETING = /^你好！我是玛努，今天我们一起学中文吧！$/;
+
+test.describe('the first content', () => {
+  test("a fresh start shows the chat's greeting with no tab's spinner", async ({ page, app }) => {
+    await page.addInitScript({ content: SPINNER_PROBE });
+    await page.goto(app.url);
+    await expect(page.getByText(GREETING)).toBeVisible();
+    await expect(page.getByTestId('tutor-name')).toHaveText('玛努');
+    expect(await spinnerFrames(page)).toBe(0);
+  });
+
+  test('after a fresh start each of the five tabs shows its content on its first tap', async ({ page, app }) => {
+    await page.goto(app.url);
+    await signInFromMyPage(page);
+
+    // A fresh start of the signed-in learner, in her language: the other tabs are prepared
+    // behind the chat, the lesson's word card among them.
+    await page.addInitScript({ content: SPINNER_PROBE });
+    await page.reload();
+    await expect(page.getByText(GREETING)).toBeVisible();
+    const nav = page.getByRole('navigation');
+    const tabs: [RegExp, ReturnType<Page['getByTestId']>][] = [
+      [/^홈$/, page.getByTestId('word-date')],
+      [/^학습$/, page.getByTestId('study-word-card')],
+      [/^라이브$/, page.getByTestId('class-area')],
+      [/^나의 정보$/, page.getByTestId('profile-name')],
+      [/^채팅$/, page.getByText(GREETING)],
+    ];
+    for (const [, content] of tabs) await content.waitFor({ state: 'attached' });
+    for (const [tab, content] of tabs) {
+      await nav.getByRole('button', { name: tab }).click();
+      await expect(content).toBeVisible();
+    }
+    expect(await spinnerFrames(page)).toBe(0);
   });
 });
 

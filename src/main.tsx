@@ -1,6 +1,8 @@
 /** Start-up: brings the services up in their fixed order, then shows the application view. */
 import { createRoot } from 'react-dom/client';
+import { resolveLocale } from './app/locale.ts';
 import { QuilloraApp } from './app/quillora_app.tsx';
+import { AppLocalizations } from './l10n/app_localizations.ts';
 import { createBrowserPlatform } from './platform/browser/index.ts';
 import { installPlatform, platform } from './platform/index.ts';
 import { createMemoryPreferences } from './platform/testing/preferences.ts';
@@ -33,8 +35,16 @@ export async function main(): Promise<void> {
     onRecoverableError: onToolkitError,
   });
 
+  // Start-up I/O goes out first and side by side: the log's file, the boxes, the stored token.
+  // Each step below still takes its result in the fixed order, and only then goes on.
+  const logOpened = AppLog.init();
+  const boxStoreReady = platform().boxStore.init();
+  const studyCacheReady = boxStoreReady.catch(() => undefined).then(() => StudyCacheService.init());
+  const sessionReady = SessionManager.init();
+  sessionReady.catch(() => undefined);
+
   // 2.
-  await AppLog.init();
+  await logOpened;
   // 3.
   void TtsService.cleanTempPlayFiles();
   // 4.
@@ -51,26 +61,30 @@ export async function main(): Promise<void> {
 
   // 6.-8. Storage that fails must not leave a blank app: log it and go on as a guest.
   try {
-    await platform().boxStore.init();
+    await boxStoreReady;
   } catch (error) {
     AppLog.logError('APP', error, stackOf(error));
   }
   try {
-    await SessionManager.init();
+    await sessionReady;
   } catch (error) {
     AppLog.logError('APP', error, stackOf(error));
     await SessionManager.initWith(await createMemoryPreferences().load(), createMemorySecureStore(), null);
   }
-  await StudyCacheService.init();
+  await studyCacheReady;
 
   // 9.
   void _Jieba.init();
   // 10.
   const language = SessionManager.prefs.getString('zuvo_native_language') ?? 'en';
+  // The first commit replaces the frame the page shows meanwhile: it must not be an empty one
+  // that waits for a language's texts.
+  const texts = AppLocalizations.preload(resolveLocale(language)).catch(() => undefined);
   // 11., 12.
   void ApiService.getTodayChinese(language);
   void ApiService.getPublicStudyVideos(language);
   // 13.
+  await texts;
   root.render(<QuilloraApp />);
 }
 

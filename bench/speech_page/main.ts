@@ -13,10 +13,15 @@ import { SessionManager } from '../../src/services/session_manager.ts';
 import { TtsService } from '../../src/services/tts_service.ts';
 
 export interface SpeechBenchPage {
-  /** ms from `speak` to the audio handed to the player; -1 when none came. */
-  speakMs(text: string): Promise<number>;
+  /** ms from `speak` to the audio handed to the player, the mean of `repeat` in a row; -1 when none came. */
+  speakMs(text: string, repeat?: number): Promise<number>;
   /** ms of a bare fetch of the disk cache's file of the text. */
   bareFileMs(text: string): Promise<number>;
+  /**
+   * ms to hand the text's audio, already in memory, straight to a player, the mean of `repeat`
+   * in a row (one is below the clock's grain); -1 when not in memory.
+   */
+  bareMemoryMs(text: string, repeat: number): Promise<number>;
   clearLocalCache(): void;
   /** ms of the bare generate call over the bridge, with the engine the chain made. */
   bridgeGenerateMs(text: string): Promise<number>;
@@ -64,11 +69,16 @@ async function mount() {
   await SessionManager.init();
   const bridge = createNativeBridge();
   window.speechBench = {
-    async speakMs(text) {
-      playedAt = 0;
-      const start = performance.now();
-      await TtsService.speak(text);
-      return playedAt === 0 ? -1 : playedAt - start;
+    async speakMs(text, repeat = 1) {
+      let total = 0;
+      for (let i = 0; i < repeat; i++) {
+        playedAt = 0;
+        const start = performance.now();
+        await TtsService.speak(text);
+        if (playedAt === 0) return -1;
+        total += playedAt - start;
+      }
+      return total / repeat;
     },
     async bareFileMs(text) {
       const { voice, rate } = TtsService._currentVoiceInfo();
@@ -77,6 +87,16 @@ async function mount() {
       const res = await fetch(url);
       await res.arrayBuffer();
       return res.ok ? performance.now() - start : -1;
+    },
+    async bareMemoryMs(text, repeat) {
+      const { voice, rate } = TtsService._currentVoiceInfo();
+      const bytes = TtsService._prefetchCache.get(`${voice}|${rate}|${text}`);
+      if (bytes === undefined) return -1;
+      const player = timingOutput.createPlayer();
+      // Timed as one row: a single hand-over is far below the clock's grain.
+      const start = performance.now();
+      for (let i = 0; i < repeat; i++) await player.playBytes(bytes);
+      return (performance.now() - start) / repeat;
     },
     clearLocalCache() {
       TtsService._localCache.clear();

@@ -173,7 +173,7 @@ export function AppRoot() {
     return s;
   });
   state.navigator = navigator;
-  const view = useSyncExternalStore(state.subscribe, state.getView);
+  const view = useSyncExternalStore(state.subscribe, state.getView, state.getView);
   useEffect(() => {
     state.mounted = true;
     mountedAppRoot.current = state;

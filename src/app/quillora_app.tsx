@@ -2,7 +2,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import type { Localization } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { canonicalLanguageCode, isRightToLeft, localizationsKey } from '../l10n/app_localizations.ts';
 import { useLocalizations } from '../l10n/use_localizations.ts';
 import { preloadLoginDialog } from '../screens/login_entry.ts';
@@ -10,16 +10,18 @@ import { SessionManager } from '../services/session_manager.ts';
 import { AppFrame } from '../ui/app_frame.tsx';
 import type { BuildContext } from '../ui/build_context.tsx';
 import { createStateKey, StateScope } from '../ui/build_context.tsx';
+import { whenIdleAfterPaint } from '../ui/idle.ts';
 import { NavigatorView, preloadRouteViews } from '../ui/navigator.tsx';
 import { SnackBarHost } from '../ui/snack_bar.tsx';
 import { AppTheme } from '../utils/app_theme.ts';
 import { AppRoot } from './app_root.tsx';
+import { dropFirstFrameStyle } from './first_frame.ts';
 import { resolveLocale } from './locale.ts';
 import { LoggingNavigatorObserver } from './logging_navigator_observer.ts';
 
 /**
  * The toolkit's own texts for its standard controls. Its locale module builds a number
- * format per language when it loads, so it is fetched after the first frame, not before.
+ * format per language when it loads, so it is fetched once the first content is painted.
  * Malay has none and stays English.
  */
 type ToolkitLocales = Record<string, Localization>;
@@ -79,7 +81,7 @@ export const quilloraAppKey = createStateKey<_QuilloraAppState>('QuilloraApp');
 
 export function QuilloraApp() {
   const [state] = useState(() => new _QuilloraAppState());
-  const requested = resolveLocale(useSyncExternalStore(state.subscribe, state.getLocale));
+  const requested = resolveLocale(useSyncExternalStore(state.subscribe, state.getLocale, state.getLocale));
   // The previous language stays on screen until the requested one's table has loaded.
   const texts = useLocalizations(requested);
   const locale = texts?.languageCode ?? requested;
@@ -93,13 +95,20 @@ export function QuilloraApp() {
 
   useEffect(() => {
     let alive = true;
-    void loadToolkitLocales().then((l) => alive && setToolkitLocales(l));
-    // Fonts load by unicode range once the shell is up; until then the system's CJK font shows.
-    void import('./fonts.ts');
-    preloadRouteViews();
-    preloadLoginDialog();
+    // The first commit has replaced the frame the page showed before the scripts ran.
+    dropFirstFrameStyle();
+    // None of this is in the first frame: it waits until the first content is painted.
+    const cancel = whenIdleAfterPaint(() => {
+      // The new theme rebuilds every styled view: in slices, so a tap is not held up.
+      void loadToolkitLocales().then((l) => alive && startTransition(() => setToolkitLocales(l)));
+      // Fonts load by unicode range; until then the system's CJK font shows.
+      void import('./fonts.ts');
+      preloadRouteViews();
+      preloadLoginDialog();
+    });
     return () => {
       alive = false;
+      cancel();
     };
   }, []);
 

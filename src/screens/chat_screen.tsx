@@ -2,20 +2,17 @@
  * The chat tab: the conversation with the AI tutor. Its state lives in `_ChatScreenState`
  * (screens/chat/) and outlasts tab switches; this entry wires it to the page around it.
  */
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { appRootKey } from '../app/app_root_key.ts';
 import { AppLocalizations } from '../l10n/app_localizations.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import type { ValueNotifier } from '../ui/value_notifier.ts';
+import { preloadChatViews } from './chat/chat_bubbles.tsx';
+import { ChatLayout } from './chat/chat_layout.tsx';
 import { _ChatScreenState } from './chat/chat_state.ts';
 import { showLoginDialog } from './login_entry.ts';
-
-// The view loads beside the first frame: the state (greeting timers, requests) starts at once,
-// and the tab bar does not wait for the message list, its bubbles and the input bar.
-const loadLayout = () => import('./chat/chat_layout.tsx');
-const ChatLayout = lazy(() => loadLayout().then((m) => ({ default: m.ChatLayout })));
 
 export function ChatScreen({ onBack, activeTab }: { onBack: () => void; activeTab: ValueNotifier<number> }) {
   const context = useBuildContext();
@@ -42,7 +39,7 @@ export function ChatScreen({ onBack, activeTab }: { onBack: () => void; activeTa
     state.initState();
     const frame = requestAnimationFrame(() => {
       state._onFirstFrame();
-      void import('./chat/chat_bubbles.tsx').then((m) => m.preloadChatViews());
+      preloadChatViews();
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -50,9 +47,6 @@ export function ChatScreen({ onBack, activeTab }: { onBack: () => void; activeTa
     };
   }, [state]);
 
-  return (
-    <Suspense fallback={null}>
-      <ChatLayout state={state} navigator={navigator} />
-    </Suspense>
-  );
+  // The app bar, the greeting's list and the input bar are the first frame.
+  return <ChatLayout state={state} navigator={navigator} />;
 }

@@ -58,9 +58,11 @@ describe('_MainScreenState', () => {
 
   it('hands the chat and the live tab the notifier of the shown tab', async () => {
     const { state } = await make();
-    const props = (i: number) => (state._screens[i] as ReactElement<{ activeTab?: unknown }>).props;
+    // The chat is built at once; the live tab is built later, with the props it is handed now.
+    type Props = { activeTab?: unknown; props?: { activeTab?: unknown } };
+    const props = (i: number) => (state._screens[i] as ReactElement<Props>).props;
     expect(props(1).activeTab).toBe(state.tabIndexNotifier);
-    expect(props(3).activeTab).toBe(state.tabIndexNotifier);
+    expect(props(3).props?.activeTab).toBe(state.tabIndexNotifier);
   });
 
   it('a guest tapping study gets the login dialog and stays on the shown tab', async () => {
@@ -86,6 +88,48 @@ describe('_MainScreenState', () => {
     state._goHome();
     expect(state.index).toBe(0);
     expect(heard).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the hidden tabs', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
+
+  const built = (state: _MainScreenState) => [0, 1, 2, 3, 4].filter((i) => state._isBuilt(i));
+
+  it('are built after the shown one, study first, one per idle moment once its code is in', async () => {
+    const { state } = await make();
+    expect(built(state)).toEqual([1]);
+    const code = new Map<number, () => void>();
+    const loadCode = (i: number) => new Promise<void>((resolve) => code.set(i, resolve));
+    let idle = 0;
+    const heard = vi.fn(() => built(state).join(','));
+    state.subscribe(() => heard());
+    const done = state._prepareHiddenTabs(async () => {
+      idle++;
+    }, loadCode);
+    expect([...code.keys()]).toEqual([2, 0, 3, 4]);
+    // The home tab's code first: nothing is built until the study tab's is in too.
+    code.get(0)!();
+    await flush();
+    expect(built(state)).toEqual([1]);
+    for (const i of [2, 3, 4]) code.get(i)!();
+    await done;
+    expect(heard.mock.results.map((r) => r.value)).toEqual(['1,2', '0,1,2', '0,1,2,3', '0,1,2,3,4']);
+    expect(idle).toBe(4);
+  });
+
+  it('a tap builds its tab at once; the preparation skips it and stops once the screen is gone', async () => {
+    const { state } = await make({ signedIn: true });
+    state._onTabTapped(3);
+    expect(built(state)).toEqual([1, 3]);
+    let idle = 0;
+    await state._prepareHiddenTabs(
+      async () => {
+        if (++idle === 2) state.mounted = false;
+      },
+      async () => {},
+    );
+    expect(built(state)).toEqual([1, 2, 3]);
   });
 });
 

@@ -21,7 +21,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import {
-  lazy,
   memo,
   type ReactNode,
   type RefObject,
@@ -42,24 +41,38 @@ import { hardExit } from '../services/hard_exit.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import { TtsService } from '../services/tts_service.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
+import { Deferred, DeferredView } from '../ui/deferred_view.tsx';
 import { FitOneLine } from '../ui/fit_one_line.tsx';
 import { focusFirstIn } from '../ui/focus.ts';
+import { idleMoment, whenIdleAfterPaint } from '../ui/idle.ts';
 import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.tsx';
 import { TickerMode } from '../ui/ticker_mode.tsx';
 import { ValueNotifier } from '../ui/value_notifier.ts';
 import { debugPrint } from '../utils/debug_print.ts';
 import { ChatScreen } from './chat_screen.tsx';
 
-// The chat is shown first and comes with the first bundle; the other four tabs load beside the
-// first frame, and each starts its requests as soon as its code is in.
-const HomeScreen = lazy(() => import('./home_screen.tsx').then((m) => ({ default: m.HomeScreen })));
-const UnitLessonScreen = lazy(() => import('./unit_lesson_screen.tsx').then((m) => ({ default: m.UnitLessonScreen })));
-const LiveScreen = lazy(() => import('./live_screen.tsx').then((m) => ({ default: m.LiveScreen })));
-const ProfileScreen = lazy(() => import('./profile_screen.tsx').then((m) => ({ default: m.ProfileScreen })));
+// The chat is shown first and comes with the first scripts. The other four tabs, and the code
+// only they use, load once the first content is painted; each is built, and starts its
+// requests, in an idle moment of its own, or at once when it is tapped before that.
+const HomeScreen = new DeferredView(() => import('./home_screen.tsx').then((m) => m.HomeScreen));
+const UnitLessonScreen = new DeferredView(() => import('./unit_lesson_screen.tsx').then((m) => m.UnitLessonScreen));
+const LiveScreen = new DeferredView(() => import('./live_screen.tsx').then((m) => m.LiveScreen));
+const ProfileScreen = new DeferredView(() => import('./profile_screen.tsx').then((m) => m.ProfileScreen));
 
 const HOME = 0;
 const CHAT = 1;
 const STUDY = 2;
+const LIVE = 3;
+const PROFILE = 4;
+/** The study tab first: its lesson is prepared while hidden, so its tap shows the word at once. */
+const PREPARE_ORDER = [STUDY, HOME, LIVE, PROFILE, CHAT];
+const tabCode: readonly ({ load(): Promise<void> } | null)[] = [
+  HomeScreen,
+  null,
+  UnitLessonScreen,
+  LiveScreen,
+  ProfileScreen,
+];
 const SELECTED = '#3B5BFD';
 const UNSELECTED = '#8E8E93';
 
@@ -97,6 +110,9 @@ export class _MainScreenState implements WindowListener {
   exiting = false;
   mounted = false;
   private screens: readonly ReactNode[] | null = null;
+  /** The tabs in the tree; the others are built later, hidden, or when first shown. */
+  private readonly built = new Set<number>();
+  private builtKey = '';
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -119,26 +135,33 @@ export class _MainScreenState implements WindowListener {
     this.windowManager.addListener(this);
     void this._initWindow();
     this.index = this.initialTab ?? CHAT;
+    this._markBuilt(this.index);
     this.tabIndexNotifier.value = this.index;
     this.studyVisibleNotifier.value = this.index === STUDY;
     this._screens = [
-      <HomeScreen
+      <Deferred
         key="home"
-        onOpenChat={() => this._setIndex(1)}
-        onViewAll={() => this._setIndex(3)}
-        onOpenProfile={() => this._setIndex(4)}
+        view={HomeScreen}
+        props={{
+          onOpenChat: () => this._setIndex(1),
+          onViewAll: () => this._setIndex(3),
+          onOpenProfile: () => this._setIndex(4),
+        }}
       />,
       <ChatScreen key="chat" onBack={this._goHome} activeTab={this.tabIndexNotifier} />,
-      <UnitLessonScreen
+      <Deferred
         key="study"
-        unit={null}
-        initialStep={0}
-        pickCurrentUnit
-        onExit={this._goHome}
-        studyTabVisible={this.studyVisibleNotifier}
+        view={UnitLessonScreen}
+        props={{
+          unit: null,
+          initialStep: 0,
+          pickCurrentUnit: true,
+          onExit: this._goHome,
+          studyTabVisible: this.studyVisibleNotifier,
+        }}
       />,
-      <LiveScreen key="live" onBack={this._goHome} activeTab={this.tabIndexNotifier} />,
-      <ProfileScreen key="profile" onBack={this._goHome} />,
+      <Deferred key="live" view={LiveScreen} props={{ onBack: this._goHome, activeTab: this.tabIndexNotifier }} />,
+      <Deferred key="profile" view={ProfileScreen} props={{ onBack: this._goHome }} />,
     ];
   }
 
@@ -158,9 +181,39 @@ export class _MainScreenState implements WindowListener {
 
   readonly getIndex = (): number => this.index;
 
+  readonly getBuiltKey = (): string => this.builtKey;
+
+  _isBuilt(index: number): boolean {
+    return this.built.has(index);
+  }
+
+  private _markBuilt(index: number): void {
+    this.built.add(index);
+    this.builtKey = [...this.built].sort().join(',');
+  }
+
+  /** Loads the hidden tabs' code together, then builds one tab per idle moment. */
+  async _prepareHiddenTabs(
+    idle: () => Promise<void> = idleMoment,
+    loadCode: (index: number) => Promise<void> | undefined = (i) => tabCode[i]?.load(),
+  ): Promise<void> {
+    const order = PREPARE_ORDER.filter((i) => !this.built.has(i));
+    // A tab whose code fails to load is built anyway: its render tries the load again.
+    const loads = order.map((i) => loadCode(i)?.catch(() => undefined));
+    for (const [k, i] of order.entries()) {
+      await loads[k];
+      await idle();
+      if (!this.mounted) return;
+      if (this.built.has(i)) continue;
+      this._markBuilt(i);
+      for (const l of this.listeners) l();
+    }
+  }
+
   _setIndex = (index: number): void => {
     if (index === this.index) return;
     this.index = index;
+    this._markBuilt(index);
     for (const l of this.listeners) l();
     this.tabIndexNotifier.value = index;
     this.studyVisibleNotifier.value = index === STUDY;
@@ -352,15 +405,18 @@ export function MainScreen({ initialTab }: { initialTab: number | null }) {
     s.initState();
     return s;
   });
-  const index = useSyncExternalStore(state.subscribe, state.getIndex);
+  const index = useSyncExternalStore(state.subscribe, state.getIndex, state.getIndex);
+  useSyncExternalStore(state.subscribe, state.getBuiltKey, state.getBuiltKey);
   const main = useRef<HTMLElement>(null);
   useFocusAfterRebuild(main, navigator);
 
   useEffect(() => {
     state.mounted = true;
-    // The start-up benchmark measures navigation to this mark.
+    // The start-up benchmark prints navigation to this mark beside the first text.
     if (performance.getEntriesByName('first-shell').length === 0) performance.mark('first-shell');
+    const cancel = whenIdleAfterPaint(() => void state._prepareHiddenTabs());
     return () => {
+      cancel();
       state.mounted = false;
       state.dispose();
     };
@@ -391,9 +447,11 @@ export function MainScreen({ initialTab }: { initialTab: number | null }) {
               contentVisibility: i === index || i === HOME ? 'visible' : 'hidden',
             }}
           >
-            <TickerMode enabled={i === index}>
-              <Suspense fallback={null}>{screen}</Suspense>
-            </TickerMode>
+            {state._isBuilt(i) && (
+              <TickerMode enabled={i === index}>
+                <Suspense fallback={null}>{screen}</Suspense>
+              </TickerMode>
+            )}
           </div>
         ))}
       </Box>

@@ -356,7 +356,8 @@ export interface NavigatorViewProps {
 export function NavigatorView({ home, observers, navigator: given, useBrowserHistory = true }: NavigatorViewProps) {
   const [navigator] = useState(() => given ?? new NavigatorState({ observers }));
   const theme = useTheme();
-  const stack = useSyncExternalStore(navigator.subscribe, () => navigator.stack);
+  const current = () => navigator.stack;
+  const stack = useSyncExternalStore(navigator.subscribe, current, current);
 
   useEffect(() => navigator.start(), [navigator]);
   useEffect(() => (useBrowserHistory ? followBrowserHistory(navigator) : undefined), [navigator, useBrowserHistory]);

@@ -89,12 +89,15 @@ function useSubscribe(listenable: Listenable) {
 /** Renders again whenever the value changes. */
 export function useValueListenable<T>(listenable: ValueListenable<T>): T {
   const subscribe = useSubscribe(listenable);
-  return useSyncExternalStore(subscribe, () => listenable.value);
+  const value = () => listenable.value;
+  // The same snapshot serves the first frame rendered ahead of time.
+  return useSyncExternalStore(subscribe, value, value);
 }
 
 /** Renders again on every notification of a mutable state object. */
 export function useListenable<T extends ChangeNotifier>(notifier: T): T {
   const subscribe = useSubscribe(notifier);
-  useSyncExternalStore(subscribe, () => notifier.changeCount);
+  const count = () => notifier.changeCount;
+  useSyncExternalStore(subscribe, count, count);
   return notifier;
 }

@@ -5,21 +5,12 @@
  * by greedy longest match over the built-in word dictionary.
  */
 import { AppLocalizations } from '../l10n/app_localizations.ts';
+import { AnalysisToken } from './analysis_token.ts';
 import wordGroups from './chat_preprocessor/word_dict.json';
 import { COMPLEMENTS, joinPieces, labelOfTag, relabelInContext } from './chinese_grammar.ts';
 import { _Jieba } from './jieba.ts';
 
-/** One labelled piece of a Chinese sentence; role and gloss are Korean whatever the learner's language. */
-export class AnalysisToken {
-  constructor(
-    readonly text: string,
-    readonly role: string,
-    readonly gloss: string,
-    readonly colorKey: string,
-  ) {
-    Object.freeze(this);
-  }
-}
+export { AnalysisToken } from './analysis_token.ts';
 
 export type PreprocessType = 'ok' | 'greeting' | 'nonsense' | 'grammar_error';
 

@@ -98,6 +98,7 @@ export function MarnuHomePortrait(props: MarnuHomePortraitProps) {
         }
       : noSubscription,
     () => state?.changeCount ?? -1,
+    () => state?.changeCount ?? -1,
   );
 
   const { size } = props;

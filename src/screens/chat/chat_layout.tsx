@@ -55,7 +55,8 @@ export function useChatState(state: _ChatScreenState): number {
     },
     [state],
   );
-  return useSyncExternalStore(subscribe, () => state.changeCount);
+  const count = () => state.changeCount;
+  return useSyncExternalStore(subscribe, count, count);
 }
 
 function AppBarTitle({ state }: { state: _ChatScreenState }) {
@@ -264,7 +265,8 @@ function InputBar({ state }: { state: _ChatScreenState }) {
         minRows={1}
         maxRows={4}
         placeholder={state._voiceChatMode ? state._t.voiceInputHintZh : state._t.typeMessage}
-        inputProps={{ enterKeyHint: 'send', 'aria-label': state._t.typeMessage }}
+        // One row until the field has measured itself: the frame drawn ahead of time has no layout.
+        inputProps={{ enterKeyHint: 'send', 'aria-label': state._t.typeMessage, rows: 1 }}
         sx={{
           flex: 1,
           fontSize: 15,

@@ -281,6 +281,20 @@ describe('the send flow', () => {
     expect(SessionManager.prefs.containsKey(HISTORY_KEY)).toBe(false);
   });
 
+  it('drops a turn that waits for the language table when the chat is cleared meanwhile', async () => {
+    state.dispose();
+    let loaded!: () => void;
+    state = makeState({ preloadLanguage: () => new Promise((r) => (loaded = r)) });
+    const send = vi.spyOn(ApiService, 'sendChat');
+    const sent = state._sendMessage('我喜欢吃饺子');
+    await state._clearChat();
+    loaded();
+    await sent;
+    expect(send).not.toHaveBeenCalled();
+    expect(state._history).toEqual([]);
+    expect(state._isLoading).toBe(false);
+  });
+
   it('answers locally only once the learner language table has loaded', async () => {
     state.dispose();
     let loaded!: () => void;

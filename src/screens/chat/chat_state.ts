@@ -15,9 +15,9 @@ import { SessionManager } from '../../services/session_manager.ts';
 import { TtsService } from '../../services/tts_service.ts';
 import { announce } from '../../ui/announce.ts';
 import { ChangeNotifier, ValueNotifier } from '../../ui/value_notifier.ts';
-import { type AnalysisToken, ChatPreprocessor, AnalysisToken as Token } from '../../utils/chat_preprocessor.ts';
+import { AnalysisToken } from '../../utils/analysis_token.ts';
 import { debugPrint } from '../../utils/debug_print.ts';
-import { SentenceExplainer, type SentenceExplanation } from '../../utils/sentence_explainer.ts';
+import type { SentenceExplanation } from '../../utils/sentence_explainer.ts';
 import { TodayChineseScript } from '../../utils/today_chinese_script.ts';
 import { TutorCharacterData } from '../../utils/tutor_characters.ts';
 import { _posColorKey, _posLabelKr } from './chat_tables.ts';
@@ -33,6 +33,16 @@ const LINE_PAUSE_MS = 220;
 const IDLE_MS = 10_000;
 const REQUEST_LIMIT_MS = 8000;
 const RECOGNIZER_LIMIT_MS = 4000;
+
+// The Chinese tools and their word tables are not in the first frame: they load with the
+// language's texts, or at their first use.
+let preprocessor: typeof import('../../utils/chat_preprocessor.ts').ChatPreprocessor | null = null;
+const loadPreprocessor = () =>
+  import('../../utils/chat_preprocessor.ts').then((m) => {
+    preprocessor = m.ChatPreprocessor;
+    return preprocessor;
+  });
+const loadExplainer = () => import('../../utils/sentence_explainer.ts').then((m) => m.SentenceExplainer);
 
 export const APOLOGY_CN = '对不起，请再说一遍。';
 export const APOLOGY_PY = 'Duìbuqǐ, qǐng zài shuō yībiàn.';
@@ -286,8 +296,12 @@ export class _ChatScreenState extends ChangeNotifier {
     this._voiceEnabled = SessionManager.voiceEnabled;
     this._greetingVoice = SessionManager.greetingVoice;
     this._repeat3Times = SessionManager.repeat3Times;
-    // The preprocessor reads the learner's table synchronously; a missing one reads as English.
-    const ready = this.preloadLanguage(this.nativeLanguage()).catch(() => undefined);
+    // The preprocessor reads the learner's table synchronously (a missing one reads as English):
+    // a first turn waits for both.
+    const ready = Promise.all([this.preloadLanguage(this.nativeLanguage()), loadPreprocessor()]).then(
+      () => undefined,
+      () => undefined,
+    );
     this._languageReady = ready;
     void ready.then(() => {
       if (this._languageReady === ready) this._languageReady = null;
@@ -452,12 +466,16 @@ export class _ChatScreenState extends ChangeNotifier {
     this._isLoading = true;
     this.redraw();
     this._scrollToBottom();
+    // A clear while this turn waits ends it: its answer belongs to a conversation that is gone.
+    const conversation = this._conversation;
 
     if (!isSystem) {
       if (this._languageReady) {
         await this._languageReady;
-        if (!this.mounted) return;
+        if (!this.mounted || conversation !== this._conversation) return;
       }
+      const ChatPreprocessor = preprocessor ?? (await loadPreprocessor());
+      if (!this.mounted || conversation !== this._conversation) return;
       const local = ChatPreprocessor.process(text, this.nativeLanguage());
       if (local.type !== 'ok') {
         this.removeLoading();
@@ -486,7 +504,6 @@ export class _ChatScreenState extends ChangeNotifier {
     this._history.push({ role: 'user', content: text });
     void this._saveHistory();
     const topic = typeof this._studyPlan?.topic === 'string' ? this._studyPlan.topic : '';
-    const conversation = this._conversation;
     const result = await ApiService.sendChat({
       // Restored entries are sent as they were stored, whatever their keys.
       history: this._history as unknown as ChatTurn[],
@@ -908,7 +925,7 @@ export class _ChatScreenState extends ChangeNotifier {
   // Analysis and explanations
 
   _chatWordsToTokens(words: readonly ChatWord[]): AnalysisToken[] {
-    return words.map((w) => new Token(w.word, _posLabelKr(w.pos), w.pinyin, _posColorKey(w.pos)));
+    return words.map((w) => new AnalysisToken(w.word, _posLabelKr(w.pos), w.pinyin, _posColorKey(w.pos)));
   }
 
   async _toggleAnalysis(message: ChatMessage): Promise<void> {
@@ -926,6 +943,7 @@ export class _ChatScreenState extends ChangeNotifier {
     this._analysisTokens.set(id, null);
     this.redraw();
     try {
+      const SentenceExplainer = await loadExplainer();
       const result = await SentenceExplainer.explain(message.chinese ?? message.text, this.nativeLanguage());
       if (!this.mounted) return;
       if (result.tokens.length === 0) {
@@ -969,6 +987,7 @@ export class _ChatScreenState extends ChangeNotifier {
     this._explanationLoading.set(id, true);
     this.redraw();
     try {
+      const SentenceExplainer = await loadExplainer();
       const result = await SentenceExplainer.explain(message.chinese ?? message.text, this.nativeLanguage());
       if (!this.mounted) return;
       this._explanationLoading.set(id, false);

@@ -7,7 +7,6 @@ import { platform } from '../../platform/index.ts';
 import type { AudioRecorder, PcmSubscription } from '../../platform/microphone.ts';
 import { recognitionCannotWork, type SpeechRecognizer } from '../../platform/speech_recognition.ts';
 import { AppLog } from '../../services/app_log.ts';
-import { LocalAsrService } from '../../services/local_asr_service.ts';
 import { type FeedSession, MicrophoneAsrFeed } from '../../services/microphone_asr_feed.ts';
 import { pcm16ToFloat32 } from '../../utils/pcm16.ts';
 
@@ -28,6 +27,14 @@ export interface VoiceAsr {
   download(): Promise<void>;
   createSession(): Promise<VoiceAsrSession | null>;
 }
+
+/** The on-device recogniser, loaded with the first listening: the first frame does not use it. */
+const loadLocalAsr = () => import('../../services/local_asr_service.ts').then((m) => m.LocalAsrService);
+const localAsr: VoiceAsr = {
+  isInstalled: async () => (await loadLocalAsr()).isInstalled(),
+  download: async () => (await loadLocalAsr()).download(),
+  createSession: async () => (await loadLocalAsr()).createSession(),
+};
 
 /** What the chat screen gives its voice input. */
 export interface ChatVoiceHost {
@@ -73,7 +80,7 @@ export class ChatVoiceInput {
   ) {
     this._recorder = deps.recorder ?? platform().microphone.createRecorder();
     this._speech = deps.speech ?? platform().speechRecognition;
-    this.asr = deps.asr ?? LocalAsrService;
+    this.asr = deps.asr ?? localAsr;
   }
 
   get _audioSub(): PcmSubscription | null {
