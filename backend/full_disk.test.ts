@@ -1,6 +1,6 @@
 /**
- * The back end on a full disk: a small tmpfs holds the data files. Needs root (mount); on a
- * machine that does not allow it the tests are skipped with a message.
+ * The back end on a full disk: a small tmpfs holds the data files. Needs root and the right to
+ * mount (CI has both); elsewhere the tests are skipped with the reason.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,10 +13,12 @@ const API = '/api/mobile';
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qbackend-full-disk-'));
 let mounted = false;
 try {
-  execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=512k', 'tmpfs', dir], { stdio: 'ignore' });
+  execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=512k', 'tmpfs', dir], { stdio: 'pipe' });
   mounted = true;
-} catch {
-  console.warn('full-disk tests skipped: this machine does not allow mounting a small tmpfs (needs root)');
+} catch (error) {
+  const why =
+    process.getuid?.() !== 0 ? 'mounting a tmpfs needs root' : String((error as { stderr?: Buffer }).stderr ?? error);
+  console.warn(`full-disk tests skipped: ${why.trim()}`);
 }
 
 const filler = path.join(dir, 'filler');
