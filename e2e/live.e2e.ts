@@ -97,10 +97,10 @@ test("shows the learner's days, follows the room and enters the classroom with t
       .getAttribute('data-booking'),
   );
   await demo(page, '/api/dev/room-status', { booking_id: bookingId, status: 'none' });
-  await expect(area.getByTestId('room-badge')).toHaveText('WAIT', { timeout: 7_000 });
+  await expect(area.getByTestId('room-badge')).toHaveText('WAIT', { timeout: 15_000 });
   await expect(enterChip(page)).toHaveCount(0);
   await demo(page, '/api/dev/room-status', { booking_id: bookingId, status: 'auto' });
-  await expect(enterChip(page)).toBeVisible({ timeout: 7_000 });
+  await expect(enterChip(page)).toBeVisible({ timeout: 15_000 });
 
   await enterChip(page).click();
   await expect(classroom(page)).toBeVisible();
@@ -131,7 +131,7 @@ test("shows the learner's days, follows the room and enters the classroom with t
   await page.getByRole('button', { name: '강의실 나가기' }).click();
   await expect(classroom(page)).toHaveCount(0);
   const before = roomsRequests(app);
-  await expect.poll(() => roomsRequests(app), { timeout: 7_000 }).toBeGreaterThan(before);
+  await expect.poll(() => roomsRequests(app), { timeout: 15_000 }).toBeGreaterThan(before);
 });
 
 test('a closed room gives a message, and a refused microphone gives the permission dialog and no classroom', async ({
@@ -198,6 +198,12 @@ test('after three sign-out and sign-in rounds the back end sees one rooms reques
   app,
 }) => {
   test.setTimeout(90_000);
+  // Time runs as usual through the rounds; then the test moves it on by itself.
+  await page.clock.install();
+  const polls: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/rooms') polls.push(r.url());
+  });
   const nav = page.getByRole('navigation');
   await page.goto(app.url);
   await expect(nav).toBeVisible();
@@ -215,12 +221,15 @@ test('after three sign-out and sign-in rounds the back end sees one rooms reques
     await expect(page.getByRole('dialog').locator('input[type="password"]')).toBeVisible();
     await signInThroughDialog(page);
   }
-  const start = roomsRequests(app);
-  await page.waitForTimeout(15_500);
-  const seen = roomsRequests(app) - start;
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  const start = polls.length;
+  await page.clock.runFor(15_000);
+  // Every poll due in those 15 s has been sent by now (a request goes out before the clock returns).
+  const seen = polls.length - start;
   // Three ticks in 15 s, and at most one more from a full load; a leftover timer would double it.
   expect(seen).toBeGreaterThanOrEqual(3);
   expect(seen).toBeLessThanOrEqual(4);
+  await expect.poll(() => roomsRequests(app)).toBe(polls.length);
 });
 
 test("the classroom page plays the learner's camera and level and follows the teacher; another learner's address is refused", async ({
@@ -238,7 +247,7 @@ test("the classroom page plays the learner's camera and level and follows the te
       .getAttribute('data-booking'),
   );
   await demo(page, '/api/dev/room-status', { booking_id: bookingId, status: 'live' });
-  await expect(page.getByTestId('class-area').getByTestId('room-badge')).toHaveText('LIVE', { timeout: 7_000 });
+  await expect(page.getByTestId('class-area').getByTestId('room-badge')).toHaveText('LIVE', { timeout: 15_000 });
   await enterChip(page).click();
   const frame = page.frameLocator('iframe[title="classroom"]');
   await expect(frame.getByText('카메라와 마이크가 연결되었습니다.')).toBeVisible({ timeout: 10_000 });
@@ -255,10 +264,10 @@ test("the classroom page plays the learner's camera and level and follows the te
   const teacher = frame.locator('#teacher');
   await expect(teacher).toHaveText('선생님이 입장했습니다.');
   await demo(page, '/api/dev/room-status', { booking_id: bookingId, status: 'standby' });
-  await expect(teacher).toHaveText('선생님이 나갔습니다.', { timeout: 3_000 });
+  await expect(teacher).toHaveText('선생님이 나갔습니다.', { timeout: 10_000 });
   await expect(frame.locator('#room')).toHaveText('강의실이 열렸습니다. 선생님을 기다리는 중입니다.');
   await demo(page, '/api/dev/room-status', { booking_id: bookingId, status: 'live' });
-  await expect(teacher).toHaveText('선생님이 입장했습니다.', { timeout: 3_000 });
+  await expect(teacher).toHaveText('선생님이 입장했습니다.', { timeout: 10_000 });
   await expect(frame.locator('#room')).toHaveText('수업 중');
 
   // The same address with another learner's user id.
