@@ -163,11 +163,13 @@ test('a refused turn shows the unspoken apology and the next turn carries both l
   await send(page, long);
   await expect(bubbles(page).filter({ hasText: '对不起，请再说一遍。' })).toBeVisible();
   expect(app.backendLines.some((l) => /POST \/api\/chat 400/.test(l))).toBe(true);
-  await page.waitForTimeout(500);
-  expect(await spokenTexts(page)).not.toContain('对不起');
   const next = await send(page, '我饿了');
   expect(historyOf(next)).toEqual([
     { role: 'user', content: long },
     { role: 'user', content: '我饿了' },
   ]);
+  // The next reply is spoken after anything the apology could have started.
+  const reply = (await bubbles(page).nth(2).locator('[lang="zh"]').first().textContent()) ?? '';
+  await expect.poll(() => spokenTexts(page)).toContain(reply.slice(0, 2));
+  expect(await spokenTexts(page)).not.toContain('对不起');
 });
