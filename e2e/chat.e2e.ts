@@ -95,13 +95,18 @@ test('an AI reply is shown with pinyin and translation, spoken, and analysed and
 }) => {
   await page.goto(app.url);
   await expect(bubbles(page).first()).toBeVisible();
-  // The local back end answers at once; hold its reply a moment so the dots can be seen.
+  // The local back end answers at once; its reply is held until the dots have been seen.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
   await page.route('**/api/chat', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    await held;
     await route.continue();
   });
   const request = await send(page, '我喜欢吃饺子');
   await expect(page.getByTestId('typing')).toBeVisible();
+  release();
   expect(historyOf(request).at(-1)).toEqual({ role: 'user', content: '我喜欢吃饺子' });
   const reply = bubbles(page).nth(1);
   await expect(reply.getByTestId('pinyin')).toBeVisible();
