@@ -58,6 +58,30 @@ test('remembered credentials sign in once and load settings before the profile',
   await expect.poll(() => app.preferences().zuvo_city).toEqual({ t: 's', v: 'Seoul' });
 });
 
+test('remembered credentials that land while the login dialog is open close it, on the study tab', async ({
+  page,
+  app,
+}) => {
+  await seedPreferences(page, REMEMBERED);
+  await app.seedSecure('login_saved_password', DEMO.password);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/api/mobile/auth/login', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(app.url);
+  // The learner taps the study tab before the remembered sign-in has answered.
+  await page.getByRole('button', { name: 'Study' }).click();
+  await expect(page.getByRole('dialog').getByRole('button', { name: 'Sign In' })).toBeVisible();
+  release();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('unit-lesson')).toBeVisible();
+  expect(requests(app.backendLines).filter((r) => r.startsWith('POST /auth/login'))).toEqual(['POST /auth/login 200']);
+});
+
 test.describe('a token the server rejects', () => {
   test('with remembered credentials: one recovery signs back in', async ({ page, app }) => {
     await seedPreferences(page, REMEMBERED);
