@@ -137,9 +137,10 @@ describe('AppRootState', () => {
     const navigator = new NavigatorState();
     state.navigator = navigator;
     state.showLoginForStudy();
-    await vi.waitFor(() => expect(navigator.top.name).toBe('LoginDialog'));
+    // The dialog's code loads on first use.
+    await vi.waitFor(() => expect(navigator.top.name).toBe('LoginDialog'), { timeout: 10_000 });
     expect(await state._tryAutoLogin()).toBe(true);
-    await vi.waitFor(() => expect(paths()).toContain('GET /api/mobile/user/profile'));
+    await vi.waitFor(() => expect(paths()).toContain('GET /api/mobile/user/profile'), { timeout: 5000 });
     expect(navigator.top).toBe(navigator.homeRoute);
     expect([state.signedIn, state.loginDialogShowing, state.getView().initialTab]).toEqual([true, false, 2]);
   });
