@@ -1,6 +1,6 @@
 /** The chat tab as a learner uses it, against the local back end. */
 import type { Page, Request } from '@playwright/test';
-import { expect, seedPreferences, storedPreference, test } from './fixtures.ts';
+import { expect, holdRequests, seedPreferences, storedPreference, test } from './fixtures.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -96,14 +96,7 @@ test('an AI reply is shown with pinyin and translation, spoken, and analysed and
   await page.goto(app.url);
   await expect(bubbles(page).first()).toBeVisible();
   // The local back end answers at once; its reply is held until the dots have been seen.
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route('**/api/chat', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/api/chat');
   const request = await send(page, '我喜欢吃饺子');
   await expect(page.getByTestId('typing')).toBeVisible();
   release();

@@ -1,7 +1,7 @@
 /** The chat tab's first content, drawer, sign-in and corrections, against the local back end. */
 import type { Page, Request } from '@playwright/test';
 import { expectNothingClipped } from './clipping.ts';
-import { expect, seedPreferences, storedPreference, test } from './fixtures.ts';
+import { expect, seedPreferences, storedPreference, test, watchAudio } from './fixtures.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -88,20 +88,7 @@ test('after 10 s idle the word of the day comes with its narration, and Home sto
   page.on('console', (m) => {
     if (/^\[TTS\] (speak:|\d+ parts:)/.test(m.text())) starts.push(m.text());
   });
-  // The audio elements the page plays, to see when none is playing any more.
-  await page.addInitScript(() => {
-    const played: HTMLMediaElement[] = [];
-    (window as unknown as { audioPlayed: HTMLMediaElement[] }).audioPlayed = played;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (this instanceof HTMLAudioElement) played.push(this);
-      return play.call(this);
-    };
-  });
-  const silent = () =>
-    page.evaluate(() =>
-      (window as unknown as { audioPlayed: HTMLMediaElement[] }).audioPlayed.every((a) => a.paused || a.ended),
-    );
+  const silent = await watchAudio(page);
   // Time runs as usual; the test moves it on past the narration's pauses by itself.
   await page.clock.install();
   await asDemo(page, app, { zuvo_greeting_voice: false });

@@ -3,7 +3,7 @@
  * and the language chip switching the whole interface in place, for a learner and for a guest.
  */
 import type { Page, Request } from '@playwright/test';
-import { type AppServers, expect, seedPreferences, test } from './fixtures.ts';
+import { type AppServers, expect, holdRequests, seedPreferences, test } from './fixtures.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -69,17 +69,7 @@ test('signed in with an uncached level, the home tab downloads it in the backgro
   page.on('requestfinished', (r) => {
     if (open.delete(r)) answered.add(new URL(r.url()).pathname);
   });
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(
-    (url) => url.pathname === '/api/mobile/study/today-chinese/today',
-    async (route) => {
-      await held;
-      await route.continue();
-    },
-  );
+  const release = await holdRequests(page, (url) => url.pathname === '/api/mobile/study/today-chinese/today');
   await page.reload();
   await openHomeSignedIn(page, 3);
   const wordDate = page.getByRole('region', { name: 'Daily Chinese' }).getByTestId('word-date');

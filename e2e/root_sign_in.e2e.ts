@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, seedPreferences, test } from './fixtures.ts';
+import { expect, holdRequests, seedPreferences, test } from './fixtures.ts';
 
 const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
 const REMEMBERED = { login_save_credentials: true, login_saved_email: DEMO.email };
@@ -64,14 +64,7 @@ test('remembered credentials that land while the login dialog is open close it, 
 }) => {
   await seedPreferences(page, REMEMBERED);
   await app.seedSecure('login_saved_password', DEMO.password);
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route('**/api/mobile/auth/login', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/api/mobile/auth/login');
   await page.goto(app.url);
   // The learner taps the study tab before the remembered sign-in has answered.
   await page.getByRole('button', { name: 'Study' }).click();

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { type AppServers, expect, stubPlatformVoice, test } from './fixtures.ts';
+import { type AppServers, expect, stubPlatformVoice, test, watchAudio } from './fixtures.ts';
 
 const DEMO = { email: 'demo@quillora.app', password: 'nihao-quillora' };
 
@@ -21,6 +21,8 @@ test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
 /** Texts handed to the speech service, in order (a cached voice makes no request, so its log line counts). */
 let spoken: string[];
+/** True once no audio plays any more. */
+let silent: () => Promise<boolean>;
 
 test.beforeEach(async ({ page }) => {
   spoken = [];
@@ -29,16 +31,7 @@ test.beforeEach(async ({ page }) => {
     if (m) spoken.push(m[1]!);
   });
   await stubPlatformVoice(page);
-  // The audio elements the page plays, to see when none is playing any more.
-  await page.addInitScript(() => {
-    const played: HTMLMediaElement[] = [];
-    (window as unknown as { audioPlayed: HTMLMediaElement[] }).audioPlayed = played;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (this instanceof HTMLAudioElement) played.push(this);
-      return play.call(this);
-    };
-  });
+  silent = await watchAudio(page);
   // This Chromium's own recogniser needs a speech service on the internet that tests never
   // reach, and the data folder holds no recognition model: the lesson has no recogniser.
   await page.addInitScript(() => {
@@ -46,11 +39,6 @@ test.beforeEach(async ({ page }) => {
       Object.defineProperty(window, name, { value: undefined, configurable: true });
   });
 });
-
-const silent = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { audioPlayed: HTMLMediaElement[] }).audioPlayed.every((a) => a.paused || a.ended),
-  );
 
 const studyTab = (page: Page) => page.getByRole('button', { name: /^(Study|학습)$/ });
 const chatTab = (page: Page) => page.getByRole('button', { name: /^(Chat|채팅)$/ });
@@ -92,7 +80,7 @@ async function playDialogue(page: Page, texts: string[], n: number) {
   await expect(page.locator('[data-testid="dialogue-row"][data-playing="true"]')).toHaveCount(0);
   // A line follows only the end of the one before and a pause: once nothing plays and the
   // pauses have run out on the page's clock, none can come any more.
-  await expect.poll(() => silent(page)).toBe(true);
+  await expect.poll(silent).toBe(true);
   await page.clock.runFor(1500);
   // Only the dialogue's lines count: the step before may still finish its last word meanwhile.
   const lineTexts = (list: string[]) => list.filter((t) => texts.includes(t));
