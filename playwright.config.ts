@@ -6,8 +6,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  // The lesson and voice tests play real synthesised audio; one retry absorbs a slow machine.
-  retries: process.env.CI ? 1 : 0,
+  // Every test waits on what the app does, so a slow machine makes it slower, never red.
+  retries: 0,
   reporter: process.env.CI ? 'line' : 'list',
   timeout: 30_000,
   // A hung worker ends the run instead of holding CI until its own limit.

@@ -1,6 +1,6 @@
 /**
- * The back end on a full disk: a small tmpfs holds the data files. Needs root (mount); on a
- * machine that does not allow it the tests are skipped with a message.
+ * The back end on a full disk: a small tmpfs holds the data files. Needs root and the right to
+ * mount (CI has both); elsewhere the tests are skipped with the reason.
  */
 import fs from 'node:fs';
 import path from 'node:path';

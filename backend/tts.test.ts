@@ -9,6 +9,8 @@ import { type Backend, startBackend } from './server.ts';
 import { espeakVoiceFor, fixWavSizes, ratePercentOf, registerTts, toneWav } from './tts.ts';
 
 const hasEspeak = spawnSync('espeak-ng', ['--version']).status === 0;
+// CI installs espeak-ng; a machine without it checks the tone fallback only.
+if (!hasEspeak) console.warn('espeak-ng test skipped: no espeak-ng on PATH');
 
 /** The WAV's format and its declared sizes, checked against the bytes. */
 function readWav(bytes: Uint8Array) {

@@ -61,10 +61,12 @@ test('a new learner registers with the e-mail code, signs in with remember-me an
   const before = logins();
   await page.reload();
   await expect.poll(logins).toBe(before + 1);
-  // The recovery rebuilds the tabs right after it has signed in again.
-  await page.waitForTimeout(300);
-  await page.getByRole('button', { name: '나의 정보' }).click();
-  await expect(page.getByTestId('profile-name')).toHaveText('김하나');
+  // The recovery rebuilds the tabs on the chat tab right after it has signed in again: go to my
+  // page once that has shown the learner.
+  await expect(async () => {
+    await page.getByRole('button', { name: '나의 정보' }).click();
+    await expect(page.getByTestId('profile-name')).toHaveText('김하나', { timeout: 1000 });
+  }).toPass();
   expect(app.backendLines.some((l) => l.includes('hana-pass-1'))).toBe(false);
 });
 

@@ -1,6 +1,6 @@
 /**
- * The sentence-analysis sheet in Chromium, on the harness page "analysis_sheet" (no screen of
- * the app opens it yet): the segmenter runs in its worker on the packaged dictionary.
+ * The sentence-analysis sheet in Chromium, on the harness page "analysis_sheet" (any sentence,
+ * without a lesson around it): the segmenter runs in its worker on the packaged dictionary.
  */
 import type { Page } from '@playwright/test';
 import { expect, testWithAssets } from './harness/fixtures.ts';

@@ -1,6 +1,6 @@
 /** The chat tab as a learner uses it, against the local back end. */
 import type { Page, Request } from '@playwright/test';
-import { expect, seedPreferences, storedPreference, test } from './fixtures.ts';
+import { expect, holdRequests, seedPreferences, storedPreference, test } from './fixtures.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -95,13 +95,11 @@ test('an AI reply is shown with pinyin and translation, spoken, and analysed and
 }) => {
   await page.goto(app.url);
   await expect(bubbles(page).first()).toBeVisible();
-  // The local back end answers at once; hold its reply a moment so the dots can be seen.
-  await page.route('**/api/chat', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 600));
-    await route.continue();
-  });
+  // The local back end answers at once; its reply is held until the dots have been seen.
+  const release = await holdRequests(page, '**/api/chat');
   const request = await send(page, '我喜欢吃饺子');
   await expect(page.getByTestId('typing')).toBeVisible();
+  release();
   expect(historyOf(request).at(-1)).toEqual({ role: 'user', content: '我喜欢吃饺子' });
   const reply = bubbles(page).nth(1);
   await expect(reply.getByTestId('pinyin')).toBeVisible();
@@ -166,11 +164,13 @@ test('a refused turn shows the unspoken apology and the next turn carries both l
   await send(page, long);
   await expect(bubbles(page).filter({ hasText: '对不起，请再说一遍。' })).toBeVisible();
   expect(app.backendLines.some((l) => /POST \/api\/chat 400/.test(l))).toBe(true);
-  await page.waitForTimeout(500);
-  expect(await spokenTexts(page)).not.toContain('对不起');
   const next = await send(page, '我饿了');
   expect(historyOf(next)).toEqual([
     { role: 'user', content: long },
     { role: 'user', content: '我饿了' },
   ]);
+  // The next reply is spoken after anything the apology could have started.
+  const reply = (await bubbles(page).nth(2).locator('[lang="zh"]').first().textContent()) ?? '';
+  await expect.poll(() => spokenTexts(page)).toContain(reply.slice(0, 2));
+  expect(await spokenTexts(page)).not.toContain('对不起');
 });

@@ -1,7 +1,7 @@
 /** The chat tab's first content, drawer, sign-in and corrections, against the local back end. */
 import type { Page, Request } from '@playwright/test';
 import { expectNothingClipped } from './clipping.ts';
-import { expect, seedPreferences, storedPreference, test } from './fixtures.ts';
+import { expect, seedPreferences, storedPreference, test, watchAudio } from './fixtures.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -88,6 +88,9 @@ test('after 10 s idle the word of the day comes with its narration, and Home sto
   page.on('console', (m) => {
     if (/^\[TTS\] (speak:|\d+ parts:)/.test(m.text())) starts.push(m.text());
   });
+  const silent = await watchAudio(page);
+  // Time runs as usual; the test moves it on past the narration's pauses by itself.
+  await page.clock.install();
   await asDemo(page, app, { zuvo_greeting_voice: false });
   await page.goto(app.url);
   await expect(page.getByTestId('study-plan-card')).toBeVisible({ timeout: 10_000 });
@@ -105,12 +108,16 @@ test('after 10 s idle the word of the day comes with its narration, and Home sto
   });
   expect(starts.some((l) => l.includes(title))).toBe(true);
 
+  // A line follows only the end of the one before and a pause: once nothing plays and every
+  // pause has been waited out, none can come any more.
   await page.getByRole('button', { name: 'Home', exact: true }).click();
   const atHome = starts.length;
-  await page.waitForTimeout(3000);
+  await expect.poll(silent).toBe(true);
+  await page.clock.runFor(3000);
   expect(starts.slice(atHome)).toEqual([]);
   await page.getByRole('button', { name: 'Chat', exact: true }).click();
-  await page.waitForTimeout(3000);
+  await page.clock.runFor(3000);
+  expect(await silent()).toBe(true);
   expect(starts.slice(atHome)).toEqual([]);
   await expect(card.getByRole('button', { name: title, exact: true })).toHaveAttribute('aria-pressed', 'false');
 });

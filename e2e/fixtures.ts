@@ -89,6 +89,39 @@ export async function signInFromMyPage(page: Page): Promise<void> {
 }
 
 /**
+ * Records the audio elements the page plays; the returned check is true once none of them is
+ * playing any more. Call before the page loads.
+ */
+export async function watchAudio(page: Page): Promise<() => Promise<boolean>> {
+  await page.addInitScript(() => {
+    const played: HTMLMediaElement[] = [];
+    (window as unknown as { audioPlayed: HTMLMediaElement[] }).audioPlayed = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (this instanceof HTMLAudioElement) played.push(this);
+      return play.call(this);
+    };
+  });
+  return () =>
+    page.evaluate(() =>
+      (window as unknown as { audioPlayed: HTMLMediaElement[] }).audioPlayed.every((a) => a.paused || a.ended),
+    );
+}
+
+/** Keeps the requests `url` matches unanswered until the returned function lets them through. */
+export async function holdRequests(page: Page, url: string | ((url: URL) => boolean)): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/**
  * Stores preferences the way the app's preferences store does, in the data folder's file,
  * before the app first loads (the native side reads the file once, at the first page).
  */

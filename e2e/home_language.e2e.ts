@@ -2,8 +2,8 @@
  * The home tab for a signed-in learner: the learner's level downloaded in the background once,
  * and the language chip switching the whole interface in place, for a learner and for a guest.
  */
-import type { Page } from '@playwright/test';
-import { type AppServers, expect, seedPreferences, test } from './fixtures.ts';
+import type { Page, Request } from '@playwright/test';
+import { type AppServers, expect, holdRequests, seedPreferences, test } from './fixtures.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -58,13 +58,27 @@ test('signed in with an uncached level, the home tab downloads it in the backgro
   await expect.poll(() => app.preferences().study_cached_levels?.v).toEqual(['3']);
 
   lines.length = 0;
+  // The download would start as soon as the first loads are done: the word of the day is held
+  // until the others have been answered, so the word on screen means all of them are.
+  const others = ['/api/mobile/live/featured', '/api/mobile/live/teachers', '/api/study/videos/public'];
+  const open = new Set<Request>();
+  const answered = new Set<string>();
+  page.on('request', (r) => {
+    if (others.includes(new URL(r.url()).pathname)) open.add(r);
+  });
+  page.on('requestfinished', (r) => {
+    if (open.delete(r)) answered.add(new URL(r.url()).pathname);
+  });
+  const release = await holdRequests(page, (url) => url.pathname === '/api/mobile/study/today-chinese/today');
   await page.reload();
   await openHomeSignedIn(page, 3);
-  // The word, the videos and the teachers are in: the first loads are done, the download would start now.
-  await expect(page.getByRole('region', { name: 'Daily Chinese' }).getByTestId('word-date')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'The four tones in one go' })).toBeVisible();
+  const wordDate = page.getByRole('region', { name: 'Daily Chinese' }).getByTestId('word-date');
   await expect(page.getByRole('button', { name: '王丽老师' })).toBeVisible();
-  await page.waitForTimeout(1000);
+  await expect.poll(() => answered.size === others.length && open.size === 0).toBe(true);
+  await expect(wordDate).toHaveCount(0);
+  release();
+  await expect(wordDate).toBeVisible();
+  await expect(page.getByRole('button', { name: 'The four tones in one go' })).toBeVisible();
   expect(lines).toEqual([]);
   expect(served(app, QUIZZES)).toHaveLength(4);
 });
@@ -78,6 +92,13 @@ for (const who of ['learner', 'guest'] as const) {
     const asked = () =>
       served(app, /^backend: GET \/api\/(mobile\/study\/today-chinese\/today|study\/videos\/public)\?lang=ko /);
     const profilePosts = () => served(app, /^backend: POST \/api\/mobile\/user\/profile 200 /).length;
+    // The same two loads as the page sends them.
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (/^\/api\/(mobile\/study\/today-chinese\/today|study\/videos\/public)$/.test(url.pathname))
+        sent.push(`${url.pathname}${url.search}`);
+    });
     await page.goto(app.url);
     if (who === 'learner') await openHomeSignedIn(page, 2);
     else await page.getByRole('button', { name: 'Home', exact: true }).click();
@@ -119,6 +140,7 @@ for (const who of ['learner', 'guest'] as const) {
     // The same language again: the word once more, no videos; the choice is still sent.
     await page.getByRole('button', { name: '홈', exact: true }).click();
     const before = asked().length;
+    const sentBefore = sent.length;
     await page.getByRole('button', { name: '모국어를 선택하세요' }).click();
     await page.getByRole('option', { name: /한국어/ }).click();
     await expect(page.getByRole('listbox')).toHaveCount(0);
@@ -130,7 +152,9 @@ for (const who of ['learner', 'guest'] as const) {
       )
       .toEqual(['/api/mobile/study/today-chinese/today?lang=ko']);
     await expect.poll(profilePosts).toBe(posts * 2);
-    await page.waitForTimeout(300);
+    // The word is shown again once its reload has answered, after anything the choice started.
+    await expect(page.getByRole('region', { name: '오늘의 중국어' }).getByTestId('word-date')).toBeVisible();
+    expect(sent.slice(sentBefore)).toEqual(['/api/mobile/study/today-chinese/today?lang=ko']);
     expect(asked()).toHaveLength(before + 1);
     expect(profilePosts()).toBe(posts * 2);
   });

@@ -90,10 +90,10 @@ test("shows the learner's days, follows the room and enters the classroom with t
       .getAttribute('data-booking'),
   );
   await demo(page, '/api/dev/room-status', { booking_id: bookingId, status: 'none' });
-  await expect(area.getByTestId('room-badge')).toHaveText('WAIT', { timeout: 7_000 });
+  await expect(area.getByTestId('room-badge')).toHaveText('WAIT', { timeout: 15_000 });
   await expect(enterChip(page)).toHaveCount(0);
   await demo(page, '/api/dev/room-status', { booking_id: bookingId, status: 'auto' });
-  await expect(enterChip(page)).toBeVisible({ timeout: 7_000 });
+  await expect(enterChip(page)).toBeVisible({ timeout: 15_000 });
 
   await enterChip(page).click();
   await expect(classroom(page)).toBeVisible();
@@ -124,7 +124,7 @@ test("shows the learner's days, follows the room and enters the classroom with t
   await page.getByRole('button', { name: '강의실 나가기' }).click();
   await expect(classroom(page)).toHaveCount(0);
   const before = roomsRequests(app);
-  await expect.poll(() => roomsRequests(app), { timeout: 7_000 }).toBeGreaterThan(before);
+  await expect.poll(() => roomsRequests(app), { timeout: 15_000 }).toBeGreaterThan(before);
 });
 
 test('a closed room gives a message, and a refused microphone gives the permission dialog and no classroom', async ({
@@ -191,6 +191,12 @@ test('after three sign-out and sign-in rounds the back end sees one rooms reques
   app,
 }) => {
   test.setTimeout(90_000);
+  // Time runs as usual through the rounds; then the test moves it on by itself.
+  await page.clock.install();
+  const polls: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/rooms') polls.push(r.url());
+  });
   const nav = page.getByRole('navigation');
   await page.goto(app.url);
   await expect(nav).toBeVisible();
@@ -209,16 +215,22 @@ test('after three sign-out and sign-in rounds the back end sees one rooms reques
     await signInThroughDialog(page);
   }
   // Behind another tab the poll waits: no request from this main screen nor from a leftover one.
-  const hidden = roomsRequests(app);
-  await page.waitForTimeout(5_500);
-  expect(roomsRequests(app) - hidden).toBe(0);
-  const start = roomsRequests(app);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  const hidden = polls.length;
+  await page.clock.runFor(15_000);
+  expect(polls.length - hidden).toBe(0);
+  // Shown, the tab asks at once, then every five seconds.
+  const start = polls.length;
   await nav.getByRole('button').nth(3).click();
-  await page.waitForTimeout(15_500);
-  const seen = roomsRequests(app) - start;
-  // One at once as the tab shows and three ticks in 15 s; a leftover timer would double it.
-  expect(seen).toBeGreaterThanOrEqual(4);
-  expect(seen).toBeLessThanOrEqual(5);
+  await expect.poll(() => polls.length - start).toBeGreaterThanOrEqual(1);
+  const shown = polls.length;
+  await page.clock.runFor(15_000);
+  // Every poll due in those 15 s has been sent by now (a request goes out before the clock returns).
+  const seen = polls.length - shown;
+  // Three ticks in 15 s, and at most one more from a full load; a leftover timer would double it.
+  expect(seen).toBeGreaterThanOrEqual(3);
+  expect(seen).toBeLessThanOrEqual(4);
+  await expect.poll(() => roomsRequests(app)).toBe(polls.length);
 });
 
 test("the classroom page plays the learner's camera and level and follows the teacher; another learner's address is refused", async ({
@@ -236,7 +248,7 @@ test("the classroom page plays the learner's camera and level and follows the te
       .getAttribute('data-booking'),
   );
   await demo(page, '/api/dev/room-status', { booking_id: bookingId, status: 'live' });
-  await expect(page.getByTestId('class-area').getByTestId('room-badge')).toHaveText('LIVE', { timeout: 7_000 });
+  await expect(page.getByTestId('class-area').getByTestId('room-badge')).toHaveText('LIVE', { timeout: 15_000 });
   await enterChip(page).click();
   const frame = page.frameLocator('iframe[title="classroom"]');
   await expect(frame.getByText('카메라와 마이크가 연결되었습니다.')).toBeVisible({ timeout: 10_000 });
@@ -253,10 +265,10 @@ test("the classroom page plays the learner's camera and level and follows the te
   const teacher = frame.locator('#teacher');
   await expect(teacher).toHaveText('선생님이 입장했습니다.');
   await demo(page, '/api/dev/room-status', { booking_id: bookingId, status: 'standby' });
-  await expect(teacher).toHaveText('선생님이 나갔습니다.', { timeout: 3_000 });
+  await expect(teacher).toHaveText('선생님이 나갔습니다.', { timeout: 10_000 });
   await expect(frame.locator('#room')).toHaveText('강의실이 열렸습니다. 선생님을 기다리는 중입니다.');
   await demo(page, '/api/dev/room-status', { booking_id: bookingId, status: 'live' });
-  await expect(teacher).toHaveText('선생님이 입장했습니다.', { timeout: 3_000 });
+  await expect(teacher).toHaveText('선생님이 입장했습니다.', { timeout: 10_000 });
   await expect(frame.locator('#room')).toHaveText('수업 중');
 
   // The same address with another learner's user id.

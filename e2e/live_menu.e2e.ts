@@ -93,10 +93,15 @@ test('the schedule lists the confirmed classes of every date and enters the join
   );
   await expect(sheet.locator(`[data-booking="${lastWeek}"]`).getByText('대기')).toBeVisible();
 
-  // The room opens by the schedule half an hour ahead; the sheet shows what the last poll saw.
+  // The room opens by the schedule half an hour ahead; the sheet shows what the last poll saw,
+  // which the class's own card shows too once the poll after the reload has answered.
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
-  await page.waitForTimeout(5_500);
+  const day = confirmed.find((b) => b.booking_id === joinable)!.slot_date;
+  await page.locator(`[role="tab"][data-day="${day}"]`).click();
+  await expect(
+    page.locator(`[data-testid="booking-card"][data-booking="${joinable}"]`).getByTestId('booking-enter'),
+  ).toBeVisible();
   await openMenu(page, 'schedule');
   await sheet.locator(`[data-booking="${joinable}"]`).getByRole('button', { name: '입장' }).click();
   await expect(sheet).toHaveCount(0);

@@ -23,6 +23,8 @@ function secondsOf(line: string): number {
 }
 
 test('a guest signs in from my page and sees the header, the rows and a ticking Seoul time', async ({ page, app }) => {
+  // Time runs as usual until the line shows; then the test moves it on by itself.
+  await page.clock.install();
   await page.goto(app.url);
   await page.getByRole('button', { name: 'My Page' }).click();
   await expect(page.getByTestId('profile-avatar')).toHaveText('?');
@@ -41,12 +43,13 @@ test('a guest signs in from my page and sees the header, the rows and a ticking 
   const line = page.getByTestId('local-time');
   await expect(line).toContainText('Current time in Seoul 전지역 is');
   await expect(line).toContainText('(Asia/Seoul)');
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
   const first = (await line.textContent()) ?? '';
-  await page.waitForTimeout(2000);
-  const later = (await line.textContent()) ?? '';
-  const moved = (secondsOf(later) - secondsOf(first) + 86_400) % 86_400;
-  expect(moved).toBeGreaterThanOrEqual(2);
-  expect(moved).toBeLessThanOrEqual(3);
+  const moved = async () => (secondsOf((await line.textContent()) ?? '') - secondsOf(first) + 86_400) % 86_400;
+  await page.clock.runFor(2000);
+  // Two seconds on; three when the tick of the jump to the paused time was not yet drawn at the first read.
+  await expect.poll(moved).toBeGreaterThanOrEqual(2);
+  expect(await moved()).toBeLessThanOrEqual(3);
   // The server's clock and the device's agree here, so the line reads as Intl has Seoul now.
   const seoulNow = await page.evaluate(() =>
     new Intl.DateTimeFormat('en-GB', {

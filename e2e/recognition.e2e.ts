@@ -103,9 +103,12 @@ test.describe('a word card', () => {
     await signInFromStudyTab(page, app);
     const card = await wordCard(page, '谢谢');
     await card.getByRole('button', { name: '따라 읽기' }).click();
-    await page.waitForTimeout(1500);
+    // A score comes before the attempt ends, and the attempt has ended (or never began) once
+    // the button is released again.
+    await expect(card.getByRole('button', { name: '따라 읽기' })).toHaveAttribute('aria-pressed', 'false', {
+      timeout: 15_000,
+    });
     await expect(card.getByText(/총점/)).toHaveCount(0);
-    await expect(card.getByRole('button', { name: '따라 읽기' })).toBeVisible();
   });
 });
 
@@ -131,11 +134,10 @@ test.describe('the repeat reading', () => {
     await seedPreferences(page, { unit_step_owner: `u${profile.user.user_id}`, unit_step_101: 4 });
     await signInFromStudyTab(page, app);
     await expect(page.getByText('말하기 1 / 3')).toBeVisible();
-    const opened = Date.now();
     await page.getByRole('button', { name: '다음', exact: true }).click();
     await page.getByRole('button', { name: '다음', exact: true }).click();
-    // The lesson gives its recogniser up to 4 s to get ready, and shows the answer at its next redraw.
-    await page.waitForTimeout(Math.max(0, opened + 4500 - Date.now()));
+    // The lesson gives its recogniser up to 4 s to get ready and redraws with the answer: the
+    // record button below appears then.
     await page.getByRole('button', { name: '완료 →' }).click();
     for (const [i, [sentence, feedback]] of SENTENCES.entries()) {
       await expect(page.getByTestId('repeat-counter')).toHaveText(`${i + 1} / ${SENTENCES.length}`);

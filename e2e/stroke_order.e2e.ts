@@ -1,6 +1,6 @@
 /**
- * The stroke-order popup in Chromium, on the harness page "stroke_order" (no screen of the
- * app opens the popup yet), against the local back end's copy of the stroke dataset.
+ * The stroke-order popup in Chromium, on the harness page "stroke_order" (any word, without a
+ * lesson around it), against the local back end's copy of the stroke dataset.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -119,10 +119,8 @@ test('the greeting portrait plays its talk clip while the greeting is spoken, th
   await expect(portrait.locator('[data-layer="main"]')).toHaveAttribute('data-visible', 'true', { timeout: 15_000 });
   await expect(portrait.locator('[data-layer="idle"]')).toHaveAttribute('data-visible', 'false');
   const first = await videoState(page, sel, 'talk.mp4');
-  await page.waitForTimeout(400);
-  const later = await videoState(page, sel, 'talk.mp4');
   expect(first?.paused).toBe(false);
-  expect(later!.time).toBeGreaterThan(first!.time);
+  await expect.poll(async () => (await videoState(page, sel, 'talk.mp4'))!.time).toBeGreaterThan(first!.time);
   await expect(portrait.locator('[data-layer="idle"]')).toHaveAttribute('data-visible', 'true', { timeout: 15_000 });
   await expect.poll(async () => (await videoState(page, sel, 'talk.mp4'))?.paused).toBe(true);
   expect((await videoState(page, sel, 'talk.mp4'))!.time).toBeLessThan(0.1);
@@ -260,9 +258,12 @@ test('with the videos refused the still shows alone and the log tells both faile
   expect(asked.filter((u) => u.includes('marnu_home_speaking'))).toEqual([]);
 
   // The tutor speaks again: the portrait stays on its still and asks for no video.
+  // Once the line has been spoken through, any clip its talking asked for has been asked.
   const before = asked.length;
-  await page.getByRole('button', { name: '你好！我是玛努，今天我们一起学中文吧！' }).click();
-  await page.waitForTimeout(3000);
+  const speaker = page.getByRole('button', { name: '你好！我是玛努，今天我们一起学中文吧！' });
+  await speaker.click();
+  await expect(speaker).toHaveAttribute('aria-pressed', 'true');
+  await expect(speaker).toHaveAttribute('aria-pressed', 'false', { timeout: 15_000 });
   expect(asked).toHaveLength(before);
   await expect(header).toHaveAttribute('data-fallback', 'true');
 });
@@ -275,6 +276,8 @@ test("the home banner's portrait loads its clip once Home is shown and holds it 
   page.on('request', (r) => {
     if (r.url().includes('/assets/videos/')) asked.push(r.url());
   });
+  // Time runs as usual; the test moves it on by itself where nothing may happen.
+  await page.clock.install();
   await page.goto(app.url);
   await expect(page.getByTestId('guest-login')).toBeVisible({ timeout: 15_000 });
   await expectListening(page);
@@ -284,14 +287,13 @@ test("the home banner's portrait loads its clip once Home is shown and holds it 
   const banner = page.locator(BANNER);
   await expect(banner.locator('[data-layer="main"]')).toHaveAttribute('data-visible', 'true', { timeout: 15_000 });
   const first = await videoState(page, BANNER, 'home_speaking.mp4');
-  await page.waitForTimeout(400);
-  const later = await videoState(page, BANNER, 'home_speaking.mp4');
-  expect(later?.paused).toBe(false);
-  expect(later!.time).not.toBe(first!.time);
+  await expect.poll(async () => (await videoState(page, BANNER, 'home_speaking.mp4'))!.time).not.toBe(first!.time);
+  expect((await videoState(page, BANNER, 'home_speaking.mp4'))?.paused).toBe(false);
 
   await page.getByRole('button', { name: 'Chat', exact: true }).click();
   await expect.poll(async () => (await videoState(page, BANNER, 'home_speaking.mp4'))?.paused).toBe(true);
   const held = (await videoState(page, BANNER, 'home_speaking.mp4'))!.time;
-  await page.waitForTimeout(400);
-  expect((await videoState(page, BANNER, 'home_speaking.mp4'))!.time).toBe(held);
+  // Whatever the page would do later to play it again runs now on its clock.
+  await page.clock.runFor(2000);
+  expect(await videoState(page, BANNER, 'home_speaking.mp4')).toEqual({ paused: true, time: held });
 });

@@ -173,9 +173,16 @@ test('voices: Japanese is not ready until the download, which fetches the tutor 
 
 test('previews: once the warm-up has fetched every greeting, a preview tap sends no request', async ({ page, app }) => {
   const cloud = cloudVoiceRequests(page);
+  // Counted as they go out: a preview that fetched would have sent its request before it plays.
+  let sent = 0;
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('/api/mobile/tts') && url.searchParams.get('text') !== CHAT_GREETING) sent++;
+  });
   await page.goto(app.url);
   await openTutorSettings(page);
   await expect.poll(() => cloud.length, { timeout: 20_000 }).toBe(SELECTABLE);
+  const warmedUp = sent;
   for (const [name, id] of [
     ['玛努', 'marnu'],
     ['丽娜', 'lina'],
@@ -186,8 +193,9 @@ test('previews: once the warm-up has fetched every greeting, a preview tap sends
     await card(page, name).click();
     const speaker = page.locator(`[data-selected-preview="${id}"] button[aria-pressed]`);
     await speaker.click();
+    // Pressed while its greeting plays.
     await expect(speaker).toHaveAttribute('aria-pressed', 'true');
   }
-  await page.waitForTimeout(300);
+  expect(sent).toBe(warmedUp);
   expect(cloud).toHaveLength(SELECTABLE);
 });

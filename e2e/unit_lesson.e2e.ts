@@ -5,7 +5,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { type AppServers, DEMO_LEARNER, expect, signInFromStudyTab, stubPlatformVoice, test } from './fixtures.ts';
+import {
+  type AppServers,
+  DEMO_LEARNER,
+  expect,
+  signInFromStudyTab,
+  stubPlatformVoice,
+  test,
+  watchAudio,
+} from './fixtures.ts';
 
 const DEMO = DEMO_LEARNER;
 
@@ -21,6 +29,8 @@ test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
 /** Texts handed to the speech service, in order (a cached voice makes no request, so its log line counts). */
 let spoken: string[];
+/** True once no audio plays any more. */
+let silent: () => Promise<boolean>;
 
 test.beforeEach(async ({ page }) => {
   spoken = [];
@@ -29,6 +39,7 @@ test.beforeEach(async ({ page }) => {
     if (m) spoken.push(m[1]!);
   });
   await stubPlatformVoice(page);
+  silent = await watchAudio(page);
   // This Chromium's own recogniser needs a speech service on the internet that tests never
   // reach, and the data folder holds no recognition model: the lesson has no recogniser.
   await page.addInitScript(() => {
@@ -63,7 +74,10 @@ async function playDialogue(page: Page, texts: string[], n: number) {
   await play.click();
   await expect(play).toContainText('전체 대화 듣기');
   await expect(page.locator('[data-testid="dialogue-row"][data-playing="true"]')).toHaveCount(0);
-  await page.waitForTimeout(1500);
+  // A line follows only the end of the one before and a pause: once nothing plays and the
+  // pauses have run out on the page's clock, none can come any more.
+  await expect.poll(silent).toBe(true);
+  await page.clock.runFor(1500);
   // Only the dialogue's lines count: the step before may still finish its last word meanwhile.
   const lineTexts = (list: string[]) => list.filter((t) => texts.includes(t));
   expect(lineTexts(spoken.slice(from))).toEqual(texts.slice(0, 3));
@@ -183,16 +197,21 @@ test('a whole unit from the study tab: words, popups, sections, quiz and stars',
   test.setTimeout(300_000);
   const unit = unitFile('l2u1');
   const words = unit.sections.word!.map((w) => String(w.chinese));
+  // Time runs as usual; where nothing may happen, the test moves it on by itself.
+  await page.clock.install();
   await signInFromStudyTab(page, app);
   // A fresh start on the chat tab: the lesson prepares itself there without a word spoken.
   const mark = app.backendLines.length;
+  const applied = page.waitForEvent('console', (m) => m.text().startsWith('[unit-lesson] section keys'));
   await page.reload();
   // What the sign-in's own lesson spoke belongs to the page before the reload.
   spoken.length = 0;
   await expect(chatTab(page)).toHaveAttribute('aria-current', 'page');
   const wanted = ['GET /study/units 200', 'GET /study/progress 200', `GET /study/unit/${unit.unit_id} 200`];
   await expect.poll(() => lessonRequests(app, mark)).toEqual(expect.arrayContaining(wanted));
-  await page.waitForTimeout(1200);
+  // The unit is in place; a first word it meant to speak would follow within its delay.
+  await applied;
+  await page.clock.runFor(1200);
   expect(spoken.filter((t) => words.includes(t))).toEqual([]);
 
   await studyTab(page).click();
@@ -308,8 +327,17 @@ test('a reload resumes at the first unfinished word; another learner starts at t
   await expect(chatTab(page)).toHaveAttribute('aria-current', 'page');
   // The app finds the sign-in gone (the hidden lesson's unit list is refused) and turns guest.
   await expect.poll(() => lessonRequests(app, expired)).toContain('GET /study/units 401');
-  await expect(page.getByRole('button', { name: /^(Home|홈)$/ })).toBeVisible();
-  await page.waitForTimeout(500);
+  // The tabs are rebuilt for a guest.
+  await expect(page.getByTestId('guest-login')).toBeVisible();
+  // Any resume notice from here on is recorded, however briefly it shows.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { resumeNotices: string[] }).resumeNotices = seen;
+    new MutationObserver(() => {
+      if (document.body.textContent?.includes('이어서')) seen.push('이어서');
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  const fromOther = spoken.length;
   await studyTab(page).click();
   const login = page.getByRole('dialog');
   await login.getByRole('textbox', { name: /^(Email address|이메일)$/ }).fill(other.email);
@@ -318,8 +346,10 @@ test('a reload resumes at the first unfinished word; another learner starts at t
   await expect(studyTab(page)).toHaveAttribute('aria-current', 'page');
   await expect(page.getByTestId('lesson-title')).toHaveText(`Level 2-1 · ${unit.title_chinese}`);
   await expect(page.getByText(`단어 1 / ${unit.sections.word!.length}`)).toBeVisible();
-  await page.waitForTimeout(500);
-  await expect(page.getByText(/이어서/)).toHaveCount(0);
+  // The resume is decided before the first word is spoken.
+  await expect.poll(() => spoken.slice(fromOther)).toContain(String(unit.sections.word![0]!.chinese));
+  expect(await page.evaluate(() => (window as unknown as { resumeNotices: string[] }).resumeNotices)).toEqual([]);
+  await expect(page.getByText(`단어 1 / ${unit.sections.word!.length}`)).toBeVisible();
 });
 
 test('a level-4 learner studies a level-4 unit and passes over a kind without a view', async ({ page, app }) => {

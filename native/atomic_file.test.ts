@@ -56,21 +56,24 @@ describe('files/write', () => {
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
   });
 
-  const canMount = (() => {
-    if (process.platform !== 'linux' || process.getuid?.() !== 0) return false;
+  // A full disk is a small tmpfs: Linux, root and the right to mount (CI has all three).
+  const cannotMount = ((): string | null => {
+    if (process.platform !== 'linux') return 'mounting a tmpfs needs Linux';
+    if (process.getuid?.() !== 0) return 'mounting a tmpfs needs root';
     const probe = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-mount-'));
     try {
-      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', probe], { stdio: 'ignore' });
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', probe], { stdio: 'pipe' });
       execFileSync('umount', [probe], { stdio: 'ignore' });
-      return true;
-    } catch {
-      return false;
+      return null;
+    } catch (error) {
+      return `mount refused: ${String((error as { stderr?: Buffer }).stderr ?? error).trim()}`;
     } finally {
       fs.rmSync(probe, { recursive: true, force: true });
     }
   })();
+  if (cannotMount) console.warn(`full-disk write test skipped: ${cannotMount}`);
 
-  it.skipIf(!canMount)('keeps the old file whole when the disk is full', async () => {
+  it.skipIf(cannotMount !== null)('keeps the old file whole when the disk is full', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-full-'));
     execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=6m', 'tmpfs', dir]);
     cleanups.push(() => {

@@ -24,7 +24,9 @@ export function mountSmallDisk(prefix: string, size: string): SmallDisk {
     execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'ignore' });
     mounted = true;
   } catch {
-    console.warn('full-disk tests skipped: this machine does not allow mounting a small tmpfs (needs root)');
+    console.warn(
+      `full-disk tests skipped: ${process.getuid?.() !== 0 ? 'mounting a tmpfs needs root' : 'this machine does not allow mounting a tmpfs'}`,
+    );
   }
   const filler = path.join(dir, 'filler');
   return {

@@ -7,6 +7,7 @@ import { ApiService } from '../services/api_service.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import { type ScriptedServer, startScriptedServer } from '../test/scripted_server.ts';
 import { installTestPlatform } from '../test/test_platform.ts';
+import { NavigatorState } from '../ui/navigator.tsx';
 import { AppRootState } from './app_root.tsx';
 
 let server: ScriptedServer;
@@ -131,6 +132,19 @@ describe('AppRootState', () => {
     state.setState(() => {});
     expect(state.getView().initialTab).toBeNull();
   });
+  it('a remembered sign-in that lands while the login dialog is open closes it, on the study tab asked for', async () => {
+    const state = await root(REMEMBERED, { login_saved_password: 'pw' });
+    const navigator = new NavigatorState();
+    state.navigator = navigator;
+    state.showLoginForStudy();
+    // The dialog's code loads on first use.
+    await vi.waitFor(() => expect(navigator.top.name).toBe('LoginDialog'), { timeout: 10_000 });
+    expect(await state._tryAutoLogin()).toBe(true);
+    await vi.waitFor(() => expect(paths()).toContain('GET /api/mobile/user/profile'), { timeout: 5000 });
+    expect(navigator.top).toBe(navigator.homeRoute);
+    expect([state.signedIn, state.loginDialogShowing, state.getView().initialTab]).toEqual([true, false, 2]);
+  });
+
   it('settings replies that land after a sign-out store nothing', async () => {
     const state = await root({}, { zuvo_token: 'fresh' });
     const load = state._loadServerSettings();

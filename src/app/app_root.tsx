@@ -3,7 +3,7 @@
  * that changes on every sign-in change, so every tab starts over for the new identity.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { showLoginDialog } from '../screens/login_entry.ts';
+import { LOGIN_DIALOG_ROUTE, showLoginDialog } from '../screens/login_entry.ts';
 import { MainScreen } from '../screens/main_screen.tsx';
 import { ApiService } from '../services/api_service.ts';
 import { SessionManager } from '../services/session_manager.ts';
@@ -84,6 +84,9 @@ export class AppRootState {
 
   _onLoginSuccess = (): void => {
     this.loginDialogShowing = false;
+    // The remembered sign-in can land while a login dialog is open: nothing is left to ask there.
+    const navigator = this.navigator;
+    for (const route of navigator?.routes ?? []) if (route.name === LOGIN_DIALOG_ROUTE) navigator!.removeRoute(route);
     this.setState((s) => {
       s.signedIn = true;
       s.generation++;

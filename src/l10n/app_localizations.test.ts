@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { resolveLocale } from '../app/locale.ts';
@@ -14,7 +14,6 @@ import en from './texts/en.json';
 import ko from './texts/ko.json';
 
 const tablePath = (code: string) => join(import.meta.dirname, 'texts', `${code}.json`);
-const hasTable = (code: string) => existsSync(tablePath(code));
 const tableOf = (code: string) => JSON.parse(readFileSync(tablePath(code), 'utf8')) as Record<string, string>;
 
 const t = (code: string) => new AppLocalizations(code);
@@ -56,7 +55,7 @@ describe('lookup', () => {
     expect(read(t(code))).toBe(want);
   });
 
-  it.runIf(hasTable('ar'))('leaves an Arabic text as stored, and the direct readers unchanged', async () => {
+  it('leaves an Arabic text as stored, and the direct readers unchanged', async () => {
     await _AppLocalizationsDelegate.load('ar');
     expect(t('ar')._t('cp_grammar_bad_neg')).toBe(tableOf('ar').cp_grammar_bad_neg);
     expect(AppLocalizations.lookup('saved', 'ar')).toBe(en.saved);
@@ -68,7 +67,7 @@ describe('lookup', () => {
     expect(t('ar').levelExample(1)).toBe(`\u2066\u2066${first}\u2069\n\u2066${second}\u2069\u2069`);
   });
 
-  it.runIf(hasTable('ar'))('gives the Arabic text of a key Arabic holds', async () => {
+  it('gives the Arabic text of a key Arabic holds', async () => {
     await _AppLocalizationsDelegate.load('ar');
     expect(t('ar').feedback).toBe(tableOf('ar').feedback);
     expect(t('ar').feedback).not.toBe(en.feedback);
@@ -187,7 +186,8 @@ describe('languages and the delegate', () => {
   it('shows the Indonesian texts for the legacy "in"', async () => {
     const texts = await _AppLocalizationsDelegate.load('in');
     expect(texts._langCode).toBe('id');
-    expect(texts.home).toBe(hasTable('id') ? tableOf('id').home : en.home);
+    expect(texts.home).toBe(tableOf('id').home);
+    expect(texts.home).not.toBe(en.home);
   });
 
   it.each([

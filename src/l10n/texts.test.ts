@@ -2,9 +2,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { coverageKeys, coverageLanguages, keysOfLanguage } from './text_coverage.ts';
-import { isLanguageCode } from './text_table.ts';
+import { isLanguageCode, supportedLanguageCodes } from './text_table.ts';
 
-// The tables are read as files, so every language written so far is checked, however many that is.
+// The tables are read as files: a language without one would read as English everywhere.
 const dir = join(import.meta.dirname, 'texts');
 const read = (file: string) => JSON.parse(readFileSync(join(dir, file), 'utf8')) as Record<string, unknown>;
 const files = readdirSync(dir)
@@ -14,6 +14,10 @@ const en = read('en.json') as Record<string, string>;
 
 /** Placeholders and any stray brace, so "{Anzahl}" or a lost "}" shows up. */
 const braces = (text: string) => [...new Set(text.match(/\{[^{}]*\}|[{}]/g) ?? [])].sort();
+
+it('has a table for every interface language', () => {
+  expect(files).toEqual(supportedLanguageCodes.map((c) => `${c}.json`).sort());
+});
 
 describe('coverage sets', () => {
   it('split the English keys into four disjoint sets of 251, 99, 28 and 9 keys', () => {

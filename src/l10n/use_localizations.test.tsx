@@ -1,22 +1,18 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations, currentFormattingLocale, supportedLanguageCodes } from './app_localizations.ts';
 import { useLocalizations } from './use_localizations.ts';
 
-// A language whose table is its own chunk, so switching to it has to wait.
-const lazy = supportedLanguageCodes.find(
-  (c) => c !== 'en' && c !== 'ko' && existsSync(join(import.meta.dirname, 'texts', `${c}.json`)),
-);
+// Japanese's table is its own chunk, so switching to it has to wait.
+const lazy = 'ja';
 
 describe('useLocalizations', () => {
-  it.runIf(lazy)('keeps the previous language on screen until the new table has loaded', async () => {
+  it('keeps the previous language on screen until the new table has loaded', async () => {
     const { result, rerender } = renderHook(({ locale }) => useLocalizations(locale), {
       initialProps: { locale: 'ko' },
     });
     expect(result.current?.home).toBe('홈');
-    rerender({ locale: lazy! });
+    rerender({ locale: lazy });
     expect(result.current?.languageCode).toBe('ko');
     await waitFor(() => expect(result.current?.languageCode).toBe(lazy));
     expect(currentFormattingLocale()).toBe(lazy);

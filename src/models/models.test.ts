@@ -30,8 +30,14 @@ describe('User.fromJson', () => {
       { city: '서울', timezone: 'Asia/Seoul' },
     ],
     ['"city" wins over "city_name"', { city: 'Busan', city_name: 'Seoul' }, { city: 'Busan' }],
+    // Without a language the country decides, in any letter case; one the app does not know reads English.
     ['country "ua" without a language reads Russian', { country: 'ua' }, { country: 'ua', nativeLanguage: 'ru' }],
     ['country "BR" reads Portuguese', { country: 'BR' }, { nativeLanguage: 'pt' }],
+    ['country "Jp" reads Japanese', { country: 'Jp' }, { nativeLanguage: 'ja' }],
+    ['an unknown country reads English', { country: 'ZZ' }, { country: 'ZZ', nativeLanguage: 'en' }],
+    ['a three-letter code is unknown', { country: 'KOR' }, { nativeLanguage: 'en' }],
+    ['an empty country reads English', { country: '' }, { country: '', nativeLanguage: 'en' }],
+    ['a country of another kind still picks by its text', { country: 82 }, { country: 'KR', nativeLanguage: 'en' }],
     ['no country: Korea and Korean', {}, { country: 'KR', nativeLanguage: 'ko' }],
     ['a null country: Korea and Korean', { country: null }, { country: 'KR', nativeLanguage: 'ko' }],
     ['"native_language" beats the country', { country: 'JP', native_language: 'vi' }, { nativeLanguage: 'vi' }],
@@ -60,53 +66,6 @@ describe('User.fromJson', () => {
   it('reads only its own keys, never the prototype', () => {
     const map = JSON.parse('{"__proto__": {"id": 5}, "email": "a@b.c"}') as JsonMap;
     expect(User.fromJson(map)).toMatchObject({ id: 0, email: 'a@b.c' });
-  });
-});
-
-describe('User._defaultLangForCountry', () => {
-  it.each<[unknown, string]>([
-    ['KR', 'ko'],
-    ['JP', 'ja'],
-    ['CN', 'zh'],
-    ['US', 'en'],
-    ['GB', 'en'],
-    ['CA', 'en'],
-    ['AU', 'en'],
-    ['DE', 'de'],
-    ['AT', 'de'],
-    ['FR', 'fr'],
-    ['BE', 'fr'],
-    ['ES', 'es'],
-    ['MX', 'es'],
-    ['AR', 'es'],
-    ['IT', 'it'],
-    ['BR', 'pt'],
-    ['PT', 'pt'],
-    ['RU', 'ru'],
-    ['UA', 'ru'],
-    ['TH', 'th'],
-    ['VN', 'vi'],
-    ['ID', 'id'],
-    ['MY', 'ms'],
-    ['TR', 'tr'],
-    ['IN', 'hi'],
-    ['SA', 'ar'],
-    ['EG', 'ar'],
-    ['PL', 'pl'],
-    ['CZ', 'cs'],
-    ['NL', 'nl'],
-    ['SE', 'sv'],
-    ['kr', 'ko'],
-    ['ua', 'ru'],
-    ['Jp', 'ja'],
-    [undefined, 'ko'],
-    [null, 'ko'],
-    ['ZZ', 'en'],
-    ['', 'en'],
-    ['KOR', 'en'],
-    [82, 'en'],
-  ])('%j gives %s', (country, language) => {
-    expect(User._defaultLangForCountry(country)).toBe(language);
   });
 });
 

@@ -6,6 +6,9 @@ import type { NavigatorState } from '../ui/navigator.tsx';
 
 const loadLoginScreen = () => import('./login_screen.tsx');
 
+/** The name `login_screen.tsx` gives the login dialog's route on the navigator. */
+export const LOGIN_DIALOG_ROUTE = 'LoginDialog';
+
 /** Starts loading the dialogs ahead of their first use. */
 export function preloadLoginDialog(): void {
   void loadLoginScreen();

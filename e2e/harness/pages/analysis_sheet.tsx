@@ -1,6 +1,6 @@
 /**
  * The sentence-analysis sheet on the app's own platform and theme, opened at once for
- * `?sentence=` (with `?pinyin=`, `?translation=` and `?lang=`); no screen of the app opens it yet.
+ * `?sentence=` (with `?pinyin=`, `?translation=` and `?lang=`), whatever sentence the test picks.
  * The segmenter starts loading first, as the app's start-up does.
  */
 import CssBaseline from '@mui/material/CssBaseline';

@@ -1,6 +1,6 @@
 /**
  * The Today's Chinese page, opened with the word of the day that the local back end answers,
- * on the app's platform, theme and Korean texts; no screen of the app opens it yet.
+ * on the app's platform, theme and Korean texts, with no home tab under it.
  */
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';

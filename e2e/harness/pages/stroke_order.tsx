@@ -1,6 +1,6 @@
 /**
  * The stroke-order popup on the app's own platform and theme, opened at once for `?word=`
- * (with `?pinyin=` and `?meaning=`); no screen of the app opens it yet.
+ * (with `?pinyin=` and `?meaning=`), whatever word the test picks.
  */
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';

@@ -1,7 +1,7 @@
 /**
  * The voice lesson screen for `?level=&unit=` (level 1 unit 1 by default) on the app's
  * platform, over a network that hands section audio over in small, spaced pieces so the
- * download's progress can be seen; no screen of the app opens it yet.
+ * download's progress can be seen.
  */
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';

@@ -340,7 +340,10 @@ describe('voice packs', () => {
   const tutorParts = () => packs.requests.filter((p) => p.startsWith('/api/mobile/voice-pack/parts/'));
   const zips = () => packs.requests.filter((p) => p.endsWith('.zip') && !p.includes('/parts/'));
 
-  it('fetches both voices with progress, warms them up and shows them ready with the date', async () => {
+  // Two real voices unpacked and warmed up: about ten seconds, more on a busy machine.
+  it('fetches both voices with progress, warms them up and shows them ready with the date', {
+    timeout: 60_000,
+  }, async () => {
     await start({ zuvo_native_language: 'ja' }, { voicePacks: true });
     const { state, ui } = open();
     await state._refreshPackState();

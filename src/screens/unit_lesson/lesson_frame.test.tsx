@@ -38,7 +38,7 @@ const DOC = {
 };
 
 /** Room for a busy machine: the lesson loads over loopback and its views load lazily. */
-const WAIT = { timeout: 5000 };
+const WAIT = { timeout: 10_000 };
 let server: ScriptedServer;
 const quiet = { speak: async () => {}, stop: async () => {} };
 
