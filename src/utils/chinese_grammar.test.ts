@@ -3,6 +3,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../test/test_platform.ts';
 import { ChatPreprocessor } from './chat_preprocessor.ts';
+import { readTeacherSentences } from './chinese_corpus/corpus.ts';
 import { labelOfTag } from './chinese_grammar.ts';
 import { readWords } from './chinese_reading.ts';
 import { _Jieba } from './jieba.ts';
@@ -61,6 +62,17 @@ describe('labels', () => {
     ['我家有一只狗。', '只/분류사'],
   ])('labels %s by its construction: %s', async (text, label) => {
     expect(await tokens(text)).toContain(label);
+  });
+
+  it('gives every token of the teacher sentences one of the ten colour keys and a gloss of words', async () => {
+    const colours = new Set(['green', 'red', 'teal', 'amber', 'purple', 'indigo', 'orange', 'brown', 'blue', 'grey']);
+    const wrong: string[] = [];
+    for (const { chinese } of readTeacherSentences()) {
+      for (const t of await ChatPreprocessor.analyzeComponents(chinese)) {
+        if (!colours.has(t.colorKey) || colours.has(t.gloss)) wrong.push(`${chinese} ${t.text} ${t.gloss} ${t.colorKey}`);
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 
   it.each([

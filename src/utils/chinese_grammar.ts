@@ -115,27 +115,27 @@ export const COMPLEMENTS = new Set([
   '过来',
 ]);
 
-const COMPLEMENT_DE = label('구조조사', '~하는 정도가(得)', 'brown');
-const GET = label('동사', '얻다', 'red');
-const MUST = label('능동사', '해야한다', 'red');
-const RESULT_ZHAO = label('동사', '(결과)~하게 되다', 'red');
-const ABLE_LIAO = label('동사', '~해 낼 수 있다(了)', 'red');
-const PASS = label('동사', '지나다/보내다', 'red');
-const GROW = label('동사', '자라다/생기다', 'red');
-const HAVE_NOT = label('동사', '없다', 'red');
-const BE_AT = label('동사', '~에 있다', 'red');
-const DOING = label('부사', '~하고 있다(在)', 'amber');
-const ARRIVE = label('동사', '도착하다/이르다', 'red');
-const GIVE = label('동사', '주다', 'red');
-const ORDER = label('동사', '주문하다/고르다', 'red');
-const ONLY = label('부사', '오직/~만', 'amber');
-const ONLY_HAVE = label('동사', '~만 있다', 'red');
-const KIND = label('분류사', '종류', 'purple');
-const PLANT = label('동사', '심다', 'red');
-const ROW = label('분류사', '줄(行)', 'purple');
-const DO = label('동사', '하다(干)', 'red');
-const GROUND = label('목적어', '땅', 'green');
-const FREE_TIME = label('목적어', '짬/시간', 'green');
+const COMPLEMENT_DE = label('구조조사', 'brown', '~하는 정도가(得)');
+const GET = label('동사', 'red', '얻다');
+const MUST = label('능동사', 'red', '해야한다');
+const RESULT_ZHAO = label('동사', 'red', '(결과)~하게 되다');
+const ABLE_LIAO = label('동사', 'red', '~해 낼 수 있다(了)');
+const PASS = label('동사', 'red', '지나다/보내다');
+const GROW = label('동사', 'red', '자라다/생기다');
+const HAVE_NOT = label('동사', 'red', '없다');
+const BE_AT = label('동사', 'red', '~에 있다');
+const DOING = label('부사', 'amber', '~하고 있다(在)');
+const ARRIVE = label('동사', 'red', '도착하다/이르다');
+const GIVE = label('동사', 'red', '주다');
+const ORDER = label('동사', 'red', '주문하다/고르다');
+const ONLY = label('부사', 'amber', '오직/~만');
+const ONLY_HAVE = label('동사', 'red', '~만 있다');
+const KIND = label('분류사', 'purple', '종류');
+const PLANT = label('동사', 'red', '심다');
+const ROW = label('분류사', 'purple', '줄(行)');
+const DO = label('동사', 'red', '하다(干)');
+const GROUND = label('목적어', 'green', '땅');
+const FREE_TIME = label('목적어', 'green', '짬/시간');
 
 /**
  * The labels the construction decides, in place. A clause ends at a sentence mark; `before`
