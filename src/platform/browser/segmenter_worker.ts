@@ -1,6 +1,6 @@
 /** The segmenter's worker: one jieba engine, its dictionary added by the first message. */
-import init, { cut, tag, with_dict } from 'jieba-wasm';
-import { prepareJieba, type SegmenterReply, type SegmenterRequest, tagWords } from './segmenter_engine.ts';
+import init, { cut, cut_all, tag, with_dict } from 'jieba-wasm';
+import { partsOf, prepareJieba, type SegmenterReply, type SegmenterRequest, tagWords } from './segmenter_engine.ts';
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<SegmenterRequest>) => void) | null;
@@ -17,6 +17,8 @@ scope.onmessage = async (event) => {
       await ready;
       await prepareJieba({ with_dict, cut }, request.dictionary);
       scope.postMessage({ id: request.id, words: [] });
+    } else if ('parts' in request) {
+      scope.postMessage({ id: request.id, parts: partsOf({ cut_all, tag }, request.parts) });
     } else if (request.tags) {
       const tagged = tagWords({ tag }, request.text);
       scope.postMessage({ id: request.id, words: tagged.map((t) => t.word), tags: tagged.map((t) => t.tag) });
