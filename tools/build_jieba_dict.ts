@@ -231,10 +231,12 @@ export function joinsToCut(groups: readonly WordGroup[]): string[] {
 
 /**
  * Texts whose cut needs one of its words made more likely, since jieba prefers a word of its
- * own that spans the boundary: 十分钟 is 十 + 分钟 (ten minutes), not 十分 (very) + 钟.
+ * own that spans the boundary: 十分钟 is 十 + 分钟 (ten minutes), not 十分 (very) + 钟; 上一年级
+ * is going to the first grade, not 上一年 (last year) + 级.
  */
 export const PREFERRED_CUTS: readonly (readonly [text: string, cut: readonly string[], raise: string])[] = [
   ['十分钟', ['十', '分钟'], '分钟'],
+  ['上一年级', ['上', '一年级'], '一年级'],
 ];
 
 /** The dictionary lines: the tables' words in their order, the joins to cut, then the words raised. */

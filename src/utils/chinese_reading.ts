@@ -355,6 +355,7 @@ function digitByDigit(han: string, after: ReadWord | undefined): string[] | null
 
 const MARK = /[\u4e00-\u9fff\u3007]/;
 const NOT_A_VERB = /조사|어기|기호|접속|전치|부정|부사|수사|분류|수관형|주어|대명/;
+const NUMBERS_BEFORE = /수사|수관형|분류사/;
 const SEPARABLE_GAP = /^(了|过|着|的|个|一个|好|大|小|这|那|我|你|他|她|它)$|^[〇零一二三四五六七八九十两几半]+$/;
 
 /**
@@ -373,13 +374,22 @@ async function splitObject(
   for (let k = i - 1; k >= Math.max(0, i - 6); k--) {
     const w = words[k]!;
     if (!MARK.test(w.text)) return null;
-    // The verb: one character that is no particle, adverb or preposition (the tagger calls 照 a noun).
-    if (w.text.length === 1 && k < i - 1 && !NOT_A_VERB.test(w.role)) {
-      const whole = await syllablesOf(converter, w.text + object);
+    // The verb: one character that is no particle, adverb or preposition (the tagger calls 照 a
+    // noun), or a verb with its complement in one word (理完发).
+    const verb =
+      w.text.length === 1 && k < i - 1 && !NOT_A_VERB.test(w.role)
+        ? w.text
+        : w.text.length === 2 && isVerb(w) && COMPLEMENTS.has(w.text[1]!)
+          ? w.text[0]!
+          : null;
+    if (verb !== null && verb !== object) {
+      const whole = await syllablesOf(converter, verb + object);
       if (whole[1] !== alone) return whole[1]!;
     }
+    // A noun between counts only as what a number counts (请三天假), not as a word of its own (单老师的单).
+    const counted = /목적어|명사/.test(w.role) && NUMBERS_BEFORE.test(words[k - 1]?.role ?? '');
     const gap =
-      SEPARABLE_GAP.test(w.text) || COMPLEMENTS.has(w.text) || /분류사|수사|수관형|시간|목적어|명사/.test(w.role);
+      SEPARABLE_GAP.test(w.text) || COMPLEMENTS.has(w.text) || /분류사|수사|수관형|시간/.test(w.role) || counted;
     if (!gap) return null;
   }
   return null;
