@@ -5,7 +5,7 @@
  * process.
  */
 import type { Segmenter, TaggedWord, WordSegmenter } from '../segmenter.ts';
-import { partsOf, prepareJieba, type SegmenterAsk, type SegmenterReply, tagWords } from './segmenter_engine.ts';
+import { createTagger, partsOf, prepareJieba, type SegmenterAsk, type SegmenterReply } from './segmenter_engine.ts';
 
 type Jieba = typeof import('jieba-wasm');
 
@@ -33,9 +33,10 @@ export function createInProcessSegmenter(): Segmenter {
     async create(dictionary) {
       const jieba = await loadJieba();
       await prepareJieba(jieba, dictionary);
+      const tagWords = createTagger(jieba);
       return {
         cut: async (text) => jieba.cut(text, false),
-        tag: async (text) => tagWords(jieba, text),
+        tag: async (text) => tagWords(text),
         parts: async (words) => partsOf(jieba, words),
       };
     },

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import * as jieba from 'jieba-wasm';
 import { beforeAll, expect, it } from 'vitest';
-import { partsOf, prepareJieba } from './segmenter_engine.ts';
+import { readTeacherSentences } from '../../utils/chinese_corpus/corpus.ts';
+import { createTagger, partsOf, prepareJieba } from './segmenter_engine.ts';
 
 beforeAll(async () => {
   // The app's dictionary, as the segmenter has it.
@@ -24,4 +25,12 @@ it('gives the parts of a joined word: the words inside it that the tagger keeps 
       { word: '发', tag: 'v' },
     ]),
   );
+});
+
+it("tags a text as jieba's tagger does, from its cut and the tags of the words it has not met before", () => {
+  const tagWords = createTagger(jieba);
+  const texts = [...readTeacherSentences().map((s) => s.chinese), '我 吃了  饭。\nOK, 123 abc', '  ', ''];
+  // Twice: the second time every word is known.
+  for (const text of [...texts, ...texts])
+    expect(tagWords(text), text).toEqual(jieba.tag(text, false).map(({ word, tag }) => ({ word, tag })));
 });

@@ -15,9 +15,29 @@ export type SegmenterReply =
   | { id: number; parts: TaggedWord[][] }
   | { id: number; error: string };
 
-/** jieba's tags without the HMM's guesses, as the cut is made (words it does not know are one character each). */
-export function tagWords(jieba: { tag: typeof tag }, text: string): TaggedWord[] {
-  return jieba.tag(text, false).map((t) => ({ word: t.word, tag: t.tag }));
+/** Words whose tags are kept; past it the memory starts again (a learner's sentences use far fewer). */
+const KNOWN_TAGS_MAX = 50_000;
+
+/**
+ * jieba's tags without the HMM's guesses, as the cut is made (words it does not know are one
+ * character each). A word's tag is its dictionary's whatever the sentence, and the tagger cuts as
+ * `cut` does, so a text is cut and only the words not met before are tagged: tagging costs half as
+ * much again as cutting, and most words come back.
+ */
+export function createTagger(jieba: { cut: typeof cut; tag: typeof tag }): (text: string) => TaggedWord[] {
+  const known = new Map<string, string>();
+  return (text) => {
+    const words = jieba.cut(text, false);
+    const unknown = words.filter((w) => !known.has(w));
+    if (unknown.length > 0) {
+      if (known.size > KNOWN_TAGS_MAX) known.clear();
+      // Alone, a word is cut and tagged as in the sentence; a mark between two keeps them apart.
+      for (const t of jieba.tag(unknown.join('\n'), false)) known.set(t.word, t.tag);
+      // Blanks may run together across the marks: those are tagged one by one.
+      for (const w of unknown) if (!known.has(w)) known.set(w, jieba.tag(w, false)[0]?.tag ?? 'x');
+    }
+    return words.map((word) => ({ word, tag: known.get(word)! }));
+  };
 }
 
 /**
