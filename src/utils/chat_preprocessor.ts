@@ -208,8 +208,8 @@ const HAN_ONLY = /^[\u4e00-\u9fff]+$/;
 
 /**
  * Does the segmenter's word need its parts looked up: one of three characters or more that the
- * tables neither hold nor cut into their own words (接电话, 操场上), or one of two after a number
- * (一天课, 一杯水)?
+ * tables do not hold (接电话, 操场上; the caller has found that they do not cut it either), or
+ * one of two after a number (一天课, 一杯水)?
  */
 function wantsParts(
   word: string,
@@ -219,7 +219,7 @@ function wantsParts(
 ): boolean {
   if (dict.has(word) || !HAN_ONLY.test(word) || NUMERAL.test(word) || /^(m|x|eng)/.test(tag)) return false;
   if (word.length === 2) return before !== undefined && NUMERAL.test(before) && tag.startsWith('n');
-  return word.length >= 3 && phraseParts(word, dict) === null;
+  return word.length >= 3;
 }
 
 /**
@@ -302,6 +302,8 @@ export class ChatPreprocessor {
   }
 
   static _labelsLoad: Promise<ReadonlyMap<string, _WordInfo>> | null = null;
+  /** The labels once loaded, for the cuts after the first. */
+  static _labelsLoaded: ReadonlyMap<string, _WordInfo> | null = null;
 
   /**
    * The labels of the segmenter's words: the built-in dictionary, then the course's words and
@@ -316,6 +318,7 @@ export class ChatPreprocessor {
       ([course, common]) => {
         const labels = wordMap([...(course.default as WordGroup[]), ...(common.default as WordGroup[])]);
         for (const [word, info] of ChatPreprocessor._wordDict) labels.set(word, info);
+        ChatPreprocessor._labelsLoaded = labels;
         return labels;
       },
       (error: unknown) => {
@@ -414,13 +417,18 @@ export class ChatPreprocessor {
   }
 
   static async _tokenizeWithJieba(text: string): Promise<AnalysisToken[]> {
-    const segmenter = await _Jieba.instance;
+    const segmenter = _Jieba.ready ?? (await _Jieba.instance);
     const words = joinPieces(
       segmenter.tag ? await segmenter.tag(text) : (await segmenter.cut(text)).map((word) => ({ word, tag: 'x' })),
     );
     // Without the extra tables (their chunk did not arrive) the built-in dictionary still labels.
-    const dict = await ChatPreprocessor._labels().catch(() => ChatPreprocessor._wordDict);
-    const asked = words.flatMap(({ word, tag }, i) => (wantsParts(word, tag, words[i - 1]?.word, dict) ? [word] : []));
+    const dict =
+      ChatPreprocessor._labelsLoaded ?? (await ChatPreprocessor._labels().catch(() => ChatPreprocessor._wordDict));
+    // The tables' own cut of each long word they lack (吃完饭), made once.
+    const phrases = words.map(({ word }) => (word.length < 3 || dict.has(word) ? null : phraseParts(word, dict)));
+    const asked = words.flatMap(({ word, tag }, i) =>
+      phrases[i] === null && wantsParts(word, tag, words[i - 1]?.word, dict) ? [word] : [],
+    );
     // A second call to the segmenter only for the rare sentence with such a word; without an answer the word stays whole.
     const found =
       asked.length > 0 && segmenter.parts ? await segmenter.parts(asked).catch(() => [] as TaggedWord[][]) : [];
@@ -463,7 +471,7 @@ export class ChatPreprocessor {
         }
         continue;
       }
-      const pieces = dict.has(word) ? null : phraseParts(word, dict);
+      const pieces = phrases[w];
       if (pieces) {
         for (const piece of pieces) {
           const known = inContext(piece, tokens.at(-1)) ?? dict.get(piece)!;

@@ -52,9 +52,16 @@ const TAG_LABELS: readonly (readonly [prefix: string, label: Label])[] = [
 
 /** The label of a jieba tag, or null for a tag that names no part of speech ("x": not in its dictionary). */
 export function labelOfTag(tag: string): Label | null {
-  if (tag === 'x' || tag === 'eng' || tag === 'w' || tag === 'g' || tag === '') return null;
-  return TAG_LABELS.find(([prefix]) => tag.startsWith(prefix))?.[1] ?? null;
+  let known = TAG_LABEL_OF.get(tag);
+  if (known === undefined) {
+    const none = tag === 'x' || tag === 'eng' || tag === 'w' || tag === 'g' || tag === '';
+    known = none ? null : (TAG_LABELS.find(([prefix]) => tag.startsWith(prefix))?.[1] ?? null);
+    TAG_LABEL_OF.set(tag, known);
+  }
+  return known;
 }
+
+const TAG_LABEL_OF = new Map<string, Label | null>();
 
 /** The characters that make numbers: digits, 〇 (U+3007, as years are written), 两 and the units. */
 export const NUMERAL = /^[〇零一二三四五六七八九十百千万亿两]+$/;
@@ -63,14 +70,38 @@ export interface Token extends Label {
   readonly text: string;
 }
 
+// What a role label is, tested once per label (the rules ask of every token again and again).
+const K_VERB = 1;
+const K_ADJECTIVE = 2;
+const K_COUNTING = 4;
+const K_NOUNISH = 8;
+const K_NOUN = 16;
+const K_MEASURE = 32;
+const K_TIME = 64;
+const ROLE_KINDS = new Map<string, number>();
+function kindOf(role: string): number {
+  let kind = ROLE_KINDS.get(role);
+  if (kind === undefined) {
+    kind =
+      (/동사|술어/.test(role) && !/조사/.test(role) ? K_VERB : 0) |
+      (/형용/.test(role) ? K_ADJECTIVE : 0) |
+      (/수사|수관형사|지시형용사|의문형용사/.test(role) ? K_COUNTING : 0) |
+      (/목적어|명사|주어|대명|시간|수사|수관형/.test(role) && role !== '기호' ? K_NOUNISH : 0) |
+      (/^(목적어|명사)$/.test(role) ? K_NOUN : 0) |
+      (/분류사/.test(role) ? K_MEASURE : 0) |
+      (/시간/.test(role) ? K_TIME : 0);
+    ROLE_KINDS.set(role, kind);
+  }
+  return kind;
+}
+const is = (t: Token | undefined, kind: number) => t !== undefined && (kindOf(t.role) & kind) !== 0;
+
 const isMark = (t: Token | undefined) => t === undefined || t.role === '기호';
-const isVerb = (t: Token | undefined) => t !== undefined && /동사|술어/.test(t.role) && !/조사/.test(t.role);
-const isPredicate = (t: Token | undefined) => t !== undefined && (isVerb(t) || /형용/.test(t.role));
+const isVerb = (t: Token | undefined) => is(t, K_VERB);
+const isPredicate = (t: Token | undefined) => is(t, K_VERB | K_ADJECTIVE);
 const isNumberWord = (t: Token | undefined) =>
-  t !== undefined &&
-  (NUMERAL.test(t.text) || /수사|수관형사|지시형용사|의문형용사/.test(t.role) || /^[这那哪每几]$/.test(t.text));
-const isNounish = (t: Token | undefined) =>
-  t !== undefined && /목적어|명사|주어|대명|시간|수사|수관형/.test(t.role) && t.role !== '기호';
+  t !== undefined && (is(t, K_COUNTING) || NUMERAL.test(t.text) || /^[这那哪每几]$/.test(t.text));
+const isNounish = (t: Token | undefined) => is(t, K_NOUNISH);
 
 /** Potential and result complements after a verb and 不 or 得: 找不到, 吃不了, 睡不着, 看不清楚. */
 export const COMPLEMENTS = new Set([
@@ -152,9 +183,9 @@ export interface LabelContext {
 const noContext: LabelContext = { tags: [], lookup: () => undefined };
 
 const isAspect = (t: Token | undefined) => t !== undefined && /^[了过着]$/.test(t.text) && t.role === '동태조사';
-const isMeasure = (t: Token | undefined) => t !== undefined && /분류사/.test(t.role);
-const isNoun = (t: Token | undefined) => t !== undefined && /^(목적어|명사)$/.test(t.role);
-const isTimeWord = (t: Token | undefined, tag = '') => t !== undefined && (/시간/.test(t.role) || tag.startsWith('t'));
+const isMeasure = (t: Token | undefined) => is(t, K_MEASURE);
+const isNoun = (t: Token | undefined) => is(t, K_NOUN);
+const isTimeWord = (t: Token | undefined, tag = '') => t !== undefined && (is(t, K_TIME) || tag.startsWith('t'));
 /** What a verb's object is headed by: a noun (not a time word) or a pronoun. */
 const isObjectHead = (t: Token | undefined, tag = '') =>
   t !== undefined && ((isNoun(t) && !isTimeWord(t, tag)) || /^(주어|대명|지시대명사|의문대명사)$/.test(t.role));
@@ -247,18 +278,22 @@ function relabelPredicates<T extends Token>(
     for (let k = i - 1; k >= 0 && !isMark(tokens[k]); k--) if (/^[在从到]$/.test(tokens[k]!.text)) return true;
     return false;
   };
+  /** Does the word before i leave a predicate's place: a one-character adverb, 不 or 别, a modal of verbs, a place? */
+  const predicateSlot = (i: number) => {
+    const before = tokens[i - 1]!;
+    return (
+      (before.role === '부사' && before.text.length === 1 && before.text !== '没') ||
+      before.text === '不' ||
+      before.text === '别' ||
+      VERB_ONLY_MODALS.has(before.text) ||
+      (LOCATIVE.test(before.text) && isNoun(tokens[i - 2]) && placeBefore(i - 2))
+    );
+  };
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i]!;
     const before = tokens[i - 1];
     const after = tokens[i + 1];
     if (isVerb(t)) continue;
-    const predicateSlot =
-      before !== undefined &&
-      ((before.role === '부사' && before.text.length === 1 && before.text !== '没') ||
-        before.text === '不' ||
-        before.text === '别' ||
-        VERB_ONLY_MODALS.has(before.text) ||
-        (LOCATIVE.test(before.text) && isNoun(tokens[i - 2]) && placeBefore(i - 2)));
     if (t.text === '上' || t.text === '下') {
       // 看一下: a go, not a verb.
       const object =
@@ -285,7 +320,7 @@ function relabelPredicates<T extends Token>(
       set(i, label('동사', 'red', t.gloss));
     } else if (isNoun(t) && before && !NUMERAL.test(t.text) && !NEVER_PREDICATE_TAG.test(tagOf(i))) {
       if (DEGREE.has(before.text)) set(i, label('형용사', 'teal', t.gloss));
-      else if (predicateSlot) set(i, label('동사', 'red', t.gloss));
+      else if (predicateSlot(i)) set(i, label('동사', 'red', t.gloss));
       // A noun of the tables that the tagger takes for a verb, after its subject, an adverb or a
       // time word (我每天背十个生词): the tables' gloss is the noun's (背: the back), so none.
       else if (tagOf(i).startsWith('v') && /주어|부사|시간|능동/.test(before.role) && after?.text !== '的')
