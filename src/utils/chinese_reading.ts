@@ -329,23 +329,26 @@ const ENDINGS = new Map(Object.entries(NEUTRAL_ENDINGS).map(([ending, reading]) 
 
 /** The neutral tones a word's shape gives: 一个 and 这个, 饺子, a doubled verb (看看, 试试), 跑不动, 学生. */
 function neutralInWord(word: ReadWord, han: string, syllables: string[]): void {
-  for (let k = 1; k < han.length; k++) if (han[k] === '个') syllables[k] = 'ge';
-  if (han.length >= 2 && han.endsWith('子') && !FULL_ZI.has(han)) syllables[han.length - 1] = 'zi';
-  if (han.length === 2 && han[0] === han[1] && isVerb(word)) syllables[1] = neutral(syllables[1]!);
+  const n = han.length;
+  if (n < 2) return;
+  for (let k = han.indexOf('个', 1); k > 0; k = han.indexOf('个', k + 1)) syllables[k] = 'ge';
+  if (han.endsWith('子') && !FULL_ZI.has(han)) syllables[n - 1] = 'zi';
+  // 看看, 试试, 看看书: a doubled verb reads its second neutral.
+  if (han.charCodeAt(0) === han.charCodeAt(1) && isVerb(word)) syllables[1] = neutral(syllables[1]!);
   // A potential complement (跑不动, 听得懂) and A-not-A (好不好): the middle 不 or 得 is neutral.
-  if (han.length === 3 && (han[1] === '不' || han[1] === '得')) {
-    syllables[1] = han[1] === '不' ? 'bu' : 'de';
+  if (n === 3 && (han.startsWith('不', 1) || han.startsWith('得', 1))) {
+    syllables[1] = han.startsWith('不', 1) ? 'bu' : 'de';
     // 睡不着, 受不了: the complement "reach" (zháo) and "manage" (liǎo).
-    if (han[2] === '着') syllables[2] = 'zháo';
-    if (han[2] === '了') syllables[2] = 'liǎo';
+    if (han.endsWith('着')) syllables[2] = 'zháo';
+    if (han.endsWith('了')) syllables[2] = 'liǎo';
   }
-  if (han.length > 2 && han[0] === han[1] && isVerb(word)) syllables[1] = neutral(syllables[1]!);
-  const ending = han.length < 2 ? undefined : (ENDINGS.get(han.slice(-2)) ?? ENDINGS.get(han.slice(0, 2)));
-  if (ending) syllables.splice(ENDINGS.has(han.slice(-2)) ? han.length - 2 : 0, 2, ...ending);
+  const last = ENDINGS.get(han.slice(-2));
+  const ending = last ?? ENDINGS.get(han.slice(0, 2));
+  if (ending) syllables.splice(last ? n - 2 : 0, 2, ...ending);
   // 还给: giving back; 有空, 没空: free time; 背着, 背起: carrying on the back.
   if (han === '还给') syllables[0] = 'huán';
-  if (/^[有没]空/.test(han)) syllables[1] = 'kòng';
-  if (/^背[着起上走]/.test(han)) syllables[0] = 'bēi';
+  if (han.startsWith('有空') || han.startsWith('没空')) syllables[1] = 'kòng';
+  if (han.startsWith('背') && /^背[着起上走]/.test(han)) syllables[0] = 'bēi';
 }
 
 const DIGIT_READINGS: Readonly<Record<string, string>> = {
@@ -473,6 +476,7 @@ function readWith(words: readonly ReadWord[], syllablesOf: Syllables): string[] 
     }
     const before = words[i - 1];
     if (before?.text === '姓' || before?.text === '贵姓') surnames.add(han[0]!);
+    const surname = surnames.size > 0 && surnames.has(han[0]!);
     const digits = han === word.text ? digitByDigit(han, words[i + 1]) : null;
     const fixed = digits
       ? null
@@ -483,7 +487,7 @@ function readWith(words: readonly ReadWord[], syllablesOf: Syllables): string[] 
     if (digits) syllables = digits;
     else if (fixed) syllables = [fixed];
     else {
-      syllables = [...syllablesOf(han, surnames.has(han[0]!))];
+      syllables = syllablesOf(han, surname).slice();
       neutralInWord(word, han, syllables);
       if (han.length === 1 && word.role !== '기호') {
         const inVerb = splitObject(syllablesOf, words, i, syllables[0]!);
