@@ -226,9 +226,10 @@ function wantsParts(
  * A word the segmenter joined, cut into what it is made of: the fewest pieces that are words of
  * the tables or of the segmenter (its parts) or single characters, the tables' words first; null
  * where the word reads better whole. It is a phrase when it begins with a one-character verb or
- * preposition (接电话, 给我发), ends in a place word after a noun (操场上), is an idiom of two
- * words (互相帮助) or, after a number, a measure word and a noun (天课); a name only when it begins
- * with a verb (the segmenter's 考完试), never a compound of a noun (停车场, 售票员).
+ * preposition (接电话, 给我发), ends in a place word after a noun (操场上), holds a particle
+ * between its words (红了脸), is an idiom of two words (互相帮助) or, after a number, a measure
+ * word and a noun (天课); a name only when it begins with a verb (the segmenter's 考完试), never a
+ * compound of a noun (停车场, 售票员).
  */
 function splitByParts(
   word: string,
@@ -267,7 +268,11 @@ function splitByParts(
     if (phrase) labelled[0] = { text: first.text, info: new _WordInfo('분류사', first.info?.gloss ?? '', 'purple') };
   } else if (NAME_TAG.test(tag)) phrase = leads;
   else if (IDIOM_TAG.test(tag) && word.length >= 4) phrase = pieces.length === 2 && pieces.every((p) => p.length >= 2);
-  else phrase = leads || (pieces.length === 2 && last.text.length === 1 && LOCATIVE.test(last.text));
+  else
+    phrase =
+      leads ||
+      (pieces.length === 2 && last.text.length === 1 && LOCATIVE.test(last.text)) ||
+      labelled.some((p, k) => k > 0 && k < labelled.length - 1 && /조사/.test(p.info?.role ?? ''));
   return phrase ? labelled : null;
 }
 

@@ -249,8 +249,9 @@ function relabelPredicates<T extends Token>(
       if (isAspect(y) || isNumberWord(y) || isMeasure(y) || y.text === '的') between = true;
       else if (
         !(
-          /^(好|大|小|什么)$/.test(y.text) ||
-          (/주어|대명/.test(y.role) && tokens[j + 1]?.text === '的') ||
+          /^(好|大|小|什么|很|太|非常)$/.test(y.text) ||
+          // Whom it is done to or for (帮了我很大的忙, 生我的气).
+          /^(주어|대명|지시대명사)$/.test(y.role) ||
           (isNoun(y) && isNumberWord(before)) ||
           (isTimeWord(y) && isNumberWord(before))
         )
