@@ -40,10 +40,11 @@ describe('labels', () => {
     expect(await tokens('我出生在杭州。')).toEqual(['我/주어', '出生/동사', '在/전치사', '杭州/목적어']);
   });
 
-  // Rows of the project's own tables where the tagger is wrong (it calls 穿 a morpheme, 小心 and 毕业 nouns).
+  // Rows of the project's own tables where the tagger is wrong (it calls 穿 and 车 morphemes, 小心 and 毕业 nouns).
   it.each([
     ['穿', '동사'],
     ['小心', '동사'],
+    ['车', '목적어'],
     ['毕业', '동사'],
   ])('labels %s as %s where the tagger is wrong', async (word, role) => {
     expect((await ChatPreprocessor._labels()).get(word)?.role).toBe(role);
@@ -85,6 +86,7 @@ describe('labels', () => {
     ['请你介绍一下。', ['下/분류사']],
     ['现在差五分八点。', ['差/동사']],
     ['我当老师已经十年了。', ['当/동사']],
+    ['我朋友下个月过生日。', ['月/목적어', '过/동사']],
     // A noun after a one-character adverb, a modal of verbs only or a place is the predicate.
     ['他每天晚上都跑步。', ['跑步/동사']],
     ['这里可以刷卡吗？', ['刷卡/동사']],
@@ -124,6 +126,7 @@ describe('labels', () => {
     ['我上了一天课。', ['一', '天', '课']],
     ['他每天晚上都跑步。', ['每天', '晚上', '都']],
     ['我们一起开心地学中文吧。', ['开心', '地', '学']],
+    ['请把门关上。', ['把', '门', '关上']],
     // Names and compound nouns stay whole.
     ['张小红是我的同学。', ['张小红', '是']],
     ['售票员在那儿。', ['售票员', '在']],

@@ -315,6 +315,9 @@ function relabelPredicates<T extends Token>(
       isAspect(after) &&
       !isTimeWord(t, tagOf(i)) &&
       !NUMERAL.test(t.text) &&
+      // A counted noun is a time or an amount (下个月过生日), no verb.
+      !isNumberWord(before) &&
+      !isMeasure(before) &&
       // An adjective takes no object: only one right after the particle makes it a verb (红了脸).
       objectAfter(i + 2, t.role !== '형용사')
     ) {
@@ -376,7 +379,13 @@ export function relabelInContext<T extends Token>(
         // after one character the tagger may call a noun: 结过婚).
         if (
           !isPredicate(before) &&
-          (before === undefined || isMark(before) || before.text.length > 1 || /주어|대명|부사|능동/.test(before.role))
+          (before === undefined ||
+            isMark(before) ||
+            before.text.length > 1 ||
+            /주어|대명|부사|능동|시간/.test(before.role) ||
+            // 下个月过生日, 一天过得很快: a time that passes or is spent.
+            isNumberWord(tokens[i - 2]) ||
+            isMeasure(tokens[i - 2]))
         )
           set(i, PASS);
         break;
