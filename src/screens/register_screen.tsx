@@ -31,7 +31,7 @@ import { ApiService } from '../services/api_service.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { type NavigatorState, showDialog, showModalBottomSheet, useNavigator } from '../ui/navigator.tsx';
 import { type CityRow, CountryCityData, SupportedCountries, SupportedLanguages } from '../utils/location_data.ts';
-import { _emailRegex, BRAND, DialogHeader } from './login_screen.tsx';
+import { _emailRegex, BRAND, DialogHeader } from '../widgets/account_dialog_header.tsx';
 
 export const levelNames = ['입문', '초급', '중초급', '중급', '중고급', '고급', '능숙', '전문', '최고급'];
 
