@@ -11,11 +11,16 @@ import { pathToFileURL } from 'node:url';
 import ts from 'typescript';
 
 /**
- * The one cycle known and scheduled to go: the app root → the screens → the application view →
- * the root, in every path a screen takes into `app/`. It goes when the screens reach the root
- * through a port of their own; then this list is empty.
+ * Cycles known and scheduled to go, each named by an edge it passes. Take an edge off when its
+ * cycle is broken; the check then keeps the cycle from coming back.
  */
-export const ALLOWED_CYCLE_EDGES: readonly (readonly [from: RegExp, to: RegExp])[] = [[/^screens\//, /^app\//]];
+export const ALLOWED_CYCLE_EDGES: readonly (readonly [from: RegExp, to: RegExp])[] = [
+  // The app root → the screens → the application view → the root, by every path a screen takes
+  // into `app/`: goes when the screens reach the root through a port of their own.
+  [/^screens\//, /^app\//],
+  // The chat's cards are drawn with the bubbles' rows: goes when those rows leave chat_bubbles.tsx.
+  [/^screens\/chat\/chat_cards\.tsx$/, /^screens\/chat\/chat_bubbles\.tsx$/],
+];
 
 /** Whether a cycle passes one of the allowed edges. */
 export function isAllowed(cycle: readonly string[], edges = ALLOWED_CYCLE_EDGES): boolean {
@@ -164,6 +169,6 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   for (const [a, b] of unused)
     console.error(`no cycle passes the allowed edge ${a} → ${b}: take it off ALLOWED_CYCLE_EDGES`);
   if (fresh.length > 0 || unused.length > 0) process.exit(1);
-  const allowed = cycles.length === 0 ? '' : ` (${cycles.length} allowed through the app root)`;
+  const allowed = cycles.length === 0 ? '' : ` but the ${cycles.length} allowed in ALLOWED_CYCLE_EDGES`;
   console.log(`no import cycles in ${relative(process.cwd(), folder) || '.'}${allowed}`);
 }
