@@ -31,12 +31,13 @@ import { openVoiceLessonScreen } from '../voice_lesson_screen.tsx';
 import { _buildDialogueStep } from './dialogue_step.tsx';
 import { _buildEvalStep } from './eval_step.tsx';
 import { _buildGrammarStep } from './grammar_step.tsx';
+import { field } from './lesson_items.ts';
 import { ACCENT_CSS, DONE_CSS, PENDING_CSS, text } from './panels.tsx';
 import { _buildListenRepeatStep } from './repeat_read_step.tsx';
 import { _buildResult } from './result_page.tsx';
 import { _buildSentenceOrderStep } from './sentence_order_step.tsx';
 import { _buildSimpleSection } from './simple_section.tsx';
-import { type _UnitLessonScreenState, field } from './unit_lesson_state.ts';
+import type { _UnitLessonScreenState } from './unit_lesson_state.ts';
 import { _buildWordStep } from './word_step.tsx';
 
 const STUDY_TAB = 2;

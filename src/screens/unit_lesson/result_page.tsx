@@ -23,8 +23,8 @@ export function _buildResult({ state }: { state: _UnitLessonScreenState }) {
   const w = state._wordItems.length;
   const passed = state._passed;
   const rows: [string, string][] = [
-    ['단어 학습', `${state._knownCount}/${w} 알아요`],
-    ['평가', `${state._evalCorrect}/${n} 정답`],
+    ['단어 학습', `${state.word._knownCount}/${w} 알아요`],
+    ['평가', `${state.quiz._evalCorrect}/${n} 정답`],
     ['획득한 별', `${state._stars} ★`],
   ];
   return (
