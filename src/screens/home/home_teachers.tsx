@@ -8,7 +8,7 @@ import { FitOneLine } from '../../ui/fit_one_line.tsx';
 import { type NavigatorState, showModalBottomSheet } from '../../ui/navigator.tsx';
 import { textIslandFor } from '../../widgets/chinese_text.tsx';
 import { TeacherAvatarImage } from '../../widgets/teacher_avatar.tsx';
-import type { TeacherRow } from '../home_screen_state.ts';
+import type { TeacherRow } from './home_screen_state.ts';
 
 /** "#RRGGBB" as a CSS colour with an alpha from 0 to 1; a broken value reads as grey. */
 export function rowColor(row: TeacherRow, alpha = 1): string {

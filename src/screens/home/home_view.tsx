@@ -36,7 +36,7 @@ import { CachedNetworkImage } from '../../widgets/cached_network_image.tsx';
 import { ChineseText, zhText } from '../../widgets/chinese_text.tsx';
 import { MarnuHomePortrait } from '../../widgets/marnu_home_portrait.tsx';
 import { SpeakingSpeaker } from '../../widgets/speech_controls.tsx';
-import type { _HomeScreenState, TeacherRow } from '../home_screen_state.ts';
+import type { _HomeScreenState, TeacherRow } from './home_screen_state.ts';
 import { showTeacherDetail, TeacherCard } from './home_teachers.tsx';
 
 const BLUE = '#3B5BFD';
