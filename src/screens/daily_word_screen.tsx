@@ -21,8 +21,8 @@ import { useListenable } from '../ui/value_notifier.ts';
 import { APP_FONT_FAMILY, AppColors, AppTheme, argbToCss } from '../utils/app_theme.ts';
 import { pinyinText, zhText } from '../widgets/chinese_text.tsx';
 import { SpeakingSpeaker } from '../widgets/speech_controls.tsx';
-import { _ExampleItem, _Section, _WordItem } from './daily_word_screen_items.tsx';
-import { _DailyWordScreenState, type NarrationVoice } from './daily_word_screen_state.ts';
+import { _ExampleItem, _Section, _WordItem } from './daily_word/daily_word_screen_items.tsx';
+import { _DailyWordScreenState, type NarrationVoice } from './daily_word/daily_word_screen_state.ts';
 
 const ACCENT = 0xff3b5bfd;
 const ACCENT_CSS = argbToCss(ACCENT);
