@@ -31,7 +31,7 @@ import {
   recordingTitle,
   resultKey,
   textField,
-} from './lecture_results_screen_state.ts';
+} from './lecture_results/lecture_results_screen_state.ts';
 import { openVideoPlayer } from './video_player_entry.tsx';
 
 const PAGE = argbToCss(0xfff5f5f7);
