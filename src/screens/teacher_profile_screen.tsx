@@ -46,7 +46,7 @@ import {
   numberField,
   profileName,
   type Slot,
-} from './teacher_profile_state.ts';
+} from './teacher_profile/teacher_profile_state.ts';
 import { openVideoPlayer } from './video_player_entry.tsx';
 
 const ACCENT = '#3B5BFD';
