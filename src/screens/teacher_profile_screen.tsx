@@ -3,7 +3,6 @@
  * booking block, a month calendar beside the chosen day's free times.
  */
 import AccessTime from '@mui/icons-material/AccessTime';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -35,6 +34,7 @@ import { argbToCss } from '../utils/app_theme.ts';
 import { firstCodePoint } from '../utils/first_char.ts';
 import { dayKey, LearnerClock, weekdayOf } from '../utils/learner_clock.ts';
 import { slotDayKey } from '../utils/slot_dates.ts';
+import { StickyPageHeader } from '../widgets/sticky_page_header.tsx';
 import { TeacherAvatarImage } from '../widgets/teacher_avatar.tsx';
 import {
   _TeacherProfileScreenState,
@@ -500,26 +500,7 @@ export function TeacherProfileScreen({ teacher }: { teacher: JsonMap }) {
       data-testid="teacher-profile-screen"
       sx={{ minHeight: '100%', bgcolor: '#F5F5F7', display: 'flex', flexDirection: 'column', gap: 1 }}
     >
-      <Box
-        component="header"
-        sx={{
-          position: 'sticky',
-          top: 0,
-          zIndex: 1,
-          bgcolor: '#fff',
-          display: 'flex',
-          alignItems: 'center',
-          px: 0.5,
-          height: 56,
-        }}
-      >
-        <IconButton aria-label={controlName('back')} onClick={() => navigator.maybePop()}>
-          <ArrowBack />
-        </IconButton>
-        <Box component="h1" sx={{ m: 0, fontSize: 17, fontWeight: 600 }}>
-          {name}
-        </Box>
-      </Box>
+      <StickyPageHeader title={name} />
       {header}
       {_sectionCard('Teacher Intro', _buildIntro)}
       {_sectionCard('수강신청', _buildBooking())}

@@ -3,17 +3,22 @@
  * grade and a subject; a card opens the teacher's profile. It asks the server nothing.
  */
 
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import { useRef, useState } from 'react';
 import { AppLocalizations, useControlNames } from '../l10n/app_localizations.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { type NavigatorState, useNavigator } from '../ui/navigator.tsx';
-import { TeacherFilterHeader, TeacherPillSelect, TeacherSearchField } from '../widgets/teacher_filter_controls.tsx';
+import { StickyPageHeader } from '../widgets/sticky_page_header.tsx';
+import {
+  TeacherFilterHeader,
+  TeacherPillSelect,
+  TeacherSearchField,
+  teacherGradeOptions,
+  teacherSubjectOptions,
+} from '../widgets/teacher_filter_controls.tsx';
 import { TeacherCard } from './teacher_search/teacher_card.tsx';
 import { _TeacherSearchScreenState, type Teacher } from './teacher_search/teacher_search_state.ts';
 
@@ -39,7 +44,7 @@ const ACCENT = '#3B5BFD';
 const GREY = '#8E8E93';
 
 export function TeacherSearchScreen({ teachers, query, grade, subject }: TeacherSearchScreenProps) {
-  const controlName = useControlNames();
+  const _controlName = useControlNames();
   const t = AppLocalizations.of(useBuildContext());
   const navigator = useNavigator();
   const [state] = useState(() => new _TeacherSearchScreenState(teachers, query, grade, subject));
@@ -52,18 +57,6 @@ export function TeacherSearchScreen({ teachers, query, grade, subject }: Teacher
     state._applySearch();
     redraw((n) => n + 1);
   };
-  const grades = [
-    { key: 'edu', label: t.teacherGradeTrainee },
-    { key: 'general', label: t.teacherGradeExcellent },
-    { key: 'pro', label: t.teacherGradeExpert },
-  ];
-  const _subjectOptions = [
-    { key: 'basic', label: t.subjectBasic },
-    { key: 'daily', label: t.subjectDaily },
-    { key: 'business', label: t.subjectBusiness },
-    { key: 'hsk', label: t.subjectHsk },
-    { key: 'kids', label: t.subjectKids },
-  ];
   const setGrade = (key: string) => {
     state._grade = key;
     applySearch();
@@ -78,26 +71,7 @@ export function TeacherSearchScreen({ teachers, query, grade, subject }: Teacher
       data-testid="teacher-search-screen"
       sx={{ minHeight: '100%', bgcolor: '#F5F5F7', display: 'flex', flexDirection: 'column' }}
     >
-      <Box
-        component="header"
-        sx={{
-          position: 'sticky',
-          top: 0,
-          zIndex: 1,
-          bgcolor: '#fff',
-          display: 'flex',
-          alignItems: 'center',
-          px: 0.5,
-          height: 56,
-        }}
-      >
-        <IconButton aria-label={controlName('back')} onClick={() => navigator.maybePop()}>
-          <ArrowBack />
-        </IconButton>
-        <Box component="h1" sx={{ m: 0, fontSize: 17, fontWeight: 600 }}>
-          {t.teacherSearchTitle}
-        </Box>
-      </Box>
+      <StickyPageHeader title={t.teacherSearchTitle} />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ bgcolor: '#fff', borderRadius: '16px', p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
           <Box component="h2" sx={{ m: 0, fontSize: 15, fontWeight: 700 }}>
@@ -124,7 +98,7 @@ export function TeacherSearchScreen({ teachers, query, grade, subject }: Teacher
           />
           <TeacherPillSelect
             selectedKey={state._grade}
-            options={grades}
+            options={teacherGradeOptions(t)}
             onSelected={setGrade}
             fontSize={12}
             horizontalPadding={13}
@@ -139,7 +113,7 @@ export function TeacherSearchScreen({ teachers, query, grade, subject }: Teacher
           />
           <TeacherPillSelect
             selectedKey={state._subject}
-            options={_subjectOptions}
+            options={teacherSubjectOptions(t)}
             onSelected={setSubject}
             fontSize={12}
             horizontalPadding={13}

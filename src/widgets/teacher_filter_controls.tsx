@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import type { ReactNode, Ref } from 'react';
+import type { AppLocalizations } from '../l10n/app_localizations.ts';
 
 const ACCENT = '#3B5BFD';
 const ACCENT_BORDER = 'rgba(59, 91, 253, 0.35)';
@@ -15,6 +16,26 @@ const HAIRLINE = '#E5E5EA';
 export interface PillOption {
   key: string;
   label: string;
+}
+
+/** The grade filter's choices, by the grade codes the search matches. */
+export function teacherGradeOptions(t: AppLocalizations): PillOption[] {
+  return [
+    { key: 'edu', label: t.teacherGradeTrainee },
+    { key: 'general', label: t.teacherGradeExcellent },
+    { key: 'pro', label: t.teacherGradeExpert },
+  ];
+}
+
+/** The subject filter's choices, by the subject keys the search matches. */
+export function teacherSubjectOptions(t: AppLocalizations): PillOption[] {
+  return [
+    { key: 'basic', label: t.subjectBasic },
+    { key: 'daily', label: t.subjectDaily },
+    { key: 'business', label: t.subjectBusiness },
+    { key: 'hsk', label: t.subjectHsk },
+    { key: 'kids', label: t.subjectKids },
+  ];
 }
 
 function Pill({
