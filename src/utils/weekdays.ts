@@ -1,3 +1,4 @@
+/** Weekday abbreviations for the live tab's days and the slot picker, by interface language. */
 const weekdayTables: Record<string, readonly string[]> = {
   ko: ['일', '월', '화', '수', '목', '금', '토'],
   zh: ['日', '一', '二', '三', '四', '五', '六'],
