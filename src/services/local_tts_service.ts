@@ -13,6 +13,7 @@ import {
   SpeechEngineLostError,
 } from '../platform/speech_engines.ts';
 import { debugPrint } from '../utils/debug_print.ts';
+import { own } from '../utils/table_lookup.ts';
 
 /** Tutor id → on-device voice key; a tutor without a row has no on-device voice. */
 export const tutorVoiceKeys: Readonly<Record<string, string>> = Object.freeze({
@@ -135,11 +136,6 @@ const INDEX_TIMEOUT_MS = 15_000;
 const ZIP_TIMEOUT_MS = 30_000;
 const PART_TIMEOUT_MS = 60_000;
 const ASSET_TIMEOUT_MS = 30_000;
-
-/** A table lookup that never finds inherited members ("constructor"). */
-function own<T>(table: Readonly<Record<string, T>>, key: string | null | undefined): T | undefined {
-  return key != null && Object.hasOwn(table, key) ? table[key] : undefined;
-}
 
 const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
