@@ -12,6 +12,7 @@ import { SessionManager } from '../services/session_manager.ts';
 import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
+import { AppCss } from '../utils/app_theme.ts';
 import { LearnerClock } from '../utils/learner_clock.ts';
 import { StickyPageHeader } from '../widgets/sticky_page_header.tsx';
 import { BookingBlock } from './teacher_profile/booking_block.tsx';
@@ -20,8 +21,8 @@ import { TeacherProfileCard } from './teacher_profile/profile_card.tsx';
 import { _TeacherProfileScreenState, numberField, profileName } from './teacher_profile/teacher_profile_state.ts';
 import { openVideoPlayer } from './video_player_entry.tsx';
 
-const ACCENT = '#3B5BFD';
-const GREY = '#6D6D72';
+const ACCENT = AppCss.primary;
+const GREY = AppCss.textSecondary;
 
 /** Pushes the page with the teacher's record. */
 export function openTeacherProfile(navigator: NavigatorState, teacher: JsonMap): Promise<unknown> {

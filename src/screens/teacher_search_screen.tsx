@@ -11,6 +11,7 @@ import { useRef, useState } from 'react';
 import { AppLocalizations, useControlNames } from '../l10n/app_localizations.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { type NavigatorState, useNavigator } from '../ui/navigator.tsx';
+import { AppCss } from '../utils/app_theme.ts';
 import { StickyPageHeader } from '../widgets/sticky_page_header.tsx';
 import {
   TeacherFilterHeader,
@@ -40,8 +41,8 @@ export function openTeacherSearchScreen(navigator: NavigatorState, props: Teache
   return navigator.push({ kind: 'page', name: '/teacher_search', build: () => <TeacherSearchScreen {...props} /> });
 }
 
-const ACCENT = '#3B5BFD';
-const GREY = '#8E8E93';
+const ACCENT = AppCss.primary;
+const GREY = AppCss.grey;
 
 export function TeacherSearchScreen({ teachers, query, grade, subject }: TeacherSearchScreenProps) {
   const _controlName = useControlNames();
@@ -77,7 +78,7 @@ export function TeacherSearchScreen({ teachers, query, grade, subject }: Teacher
           <Box component="h2" sx={{ m: 0, fontSize: 15, fontWeight: 700 }}>
             {t.teacherSearchTitle}
           </Box>
-          <Box sx={{ fontSize: 12, color: '#6D6D72', mt: -0.75 }}>{t.teacherSearchSubtitle}</Box>
+          <Box sx={{ fontSize: 12, color: AppCss.textSecondary, mt: -0.75 }}>{t.teacherSearchSubtitle}</Box>
           <TeacherSearchField
             inputRef={input}
             value={text}
@@ -149,7 +150,7 @@ export function TeacherSearchScreen({ teachers, query, grade, subject }: Teacher
             }}
           >
             <SearchOff sx={{ fontSize: 48, color: '#C7C7CC' }} />
-            <Box sx={{ textAlign: 'center', color: '#6D6D72', fontSize: 13.5 }}>{t.noTeachersFound}</Box>
+            <Box sx={{ textAlign: 'center', color: AppCss.textSecondary, fontSize: 13.5 }}>{t.noTeachersFound}</Box>
           </Box>
         ) : (
           state._results.map((teacher, i) => (

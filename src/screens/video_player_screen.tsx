@@ -15,10 +15,10 @@ import { useControlNames } from '../l10n/app_localizations.ts';
 import { WebView } from '../platform/web_view.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
-import { APP_FONT_FAMILY, AppColors, argbToCss } from '../utils/app_theme.ts';
+import { APP_FONT_FAMILY, AppColors, AppCss, argbToCss } from '../utils/app_theme.ts';
 import { _VideoPlayerScreenState, type VideoPlayerArgs } from './video_player/video_player_screen_state.ts';
 
-const LIGHT_GREY = argbToCss(0xffaeaeb2);
+const LIGHT_GREY = AppCss.hint;
 const DARK = argbToCss(AppColors.textPrimary);
 
 export function VideoPlayerScreen({ url, title }: VideoPlayerArgs) {

@@ -6,11 +6,12 @@ import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import type { ReactNode, Ref } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations.ts';
+import { AppCss } from '../utils/app_theme.ts';
 
-const ACCENT = '#3B5BFD';
+const ACCENT = AppCss.primary;
 const ACCENT_BORDER = 'rgba(59, 91, 253, 0.35)';
 const SELECTED_FILL = '#F5F5F7';
-const GREY_TEXT = '#6D6D72';
+const GREY_TEXT = AppCss.textSecondary;
 const HAIRLINE = '#E5E5EA';
 
 export interface PillOption {
@@ -159,7 +160,7 @@ export function TeacherSearchField({
         bgcolor: '#F2F2F7',
       }}
     >
-      <Search sx={{ color: '#8E8E93', fontSize: 20 }} />
+      <Search sx={{ color: AppCss.grey, fontSize: 20 }} />
       <InputBase
         inputRef={inputRef}
         value={value}

@@ -21,6 +21,7 @@ import type { ReactNode } from 'react';
 import { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
+import { AppCss } from '../../utils/app_theme.ts';
 import { SupportedCountries, SupportedLanguages } from '../../utils/location_data.ts';
 import { BRAND } from '../../widgets/account_dialog_header.tsx';
 import { _countdownText, type _RegisterDialogState, CODE_LENGTH, levelLabel } from './register_dialog_state.ts';
@@ -45,7 +46,7 @@ function Tile({ icon, label, value, onTap }: { icon: ReactNode; label: string; v
       <Typography sx={{ flex: 1, fontSize: 14, textAlign: 'right' }} noWrap>
         {value}
       </Typography>
-      <ChevronRight fontSize="small" sx={{ color: '#AEAEB2' }} />
+      <ChevronRight fontSize="small" sx={{ color: AppCss.hint }} />
     </ButtonBase>
   );
 }
@@ -82,13 +83,13 @@ export function StepIndicator({ step }: { step: number }) {
             fontSize: 12,
             fontWeight: 700,
             bgcolor: on ? BRAND : 'transparent',
-            color: on ? '#fff' : '#AEAEB2',
+            color: on ? '#fff' : AppCss.hint,
             border: on ? 'none' : '1.5px solid #D1D1D6',
           }}
         >
           {n}
         </Box>
-        <Typography sx={{ fontSize: 13, fontWeight: on ? 700 : 400, color: on ? '#1C1C1E' : '#AEAEB2' }}>
+        <Typography sx={{ fontSize: 13, fontWeight: on ? 700 : 400, color: on ? AppCss.textPrimary : AppCss.hint }}>
           {label}
         </Typography>
       </Box>

@@ -16,6 +16,7 @@ import { useControlNames } from '../../l10n/app_localizations.ts';
 import { readText, valueAt } from '../../models/json_read.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { useMeasuredWidth } from '../../ui/measured_width.ts';
+import { AppCss } from '../../utils/app_theme.ts';
 import { dayKey, LearnerClock, weekdayOf } from '../../utils/learner_clock.ts';
 import { slotDayKey } from '../../utils/slot_dates.ts';
 import {
@@ -26,8 +27,8 @@ import {
   type Slot,
 } from './teacher_profile_state.ts';
 
-const ACCENT = '#3B5BFD';
-const GREY = '#6D6D72';
+const ACCENT = AppCss.primary;
+const GREY = AppCss.textSecondary;
 /** From this width of the booking block on, the day's times stand beside the calendar. */
 const WIDE_BOOKING_BLOCK = 300;
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -63,7 +64,7 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
             ? '#E53935'
             : weekday === 6
               ? '#1565C0'
-              : '#1C1C1E'
+              : AppCss.textPrimary
           : '#C7C7CC';
       const dot = hasSlots && !past && !selected ? '#30D158' : hasSlots && past ? '#E5E5EA' : null;
       return (
@@ -175,7 +176,7 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
                   borderRadius: '8px',
                   fontSize: 12,
                   bgcolor: chosen ? ACCENT : '#F2F2F7',
-                  color: chosen ? '#fff' : expired ? '#C7C7CC' : '#1C1C1E',
+                  color: chosen ? '#fff' : expired ? '#C7C7CC' : AppCss.textPrimary,
                 }}
               >
                 {readText(slot, 'slot_time').slice(0, 5)}
@@ -239,7 +240,7 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
             bgcolor: ACCENT,
             '&.Mui-disabled': state._bookingInProgress
               ? { bgcolor: ACCENT, color: '#fff' }
-              : { bgcolor: '#F2F2F7', color: '#8E8E93', border: '0.5px solid #E5E5EA' },
+              : { bgcolor: '#F2F2F7', color: AppCss.grey, border: '0.5px solid #E5E5EA' },
           }}
         >
           {state._bookingInProgress ? (

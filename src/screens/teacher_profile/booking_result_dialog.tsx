@@ -7,9 +7,10 @@ import Button from '@mui/material/Button';
 import { isWebAddress } from '../../platform/external_browser.ts';
 import { platform } from '../../platform/index.ts';
 import { useCloseOwnRoute } from '../../ui/navigator.tsx';
+import { AppCss } from '../../utils/app_theme.ts';
 import type { BookingOutcome } from './teacher_profile_state.ts';
 
-const GREY = '#6D6D72';
+const GREY = AppCss.textSecondary;
 
 /** Opens a server-sent link in the browser, http and https only. */
 async function _launchUrl(url: string): Promise<void> {

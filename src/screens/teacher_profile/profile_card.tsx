@@ -6,12 +6,12 @@ import Box from '@mui/material/Box';
 import type { ComponentType } from 'react';
 import type { JsonMap } from '../../models/json_read.ts';
 import { isGiven, readText, valueAt } from '../../models/json_read.ts';
-import { argbToCss } from '../../utils/app_theme.ts';
+import { AppCss, argbToCss } from '../../utils/app_theme.ts';
 import { firstCodePoint } from '../../utils/first_char.ts';
 import { TeacherAvatarImage } from '../../widgets/teacher_avatar.tsx';
 import { gradeLook, numberField, profileName } from './teacher_profile_state.ts';
 
-const GREY = '#6D6D72';
+const GREY = AppCss.textSecondary;
 
 function _statItem(Icon: ComponentType<{ sx?: object }>, colour: string, value: string, label: string) {
   return (

@@ -8,11 +8,12 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { type ComponentType, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { valueAt } from '../../models/json_read.ts';
+import { AppCss } from '../../utils/app_theme.ts';
 import { firstCodePoint } from '../../utils/first_char.ts';
 import { _asDouble, _asInt, _gradeCode, _name, type Teacher, textAt } from './teacher_search_state.ts';
 
-const ACCENT = '#3B5BFD';
-const GREY = '#8E8E93';
+const ACCENT = AppCss.primary;
+const GREY = AppCss.grey;
 
 function Metric({ Icon, text }: { Icon: ComponentType<{ sx?: object }>; text: string }) {
   return (
@@ -98,7 +99,14 @@ export function TeacherCard({ teacher, t, onTap }: { teacher: Teacher; t: AppLoc
           </Box>
           <Box
             component="span"
-            sx={{ flex: 'none', fontSize: 10.5, color: '#6D6D72', bgcolor: '#F2F2F7', borderRadius: '6px', px: 0.75 }}
+            sx={{
+              flex: 'none',
+              fontSize: 10.5,
+              color: AppCss.textSecondary,
+              bgcolor: '#F2F2F7',
+              borderRadius: '6px',
+              px: 0.75,
+            }}
           >
             {_gradeLabel(t, _gradeCode(teacher))}
           </Box>
@@ -111,7 +119,7 @@ export function TeacherCard({ teacher, t, onTap }: { teacher: Teacher; t: AppLoc
           <Metric Icon={StarOutline} text={t.teacherRatingLabel(_asDouble(valueAt(teacher, 'rating')).toFixed(1))} />
           {slots > 0 && <Metric Icon={CalendarMonth} text={t.teacherAvailableSlots(slots)} />}
         </Box>
-        {bio !== '' && <Box sx={{ fontSize: 11.5, color: '#AEAEB2', ...twoLines }}>{bio}</Box>}
+        {bio !== '' && <Box sx={{ fontSize: 11.5, color: AppCss.hint, ...twoLines }}>{bio}</Box>}
       </Box>
       <ChevronRight sx={{ color: '#C7C7CC' }} />
     </ButtonBase>

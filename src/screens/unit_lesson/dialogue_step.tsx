@@ -10,6 +10,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import { useNavigator } from '../../ui/navigator.tsx';
+import { AppCss } from '../../utils/app_theme.ts';
 import { pinyinText, zhText } from '../../widgets/chinese_text.tsx';
 import { showSentenceAnalysis } from '../../widgets/sentence_analysis_sheet.tsx';
 import { StudyDialogueCard } from '../../widgets/study_dialogue_card.tsx';
@@ -18,7 +19,7 @@ import { field } from './lesson_items.ts';
 import { _skipStep, _stepDone, StepLayout, text } from './panels.tsx';
 import type { _UnitLessonScreenState } from './unit_lesson_state.ts';
 
-const BLUE = '#3B5BFD';
+const BLUE = AppCss.primary;
 
 type Props = { state: _UnitLessonScreenState };
 
@@ -58,7 +59,7 @@ function DialogueListenAll({ state }: Props) {
           <Typography sx={{ ...text, fontSize: 16, fontWeight: 700 }}>
             {playing ? '대화 재생 중...' : '전체 대화 듣기'}
           </Typography>
-          <Typography data-testid="dialogue-play-line" sx={{ ...text, fontSize: 13, color: '#6D6D72' }}>
+          <Typography data-testid="dialogue-play-line" sx={{ ...text, fontSize: 13, color: AppCss.textSecondary }}>
             {playing
               ? `${state.dialogue._dialoguePlayingIndex + 1} / ${items.length} 문장`
               : '전체 대화를 자동으로 들어보세요'}
@@ -104,7 +105,7 @@ function DialogueListenAll({ state }: Props) {
                       {cn}
                     </Typography>
                     <VolumeUpRounded
-                      sx={{ fontSize: 16, ml: 0.5, verticalAlign: 'middle', color: lit ? BLUE : '#AEAEB2' }}
+                      sx={{ fontSize: 16, ml: 0.5, verticalAlign: 'middle', color: lit ? BLUE : AppCss.hint }}
                     />
                   </Box>
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
@@ -117,14 +118,17 @@ function DialogueListenAll({ state }: Props) {
                         const args = state.dialogue._showDialogueAnalysis(cn, py, tr);
                         if (args) void showSentenceAnalysis(navigator, args);
                       }}
-                      sx={{ ...text, fontSize: 12, color: '#6D6D72', gap: 0.25 }}
+                      sx={{ ...text, fontSize: 12, color: AppCss.textSecondary, gap: 0.25 }}
                     >
                       <SearchRounded sx={{ fontSize: 13 }} />
                       문장 분석
                     </ButtonBase>
                   </Box>
                   {state.dialogue._showDialogueTranslation && tr !== '' && (
-                    <Typography data-testid="dialogue-translation" sx={{ ...text, fontSize: 13, color: '#6D6D72' }}>
+                    <Typography
+                      data-testid="dialogue-translation"
+                      sx={{ ...text, fontSize: 13, color: AppCss.textSecondary }}
+                    >
                       {tr}
                     </Typography>
                   )}
@@ -156,7 +160,7 @@ function _buildDialogueSentenceStudy({ state }: Props) {
   const note = DialogueStepState._cleanNote(field(state._conversationItems[i]!, 'note'));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Typography data-testid="dialogue-counter" sx={{ ...text, fontSize: 13, color: '#6D6D72' }}>
+      <Typography data-testid="dialogue-counter" sx={{ ...text, fontSize: 13, color: AppCss.textSecondary }}>
         {`문장 ${i + 1} / ${n}`}
       </Typography>
       <StudyDialogueCard key={`dlg_study_${i}`} {...cardOf(state, i)} />
@@ -176,7 +180,7 @@ function _buildDialogueShadowing({ state }: Props) {
   if (i >= n) return <_stepDone title="따라 말하기 완료!" action={state._nextStep} />;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Typography data-testid="dialogue-counter" sx={{ ...text, fontSize: 13, color: '#6D6D72' }}>
+      <Typography data-testid="dialogue-counter" sx={{ ...text, fontSize: 13, color: AppCss.textSecondary }}>
         {`따라읽기 ${i + 1} / ${n}`}
       </Typography>
       <StudyDialogueCard key={`dlg_shadow_${i}`} {...cardOf(state, i)} />

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import { EMOJI_FONT_FAMILY } from '../../utils/app_theme.ts';
+import { AppCss, EMOJI_FONT_FAMILY } from '../../utils/app_theme.ts';
 import { textIslandFor } from '../../widgets/chinese_text.tsx';
 import { field } from './lesson_items.ts';
 import { _skipStep, _stepDone, ACCENT_CSS, text } from './panels.tsx';
@@ -34,7 +34,7 @@ function EvalStep({ state }: { state: _UnitLessonScreenState }) {
   const options = state.quiz._currentOptions();
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', px: 2, py: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Typography data-testid="eval-counter" sx={{ ...text, fontSize: 13, color: '#6D6D72' }}>
+      <Typography data-testid="eval-counter" sx={{ ...text, fontSize: 13, color: AppCss.textSecondary }}>
         {`${i + 1} / ${n}`}
       </Typography>
       <Box sx={{ bgcolor: '#F2F2F7', borderRadius: '16px', px: 2, py: 3, textAlign: 'center' }}>
@@ -77,7 +77,7 @@ function EvalStep({ state }: { state: _UnitLessonScreenState }) {
               borderRadius: '12px',
               border,
               bgcolor: correct ? '#E8F5E9' : wrongPick ? '#FFEBEE' : '#fff',
-              color: correct ? GREEN : wrongPick ? ACCENT_CSS : '#1C1C1E',
+              color: correct ? GREEN : wrongPick ? ACCENT_CSS : AppCss.textPrimary,
               fontWeight: correct || wrongPick ? 700 : 400,
               fontSize: 15,
               transition: 'background-color 200ms, border-color 200ms, color 200ms',

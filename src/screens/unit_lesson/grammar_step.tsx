@@ -6,7 +6,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useControlNames } from '../../l10n/app_localizations.ts';
-import { AppTheme } from '../../utils/app_theme.ts';
+import { AppCss, AppTheme } from '../../utils/app_theme.ts';
 import { zhText } from '../../widgets/chinese_text.tsx';
 import { _grammarCard } from './grammar_step_state.ts';
 import { _skipStep, ACCENT_CSS, StepCounter, StepLayout, text } from './panels.tsx';
@@ -50,7 +50,7 @@ export function _buildGrammarStep({ state }: { state: _UnitLessonScreenState }) 
           </IconButton>
         </Box>
         {subtitle !== '' && (
-          <Typography sx={{ ...text, fontSize: 14, color: '#6D6D72', mt: 0.5 }}>{subtitle}</Typography>
+          <Typography sx={{ ...text, fontSize: 14, color: AppCss.textSecondary, mt: 0.5 }}>{subtitle}</Typography>
         )}
         {body !== '' && (
           <>

@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
+import { AppCss } from '../../utils/app_theme.ts';
 import { zhText } from '../../widgets/chinese_text.tsx';
 import { loadSerif, SERIF_FAMILY } from './eval_step.tsx';
 import { field } from './lesson_items.ts';
@@ -72,7 +73,7 @@ function RepeatReadStep({ state }: { state: _UnitLessonScreenState }) {
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
         <Typography
           data-testid="repeat-counter"
-          sx={{ ...text, fontSize: 13, color: '#6D6D72', alignSelf: 'flex-start' }}
+          sx={{ ...text, fontSize: 13, color: AppCss.textSecondary, alignSelf: 'flex-start' }}
         >
           {`${i + 1} / ${n}`}
         </Typography>
@@ -95,7 +96,10 @@ function RepeatReadStep({ state }: { state: _UnitLessonScreenState }) {
             {field(item, 'chinese')}
           </Typography>
           {translation !== '' && (
-            <Typography data-testid="repeat-translation" sx={{ ...text, fontSize: 14, color: '#6D6D72', mt: 1 }}>
+            <Typography
+              data-testid="repeat-translation"
+              sx={{ ...text, fontSize: 14, color: AppCss.textSecondary, mt: 1 }}
+            >
               {translation}
             </Typography>
           )}

@@ -6,13 +6,14 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
+import { AppCss } from '../../utils/app_theme.ts';
 import { ACCENT_CSS, text } from './panels.tsx';
 import type { _UnitLessonScreenState } from './unit_lesson_state.ts';
 
 export function _resultRow({ label, value }: { label: string; value: string }) {
   return (
     <Box data-testid="result-row" sx={{ display: 'flex', justifyContent: 'space-between', py: 1.5, gap: 2 }}>
-      <Typography sx={{ ...text, color: '#6D6D72', fontSize: 14 }}>{label}</Typography>
+      <Typography sx={{ ...text, color: AppCss.textSecondary, fontSize: 14 }}>{label}</Typography>
       <Typography sx={{ ...text, fontWeight: 700, fontSize: 14 }}>{value}</Typography>
     </Box>
   );

@@ -7,13 +7,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { AppCss } from '../../utils/app_theme.ts';
 import { ChineseText, chineseRow, pinyinText, zhText } from '../../widgets/chinese_text.tsx';
 import { InlineSpeakText, SpeakButton } from '../../widgets/speech_controls.tsx';
 import { field } from './lesson_items.ts';
 import { _skipStep, _stepDone, StepLayout, text } from './panels.tsx';
 import type { _UnitLessonScreenState } from './unit_lesson_state.ts';
 
-const BLUE = '#3B5BFD';
+const BLUE = AppCss.primary;
 const GREEN = '#30D158';
 
 function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
@@ -38,7 +39,7 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
 
   const top = (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, pt: 1.5 }}>
-      <Typography data-testid="so-counter" sx={{ ...text, fontSize: 13, color: '#6D6D72' }}>
+      <Typography data-testid="so-counter" sx={{ ...text, fontSize: 13, color: AppCss.textSecondary }}>
         {`${i + 1} / ${n}`}
       </Typography>
       <Box
@@ -85,7 +86,7 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {native !== '' && (
           <Box sx={{ bgcolor: '#fff', borderRadius: '16px', border: '0.5px solid #E5E5EA', p: 2 }}>
-            <Typography sx={{ ...text, fontSize: 13, color: '#6D6D72' }}>
+            <Typography sx={{ ...text, fontSize: 13, color: AppCss.textSecondary }}>
               다음 문장을 중국어로 어순에 맞게 배열하세요
             </Typography>
             <Typography data-testid="so-native" sx={{ ...text, fontSize: 20, fontWeight: 700, mt: 1 }}>
@@ -124,7 +125,7 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
                       fontWeight: 700,
                       border: `1.5px solid ${on ? '#D1D1D6' : BLUE}`,
                       bgcolor: on ? '#E5E5EA' : '#fff',
-                      color: on ? 'rgba(28,28,30,0.35)' : '#1C1C1E',
+                      color: on ? 'rgba(28,28,30,0.35)' : AppCss.textPrimary,
                       textDecoration: on ? 'line-through' : 'none',
                       transition: 'all 180ms ease',
                     }}
@@ -134,7 +135,7 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
                 );
               })}
             </Box>
-            <Typography sx={{ ...text, fontSize: 12, color: '#8E8E93', textAlign: 'center' }}>
+            <Typography sx={{ ...text, fontSize: 12, color: AppCss.grey, textAlign: 'center' }}>
               클릭하면 아래 답안에 추가됩니다. 다시 클릭하면 취소됩니다.
             </Typography>
           </>
@@ -147,7 +148,7 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
           sx={{ ...areaSx, borderRadius: '12px', minHeight: 56, p: 1.25, display: 'flex', flexWrap: 'wrap', gap: 1 }}
         >
           {picked.length === 0 ? (
-            <Typography sx={{ ...text, fontSize: 13, color: '#8E8E93', alignSelf: 'center' }}>
+            <Typography sx={{ ...text, fontSize: 13, color: AppCss.grey, alignSelf: 'center' }}>
               위 단어를 순서대로 클릭해 주세요
             </Typography>
           ) : (
@@ -202,7 +203,7 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
                 gap: 0.75,
               }}
             >
-              <Typography sx={{ ...text, fontSize: 12, color: '#6D6D72' }}>정답 문장</Typography>
+              <Typography sx={{ ...text, fontSize: 12, color: AppCss.textSecondary }}>정답 문장</Typography>
               <Box data-testid="so-correct" sx={{ ...text, fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere' }}>
                 <InlineSpeakText
                   text={answerSentence}
@@ -214,7 +215,9 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
                   {pinyin}
                 </Typography>
               )}
-              {native !== '' && <Typography sx={{ ...text, fontSize: 13, color: '#6D6D72' }}>{native}</Typography>}
+              {native !== '' && (
+                <Typography sx={{ ...text, fontSize: 13, color: AppCss.textSecondary }}>{native}</Typography>
+              )}
             </Box>
           </>
         )}

@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useControlNames } from '../../l10n/app_localizations.ts';
-import { AppTheme } from '../../utils/app_theme.ts';
+import { AppCss, AppTheme } from '../../utils/app_theme.ts';
 import { zhText } from '../../widgets/chinese_text.tsx';
 import { _skipStep, ACCENT_CSS, StepCounter, StepLayout, text } from './panels.tsx';
 import { SimpleSectionState } from './simple_section_state.ts';
@@ -73,7 +73,7 @@ export function _buildSimpleSection({ state, kind }: { state: _UnitLessonScreenS
         {native !== '' && (
           <Typography
             data-testid="section-native"
-            sx={{ ...text, fontSize: 14, color: '#6D6D72', mt: 1, lineHeight: 1.6 }}
+            sx={{ ...text, fontSize: 14, color: AppCss.textSecondary, mt: 1, lineHeight: 1.6 }}
           >
             {native}
           </Typography>
