@@ -37,6 +37,7 @@ import { useListenable } from '../ui/value_notifier.ts';
 import { AppCss } from '../utils/app_theme.ts';
 import { firstCodePoint } from '../utils/first_char.ts';
 import { SupportedCountries, SupportedLanguages } from '../utils/location_data.ts';
+import { assetUrl } from '../utils/served_assets.ts';
 import { TutorCharacterData } from '../utils/tutor_characters.ts';
 import { cityRow, countryRow, LocalTimeLine } from './profile/location_rows.tsx';
 import { _ProfileScreenState, teacherCardFields } from './profile/profile_screen_state.ts';
@@ -52,7 +53,6 @@ const openWebPage = async (navigator: NavigatorState, title: string) =>
 const loadLanguageSheet = () => import('./profile/language_sheet.tsx');
 const loadLevelInterestSheets = () => import('./profile/level_interest_sheets.tsx');
 
-const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 /** An ARGB colour at 15 % opacity, behind a tutor's emoji when the portrait does not load. */
 const paleOf = (argb: number) => `rgba(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255}, 0.15)`;
 

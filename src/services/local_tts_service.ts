@@ -13,6 +13,7 @@ import {
   SpeechEngineLostError,
 } from '../platform/speech_engines.ts';
 import { debugPrint } from '../utils/debug_print.ts';
+import { fetchServedAsset } from '../utils/served_assets.ts';
 import { own } from '../utils/table_lookup.ts';
 
 /** Tutor id → on-device voice key; a tutor without a row has no on-device voice. */
@@ -161,8 +162,7 @@ export function safeRelativeName(name: string): string | null {
 }
 
 const readServedAsset: AssetReader = async (path) => {
-  const response = await platform().http.get(`${import.meta.env.BASE_URL}${path}`, { timeoutMs: ASSET_TIMEOUT_MS });
-  if (response.status !== 200) throw new Error(`asset ${path}: status ${response.status}`);
+  const response = await fetchServedAsset(path, ASSET_TIMEOUT_MS);
   return response.bytes;
 };
 

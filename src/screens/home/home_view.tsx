@@ -33,6 +33,7 @@ import { useListenable, useValueListenable } from '../../ui/value_notifier.ts';
 import { AppCss } from '../../utils/app_theme.ts';
 import { firstCodePoint } from '../../utils/first_char.ts';
 import { SupportedLanguages } from '../../utils/location_data.ts';
+import { assetUrl } from '../../utils/served_assets.ts';
 import { CachedNetworkImage } from '../../widgets/cached_network_image.tsx';
 import { ChineseText, zhText } from '../../widgets/chinese_text.tsx';
 import { MarnuHomePortrait } from '../../widgets/marnu_home_portrait.tsx';
@@ -44,8 +45,6 @@ const BLUE = AppCss.primary;
 const BLUE_ARGB = 0xff3b5bfd;
 const GREY = AppCss.grey;
 const LIGHT = '#F2F3F7';
-
-export const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
 const openDailyWord = async (navigator: NavigatorState, entry: TodayChineseEntry) => {
   const { openDailyWordScreen } = await import('../daily_word_screen.tsx');
