@@ -11,6 +11,7 @@ import { learningRecognizer } from '../../services/learning_recognizer.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { StudyCacheService } from '../../services/study_cache_service.ts';
 import { TtsService } from '../../services/tts_service.ts';
+import { ScreenWaits } from '../../ui/screen_waits.ts';
 import { ChangeNotifier, type ValueListenable } from '../../ui/value_notifier.ts';
 import { debugPrint } from '../../utils/debug_print.ts';
 import { DialogueStepState } from './dialogue_step_state.ts';
@@ -166,7 +167,7 @@ export class _UnitLessonScreenState extends ChangeNotifier {
   private readonly voice: LessonVoice;
   /** The shuffles' source of chance. */
   readonly random: () => number;
-  private readonly waits = new Set<() => void>();
+  private readonly waits = new ScreenWaits(() => this.mounted);
   private messageShowing = false;
   /** A resume message that waits for the study tab to be shown, as the first word does. */
   private pendingMessage: string | null = null;
@@ -213,7 +214,7 @@ export class _UnitLessonScreenState extends ChangeNotifier {
     }
     this._firstWordListener = null;
     this._visibilityListener = null;
-    for (const cut of [...this.waits]) cut();
+    this.waits.cancelAll();
     if (this.messageShowing) {
       this.messageShowing = false;
       this._hideToast();
@@ -230,17 +231,7 @@ export class _UnitLessonScreenState extends ChangeNotifier {
 
   /** True after `ms`; false as soon as the screen has gone. */
   wait(ms: number): Promise<boolean> {
-    if (!this.mounted) return Promise.resolve(false);
-    return new Promise((resolve) => {
-      const done = (value: boolean) => {
-        clearTimeout(timer);
-        this.waits.delete(cut);
-        resolve(value);
-      };
-      const cut = () => done(false);
-      const timer = setTimeout(() => done(this.mounted), ms);
-      this.waits.add(cut);
-    });
+    return this.waits.wait(ms);
   }
 
   get _unit(): StudyUnit | null {
