@@ -17,8 +17,6 @@ import { chineseRow, pinyinText, zhText } from '../widgets/chinese_text.tsx';
 import { Canvas2DPaint, HanziStrokePainter } from '../widgets/hanzi_stroke_painter.ts';
 import { _StrokeOrderPopupState, type StrokeOrderPopupProps } from './stroke_order_popup_state.ts';
 
-export type { StrokeOrderPopupProps } from './stroke_order_popup_state.ts';
-
 const ACTIVE_COLOR = 0xff3b5bfd;
 const DONE_COLOR = 0xff2a2a2a;
 const GHOST_COLOR = 0x1a000000;

@@ -73,8 +73,11 @@ function RegisterPickerDialog({ title, items }: { title: string; items: readonly
   );
 }
 
+/** The picker under its name in the registration flow. */
+const _RegisterPickerDialog = RegisterPickerDialog;
+
 function pick(nav: NavigatorState, title: string, items: _PickerItem[]): Promise<string | undefined> {
-  return showDialog<string>(nav, () => <RegisterPickerDialog title={title} items={items} />, {
+  return showDialog<string>(nav, () => <_RegisterPickerDialog title={title} items={items} />, {
     name: 'RegisterPicker',
     surfaceSx: { width: 420, maxWidth: 'calc(100% - 32px)', maxHeight: 560, borderRadius: '16px', m: 2 },
   });
