@@ -14,6 +14,9 @@ import { ApiService, type ChatTurn } from '../../services/api_service.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { TtsService } from '../../services/tts_service.ts';
 import { announce } from '../../ui/announce.ts';
+import { FocusNode } from '../../ui/focus_node.ts';
+import { ScrollController } from '../../ui/scroll_controller.ts';
+import { TextEditingController } from '../../ui/text_editing_controller.ts';
 import { ChangeNotifier, ValueNotifier } from '../../ui/value_notifier.ts';
 import { AnalysisToken } from '../../utils/analysis_token.ts';
 import { debugPrint } from '../../utils/debug_print.ts';
@@ -106,38 +109,6 @@ export interface ChatScreenDeps {
 export interface ChatScreenProps {
   onBack: () => void;
   activeTab: ValueNotifier<number>;
-}
-
-/** The input field's text, held outside React so that typing redraws only the input bar. */
-export class TextEditingController extends ValueNotifier<string> {
-  constructor() {
-    super('');
-  }
-  get text(): string {
-    return this.value;
-  }
-  set text(value: string) {
-    this.value = value;
-  }
-  clear(): void {
-    this.value = '';
-  }
-}
-
-/** The input field's focus; the input bar attaches its element. */
-export class FocusNode {
-  focusTarget: (() => void) | null = null;
-  requestFocus(): void {
-    this.focusTarget?.();
-  }
-}
-
-/** The message list's scroll; the list attaches its animation to the end. */
-export class ScrollController {
-  scrollToEnd: (() => void) | null = null;
-  get hasClients(): boolean {
-    return this.scrollToEnd !== null;
-  }
 }
 
 /** One line of the word-of-the-day narration. */
