@@ -21,11 +21,11 @@ import {
   _ChatScreenState,
   APOLOGY_CN,
   type ChatHost,
-  type ChatVoice,
   HISTORY_KEY,
   NARRATION_INTRO,
   STUDY_INVITATION,
 } from './chat_state.ts';
+import type { ChatVoice } from './chat_voice.ts';
 
 /**
  * A scripted voice: each line takes `lineMs` unless a stop cuts it, and a stop also ends the

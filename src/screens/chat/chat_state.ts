@@ -12,7 +12,6 @@ import type { AudioRecorder, PcmSubscription } from '../../platform/microphone.t
 import type { RecognitionCallbacks, SpeechRecognizer } from '../../platform/speech_recognition.ts';
 import { ApiService, type ChatTurn } from '../../services/api_service.ts';
 import { SessionManager } from '../../services/session_manager.ts';
-import { TtsService } from '../../services/tts_service.ts';
 import { announce } from '../../ui/announce.ts';
 import { FocusNode } from '../../ui/focus_node.ts';
 import { ScrollController } from '../../ui/scroll_controller.ts';
@@ -24,6 +23,7 @@ import type { SentenceExplanation } from '../../utils/sentence_explainer.ts';
 import { TodayChineseScript } from '../../utils/today_chinese_script.ts';
 import { TutorCharacterData } from '../../utils/tutor_characters.ts';
 import { _posColorKey, _posLabelKr } from './chat_tables.ts';
+import { type ChatVoice, ttsChatVoice } from './chat_voice.ts';
 import { ChatVoiceInput, type VoiceAsr, type VoiceAsrSession } from './chat_voice_input.ts';
 
 export const CHAT_TAB = 1;
@@ -51,29 +51,6 @@ export const APOLOGY_CN = '对不起，请再说一遍。';
 export const APOLOGY_PY = 'Duìbuqǐ, qǐng zài shuō yībiàn.';
 export const STUDY_INVITATION = '现在我们开始上课吧。你准备好了吗？';
 export const NARRATION_INTRO = '好，我们一起来学习今天的中文吧！';
-
-/** The speech the chat uses: the speech service unless a test gives another. */
-export interface ChatVoice {
-  speak(text: string): Promise<boolean>;
-  speakLocalized(text: string, lang: string, options: { ratePercent: number }): Promise<boolean>;
-  prefetch(text: string): Promise<void>;
-  prefetchLocalized(text: string, lang: string, ratePercent: number): Promise<void>;
-  stop(): Promise<void>;
-  /** True after `ms`; false once `stop` runs meanwhile. */
-  wait(ms: number): Promise<boolean>;
-  /** The text being spoken, or spoken last; null before any. */
-  speakingText?(): string | null;
-}
-
-export const ttsChatVoice: ChatVoice = {
-  speak: (text) => TtsService.speak(text),
-  speakLocalized: (text, lang, options) => TtsService.speakLocalized(text, lang, options),
-  prefetch: (text) => TtsService.prefetch(text),
-  prefetchLocalized: (text, lang, rate) => TtsService.prefetchLocalized(text, lang, rate),
-  stop: () => TtsService.stop(),
-  wait: (ms) => TtsService.wait(ms),
-  speakingText: () => TtsService.speakingText.value,
-};
 
 /** What the state asks of the screen around it: pages, dialogs, short messages, the root. */
 export interface ChatHost {
