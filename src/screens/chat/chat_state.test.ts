@@ -17,14 +17,8 @@ import { installTestPlatform } from '../../test/test_platform.ts';
 import { ValueNotifier } from '../../ui/value_notifier.ts';
 import { _Jieba } from '../../utils/jieba.ts';
 import { SentenceExplainer } from '../../utils/sentence_explainer.ts';
-import {
-  _ChatScreenState,
-  APOLOGY_CN,
-  type ChatHost,
-  HISTORY_KEY,
-  NARRATION_INTRO,
-  STUDY_INVITATION,
-} from './chat_state.ts';
+import { HISTORY_KEY } from './chat_history.ts';
+import { _ChatScreenState, APOLOGY_CN, type ChatHost, NARRATION_INTRO, STUDY_INVITATION } from './chat_state.ts';
 import type { ChatVoice } from './chat_voice.ts';
 
 /**

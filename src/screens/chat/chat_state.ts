@@ -22,13 +22,12 @@ import { debugPrint } from '../../utils/debug_print.ts';
 import type { SentenceExplanation } from '../../utils/sentence_explainer.ts';
 import { TodayChineseScript } from '../../utils/today_chinese_script.ts';
 import { TutorCharacterData } from '../../utils/tutor_characters.ts';
+import { type HistoryEntry, loadStoredHistory, removeStoredHistory, saveStoredHistory } from './chat_history.ts';
 import { _posColorKey, _posLabelKr } from './chat_tables.ts';
 import { type ChatVoice, ttsChatVoice } from './chat_voice.ts';
 import { ChatVoiceInput, type VoiceAsr, type VoiceAsrSession } from './chat_voice_input.ts';
 
 export const CHAT_TAB = 1;
-export const HISTORY_KEY = 'zuvo_chat_history';
-const STORED_TURNS = 10;
 const REPEAT_PAUSE_MS = 800;
 const NATIVE_RATE_PERCENT = -18;
 const INTRO_PAUSE_MS = 250;
@@ -97,19 +96,13 @@ export class _SpeechSegment {
   ) {}
 }
 
-const isTextMap = (value: unknown): value is Record<string, string> =>
-  typeof value === 'object' &&
-  value !== null &&
-  !Array.isArray(value) &&
-  Object.values(value).every((v) => typeof v === 'string');
-
 export class _ChatScreenState extends ChangeNotifier {
   readonly _pageKey = 'chat-page';
   readonly _textController = new TextEditingController();
   readonly _scrollController = new ScrollController();
   readonly _inputFocus = new FocusNode();
   _messages: readonly ChatMessage[] = [];
-  _history: Record<string, string>[] = [];
+  _history: HistoryEntry[] = [];
   readonly _speech: SpeechRecognizer;
   _isLoading = false;
   // Voice input: the recogniser's availability is set by each greeting; listening itself is
@@ -376,26 +369,11 @@ export class _ChatScreenState extends ChangeNotifier {
   // History
 
   _loadHistory(): void {
-    try {
-      const stored = SessionManager.prefs.getString(HISTORY_KEY);
-      if (!stored) return;
-      const list: unknown = JSON.parse(stored);
-      if (!Array.isArray(list)) return;
-      for (const entry of list) {
-        if (!isTextMap(entry)) return;
-        this._history.push({ ...entry });
-      }
-    } catch {
-      // A history that cannot be read starts the conversation afresh.
-    }
+    loadStoredHistory(this._history);
   }
 
-  async _saveHistory(): Promise<void> {
-    try {
-      await SessionManager.prefs.setString(HISTORY_KEY, JSON.stringify(this._history.slice(-STORED_TURNS)));
-    } catch {
-      // The next turn saves again.
-    }
+  _saveHistory(): Promise<void> {
+    return saveStoredHistory(this._history);
   }
 
   // The send flow
@@ -567,11 +545,7 @@ export class _ChatScreenState extends ChangeNotifier {
   };
 
   async _clearChat(): Promise<void> {
-    try {
-      await SessionManager.prefs.remove(HISTORY_KEY);
-    } catch {
-      // Nothing to remove.
-    }
+    await removeStoredHistory();
     if (!this.mounted) return;
     this._conversation++;
     this._isLoading = false;
