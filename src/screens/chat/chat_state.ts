@@ -17,13 +17,13 @@ import { FocusNode } from '../../ui/focus_node.ts';
 import { ScrollController } from '../../ui/scroll_controller.ts';
 import { TextEditingController } from '../../ui/text_editing_controller.ts';
 import { ChangeNotifier, ValueNotifier } from '../../ui/value_notifier.ts';
-import { AnalysisToken } from '../../utils/analysis_token.ts';
+import type { AnalysisToken } from '../../utils/analysis_token.ts';
 import { debugPrint } from '../../utils/debug_print.ts';
 import type { SentenceExplanation } from '../../utils/sentence_explainer.ts';
 import { TodayChineseScript } from '../../utils/today_chinese_script.ts';
 import { TutorCharacterData } from '../../utils/tutor_characters.ts';
+import { ChatAnalysis, type ChatAnalysisHost } from './chat_analysis.ts';
 import { type HistoryEntry, loadStoredHistory, removeStoredHistory, saveStoredHistory } from './chat_history.ts';
-import { _posColorKey, _posLabelKr } from './chat_tables.ts';
 import { type ChatVoice, ttsChatVoice } from './chat_voice.ts';
 import { ChatVoiceInput, type VoiceAsr, type VoiceAsrSession } from './chat_voice_input.ts';
 
@@ -44,7 +44,6 @@ const loadPreprocessor = () =>
     preprocessor = m.ChatPreprocessor;
     return preprocessor;
   });
-const loadExplainer = () => import('../../utils/sentence_explainer.ts').then((m) => m.SentenceExplainer);
 
 export const APOLOGY_CN = '对不起，请再说一遍。';
 export const APOLOGY_PY = 'Duìbuqǐ, qǐng zài shuō yībiàn.';
@@ -96,7 +95,7 @@ export class _SpeechSegment {
   ) {}
 }
 
-export class _ChatScreenState extends ChangeNotifier {
+export class _ChatScreenState extends ChangeNotifier implements ChatAnalysisHost {
   readonly _pageKey = 'chat-page';
   readonly _textController = new TextEditingController();
   readonly _scrollController = new ScrollController();
@@ -169,11 +168,31 @@ export class _ChatScreenState extends ChangeNotifier {
   _studyStarted = false;
   _idleTimer: ReturnType<typeof setTimeout> | null = null;
   _todayChineseShown = false;
-  readonly _analysisTokens = new Map<string, AnalysisToken[] | null>();
-  readonly _shownExplanations = new Map<string, SentenceExplanation | null>();
-  readonly _explanationLoading = new Map<string, boolean>();
-  readonly _serverExplanations = new Map<string, ChatMessage>();
-  readonly _explanationCache = new Map<string, SentenceExplanation>();
+  readonly _analysis = new ChatAnalysis(this);
+  get _analysisTokens(): Map<string, AnalysisToken[] | null> {
+    return this._analysis._analysisTokens;
+  }
+  get _shownExplanations(): Map<string, SentenceExplanation | null> {
+    return this._analysis._shownExplanations;
+  }
+  get _explanationLoading(): Map<string, boolean> {
+    return this._analysis._explanationLoading;
+  }
+  get _serverExplanations(): Map<string, ChatMessage> {
+    return this._analysis._serverExplanations;
+  }
+  get _explanationCache(): Map<string, SentenceExplanation> {
+    return this._analysis._explanationCache;
+  }
+  _chatWordsToTokens(words: readonly ChatWord[]): AnalysisToken[] {
+    return this._analysis._chatWordsToTokens(words);
+  }
+  _toggleAnalysis(message: ChatMessage): Promise<void> {
+    return this._analysis._toggleAnalysis(message);
+  }
+  _toggleExplanation(message: ChatMessage): Promise<void> {
+    return this._analysis._toggleExplanation(message);
+  }
 
   mounted = false;
   /** The interface texts; the screen hands over its own at every build. */
@@ -277,7 +296,7 @@ export class _ChatScreenState extends ChangeNotifier {
     this._voiceInput.dispose();
   }
 
-  private redraw(): void {
+  redraw(): void {
     if (this.mounted) this.notifyListeners();
   }
 
@@ -552,11 +571,7 @@ export class _ChatScreenState extends ChangeNotifier {
     this._messages = [];
     this._history = [];
     this._showGreetingVideo = false;
-    this._analysisTokens.clear();
-    this._shownExplanations.clear();
-    this._explanationLoading.clear();
-    this._explanationCache.clear();
-    this._serverExplanations.clear();
+    this._analysis.clear();
     this.redraw();
     await this._initAndGreet();
   }
@@ -842,86 +857,5 @@ export class _ChatScreenState extends ChangeNotifier {
     if (!this._voiceEnabled) return;
     await this.voice.stop();
     await this._playTodayChineseNarration(entry, this.nativeLanguage());
-  }
-
-  // Analysis and explanations
-
-  _chatWordsToTokens(words: readonly ChatWord[]): AnalysisToken[] {
-    return words.map((w) => new AnalysisToken(w.word, _posLabelKr(w.pos), w.pinyin, _posColorKey(w.pos)));
-  }
-
-  async _toggleAnalysis(message: ChatMessage): Promise<void> {
-    const id = message.id;
-    if (this._analysisTokens.has(id)) {
-      this._analysisTokens.delete(id);
-      this.redraw();
-      return;
-    }
-    if (message.words && message.words.length > 0) {
-      this._analysisTokens.set(id, this._chatWordsToTokens(message.words));
-      this.redraw();
-      return;
-    }
-    this._analysisTokens.set(id, null);
-    this.redraw();
-    try {
-      const SentenceExplainer = await loadExplainer();
-      const result = await SentenceExplainer.explain(message.chinese ?? message.text, this.nativeLanguage());
-      if (!this.mounted) return;
-      if (result.tokens.length === 0) {
-        this._analysisTokens.delete(id);
-        this.redraw();
-        this.host.showSnackBar(this._t.analysisFailed);
-        return;
-      }
-      this._analysisTokens.set(id, [...result.tokens]);
-      this._explanationCache.set(id, result);
-      this.redraw();
-    } catch (error) {
-      debugPrint(`[문장분석] 로컬 분석 오류: ${String(error)}`);
-      if (!this.mounted) return;
-      this._analysisTokens.delete(id);
-      this.redraw();
-      this.host.showSnackBar(this._t.analysisFailed);
-    }
-  }
-
-  async _toggleExplanation(message: ChatMessage): Promise<void> {
-    const id = message.id;
-    if (this._shownExplanations.has(id) || this._serverExplanations.has(id)) {
-      this._shownExplanations.delete(id);
-      this._explanationLoading.delete(id);
-      this._serverExplanations.delete(id);
-      this.redraw();
-      return;
-    }
-    if (message.wordExplanations && message.wordExplanations.length > 0) {
-      this._serverExplanations.set(id, message);
-      this.redraw();
-      return;
-    }
-    const cached = this._explanationCache.get(id);
-    if (cached) {
-      this._shownExplanations.set(id, cached);
-      this.redraw();
-      return;
-    }
-    this._explanationLoading.set(id, true);
-    this.redraw();
-    try {
-      const SentenceExplainer = await loadExplainer();
-      const result = await SentenceExplainer.explain(message.chinese ?? message.text, this.nativeLanguage());
-      if (!this.mounted) return;
-      this._explanationLoading.set(id, false);
-      this._explanationCache.set(id, result);
-      this._shownExplanations.set(id, result);
-      this.redraw();
-    } catch (error) {
-      debugPrint(`[해설] 로컬 해설 오류: ${String(error)}`);
-      if (!this.mounted) return;
-      this._explanationLoading.set(id, false);
-      this.redraw();
-      this.host.showSnackBar(this._t.explanationLoadFailed);
-    }
   }
 }
