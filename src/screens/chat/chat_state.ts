@@ -20,18 +20,15 @@ import { ChangeNotifier, ValueNotifier } from '../../ui/value_notifier.ts';
 import type { AnalysisToken } from '../../utils/analysis_token.ts';
 import { debugPrint } from '../../utils/debug_print.ts';
 import type { SentenceExplanation } from '../../utils/sentence_explainer.ts';
-import { TodayChineseScript } from '../../utils/today_chinese_script.ts';
 import { TutorCharacterData } from '../../utils/tutor_characters.ts';
 import { ChatAnalysis, type ChatAnalysisHost } from './chat_analysis.ts';
 import { type HistoryEntry, loadStoredHistory, removeStoredHistory, saveStoredHistory } from './chat_history.ts';
+import { ChatTodayChinese, type ChatTodayChineseHost } from './chat_today_chinese.ts';
 import { type ChatVoice, ttsChatVoice } from './chat_voice.ts';
 import { ChatVoiceInput, type VoiceAsr, type VoiceAsrSession } from './chat_voice_input.ts';
 
 export const CHAT_TAB = 1;
 const REPEAT_PAUSE_MS = 800;
-const NATIVE_RATE_PERCENT = -18;
-const INTRO_PAUSE_MS = 250;
-const LINE_PAUSE_MS = 220;
 const IDLE_MS = 10_000;
 const REQUEST_LIMIT_MS = 8000;
 const RECOGNIZER_LIMIT_MS = 4000;
@@ -48,7 +45,6 @@ const loadPreprocessor = () =>
 export const APOLOGY_CN = '对不起，请再说一遍。';
 export const APOLOGY_PY = 'Duìbuqǐ, qǐng zài shuō yībiàn.';
 export const STUDY_INVITATION = '现在我们开始上课吧。你准备好了吗？';
-export const NARRATION_INTRO = '好，我们一起来学习今天的中文吧！';
 
 /** What the state asks of the screen around it: pages, dialogs, short messages, the root. */
 export interface ChatHost {
@@ -86,16 +82,7 @@ export interface ChatScreenProps {
   activeTab: ValueNotifier<number>;
 }
 
-/** One line of the word-of-the-day narration. */
-export class _SpeechSegment {
-  constructor(
-    readonly text: string,
-    readonly language: string | null,
-    readonly rate: number,
-  ) {}
-}
-
-export class _ChatScreenState extends ChangeNotifier implements ChatAnalysisHost {
+export class _ChatScreenState extends ChangeNotifier implements ChatAnalysisHost, ChatTodayChineseHost {
   readonly _pageKey = 'chat-page';
   readonly _textController = new TextEditingController();
   readonly _scrollController = new ScrollController();
@@ -168,6 +155,19 @@ export class _ChatScreenState extends ChangeNotifier implements ChatAnalysisHost
   _studyStarted = false;
   _idleTimer: ReturnType<typeof setTimeout> | null = null;
   _todayChineseShown = false;
+  readonly _todayChinese = new ChatTodayChinese(this);
+  _showTodayChineseMessage(): Promise<void> {
+    return this._todayChinese._showTodayChineseMessage();
+  }
+  _narrateTodayChineseFull(entry: TodayChineseEntry, lang: string): Promise<void> {
+    return this._todayChinese._narrateTodayChineseFull(entry, lang);
+  }
+  _playTodayChineseNarration(entry: TodayChineseEntry, lang: string): Promise<void> {
+    return this._todayChinese._playTodayChineseNarration(entry, lang);
+  }
+  _replayTodayChineseNarration(entry: TodayChineseEntry): Promise<void> {
+    return this._todayChinese._replayTodayChineseNarration(entry);
+  }
   readonly _analysis = new ChatAnalysis(this);
   get _analysisTokens(): Map<string, AnalysisToken[] | null> {
     return this._analysis._analysisTokens;
@@ -198,7 +198,7 @@ export class _ChatScreenState extends ChangeNotifier implements ChatAnalysisHost
   /** The interface texts; the screen hands over its own at every build. */
   _t: AppLocalizations;
   host: ChatHost = noHost;
-  private readonly voice: ChatVoice;
+  readonly voice: ChatVoice;
   private readonly nativeLanguage: () => string;
   private readonly now: () => number;
   private readonly preloadLanguage: (code: string) => Promise<void>;
@@ -327,6 +327,11 @@ export class _ChatScreenState extends ChangeNotifier implements ChatAnalysisHost
     });
   }
 
+  /** The request's answer, or null when it fails or takes longer than the chat waits for one. */
+  limitedRequest<T>(work: Promise<T>): Promise<T | null> {
+    return this.limited(work, REQUEST_LIMIT_MS);
+  }
+
   /** The work's value, or null when it fails or takes longer than `ms`. */
   private async limited<T>(work: Promise<T>, ms: number): Promise<T | null> {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -342,7 +347,7 @@ export class _ChatScreenState extends ChangeNotifier implements ChatAnalysisHost
     }
   }
 
-  private append(...messages: ChatMessage[]): void {
+  append(...messages: ChatMessage[]): void {
     this._messages = [...this._messages, ...messages];
   }
 
@@ -362,11 +367,6 @@ export class _ChatScreenState extends ChangeNotifier implements ChatAnalysisHost
 
   get _isChatTabActive(): boolean {
     return this.widget.activeTab.value === CHAT_TAB;
-  }
-
-  /** Speech of the chat plays only while its tab is shown; messages are added either way. */
-  private get mayspeak(): boolean {
-    return this.mounted && this._voiceEnabled && this._isChatTabActive;
   }
 
   get _tutorCnName(): string {
@@ -508,7 +508,8 @@ export class _ChatScreenState extends ChangeNotifier implements ChatAnalysisHost
     }
   }
 
-  private mayspeakNow(): boolean {
+  /** Speech of the chat plays only while its tab is shown; messages are added either way. */
+  mayspeakNow(): boolean {
     return this.mounted && this._isChatTabActive;
   }
 
@@ -523,8 +524,8 @@ export class _ChatScreenState extends ChangeNotifier implements ChatAnalysisHost
 
   async _loadChatData(): Promise<void> {
     const [plan, units] = await Promise.all([
-      this.limited(ApiService.getStudyPlan(), REQUEST_LIMIT_MS),
-      this.limited(ApiService.getUnitList(SessionManager.level), REQUEST_LIMIT_MS),
+      this.limitedRequest(ApiService.getStudyPlan()),
+      this.limitedRequest(ApiService.getUnitList(SessionManager.level)),
     ]);
     if (!this.mounted) return;
     if (plan?.success && plan.data) this._studyPlan = plan.data;
@@ -729,24 +730,6 @@ export class _ChatScreenState extends ChangeNotifier implements ChatAnalysisHost
     }, IDLE_MS);
   }
 
-  async _showTodayChineseMessage(): Promise<void> {
-    if (!SessionManager.isLoggedIn) return;
-    const lang = this.nativeLanguage();
-    const result = await this.limited(ApiService.getTodayChinese(lang), REQUEST_LIMIT_MS);
-    const entry = result?.success && result.data && result.data.todayNo !== '' ? result.data : null;
-    if (!this.mounted) return;
-    if (entry) {
-      await this._narrateTodayChineseFull(entry, lang);
-      return;
-    }
-    const text = this._t.dailyChinesePreparing;
-    this.append(new ChatMessage({ id: 'today_chinese_fallback', type: MessageType.bot, text, translation: text }));
-    this.redraw();
-    this._scrollToBottom();
-    if (this._voiceEnabled && this.mayspeakNow())
-      this.voice.speakLocalized(text, lang, { ratePercent: 0 }).catch(() => false);
-  }
-
   /** The greeting's speaker: the video plays along again before the greeting is spoken. */
   _resumeGreetingVideo(): void {
     this._greetingVideoPaused = false;
@@ -758,104 +741,5 @@ export class _ChatScreenState extends ChangeNotifier implements ChatAnalysisHost
     if (this._greetingBubbleWidth !== null && Math.abs(width - this._greetingBubbleWidth) <= 0.5) return;
     this._greetingBubbleWidth = width;
     this.redraw();
-  }
-
-  // The word-of-the-day narration
-
-  async _narrateTodayChineseFull(entry: TodayChineseEntry, lang: string): Promise<void> {
-    if (!this.mounted) return;
-    const introText = this._t.todayChineseIntro;
-    this.append(
-      new ChatMessage({
-        id: `tc_intro_${entry.todayNo}`,
-        type: MessageType.bot,
-        text: NARRATION_INTRO,
-        chinese: NARRATION_INTRO,
-        translation: introText,
-      }),
-    );
-    this.redraw();
-    this._scrollToBottom();
-    // A stop during the intro (a tab switch) ends the speech here; the card still comes.
-    let speaking = this._voiceEnabled;
-    if (speaking) {
-      try {
-        this.voice.prefetch(NARRATION_INTRO).catch(() => undefined);
-        speaking = this.mayspeakNow() && (await this.voice.speak(NARRATION_INTRO));
-        speaking = speaking && (await this.voice.wait(INTRO_PAUSE_MS));
-        const native = introText.trim();
-        if (speaking && native !== '') {
-          speaking =
-            this.mayspeakNow() &&
-            (await this.voice.speakLocalized(native, lang, { ratePercent: NATIVE_RATE_PERCENT })) &&
-            (await this.voice.wait(INTRO_PAUSE_MS));
-        }
-      } catch {
-        speaking = false;
-      }
-    }
-    if (!this.mounted) return;
-    this.append(
-      new ChatMessage({
-        id: `tc_full_${entry.todayNo}`,
-        type: MessageType.bot,
-        text: entry.title,
-        chinese: entry.title,
-        pinyin: entry.pinyin === '' ? undefined : entry.pinyin,
-        todayChinese: entry,
-      }),
-    );
-    this.redraw();
-    this._scrollToBottom();
-    if (speaking || !this._voiceEnabled) await this._playTodayChineseNarration(entry, lang);
-  }
-
-  async _playTodayChineseNarration(entry: TodayChineseEntry, lang: string): Promise<void> {
-    if (!this._voiceEnabled) return;
-    try {
-      const segments = TodayChineseScript.build(entry, lang, { includeIntro: false }).map((line) =>
-        line.lang === null
-          ? new _SpeechSegment(line.text, null, 0)
-          : new _SpeechSegment(line.text, line.lang, NATIVE_RATE_PERCENT),
-      );
-      SessionManager.setLastNativeTexts(
-        lang,
-        segments.filter((s) => s.language !== null).map((s) => s.text),
-      ).catch(() => undefined);
-      const prefetch = (i: number) => {
-        const s = segments[i];
-        if (!s || s.text === '') return;
-        const work =
-          s.language === null ? this.voice.prefetch(s.text) : this.voice.prefetchLocalized(s.text, s.language, s.rate);
-        work.catch(() => undefined);
-      };
-      prefetch(0);
-      prefetch(1);
-      for (let i = 0; i < segments.length; i++) {
-        const s = segments[i]!;
-        if (s.text === '') continue;
-        if (!this.mounted) return;
-        prefetch(i + 1);
-        prefetch(i + 2);
-        if (i > 0) {
-          if (!(await this.voice.wait(LINE_PAUSE_MS))) return;
-          if (!this.mounted) return;
-        }
-        if (!this._isChatTabActive) return;
-        const done =
-          s.language === null
-            ? await this.voice.speak(s.text)
-            : await this.voice.speakLocalized(s.text, s.language, { ratePercent: s.rate });
-        if (!done) return;
-      }
-    } catch {
-      // A failure ends the narration; the messages stay.
-    }
-  }
-
-  async _replayTodayChineseNarration(entry: TodayChineseEntry): Promise<void> {
-    if (!this._voiceEnabled) return;
-    await this.voice.stop();
-    await this._playTodayChineseNarration(entry, this.nativeLanguage());
   }
 }
