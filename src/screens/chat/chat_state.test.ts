@@ -17,8 +17,9 @@ import { installTestPlatform } from '../../test/test_platform.ts';
 import { ValueNotifier } from '../../ui/value_notifier.ts';
 import { _Jieba } from '../../utils/jieba.ts';
 import { SentenceExplainer } from '../../utils/sentence_explainer.ts';
+import { STUDY_INVITATION } from './chat_greeting.ts';
 import { HISTORY_KEY } from './chat_history.ts';
-import { _ChatScreenState, APOLOGY_CN, type ChatHost, STUDY_INVITATION } from './chat_state.ts';
+import { _ChatScreenState, APOLOGY_CN, type ChatHost } from './chat_state.ts';
 import { NARRATION_INTRO } from './chat_today_chinese.ts';
 import type { ChatVoice } from './chat_voice.ts';
 

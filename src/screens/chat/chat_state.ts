@@ -1,8 +1,10 @@
 /**
- * The chat tab's state: the conversation and its stored history, the send flow (the local
- * preprocessor first, then the AI chat service), the greeting and first content, the word of
- * the day with its narration, and the per-message analysis and explanation toggles. Plain
- * TypeScript over `ChangeNotifier`, so it runs and is tested without a DOM.
+ * The chat tab's state: its life and tab switches, the conversation, the send flow (the local
+ * preprocessor first, then the AI chat service), the chat's speech and the study plan's load.
+ * The greeting (`chat_greeting.ts`), the word of the day (`chat_today_chinese.ts`), the bubbles'
+ * analysis (`chat_analysis.ts`) and voice input (`chat_voice_input.ts`) keep their own fields;
+ * the state hands on what the views read of them. Plain TypeScript over `ChangeNotifier`, so it
+ * runs and is tested without a DOM.
  */
 import { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { ChatMessage, type ChatWord, MessageType, type StudyUnit } from '../../models/models.ts';
@@ -16,12 +18,13 @@ import { announce } from '../../ui/announce.ts';
 import { FocusNode } from '../../ui/focus_node.ts';
 import { ScrollController } from '../../ui/scroll_controller.ts';
 import { TextEditingController } from '../../ui/text_editing_controller.ts';
-import { ChangeNotifier, ValueNotifier } from '../../ui/value_notifier.ts';
+import { ChangeNotifier, type ValueNotifier } from '../../ui/value_notifier.ts';
 import type { AnalysisToken } from '../../utils/analysis_token.ts';
 import { debugPrint } from '../../utils/debug_print.ts';
 import type { SentenceExplanation } from '../../utils/sentence_explainer.ts';
 import { TutorCharacterData } from '../../utils/tutor_characters.ts';
 import { ChatAnalysis, type ChatAnalysisHost } from './chat_analysis.ts';
+import { ChatGreeting, type ChatGreetingHost } from './chat_greeting.ts';
 import { type HistoryEntry, loadStoredHistory, removeStoredHistory, saveStoredHistory } from './chat_history.ts';
 import { ChatTodayChinese, type ChatTodayChineseHost } from './chat_today_chinese.ts';
 import { type ChatVoice, ttsChatVoice } from './chat_voice.ts';
@@ -29,7 +32,6 @@ import { ChatVoiceInput, type VoiceAsr, type VoiceAsrSession } from './chat_voic
 
 export const CHAT_TAB = 1;
 const REPEAT_PAUSE_MS = 800;
-const IDLE_MS = 10_000;
 const REQUEST_LIMIT_MS = 8000;
 const RECOGNIZER_LIMIT_MS = 4000;
 
@@ -44,7 +46,6 @@ const loadPreprocessor = () =>
 
 export const APOLOGY_CN = '对不起，请再说一遍。';
 export const APOLOGY_PY = 'Duìbuqǐ, qǐng zài shuō yībiàn.';
-export const STUDY_INVITATION = '现在我们开始上课吧。你准备好了吗？';
 
 /** What the state asks of the screen around it: pages, dialogs, short messages, the root. */
 export interface ChatHost {
@@ -82,7 +83,10 @@ export interface ChatScreenProps {
   activeTab: ValueNotifier<number>;
 }
 
-export class _ChatScreenState extends ChangeNotifier implements ChatAnalysisHost, ChatTodayChineseHost {
+export class _ChatScreenState
+  extends ChangeNotifier
+  implements ChatAnalysisHost, ChatGreetingHost, ChatTodayChineseHost
+{
   readonly _pageKey = 'chat-page';
   readonly _textController = new TextEditingController();
   readonly _scrollController = new ScrollController();
@@ -134,27 +138,44 @@ export class _ChatScreenState extends ChangeNotifier implements ChatAnalysisHost
   _greetingVoice = true;
   _repeat3Times = false;
   _voiceChatMode = false;
-  _showGreetingVideo = false;
-  readonly _greetingBubbleKey = 'greeting-bubble';
-  _greetingBubbleWidth: number | null = null;
-  _showGuestLogin = false;
-  _greetingDismissed = false;
-  /** The greeting video's pause, which the greeting's portrait alone follows: a tab switch redraws nothing else. */
-  readonly _greetingPause = new ValueNotifier(false);
+  // The greeting and the first content.
+  readonly _greeting = new ChatGreeting(this);
+  get _showGreetingVideo(): boolean {
+    return this._greeting._showGreetingVideo;
+  }
+  get _greetingBubbleWidth(): number | null {
+    return this._greeting._greetingBubbleWidth;
+  }
+  get _showGuestLogin(): boolean {
+    return this._greeting._showGuestLogin;
+  }
+  get _greetingDismissed(): boolean {
+    return this._greeting._greetingDismissed;
+  }
+  get _greetingPause(): ValueNotifier<boolean> {
+    return this._greeting._greetingPause;
+  }
   get _greetingVideoPaused(): boolean {
-    return this._greetingPause.value;
+    return this._greeting._greetingVideoPaused;
   }
-  set _greetingVideoPaused(paused: boolean) {
-    this._greetingPause.value = paused;
+  get _dismissGreetingAndShowContent(): () => void {
+    return this._greeting._dismissGreetingAndShowContent;
   }
-  private _greetingLine = '';
+  _openLogin(): void {
+    this._greeting._openLogin();
+  }
+  _resumeGreetingVideo(): void {
+    this._greeting._resumeGreetingVideo();
+  }
+  _measureGreetingBubble(width: number | null): void {
+    this._greeting._measureGreetingBubble(width);
+  }
   _greetPending = false;
   _chatDataFuture: Promise<void> | null = null;
   _studyPlan: Record<string, unknown> | null = null;
   _currentUnit: StudyUnit | null = null;
   _studyStarted = false;
-  _idleTimer: ReturnType<typeof setTimeout> | null = null;
-  _todayChineseShown = false;
+  // The word of the day.
   readonly _todayChinese = new ChatTodayChinese(this);
   _showTodayChineseMessage(): Promise<void> {
     return this._todayChinese._showTodayChineseMessage();
@@ -168,6 +189,7 @@ export class _ChatScreenState extends ChangeNotifier implements ChatAnalysisHost
   _replayTodayChineseNarration(entry: TodayChineseEntry): Promise<void> {
     return this._todayChinese._replayTodayChineseNarration(entry);
   }
+  // The bubbles' analysis and explanations, per message.
   readonly _analysis = new ChatAnalysis(this);
   get _analysisTokens(): Map<string, AnalysisToken[] | null> {
     return this._analysis._analysisTokens;
@@ -518,8 +540,7 @@ export class _ChatScreenState extends ChangeNotifier implements ChatAnalysisHost
   }
 
   _cancelIdleTimer(): void {
-    if (this._idleTimer !== null) clearTimeout(this._idleTimer);
-    this._idleTimer = null;
+    this._greeting._cancelIdleTimer();
   }
 
   async _loadChatData(): Promise<void> {
@@ -557,10 +578,10 @@ export class _ChatScreenState extends ChangeNotifier implements ChatAnalysisHost
         this._greetPending = false;
         void this._initAndGreet();
       }
-      if (this._showGreetingVideo) this._greetingVideoPaused = false;
+      if (this._greeting._showGreetingVideo) this._greeting._greetingVideoPaused = false;
     } else if (this.mounted) {
       void this.voice.stop().catch(() => undefined);
-      if (this._showGreetingVideo) this._greetingVideoPaused = true;
+      if (this._greeting._showGreetingVideo) this._greeting._greetingVideoPaused = true;
     }
   };
 
@@ -571,7 +592,7 @@ export class _ChatScreenState extends ChangeNotifier implements ChatAnalysisHost
     this._isLoading = false;
     this._messages = [];
     this._history = [];
-    this._showGreetingVideo = false;
+    this._greeting._showGreetingVideo = false;
     this._analysis.clear();
     this.redraw();
     await this._initAndGreet();
@@ -606,140 +627,12 @@ export class _ChatScreenState extends ChangeNotifier implements ChatAnalysisHost
     }, 0);
     this.timers.add(timer);
     if (SessionManager.isLoggedIn) this._chatDataFuture = this._loadChatData();
-    void this._showGreetingAndPlan();
+    void this._greeting._showGreetingAndPlan();
   }
 
   private async _initRecognizer(): Promise<void> {
     const available = await this.limited(this._speech.initialize(this._recognitionCallbacks), RECOGNIZER_LIMIT_MS);
     if (available !== null) this._speechAvailable = available;
-    this.redraw();
-  }
-
-  async _showGreetingAndPlan(): Promise<void> {
-    const line = `你好！我是${this._tutorCnName}，今天我们一起学中文吧！`;
-    this._greetingLine = line;
-    const pinyin = `Nǐ hǎo! Wǒ shì ${this._tutorPyName}, jīntiān wǒmen yīqǐ xué Zhōngwén ba!`;
-    const translation = this._t.tutorIntro(this._tutorCnName);
-    this._greetingDismissed = false;
-    this._greetingVideoPaused = false;
-    if (!this.mounted) return;
-    this._showGreetingVideo = this._isMarnu;
-    this._showGuestLogin = !SessionManager.isLoggedIn;
-    this.append(
-      new ChatMessage({ id: 'greeting', type: MessageType.bot, text: line, chinese: line, pinyin, translation }),
-    );
-    this.redraw();
-    this._scrollToBottom();
-    if (!this._isMarnu && !SessionManager.isLoggedIn) this._addLoginPrompt();
-    void this._playGreetingThenShowNext(line);
-  }
-
-  _addLoginPrompt(): void {
-    this.append(
-      new ChatMessage({
-        id: 'login_prompt',
-        type: MessageType.bot,
-        text: this._t.loginRequired,
-        translation: this._t.loginRequiredDesc,
-        isLoginPrompt: true,
-      }),
-    );
-    this.redraw();
-  }
-
-  async _playGreetingThenShowNext(line: string): Promise<void> {
-    const marnu = this._isMarnu;
-    if (this._voiceEnabled && this._greetingVoice) {
-      await this._speak(line);
-      if (!(await this._delay(marnu ? 800 : 500))) return;
-    } else if (!(await this._delay(marnu ? 4000 : 2000))) return;
-    if (!this.mounted) return;
-    if (marnu) {
-      this._showGreetingVideo = false;
-      this.redraw();
-    }
-    if (SessionManager.isLoggedIn && !this._greetingDismissed) {
-      if (!(await this._delay(1000))) return;
-      this._dismissGreetingAndShowContent();
-    }
-  }
-
-  readonly _dismissGreetingAndShowContent = (): void => {
-    if (this._greetingDismissed) return;
-    this._greetingDismissed = true;
-    // The greeting's voice only: by now the learner may be hearing what another screen plays.
-    const speaking = this.voice.speakingText?.();
-    if (speaking === undefined || speaking === this._greetingLine) void this.voice.stop().catch(() => undefined);
-    this._greetingVideoPaused = false;
-    this._showGuestLogin = false;
-    this._messages = this._messages.filter((m) => !m.isLoginPrompt);
-    this.redraw();
-    void this._showPostLoginContent();
-  };
-
-  /** The login dialog of the greeting block and the login-prompt card. */
-  _openLogin(): void {
-    this.host.showLogin(() => {
-      this._dismissGreetingAndShowContent();
-      // The root rebuilds the tabs and loads the server settings for the new learner.
-      this.host.onSignedIn();
-    });
-  }
-
-  async _showPostLoginContent(): Promise<void> {
-    if (SessionManager.isLoggedIn && this._chatDataFuture) {
-      try {
-        await this._chatDataFuture;
-      } catch {
-        // The plan falls back to its generic title.
-      }
-    }
-    if (this.mounted && SessionManager.isLoggedIn) this._showStudyPlanMessage();
-  }
-
-  _showStudyPlanMessage(): void {
-    if (!this.mounted) return;
-    const unit = this._currentUnit;
-    const situation =
-      typeof this._studyPlan?.situation === 'string' ? this._studyPlan.situation.replace(/^Level \d+ - /, '') : '';
-    const fallback = this._t.todaysLessonCn;
-    const titleCn = unit && unit.titleChinese !== '' ? unit.titleChinese : situation !== '' ? situation : fallback;
-    const titleKr = unit && unit.titleKorean !== '' ? unit.titleKorean : situation !== '' ? situation : fallback;
-    const line = `今天我们学习「${titleCn}」。现在开始上课吗？`;
-    this.append(
-      new ChatMessage({
-        id: 'study_plan',
-        type: MessageType.bot,
-        text: line,
-        chinese: line,
-        translation: `오늘은 「${titleKr}」을 학습합니다. 지금 수업을 시작할까요?`,
-        isStudyPlan: true,
-        studyUnit: unit ?? undefined,
-      }),
-    );
-    this.redraw();
-    if (this._voiceEnabled) void this._speak(STUDY_INVITATION);
-    this._scrollToBottom();
-    this._cancelIdleTimer();
-    this._idleTimer = setTimeout(() => {
-      this._idleTimer = null;
-      if (this.mounted && !this._studyStarted && !this._todayChineseShown) {
-        this._todayChineseShown = true;
-        void this._showTodayChineseMessage();
-      }
-    }, IDLE_MS);
-  }
-
-  /** The greeting's speaker: the video plays along again before the greeting is spoken. */
-  _resumeGreetingVideo(): void {
-    this._greetingVideoPaused = false;
-    this.redraw();
-  }
-
-  _measureGreetingBubble(width: number | null): void {
-    if (width === null || !this.mounted) return;
-    if (this._greetingBubbleWidth !== null && Math.abs(width - this._greetingBubbleWidth) <= 0.5) return;
-    this._greetingBubbleWidth = width;
     this.redraw();
   }
 }
