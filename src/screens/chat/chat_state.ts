@@ -16,6 +16,7 @@ import { ApiService, type ChatTurn } from '../../services/api_service.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { announce } from '../../ui/announce.ts';
 import { FocusNode } from '../../ui/focus_node.ts';
+import { ScreenWaits } from '../../ui/screen_waits.ts';
 import { ScrollController } from '../../ui/scroll_controller.ts';
 import { TextEditingController } from '../../ui/text_editing_controller.ts';
 import { ChangeNotifier, type ValueNotifier } from '../../ui/value_notifier.ts';
@@ -227,7 +228,7 @@ export class _ChatScreenState
   /** Bumped by every clear: a reply to a turn sent before it belongs to a conversation that is gone. */
   private _conversation = 0;
   private _languageReady: Promise<void> | null = null;
-  private readonly wakers = new Set<() => void>();
+  private readonly waits = new ScreenWaits(() => this.mounted);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly rowKeys = new WeakMap<ChatMessage, string>();
   private nextRowKey = 0;
@@ -310,7 +311,7 @@ export class _ChatScreenState
     this._cancelIdleTimer();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    for (const wake of [...this.wakers]) wake();
+    this.waits.cancelAll();
     this._inputFocus.focusTarget = null;
     this._scrollController.scrollToEnd = null;
     this._speech.stop().catch(() => undefined);
@@ -334,19 +335,7 @@ export class _ChatScreenState
 
   /** True after `ms`; false at once when the state goes. */
   _delay(ms: number): Promise<boolean> {
-    if (!this.mounted) return Promise.resolve(false);
-    return new Promise((resolve) => {
-      const finish = (value: boolean) => {
-        clearTimeout(timer);
-        this.timers.delete(timer);
-        this.wakers.delete(wake);
-        resolve(value);
-      };
-      const wake = () => finish(false);
-      const timer = setTimeout(() => finish(this.mounted), ms);
-      this.timers.add(timer);
-      this.wakers.add(wake);
-    });
+    return this.waits.wait(ms);
   }
 
   /** The request's answer, or null when it fails or takes longer than the chat waits for one. */
