@@ -184,9 +184,6 @@ export class _ChatScreenState
   _narrateTodayChineseFull(entry: TodayChineseEntry, lang: string): Promise<void> {
     return this._todayChinese._narrateTodayChineseFull(entry, lang);
   }
-  _playTodayChineseNarration(entry: TodayChineseEntry, lang: string): Promise<void> {
-    return this._todayChinese._playTodayChineseNarration(entry, lang);
-  }
   _replayTodayChineseNarration(entry: TodayChineseEntry): Promise<void> {
     return this._todayChinese._replayTodayChineseNarration(entry);
   }
