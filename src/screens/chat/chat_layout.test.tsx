@@ -13,7 +13,8 @@ import { SnackBarHost } from '../../ui/snack_bar.tsx';
 import { ValueNotifier } from '../../ui/value_notifier.ts';
 import { RedrawProbe } from './chat_bubbles.tsx';
 import { ChatLayout } from './chat_layout.tsx';
-import { _ChatScreenState, type ChatVoice } from './chat_state.ts';
+import { _ChatScreenState } from './chat_state.ts';
+import type { ChatVoice } from './chat_voice.ts';
 
 // jsdom lays nothing out: give the list a phone's height and every row a size.
 class StubResizeObserver {

@@ -17,15 +17,11 @@ import { installTestPlatform } from '../../test/test_platform.ts';
 import { ValueNotifier } from '../../ui/value_notifier.ts';
 import { _Jieba } from '../../utils/jieba.ts';
 import { SentenceExplainer } from '../../utils/sentence_explainer.ts';
-import {
-  _ChatScreenState,
-  APOLOGY_CN,
-  type ChatHost,
-  type ChatVoice,
-  HISTORY_KEY,
-  NARRATION_INTRO,
-  STUDY_INVITATION,
-} from './chat_state.ts';
+import { STUDY_INVITATION } from './chat_greeting.ts';
+import { HISTORY_KEY } from './chat_history.ts';
+import { _ChatScreenState, APOLOGY_CN, type ChatHost } from './chat_state.ts';
+import { NARRATION_INTRO } from './chat_today_chinese.ts';
+import type { ChatVoice } from './chat_voice.ts';
 
 /**
  * A scripted voice: each line takes `lineMs` unless a stop cuts it, and a stop also ends the

@@ -1,8 +1,10 @@
 /**
- * The chat tab's state: the conversation and its stored history, the send flow (the local
- * preprocessor first, then the AI chat service), the greeting and first content, the word of
- * the day with its narration, and the per-message analysis and explanation toggles. Plain
- * TypeScript over `ChangeNotifier`, so it runs and is tested without a DOM.
+ * The chat tab's state: its life and tab switches, the conversation, the send flow (the local
+ * preprocessor first, then the AI chat service), the chat's speech and the study plan's load.
+ * The greeting (`chat_greeting.ts`), the word of the day (`chat_today_chinese.ts`), the bubbles'
+ * analysis (`chat_analysis.ts`) and voice input (`chat_voice_input.ts`) keep their own fields;
+ * the state hands on what the views read of them. Plain TypeScript over `ChangeNotifier`, so it
+ * runs and is tested without a DOM.
  */
 import { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { ChatMessage, type ChatWord, MessageType, type StudyUnit } from '../../models/models.ts';
@@ -12,25 +14,25 @@ import type { AudioRecorder, PcmSubscription } from '../../platform/microphone.t
 import type { RecognitionCallbacks, SpeechRecognizer } from '../../platform/speech_recognition.ts';
 import { ApiService, type ChatTurn } from '../../services/api_service.ts';
 import { SessionManager } from '../../services/session_manager.ts';
-import { TtsService } from '../../services/tts_service.ts';
 import { announce } from '../../ui/announce.ts';
-import { ChangeNotifier, ValueNotifier } from '../../ui/value_notifier.ts';
-import { AnalysisToken } from '../../utils/analysis_token.ts';
+import { FocusNode } from '../../ui/focus_node.ts';
+import { ScreenWaits } from '../../ui/screen_waits.ts';
+import { ScrollController } from '../../ui/scroll_controller.ts';
+import { TextEditingController } from '../../ui/text_editing_controller.ts';
+import { ChangeNotifier, type ValueNotifier } from '../../ui/value_notifier.ts';
+import type { AnalysisToken } from '../../utils/analysis_token.ts';
 import { debugPrint } from '../../utils/debug_print.ts';
 import type { SentenceExplanation } from '../../utils/sentence_explainer.ts';
-import { TodayChineseScript } from '../../utils/today_chinese_script.ts';
 import { TutorCharacterData } from '../../utils/tutor_characters.ts';
-import { _posColorKey, _posLabelKr } from './chat_tables.ts';
+import { ChatAnalysis, type ChatAnalysisHost } from './chat_analysis.ts';
+import { ChatGreeting, type ChatGreetingHost } from './chat_greeting.ts';
+import { type HistoryEntry, loadStoredHistory, removeStoredHistory, saveStoredHistory } from './chat_history.ts';
+import { ChatTodayChinese, type ChatTodayChineseHost } from './chat_today_chinese.ts';
+import { type ChatVoice, ttsChatVoice } from './chat_voice.ts';
 import { ChatVoiceInput, type VoiceAsr, type VoiceAsrSession } from './chat_voice_input.ts';
 
 export const CHAT_TAB = 1;
-export const HISTORY_KEY = 'zuvo_chat_history';
-const STORED_TURNS = 10;
 const REPEAT_PAUSE_MS = 800;
-const NATIVE_RATE_PERCENT = -18;
-const INTRO_PAUSE_MS = 250;
-const LINE_PAUSE_MS = 220;
-const IDLE_MS = 10_000;
 const REQUEST_LIMIT_MS = 8000;
 const RECOGNIZER_LIMIT_MS = 4000;
 
@@ -42,35 +44,9 @@ const loadPreprocessor = () =>
     preprocessor = m.ChatPreprocessor;
     return preprocessor;
   });
-const loadExplainer = () => import('../../utils/sentence_explainer.ts').then((m) => m.SentenceExplainer);
 
 export const APOLOGY_CN = '对不起，请再说一遍。';
 export const APOLOGY_PY = 'Duìbuqǐ, qǐng zài shuō yībiàn.';
-export const STUDY_INVITATION = '现在我们开始上课吧。你准备好了吗？';
-export const NARRATION_INTRO = '好，我们一起来学习今天的中文吧！';
-
-/** The speech the chat uses: the speech service unless a test gives another. */
-export interface ChatVoice {
-  speak(text: string): Promise<boolean>;
-  speakLocalized(text: string, lang: string, options: { ratePercent: number }): Promise<boolean>;
-  prefetch(text: string): Promise<void>;
-  prefetchLocalized(text: string, lang: string, ratePercent: number): Promise<void>;
-  stop(): Promise<void>;
-  /** True after `ms`; false once `stop` runs meanwhile. */
-  wait(ms: number): Promise<boolean>;
-  /** The text being spoken, or spoken last; null before any. */
-  speakingText?(): string | null;
-}
-
-export const ttsChatVoice: ChatVoice = {
-  speak: (text) => TtsService.speak(text),
-  speakLocalized: (text, lang, options) => TtsService.speakLocalized(text, lang, options),
-  prefetch: (text) => TtsService.prefetch(text),
-  prefetchLocalized: (text, lang, rate) => TtsService.prefetchLocalized(text, lang, rate),
-  stop: () => TtsService.stop(),
-  wait: (ms) => TtsService.wait(ms),
-  speakingText: () => TtsService.speakingText.value,
-};
 
 /** What the state asks of the screen around it: pages, dialogs, short messages, the root. */
 export interface ChatHost {
@@ -108,60 +84,16 @@ export interface ChatScreenProps {
   activeTab: ValueNotifier<number>;
 }
 
-/** The input field's text, held outside React so that typing redraws only the input bar. */
-export class TextEditingController extends ValueNotifier<string> {
-  constructor() {
-    super('');
-  }
-  get text(): string {
-    return this.value;
-  }
-  set text(value: string) {
-    this.value = value;
-  }
-  clear(): void {
-    this.value = '';
-  }
-}
-
-/** The input field's focus; the input bar attaches its element. */
-export class FocusNode {
-  focusTarget: (() => void) | null = null;
-  requestFocus(): void {
-    this.focusTarget?.();
-  }
-}
-
-/** The message list's scroll; the list attaches its animation to the end. */
-export class ScrollController {
-  scrollToEnd: (() => void) | null = null;
-  get hasClients(): boolean {
-    return this.scrollToEnd !== null;
-  }
-}
-
-/** One line of the word-of-the-day narration. */
-export class _SpeechSegment {
-  constructor(
-    readonly text: string,
-    readonly language: string | null,
-    readonly rate: number,
-  ) {}
-}
-
-const isTextMap = (value: unknown): value is Record<string, string> =>
-  typeof value === 'object' &&
-  value !== null &&
-  !Array.isArray(value) &&
-  Object.values(value).every((v) => typeof v === 'string');
-
-export class _ChatScreenState extends ChangeNotifier {
+export class _ChatScreenState
+  extends ChangeNotifier
+  implements ChatAnalysisHost, ChatGreetingHost, ChatTodayChineseHost
+{
   readonly _pageKey = 'chat-page';
   readonly _textController = new TextEditingController();
   readonly _scrollController = new ScrollController();
   readonly _inputFocus = new FocusNode();
   _messages: readonly ChatMessage[] = [];
-  _history: Record<string, string>[] = [];
+  _history: HistoryEntry[] = [];
   readonly _speech: SpeechRecognizer;
   _isLoading = false;
   // Voice input: the recogniser's availability is set by each greeting; listening itself is
@@ -207,45 +139,93 @@ export class _ChatScreenState extends ChangeNotifier {
   _greetingVoice = true;
   _repeat3Times = false;
   _voiceChatMode = false;
-  _showGreetingVideo = false;
-  readonly _greetingBubbleKey = 'greeting-bubble';
-  _greetingBubbleWidth: number | null = null;
-  _showGuestLogin = false;
-  _greetingDismissed = false;
-  /** The greeting video's pause, which the greeting's portrait alone follows: a tab switch redraws nothing else. */
-  readonly _greetingPause = new ValueNotifier(false);
+  // The greeting and the first content.
+  readonly _greeting = new ChatGreeting(this);
+  get _showGreetingVideo(): boolean {
+    return this._greeting._showGreetingVideo;
+  }
+  get _greetingBubbleWidth(): number | null {
+    return this._greeting._greetingBubbleWidth;
+  }
+  get _showGuestLogin(): boolean {
+    return this._greeting._showGuestLogin;
+  }
+  get _greetingDismissed(): boolean {
+    return this._greeting._greetingDismissed;
+  }
+  get _greetingPause(): ValueNotifier<boolean> {
+    return this._greeting._greetingPause;
+  }
   get _greetingVideoPaused(): boolean {
-    return this._greetingPause.value;
+    return this._greeting._greetingVideoPaused;
   }
-  set _greetingVideoPaused(paused: boolean) {
-    this._greetingPause.value = paused;
+  get _dismissGreetingAndShowContent(): () => void {
+    return this._greeting._dismissGreetingAndShowContent;
   }
-  private _greetingLine = '';
+  _openLogin(): void {
+    this._greeting._openLogin();
+  }
+  _resumeGreetingVideo(): void {
+    this._greeting._resumeGreetingVideo();
+  }
+  _measureGreetingBubble(width: number | null): void {
+    this._greeting._measureGreetingBubble(width);
+  }
   _greetPending = false;
   _chatDataFuture: Promise<void> | null = null;
   _studyPlan: Record<string, unknown> | null = null;
   _currentUnit: StudyUnit | null = null;
   _studyStarted = false;
-  _idleTimer: ReturnType<typeof setTimeout> | null = null;
-  _todayChineseShown = false;
-  readonly _analysisTokens = new Map<string, AnalysisToken[] | null>();
-  readonly _shownExplanations = new Map<string, SentenceExplanation | null>();
-  readonly _explanationLoading = new Map<string, boolean>();
-  readonly _serverExplanations = new Map<string, ChatMessage>();
-  readonly _explanationCache = new Map<string, SentenceExplanation>();
+  // The word of the day.
+  readonly _todayChinese = new ChatTodayChinese(this);
+  _showTodayChineseMessage(): Promise<void> {
+    return this._todayChinese._showTodayChineseMessage();
+  }
+  _narrateTodayChineseFull(entry: TodayChineseEntry, lang: string): Promise<void> {
+    return this._todayChinese._narrateTodayChineseFull(entry, lang);
+  }
+  _replayTodayChineseNarration(entry: TodayChineseEntry): Promise<void> {
+    return this._todayChinese._replayTodayChineseNarration(entry);
+  }
+  // The bubbles' analysis and explanations, per message.
+  readonly _analysis = new ChatAnalysis(this);
+  get _analysisTokens(): Map<string, AnalysisToken[] | null> {
+    return this._analysis._analysisTokens;
+  }
+  get _shownExplanations(): Map<string, SentenceExplanation | null> {
+    return this._analysis._shownExplanations;
+  }
+  get _explanationLoading(): Map<string, boolean> {
+    return this._analysis._explanationLoading;
+  }
+  get _serverExplanations(): Map<string, ChatMessage> {
+    return this._analysis._serverExplanations;
+  }
+  get _explanationCache(): Map<string, SentenceExplanation> {
+    return this._analysis._explanationCache;
+  }
+  _chatWordsToTokens(words: readonly ChatWord[]): AnalysisToken[] {
+    return this._analysis._chatWordsToTokens(words);
+  }
+  _toggleAnalysis(message: ChatMessage): Promise<void> {
+    return this._analysis._toggleAnalysis(message);
+  }
+  _toggleExplanation(message: ChatMessage): Promise<void> {
+    return this._analysis._toggleExplanation(message);
+  }
 
   mounted = false;
   /** The interface texts; the screen hands over its own at every build. */
   _t: AppLocalizations;
   host: ChatHost = noHost;
-  private readonly voice: ChatVoice;
+  readonly voice: ChatVoice;
   private readonly nativeLanguage: () => string;
   private readonly now: () => number;
   private readonly preloadLanguage: (code: string) => Promise<void>;
   /** Bumped by every clear: a reply to a turn sent before it belongs to a conversation that is gone. */
   private _conversation = 0;
   private _languageReady: Promise<void> | null = null;
-  private readonly wakers = new Set<() => void>();
+  private readonly waits = new ScreenWaits(() => this.mounted);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly rowKeys = new WeakMap<ChatMessage, string>();
   private nextRowKey = 0;
@@ -328,7 +308,7 @@ export class _ChatScreenState extends ChangeNotifier {
     this._cancelIdleTimer();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    for (const wake of [...this.wakers]) wake();
+    this.waits.cancelAll();
     this._inputFocus.focusTarget = null;
     this._scrollController.scrollToEnd = null;
     this._speech.stop().catch(() => undefined);
@@ -336,7 +316,7 @@ export class _ChatScreenState extends ChangeNotifier {
     this._voiceInput.dispose();
   }
 
-  private redraw(): void {
+  redraw(): void {
     if (this.mounted) this.notifyListeners();
   }
 
@@ -352,19 +332,12 @@ export class _ChatScreenState extends ChangeNotifier {
 
   /** True after `ms`; false at once when the state goes. */
   _delay(ms: number): Promise<boolean> {
-    if (!this.mounted) return Promise.resolve(false);
-    return new Promise((resolve) => {
-      const finish = (value: boolean) => {
-        clearTimeout(timer);
-        this.timers.delete(timer);
-        this.wakers.delete(wake);
-        resolve(value);
-      };
-      const wake = () => finish(false);
-      const timer = setTimeout(() => finish(this.mounted), ms);
-      this.timers.add(timer);
-      this.wakers.add(wake);
-    });
+    return this.waits.wait(ms);
+  }
+
+  /** The request's answer, or null when it fails or takes longer than the chat waits for one. */
+  limitedRequest<T>(work: Promise<T>): Promise<T | null> {
+    return this.limited(work, REQUEST_LIMIT_MS);
   }
 
   /** The work's value, or null when it fails or takes longer than `ms`. */
@@ -382,7 +355,7 @@ export class _ChatScreenState extends ChangeNotifier {
     }
   }
 
-  private append(...messages: ChatMessage[]): void {
+  append(...messages: ChatMessage[]): void {
     this._messages = [...this._messages, ...messages];
   }
 
@@ -404,11 +377,6 @@ export class _ChatScreenState extends ChangeNotifier {
     return this.widget.activeTab.value === CHAT_TAB;
   }
 
-  /** Speech of the chat plays only while its tab is shown; messages are added either way. */
-  private get mayspeak(): boolean {
-    return this.mounted && this._voiceEnabled && this._isChatTabActive;
-  }
-
   get _tutorCnName(): string {
     return TutorCharacterData.findById(SessionManager.tutorCharacter)?.nameCn ?? '老师';
   }
@@ -428,26 +396,11 @@ export class _ChatScreenState extends ChangeNotifier {
   // History
 
   _loadHistory(): void {
-    try {
-      const stored = SessionManager.prefs.getString(HISTORY_KEY);
-      if (!stored) return;
-      const list: unknown = JSON.parse(stored);
-      if (!Array.isArray(list)) return;
-      for (const entry of list) {
-        if (!isTextMap(entry)) return;
-        this._history.push({ ...entry });
-      }
-    } catch {
-      // A history that cannot be read starts the conversation afresh.
-    }
+    loadStoredHistory(this._history);
   }
 
-  async _saveHistory(): Promise<void> {
-    try {
-      await SessionManager.prefs.setString(HISTORY_KEY, JSON.stringify(this._history.slice(-STORED_TURNS)));
-    } catch {
-      // The next turn saves again.
-    }
+  _saveHistory(): Promise<void> {
+    return saveStoredHistory(this._history);
   }
 
   // The send flow
@@ -563,7 +516,8 @@ export class _ChatScreenState extends ChangeNotifier {
     }
   }
 
-  private mayspeakNow(): boolean {
+  /** Speech of the chat plays only while its tab is shown; messages are added either way. */
+  mayspeakNow(): boolean {
     return this.mounted && this._isChatTabActive;
   }
 
@@ -572,14 +526,13 @@ export class _ChatScreenState extends ChangeNotifier {
   }
 
   _cancelIdleTimer(): void {
-    if (this._idleTimer !== null) clearTimeout(this._idleTimer);
-    this._idleTimer = null;
+    this._greeting._cancelIdleTimer();
   }
 
   async _loadChatData(): Promise<void> {
     const [plan, units] = await Promise.all([
-      this.limited(ApiService.getStudyPlan(), REQUEST_LIMIT_MS),
-      this.limited(ApiService.getUnitList(SessionManager.level), REQUEST_LIMIT_MS),
+      this.limitedRequest(ApiService.getStudyPlan()),
+      this.limitedRequest(ApiService.getUnitList(SessionManager.level)),
     ]);
     if (!this.mounted) return;
     if (plan?.success && plan.data) this._studyPlan = plan.data;
@@ -611,30 +564,22 @@ export class _ChatScreenState extends ChangeNotifier {
         this._greetPending = false;
         void this._initAndGreet();
       }
-      if (this._showGreetingVideo) this._greetingVideoPaused = false;
+      if (this._greeting._showGreetingVideo) this._greeting._greetingVideoPaused = false;
     } else if (this.mounted) {
       void this.voice.stop().catch(() => undefined);
-      if (this._showGreetingVideo) this._greetingVideoPaused = true;
+      if (this._greeting._showGreetingVideo) this._greeting._greetingVideoPaused = true;
     }
   };
 
   async _clearChat(): Promise<void> {
-    try {
-      await SessionManager.prefs.remove(HISTORY_KEY);
-    } catch {
-      // Nothing to remove.
-    }
+    await removeStoredHistory();
     if (!this.mounted) return;
     this._conversation++;
     this._isLoading = false;
     this._messages = [];
     this._history = [];
-    this._showGreetingVideo = false;
-    this._analysisTokens.clear();
-    this._shownExplanations.clear();
-    this._explanationLoading.clear();
-    this._explanationCache.clear();
-    this._serverExplanations.clear();
+    this._greeting._showGreetingVideo = false;
+    this._analysis.clear();
     this.redraw();
     await this._initAndGreet();
   }
@@ -668,338 +613,12 @@ export class _ChatScreenState extends ChangeNotifier {
     }, 0);
     this.timers.add(timer);
     if (SessionManager.isLoggedIn) this._chatDataFuture = this._loadChatData();
-    void this._showGreetingAndPlan();
+    void this._greeting._showGreetingAndPlan();
   }
 
   private async _initRecognizer(): Promise<void> {
     const available = await this.limited(this._speech.initialize(this._recognitionCallbacks), RECOGNIZER_LIMIT_MS);
     if (available !== null) this._speechAvailable = available;
     this.redraw();
-  }
-
-  async _showGreetingAndPlan(): Promise<void> {
-    const line = `你好！我是${this._tutorCnName}，今天我们一起学中文吧！`;
-    this._greetingLine = line;
-    const pinyin = `Nǐ hǎo! Wǒ shì ${this._tutorPyName}, jīntiān wǒmen yīqǐ xué Zhōngwén ba!`;
-    const translation = this._t.tutorIntro(this._tutorCnName);
-    this._greetingDismissed = false;
-    this._greetingVideoPaused = false;
-    if (!this.mounted) return;
-    this._showGreetingVideo = this._isMarnu;
-    this._showGuestLogin = !SessionManager.isLoggedIn;
-    this.append(
-      new ChatMessage({ id: 'greeting', type: MessageType.bot, text: line, chinese: line, pinyin, translation }),
-    );
-    this.redraw();
-    this._scrollToBottom();
-    if (!this._isMarnu && !SessionManager.isLoggedIn) this._addLoginPrompt();
-    void this._playGreetingThenShowNext(line);
-  }
-
-  _addLoginPrompt(): void {
-    this.append(
-      new ChatMessage({
-        id: 'login_prompt',
-        type: MessageType.bot,
-        text: this._t.loginRequired,
-        translation: this._t.loginRequiredDesc,
-        isLoginPrompt: true,
-      }),
-    );
-    this.redraw();
-  }
-
-  async _playGreetingThenShowNext(line: string): Promise<void> {
-    const marnu = this._isMarnu;
-    if (this._voiceEnabled && this._greetingVoice) {
-      await this._speak(line);
-      if (!(await this._delay(marnu ? 800 : 500))) return;
-    } else if (!(await this._delay(marnu ? 4000 : 2000))) return;
-    if (!this.mounted) return;
-    if (marnu) {
-      this._showGreetingVideo = false;
-      this.redraw();
-    }
-    if (SessionManager.isLoggedIn && !this._greetingDismissed) {
-      if (!(await this._delay(1000))) return;
-      this._dismissGreetingAndShowContent();
-    }
-  }
-
-  readonly _dismissGreetingAndShowContent = (): void => {
-    if (this._greetingDismissed) return;
-    this._greetingDismissed = true;
-    // The greeting's voice only: by now the learner may be hearing what another screen plays.
-    const speaking = this.voice.speakingText?.();
-    if (speaking === undefined || speaking === this._greetingLine) void this.voice.stop().catch(() => undefined);
-    this._greetingVideoPaused = false;
-    this._showGuestLogin = false;
-    this._messages = this._messages.filter((m) => !m.isLoginPrompt);
-    this.redraw();
-    void this._showPostLoginContent();
-  };
-
-  /** The login dialog of the greeting block and the login-prompt card. */
-  _openLogin(): void {
-    this.host.showLogin(() => {
-      this._dismissGreetingAndShowContent();
-      // The root rebuilds the tabs and loads the server settings for the new learner.
-      this.host.onSignedIn();
-    });
-  }
-
-  async _showPostLoginContent(): Promise<void> {
-    if (SessionManager.isLoggedIn && this._chatDataFuture) {
-      try {
-        await this._chatDataFuture;
-      } catch {
-        // The plan falls back to its generic title.
-      }
-    }
-    if (this.mounted && SessionManager.isLoggedIn) this._showStudyPlanMessage();
-  }
-
-  _showStudyPlanMessage(): void {
-    if (!this.mounted) return;
-    const unit = this._currentUnit;
-    const situation =
-      typeof this._studyPlan?.situation === 'string' ? this._studyPlan.situation.replace(/^Level \d+ - /, '') : '';
-    const fallback = this._t.todaysLessonCn;
-    const titleCn = unit && unit.titleChinese !== '' ? unit.titleChinese : situation !== '' ? situation : fallback;
-    const titleKr = unit && unit.titleKorean !== '' ? unit.titleKorean : situation !== '' ? situation : fallback;
-    const line = `今天我们学习「${titleCn}」。现在开始上课吗？`;
-    this.append(
-      new ChatMessage({
-        id: 'study_plan',
-        type: MessageType.bot,
-        text: line,
-        chinese: line,
-        translation: `오늘은 「${titleKr}」을 학습합니다. 지금 수업을 시작할까요?`,
-        isStudyPlan: true,
-        studyUnit: unit ?? undefined,
-      }),
-    );
-    this.redraw();
-    if (this._voiceEnabled) void this._speak(STUDY_INVITATION);
-    this._scrollToBottom();
-    this._cancelIdleTimer();
-    this._idleTimer = setTimeout(() => {
-      this._idleTimer = null;
-      if (this.mounted && !this._studyStarted && !this._todayChineseShown) {
-        this._todayChineseShown = true;
-        void this._showTodayChineseMessage();
-      }
-    }, IDLE_MS);
-  }
-
-  async _showTodayChineseMessage(): Promise<void> {
-    if (!SessionManager.isLoggedIn) return;
-    const lang = this.nativeLanguage();
-    const result = await this.limited(ApiService.getTodayChinese(lang), REQUEST_LIMIT_MS);
-    const entry = result?.success && result.data && result.data.todayNo !== '' ? result.data : null;
-    if (!this.mounted) return;
-    if (entry) {
-      await this._narrateTodayChineseFull(entry, lang);
-      return;
-    }
-    const text = this._t.dailyChinesePreparing;
-    this.append(new ChatMessage({ id: 'today_chinese_fallback', type: MessageType.bot, text, translation: text }));
-    this.redraw();
-    this._scrollToBottom();
-    if (this._voiceEnabled && this.mayspeakNow())
-      this.voice.speakLocalized(text, lang, { ratePercent: 0 }).catch(() => false);
-  }
-
-  /** The greeting's speaker: the video plays along again before the greeting is spoken. */
-  _resumeGreetingVideo(): void {
-    this._greetingVideoPaused = false;
-    this.redraw();
-  }
-
-  _measureGreetingBubble(width: number | null): void {
-    if (width === null || !this.mounted) return;
-    if (this._greetingBubbleWidth !== null && Math.abs(width - this._greetingBubbleWidth) <= 0.5) return;
-    this._greetingBubbleWidth = width;
-    this.redraw();
-  }
-
-  // The word-of-the-day narration
-
-  async _narrateTodayChineseFull(entry: TodayChineseEntry, lang: string): Promise<void> {
-    if (!this.mounted) return;
-    const introText = this._t.todayChineseIntro;
-    this.append(
-      new ChatMessage({
-        id: `tc_intro_${entry.todayNo}`,
-        type: MessageType.bot,
-        text: NARRATION_INTRO,
-        chinese: NARRATION_INTRO,
-        translation: introText,
-      }),
-    );
-    this.redraw();
-    this._scrollToBottom();
-    // A stop during the intro (a tab switch) ends the speech here; the card still comes.
-    let speaking = this._voiceEnabled;
-    if (speaking) {
-      try {
-        this.voice.prefetch(NARRATION_INTRO).catch(() => undefined);
-        speaking = this.mayspeakNow() && (await this.voice.speak(NARRATION_INTRO));
-        speaking = speaking && (await this.voice.wait(INTRO_PAUSE_MS));
-        const native = introText.trim();
-        if (speaking && native !== '') {
-          speaking =
-            this.mayspeakNow() &&
-            (await this.voice.speakLocalized(native, lang, { ratePercent: NATIVE_RATE_PERCENT })) &&
-            (await this.voice.wait(INTRO_PAUSE_MS));
-        }
-      } catch {
-        speaking = false;
-      }
-    }
-    if (!this.mounted) return;
-    this.append(
-      new ChatMessage({
-        id: `tc_full_${entry.todayNo}`,
-        type: MessageType.bot,
-        text: entry.title,
-        chinese: entry.title,
-        pinyin: entry.pinyin === '' ? undefined : entry.pinyin,
-        todayChinese: entry,
-      }),
-    );
-    this.redraw();
-    this._scrollToBottom();
-    if (speaking || !this._voiceEnabled) await this._playTodayChineseNarration(entry, lang);
-  }
-
-  async _playTodayChineseNarration(entry: TodayChineseEntry, lang: string): Promise<void> {
-    if (!this._voiceEnabled) return;
-    try {
-      const segments = TodayChineseScript.build(entry, lang, { includeIntro: false }).map((line) =>
-        line.lang === null
-          ? new _SpeechSegment(line.text, null, 0)
-          : new _SpeechSegment(line.text, line.lang, NATIVE_RATE_PERCENT),
-      );
-      SessionManager.setLastNativeTexts(
-        lang,
-        segments.filter((s) => s.language !== null).map((s) => s.text),
-      ).catch(() => undefined);
-      const prefetch = (i: number) => {
-        const s = segments[i];
-        if (!s || s.text === '') return;
-        const work =
-          s.language === null ? this.voice.prefetch(s.text) : this.voice.prefetchLocalized(s.text, s.language, s.rate);
-        work.catch(() => undefined);
-      };
-      prefetch(0);
-      prefetch(1);
-      for (let i = 0; i < segments.length; i++) {
-        const s = segments[i]!;
-        if (s.text === '') continue;
-        if (!this.mounted) return;
-        prefetch(i + 1);
-        prefetch(i + 2);
-        if (i > 0) {
-          if (!(await this.voice.wait(LINE_PAUSE_MS))) return;
-          if (!this.mounted) return;
-        }
-        if (!this._isChatTabActive) return;
-        const done =
-          s.language === null
-            ? await this.voice.speak(s.text)
-            : await this.voice.speakLocalized(s.text, s.language, { ratePercent: s.rate });
-        if (!done) return;
-      }
-    } catch {
-      // A failure ends the narration; the messages stay.
-    }
-  }
-
-  async _replayTodayChineseNarration(entry: TodayChineseEntry): Promise<void> {
-    if (!this._voiceEnabled) return;
-    await this.voice.stop();
-    await this._playTodayChineseNarration(entry, this.nativeLanguage());
-  }
-
-  // Analysis and explanations
-
-  _chatWordsToTokens(words: readonly ChatWord[]): AnalysisToken[] {
-    return words.map((w) => new AnalysisToken(w.word, _posLabelKr(w.pos), w.pinyin, _posColorKey(w.pos)));
-  }
-
-  async _toggleAnalysis(message: ChatMessage): Promise<void> {
-    const id = message.id;
-    if (this._analysisTokens.has(id)) {
-      this._analysisTokens.delete(id);
-      this.redraw();
-      return;
-    }
-    if (message.words && message.words.length > 0) {
-      this._analysisTokens.set(id, this._chatWordsToTokens(message.words));
-      this.redraw();
-      return;
-    }
-    this._analysisTokens.set(id, null);
-    this.redraw();
-    try {
-      const SentenceExplainer = await loadExplainer();
-      const result = await SentenceExplainer.explain(message.chinese ?? message.text, this.nativeLanguage());
-      if (!this.mounted) return;
-      if (result.tokens.length === 0) {
-        this._analysisTokens.delete(id);
-        this.redraw();
-        this.host.showSnackBar(this._t.analysisFailed);
-        return;
-      }
-      this._analysisTokens.set(id, [...result.tokens]);
-      this._explanationCache.set(id, result);
-      this.redraw();
-    } catch (error) {
-      debugPrint(`[문장분석] 로컬 분석 오류: ${String(error)}`);
-      if (!this.mounted) return;
-      this._analysisTokens.delete(id);
-      this.redraw();
-      this.host.showSnackBar(this._t.analysisFailed);
-    }
-  }
-
-  async _toggleExplanation(message: ChatMessage): Promise<void> {
-    const id = message.id;
-    if (this._shownExplanations.has(id) || this._serverExplanations.has(id)) {
-      this._shownExplanations.delete(id);
-      this._explanationLoading.delete(id);
-      this._serverExplanations.delete(id);
-      this.redraw();
-      return;
-    }
-    if (message.wordExplanations && message.wordExplanations.length > 0) {
-      this._serverExplanations.set(id, message);
-      this.redraw();
-      return;
-    }
-    const cached = this._explanationCache.get(id);
-    if (cached) {
-      this._shownExplanations.set(id, cached);
-      this.redraw();
-      return;
-    }
-    this._explanationLoading.set(id, true);
-    this.redraw();
-    try {
-      const SentenceExplainer = await loadExplainer();
-      const result = await SentenceExplainer.explain(message.chinese ?? message.text, this.nativeLanguage());
-      if (!this.mounted) return;
-      this._explanationLoading.set(id, false);
-      this._explanationCache.set(id, result);
-      this._shownExplanations.set(id, result);
-      this.redraw();
-    } catch (error) {
-      debugPrint(`[해설] 로컬 해설 오류: ${String(error)}`);
-      if (!this.mounted) return;
-      this._explanationLoading.set(id, false);
-      this.redraw();
-      this.host.showSnackBar(this._t.explanationLoadFailed);
-    }
   }
 }

@@ -10,7 +10,8 @@ import { SessionManager } from '../../services/session_manager.ts';
 import { type ScriptedServer, startScriptedServer } from '../../test/scripted_server.ts';
 import { installTestPlatform } from '../../test/test_platform.ts';
 import { ValueNotifier } from '../../ui/value_notifier.ts';
-import { _ChatScreenState, type ChatVoice } from './chat_state.ts';
+import { _ChatScreenState } from './chat_state.ts';
+import type { ChatVoice } from './chat_voice.ts';
 import type { VoiceAsr, VoiceAsrSession } from './chat_voice_input.ts';
 
 const silentVoice: ChatVoice = {
