@@ -53,6 +53,8 @@ class Attempt {
   pauseTimer: ReturnType<typeof setTimeout> | undefined;
   /** An endpoint check is on its way: one at a time is enough. */
   checking = false;
+  /** The error that ended the attempt, when one did. */
+  error: string | null = null;
 
   constructor(
     readonly options: ListenOptions,
@@ -120,12 +122,10 @@ export class OnDeviceSpeechRecognizer implements SpeechRecognizer {
       return error;
     };
     try {
-      if (attempt.over) return null;
+      if (attempt.over) return attempt.error;
       if (!(await attempt.recorder.hasPermission())) return refuse(RecognitionError.permission);
-      if (attempt.over) return null;
-      const session = await this.asr.createSession();
-      if (!session) return refuse(RecognitionError.unavailable);
-      const feed = new MicrophoneAsrFeed(attempt.recorder, session, {
+      if (attempt.over) return attempt.error;
+      const feed = new MicrophoneAsrFeed<DeviceAsrSession>(attempt.recorder, null, {
         onPartial: (text) => this.heard(attempt, text),
         onFailure: (kind, error) => {
           AppLog.write('STT', `on-device recognition: ${kind} failed: ${errorText(error)}`);
@@ -133,28 +133,37 @@ export class OnDeviceSpeechRecognizer implements SpeechRecognizer {
           void this.end(attempt, { kind: 'error', error: code });
         },
       });
+      attempt.feed = feed;
+      // A listener may show listening from the tap, and a session can take seconds to make: the
+      // microphone records meanwhile, and what it hears waits for the session.
+      const capturing = feed.start().then(
+        () => null,
+        (error: unknown) => ({ error }),
+      );
+      const session = await this.asr.createSession();
+      const capture = await capturing;
+      if (!session) return attempt.over ? attempt.error : refuse(RecognitionError.unavailable);
       if (attempt.over) {
         await session.free().catch(() => {});
-        return null;
+        return attempt.error;
       }
-      attempt.feed = feed;
-      try {
-        if (!(await feed.start())) return null;
-      } catch (error) {
-        AppLog.write('STT', `on-device recognition: microphone failed to start: ${errorText(error)}`);
+      if (capture) {
+        await session.free().catch(() => {});
+        AppLog.write('STT', `on-device recognition: microphone failed to start: ${errorText(capture.error)}`);
         return refuse(RecognitionError.microphone);
       }
+      if (options.listenForMs !== undefined) {
+        attempt.listenTimer = setTimeout(() => void this.end(attempt, { kind: 'final' }), options.listenForMs);
+      }
+      this.armPause(attempt);
+      attempt.announced = true;
+      this.status('listening');
+      // After the announcement, so the text heard meanwhile is this listen's.
+      await feed.attach(session);
     } catch (error) {
       AppLog.write('STT', `on-device recognition failed to start: ${errorText(error)}`);
       return refuse(RecognitionError.unavailable);
     }
-    if (attempt.over) return null;
-    if (options.listenForMs !== undefined) {
-      attempt.listenTimer = setTimeout(() => void this.end(attempt, { kind: 'final' }), options.listenForMs);
-    }
-    this.armPause(attempt);
-    attempt.announced = true;
-    this.status('listening');
     return null;
   }
 
@@ -190,6 +199,7 @@ export class OnDeviceSpeechRecognizer implements SpeechRecognizer {
 
   /** Ends an attempt once; a second ending waits for the first. */
   private end(attempt: Attempt, ending: Ending): Promise<void> {
+    if (attempt.ending === null && ending.kind === 'error') attempt.error = ending.error;
     attempt.ending ??= this.finishAttempt(attempt, ending);
     return attempt.ending;
   }
@@ -201,7 +211,8 @@ export class OnDeviceSpeechRecognizer implements SpeechRecognizer {
     const feed = attempt.feed;
     let text: string | null = null;
     try {
-      if (feed && ending.kind === 'final') {
+      // An attempt that never began listening has no result.
+      if (feed && ending.kind === 'final' && attempt.announced) {
         text = (await feed.finish().catch(() => attempt.heard)).trim();
       } else if (feed) {
         await feed.release();
