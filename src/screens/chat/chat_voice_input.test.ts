@@ -159,6 +159,19 @@ describe('_toggleListen', () => {
     expect(recorder.push(new Uint8Array(2))).toBe(false);
   });
 
+  it('shows the listening banner only once the microphone records', async () => {
+    let open = () => {};
+    mic.startGate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const start = voice._toggleListen();
+    await ticks();
+    expect([recorder.starts, voice._isListening, host.redraws]).toEqual([1, false, 0]);
+    open();
+    await start;
+    expect([recorder.listening, voice._isListening]).toEqual([true, true]);
+  });
+
   it('sends nothing for silence', async () => {
     await voice._toggleListen();
     asr.sessions[0]!.finalText = '   ';

@@ -173,16 +173,19 @@ export class ChatVoiceInput {
       },
     });
     this._feed = feed;
-    this._isListening = true;
-    this._partialText = '';
-    this.redraw();
     try {
-      // False when stopped or disposed while the microphone opened.
-      await feed.start();
+      // False when disposed while the microphone opened.
+      if (!(await feed.start())) return;
     } catch (error) {
       AppLog.write('STT', `microphone failed to start: ${errorText(error)}`);
       await this._stopListening();
+      return;
     }
+    // The banner asks the learner to speak: only once the microphone records.
+    if (this._feed !== feed) return;
+    this._isListening = true;
+    this._partialText = '';
+    this.redraw();
   }
 
   async _stopListening(): Promise<void> {
