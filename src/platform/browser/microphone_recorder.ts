@@ -34,11 +34,20 @@ export class BrowserRecorder implements AudioRecorder {
   async hasPermission(): Promise<boolean> {
     if (this.disposed) return false;
     if (!navigator.mediaDevices?.getUserMedia) return false;
+    let state: PermissionState | undefined;
     try {
-      const state = (await navigator.permissions?.query({ name: 'microphone' as PermissionName }))?.state;
-      if (state === 'denied') return false;
+      state = (await navigator.permissions?.query({ name: 'microphone' as PermissionName }))?.state;
     } catch {
       // Browsers without the microphone permission name: the request itself decides.
+    }
+    if (state === 'denied') return false;
+    if (state === 'granted') {
+      // Allowed already: a microphone listed is enough, and the device opens once, to record.
+      try {
+        return (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audioinput');
+      } catch {
+        // Asked below.
+      }
     }
     try {
       // Asking opens the device; it is closed again at once, so a check alone never leaves it open.
