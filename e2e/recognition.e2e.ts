@@ -22,12 +22,12 @@ test.afterAll(() => rmSync(wavDir, { recursive: true, force: true }));
 
 /**
  * A fake microphone that says `text` once, then stays silent long enough for any attempt (the file
- * loops). The file starts when the device opens; the lead covers the capture's setup on a busy
- * machine, which would otherwise cut the first characters.
+ * loops). The file starts when the device opens, and the app records from then on, so the speech
+ * may follow at once, as a learner's would.
  */
 function microphoneSaying(text: string) {
   const wav = join(wavDir, `${[...text].map((c) => c.codePointAt(0)!.toString(16)).join('-')}.wav`);
-  writeWav(wav, toneWaveForText(text, { lead: 1.5, tail: 30 }));
+  writeWav(wav, toneWaveForText(text, { tail: 30 }));
   return {
     viewport: { width: 390, height: 844 },
     hasTouch: true,
