@@ -4,8 +4,9 @@
  * samples and drops what comes after its end; this keeps the microphone side: what is heard
  * before the session is there waits for it, no chunk is fed once listening is closed, the
  * microphone stops before the final text is asked for, and a session is freed whichever way
- * listening ends.
+ * listening ends. A listener reaches the microphone through its `MicrophoneAsrInput`.
  */
+import { platform } from '../platform/index.ts';
 import type { AudioRecorder, PcmSubscription } from '../platform/microphone.ts';
 import { pcm16ToFloat32 } from '../utils/pcm16.ts';
 
@@ -137,5 +138,37 @@ export class MicrophoneAsrFeed<S extends FeedSession = FeedSession> {
   async release(): Promise<void> {
     await this._close();
     await this._session?.free().catch(() => {});
+  }
+}
+
+/**
+ * A listener's microphone for on-device recognition: one recorder, the platform's unless given,
+ * until `dispose`; each listen feeds it into a session.
+ */
+export class MicrophoneAsrInput<S extends FeedSession = FeedSession> {
+  readonly recorder: AudioRecorder;
+
+  constructor(recorder?: AudioRecorder) {
+    this.recorder = recorder ?? platform().microphone.createRecorder();
+  }
+
+  /** Whether recording is allowed; asks the learner where the platform asks. */
+  hasPermission(): Promise<boolean> {
+    return this.recorder.hasPermission();
+  }
+
+  /** A feed of this microphone into `session`, or, without one, into the session `attach` gives it. */
+  feed(session: S | null, handlers: FeedHandlers): MicrophoneAsrFeed<S> {
+    return new MicrophoneAsrFeed(this.recorder, session, handlers);
+  }
+
+  /** Closes the microphone; a failure to close is ignored, as it is closed either way. */
+  stop(): Promise<void> {
+    return this.recorder.stop().catch(() => {});
+  }
+
+  /** Releases the microphone for good. */
+  dispose(): Promise<void> {
+    return this.recorder.dispose().catch(() => {});
   }
 }

@@ -5,7 +5,7 @@
  * `cancel`.
  */
 import { platform } from '../platform/index.ts';
-import type { AudioRecorder, Microphone } from '../platform/microphone.ts';
+import type { Microphone } from '../platform/microphone.ts';
 import type {
   ListenOptions,
   RecognitionCallbacks,
@@ -14,7 +14,7 @@ import type {
 } from '../platform/speech_recognition.ts';
 import { AppLog } from './app_log.ts';
 import { LocalAsrService } from './local_asr_service.ts';
-import { type FeedSession, MicrophoneAsrFeed } from './microphone_asr_feed.ts';
+import { type FeedSession, type MicrophoneAsrFeed, MicrophoneAsrInput } from './microphone_asr_feed.ts';
 
 /** The errors `onError` hears, named as the browser's recogniser names them. */
 export const RecognitionError = {
@@ -58,7 +58,7 @@ class Attempt {
 
   constructor(
     readonly options: ListenOptions,
-    readonly recorder: AudioRecorder,
+    readonly microphone: MicrophoneAsrInput<DeviceAsrSession>,
   ) {}
 
   get over(): boolean {
@@ -113,7 +113,7 @@ export class OnDeviceSpeechRecognizer implements SpeechRecognizer {
   /** One attempt up to listening; answers the error that kept it from beginning, if one did. */
   private async begin(options: ListenOptions): Promise<string | null> {
     const previous = this.current;
-    const attempt = new Attempt(options, this.microphone().createRecorder());
+    const attempt = new Attempt(options, new MicrophoneAsrInput(this.microphone().createRecorder()));
     this.current = attempt;
     // A listen replaced by a newer one ends quietly, or its end would be taken for the new one's.
     if (previous) await this.end(previous, { kind: 'quiet' });
@@ -123,9 +123,9 @@ export class OnDeviceSpeechRecognizer implements SpeechRecognizer {
     };
     try {
       if (attempt.over) return attempt.error;
-      if (!(await attempt.recorder.hasPermission())) return refuse(RecognitionError.permission);
+      if (!(await attempt.microphone.hasPermission())) return refuse(RecognitionError.permission);
       if (attempt.over) return attempt.error;
-      const feed = new MicrophoneAsrFeed<DeviceAsrSession>(attempt.recorder, null, {
+      const feed = attempt.microphone.feed(null, {
         onPartial: (text) => this.heard(attempt, text),
         onFailure: (kind, error) => {
           AppLog.write('STT', `on-device recognition: ${kind} failed: ${errorText(error)}`);
@@ -216,10 +216,10 @@ export class OnDeviceSpeechRecognizer implements SpeechRecognizer {
         text = (await feed.finish().catch(() => attempt.heard)).trim();
       } else if (feed) {
         await feed.release();
-        await attempt.recorder.stop().catch(() => {});
+        await attempt.microphone.stop();
       }
     } finally {
-      await attempt.recorder.dispose().catch(() => {});
+      await attempt.microphone.dispose();
     }
     if (ending.kind === 'error') this.error(ending.error);
     if (text !== null) attempt.options.onResult(text, true);

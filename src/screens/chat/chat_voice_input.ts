@@ -7,7 +7,7 @@ import { platform } from '../../platform/index.ts';
 import type { AudioRecorder, PcmSubscription } from '../../platform/microphone.ts';
 import { recognitionCannotWork, type SpeechRecognizer } from '../../platform/speech_recognition.ts';
 import { AppLog } from '../../services/app_log.ts';
-import { type FeedSession, MicrophoneAsrFeed } from '../../services/microphone_asr_feed.ts';
+import { type FeedSession, type MicrophoneAsrFeed, MicrophoneAsrInput } from '../../services/microphone_asr_feed.ts';
 import { pcm16ToFloat32 } from '../../utils/pcm16.ts';
 
 export const DOWNLOAD_STARTED_TEXT = '중국어 음성인식 모델을 준비하는 중입니다(수십 MB)...';
@@ -51,6 +51,7 @@ export interface ChatVoiceHost {
 }
 
 export interface ChatVoiceDeps {
+  /** The platform's unless given. */
   recorder?: AudioRecorder;
   speech?: SpeechRecognizer;
   asr?: VoiceAsr;
@@ -63,7 +64,7 @@ export class ChatVoiceInput {
   _partialText = '';
   _asrDownloading = false;
   readonly _speech: SpeechRecognizer;
-  readonly _recorder: AudioRecorder;
+  private readonly _microphone: MicrophoneAsrInput<VoiceAsrSession>;
   /** The microphone feeding the running on-device session. */
   private _feed: MicrophoneAsrFeed<VoiceAsrSession> | null = null;
   /** A start or stop is under way: a tap meanwhile does nothing, so no second session and stream are opened. */
@@ -78,9 +79,13 @@ export class ChatVoiceInput {
     private readonly host: ChatVoiceHost,
     deps: ChatVoiceDeps = {},
   ) {
-    this._recorder = deps.recorder ?? platform().microphone.createRecorder();
+    this._microphone = new MicrophoneAsrInput(deps.recorder);
     this._speech = deps.speech ?? platform().speechRecognition;
     this.asr = deps.asr ?? localAsr;
+  }
+
+  get _recorder(): AudioRecorder {
+    return this._microphone.recorder;
   }
 
   get _audioSub(): PcmSubscription | null {
@@ -143,7 +148,7 @@ export class ChatVoiceInput {
   }
 
   async _startAsrListen(): Promise<void> {
-    if (!(await this._recorder.hasPermission())) {
+    if (!(await this._microphone.hasPermission())) {
       this.show(PERMISSION_TEXT, 4000);
       return;
     }
@@ -157,7 +162,7 @@ export class ChatVoiceInput {
       await session.free().catch(() => {});
       return;
     }
-    const feed = new MicrophoneAsrFeed(this._recorder, session, {
+    const feed = this._microphone.feed(session, {
       onPartial: (text) => {
         if (!this.host.mounted || this._feed !== feed) return;
         this._partialText = text;
@@ -192,11 +197,7 @@ export class ChatVoiceInput {
     const feed = this._feed;
     this._feed = null;
     if (!feed) {
-      try {
-        await this._recorder.stop();
-      } catch {
-        // The microphone is closed either way.
-      }
+      await this._microphone.stop();
       this._legacyListen++;
       try {
         await this._speech.stop();
@@ -270,7 +271,7 @@ export class ChatVoiceInput {
     this._feed = null;
     void (async () => {
       await feed?.release();
-      await this._recorder.dispose().catch(() => {});
+      await this._microphone.dispose();
     })();
   }
 }
