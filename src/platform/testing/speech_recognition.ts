@@ -13,6 +13,8 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
   refuseNext: Error | null = null;
   /** The error `onError` hears before the refused listen raises, as the platform's recognisers tell it. */
   private refusalCode: string | null = null;
+  /** While set, a listen begins once it resolves. */
+  beginGate: Promise<void> | null = null;
   readonly listens: Omit<ListenOptions, 'onResult'>[] = [];
   /** Each listen's result handler, in order, kept after it ended. */
   private readonly handlers: ListenOptions['onResult'][] = [];
@@ -38,6 +40,7 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
   }
 
   async listen(options: ListenOptions): Promise<void> {
+    if (this.beginGate) await this.beginGate;
     const refusal = this.refuseNext;
     if (refusal) {
       const code = this.refusalCode;
