@@ -56,6 +56,8 @@ export function PronunciationScoreButton({ text, pinyin, size = 56 }: Pronunciat
   const [heard, setHeard] = useState('');
   const alive = useRef(true);
   const listeningNow = useRef(false);
+  /** A listen is on its way: the button asks the learner to speak only once the recogniser hears. */
+  const startingNow = useRef(false);
   const attempt = useRef(0);
   const snackBar = useOptionalSnackBar();
   const context = useBuildContext();
@@ -123,7 +125,7 @@ export function PronunciationScoreButton({ text, pinyin, size = 56 }: Pronunciat
   };
 
   const toggleListen = async () => {
-    if (!available) return;
+    if (!available || startingNow.current) return;
     const recognizer = learningRecognizer();
     if (listeningNow.current) {
       await recognizer.stop();
@@ -131,10 +133,11 @@ export function PronunciationScoreButton({ text, pinyin, size = 56 }: Pronunciat
       return;
     }
     const mine = ++attempt.current;
-    setListening(true);
+    let heardFinal = false;
     setScore(-1);
     setToneScore(-1);
     setHeard('');
+    startingNow.current = true;
     try {
       await recognizer.listen({
         localeId: 'zh_CN',
@@ -146,6 +149,7 @@ export function PronunciationScoreButton({ text, pinyin, size = 56 }: Pronunciat
           if (words === '') return;
           setHeard(words);
           if (!isFinal) return;
+          heardFinal = true;
           void calculateScore(words, mine).finally(() => {
             if (alive.current && mine === attempt.current) setListening(false);
           });
@@ -154,7 +158,11 @@ export function PronunciationScoreButton({ text, pinyin, size = 56 }: Pronunciat
     } catch {
       // Refused, or it never began.
       unavailableRef.current();
+      return;
+    } finally {
+      startingNow.current = false;
     }
+    if (alive.current && mine === attempt.current && !heardFinal) setListening(true);
   };
 
   const total = score >= 0 ? totalScore({ score, toneScore }) : 0;
