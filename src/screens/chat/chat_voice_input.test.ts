@@ -194,6 +194,21 @@ describe('_toggleListen', () => {
     expect(asr.downloads).toHaveLength(1);
   });
 
+  it('shows the banner for the platform recogniser only once it hears', async () => {
+    asr.installed = false;
+    await voice._toggleListen();
+    let begin = () => {};
+    speech.beginGate = new Promise<void>((resolve) => {
+      begin = resolve;
+    });
+    const start = voice._toggleListen();
+    await ticks();
+    expect([voice._isListening, host.redraws]).toEqual([false, 0]);
+    begin();
+    await start;
+    expect([voice._isListening, host.redraws]).toEqual([true, 1]);
+  });
+
   it('stops the platform recogniser on a tap and drops a final result that comes after the stop', async () => {
     asr.installed = false;
     // A recogniser that still delivers a result once stopped, as the port allows.

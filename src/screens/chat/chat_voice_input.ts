@@ -224,8 +224,6 @@ export class ChatVoiceInput {
   }
 
   async _startLegacyListen(): Promise<void> {
-    this._isListening = true;
-    this.redraw();
     const listen = ++this._legacyListen;
     try {
       await this._speech.listen({
@@ -244,7 +242,12 @@ export class ChatVoiceInput {
       if (listen === this._legacyListen) this._legacyListen++;
       this._endListening();
       this._platformUnusable();
+      return;
     }
+    // As on the device: the banner asks the learner to speak only once the recogniser hears.
+    if (listen !== this._legacyListen || !this.host.mounted) return;
+    this._isListening = true;
+    this.host.redraw();
   }
 
   /**
