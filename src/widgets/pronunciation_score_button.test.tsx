@@ -156,6 +156,13 @@ describe('PronunciationScoreButton', () => {
       },
     ],
     [
+      'finds no service as it begins',
+      async () => {
+        recognizer.failOnBegin = 'network';
+        await tap();
+      },
+    ],
+    [
       'finds no service once listening',
       async () => {
         await tap();

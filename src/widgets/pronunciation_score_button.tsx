@@ -90,11 +90,15 @@ export function PronunciationScoreButton({ text, pinyin, size = 56 }: Pronunciat
           onError: (error) => {
             if (!alive.current) return;
             // Every button hears the shared recogniser: only the listening one speaks up.
-            if (listeningNow.current && recognitionCannotWork(error)) unavailableRef.current();
+            const mine = listeningNow.current || startingNow.current;
+            startingNow.current = false;
+            if (mine && recognitionCannotWork(error)) unavailableRef.current();
             else setListening(false);
           },
           onStatus: (status) => {
-            if ((status === 'done' || status === 'notListening') && alive.current && listeningNow.current) {
+            const mine = listeningNow.current || startingNow.current;
+            if ((status === 'done' || status === 'notListening') && alive.current && mine) {
+              startingNow.current = false;
               setListening(false);
             }
           },
@@ -157,11 +161,13 @@ export function PronunciationScoreButton({ text, pinyin, size = 56 }: Pronunciat
       });
     } catch {
       // Refused, or it never began.
+      startingNow.current = false;
       unavailableRef.current();
       return;
-    } finally {
-      startingNow.current = false;
     }
+    // Not when it ended, by an error or its end, as it began.
+    if (!startingNow.current) return;
+    startingNow.current = false;
     if (alive.current && mine === attempt.current && !heardFinal) setListening(true);
   };
 

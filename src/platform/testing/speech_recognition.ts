@@ -15,6 +15,8 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
   private refusalCode: string | null = null;
   /** While set, a listen begins once it resolves. */
   beginGate: Promise<void> | null = null;
+  /** The next listen begins, then `onError` hears this before the listen resolves, as a service that fails at once. */
+  failOnBegin: string | null = null;
   readonly listens: Omit<ListenOptions, 'onResult'>[] = [];
   /** Each listen's result handler, in order, kept after it ended. */
   private readonly handlers: ListenOptions['onResult'][] = [];
@@ -54,6 +56,9 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
     this.handlers.push(options.onResult);
     this.current = options;
     for (const c of this.callbacks) c.onStatus('listening');
+    const failure = this.failOnBegin;
+    this.failOnBegin = null;
+    if (failure !== null) this.error(failure);
   }
 
   async stop(): Promise<void> {

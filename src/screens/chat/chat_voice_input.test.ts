@@ -227,6 +227,7 @@ describe('_toggleListen', () => {
   it.each<[string, () => void, () => void]>([
     ['refuses to start', () => speech.refuseNextWith('not-allowed'), () => {}],
     ['never begins', () => speech.refuseNextWith('not-started'), () => {}],
+    ['finds no service as it begins', () => (speech.failOnBegin = 'network'), () => {}],
     ['finds no service once listening', () => {}, () => speech.error('network')],
     ['is not allowed its service', () => {}, () => speech.error('service-not-allowed')],
   ])('a platform recogniser that %s says so once and leaves no listening banner', async (_, before, after) => {

@@ -71,6 +71,8 @@ export class ChatVoiceInput {
   _toggling = false;
   /** Bumped when platform listening ends: a final result that arrives after a stop is not sent. */
   private _legacyListen = 0;
+  /** A platform listen is on its way: its banner shows once it hears. */
+  private _legacyStarting = false;
   /** The platform recogniser failed in a way it will not get over (no service, refused). */
   private _platformCannotWork = false;
   private readonly asr: VoiceAsr;
@@ -225,6 +227,7 @@ export class ChatVoiceInput {
 
   async _startLegacyListen(): Promise<void> {
     const listen = ++this._legacyListen;
+    this._legacyStarting = true;
     try {
       await this._speech.listen({
         localeId: PLATFORM_LOCALE,
@@ -237,6 +240,7 @@ export class ChatVoiceInput {
         },
       });
     } catch (error) {
+      this._legacyStarting = false;
       // Refused, or it never began: the platform recogniser does not work here.
       AppLog.write('STT', `platform recogniser failed to start: ${errorText(error)}`);
       if (listen === this._legacyListen) this._legacyListen++;
@@ -244,6 +248,7 @@ export class ChatVoiceInput {
       this._platformUnusable();
       return;
     }
+    this._legacyStarting = false;
     // As on the device: the banner asks the learner to speak only once the recogniser hears.
     if (listen !== this._legacyListen || !this.host.mounted) return;
     this._isListening = true;
@@ -255,7 +260,7 @@ export class ChatVoiceInput {
    * banner is left up); one it will not get over is said once, and later taps find it unavailable.
    */
   _onRecognitionError(error: string): void {
-    if (!this._isListening || this._feed) return;
+    if (!(this._isListening || this._legacyStarting) || this._feed) return;
     this._legacyListen++;
     this._endListening();
     if (recognitionCannotWork(error)) this._platformUnusable();

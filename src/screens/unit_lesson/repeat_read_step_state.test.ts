@@ -192,6 +192,13 @@ describe('repeat reading', () => {
         await attempt();
       },
     ],
+    [
+      'reports "network" as it begins',
+      async (r, attempt) => {
+        r.failOnBegin = 'network';
+        await attempt();
+      },
+    ],
     ...['network', 'service-not-allowed', 'not-allowed', 'audio-capture'].map(
       (error) =>
         [

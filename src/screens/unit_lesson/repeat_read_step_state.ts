@@ -181,7 +181,7 @@ export class RepeatReadStepState {
    * step into reading and listening for the rest of the screen.
    */
   private _onRepeatError(error: string): void {
-    if (!this._repeatListening || !this.lesson.mounted) return;
+    if (!(this._repeatListening || this._repeatStarting) || !this.lesson.mounted) return;
     this._endRepeatWithoutScore();
     if (recognitionCannotWork(error)) this._recognitionUnavailable();
   }
