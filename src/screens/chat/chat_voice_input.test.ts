@@ -12,6 +12,15 @@ import {
   type VoiceAsrSession,
 } from './chat_voice_input.ts';
 
+/** A promise a test resolves with `open`. */
+function gate() {
+  let open = () => {};
+  const promise = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
+}
+
 const ticks = async (n = 5) => {
   for (let i = 0; i < n; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 };
@@ -160,14 +169,12 @@ describe('_toggleListen', () => {
   });
 
   it('shows the listening banner only once the microphone records', async () => {
-    let open = () => {};
-    mic.startGate = new Promise<void>((resolve) => {
-      open = resolve;
-    });
+    const device = gate();
+    mic.startGate = device.promise;
     const start = voice._toggleListen();
     await ticks();
     expect([recorder.starts, voice._isListening, host.redraws]).toEqual([1, false, 0]);
-    open();
+    device.open();
     await start;
     expect([recorder.listening, voice._isListening]).toEqual([true, true]);
   });
@@ -197,14 +204,12 @@ describe('_toggleListen', () => {
   it('shows the banner for the platform recogniser only once it hears', async () => {
     asr.installed = false;
     await voice._toggleListen();
-    let begin = () => {};
-    speech.beginGate = new Promise<void>((resolve) => {
-      begin = resolve;
-    });
+    const service = gate();
+    speech.beginGate = service.promise;
     const start = voice._toggleListen();
     await ticks();
     expect([voice._isListening, host.redraws]).toEqual([false, 0]);
-    begin();
+    service.open();
     await start;
     expect([voice._isListening, host.redraws]).toEqual([true, 1]);
   });
@@ -269,15 +274,13 @@ describe('_toggleListen', () => {
   });
 
   it('ignores a tap while a start is under way: one session, one stream', async () => {
-    let grant = () => {};
-    mic.permissionGate = new Promise<void>((resolve) => {
-      grant = resolve;
-    });
+    const permission = gate();
+    mic.permissionGate = permission.promise;
     const first = voice._toggleListen();
     await ticks();
     const second = voice._toggleListen();
     await ticks();
-    grant();
+    permission.open();
     await Promise.all([first, second]);
     expect(host.messages).toEqual([]);
     expect([recorder.permissionChecks, asr.sessions.length, recorder.starts]).toEqual([1, 1, 1]);
@@ -327,15 +330,13 @@ describe('_toggleListen', () => {
   });
 
   it('frees a session made after the screen went, and opens no microphone', async () => {
-    let grant = () => {};
-    mic.permissionGate = new Promise<void>((resolve) => {
-      grant = resolve;
-    });
+    const permission = gate();
+    mic.permissionGate = permission.promise;
     const start = voice._toggleListen();
     await ticks();
     host.mounted = false;
     voice.dispose();
-    grant();
+    permission.open();
     await start;
     expect(asr.sessions[0]!.frees).toBe(1);
     expect(recorder.starts).toBe(0);
