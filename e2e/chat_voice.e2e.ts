@@ -3,13 +3,12 @@
  * recognition fixture's tones for "我是学生" (with a long silent tail, since the file loops), the
  * first tap downloads the back end's tiny recogniser, the next ones listen on the device.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { ASR_MODEL_NAME } from '../backend/voice_packs.ts';
 import { toneWaveForText } from '../tools/speech_fixtures.ts';
-import { BROWSER_ARGS, findChromium, writeWav } from './chromium.ts';
+import { BROWSER_ARGS, fakeMicrophoneFile, findChromium } from './chromium.ts';
 import { expect, stubPlatformVoice, test } from './fixtures.ts';
 
 const STARTED = '중국어 음성인식 모델을 준비하는 중입니다(수십 MB)...';
@@ -19,11 +18,8 @@ const PERMISSION = '마이크 권한이 필요합니다.';
 const PROMPT = '듣는 중... 중국어로 말하세요';
 const ARCHIVE_REQUEST = `backend: GET /api/mobile/asr-model/${ASR_MODEL_NAME}.tar.bz2 200`;
 
-const wavDir = mkdtempSync(join(tmpdir(), 'quillora-mic-'));
-const WAV = join(wavDir, 'speech.wav');
 // A second of silence first, so the banner's prompt shows before the first partial text.
-writeWav(WAV, toneWaveForText('我是学生', { lead: 1.5, tail: 40 }));
-test.afterAll(() => rmSync(wavDir, { recursive: true, force: true }));
+const WAV = fakeMicrophoneFile('speech.wav', toneWaveForText('我是学生', { lead: 1.5, tail: 40 }));
 
 test.use({
   viewport: { width: 390, height: 844 },

@@ -1,5 +1,6 @@
 /** Finds the system's Chromium: CHROMIUM_PATH, else the first on PATH. Nothing downloads a browser. */
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 export function findChromium(): string {
@@ -23,6 +24,25 @@ export const BROWSER_ARGS = [
   '--disable-sync',
   '--autoplay-policy=no-user-gesture-required',
 ];
+
+let microphoneFolder: string | null = null;
+
+/**
+ * Writes `samples` as a file for Chromium's fake microphone and answers its path. The files go
+ * when the worker ends, not in a test file's `afterAll`: that runs after each batch of the file's
+ * tests a worker is given, while the worker's browser goes on to the next batch, opens the file
+ * again at each recording, and hears a file removed from under it as silence. The runner loads
+ * the test files too, only to list their tests: there nothing is written.
+ */
+export function fakeMicrophoneFile(name: string, samples: Float32Array): string {
+  if (process.env.TEST_WORKER_INDEX === undefined) return join(tmpdir(), 'quillora-mic-listing', name);
+  if (!microphoneFolder) {
+    const dir = mkdtempSync(join(tmpdir(), 'quillora-mic-'));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    microphoneFolder = dir;
+  }
+  return writeWav(join(microphoneFolder, name), samples);
+}
 
 /** Writes samples (-1 to 1) as a 16-bit mono WAV at 16 kHz, what Chromium's fake microphone plays. */
 export function writeWav(path: string, samples: Float32Array): string {

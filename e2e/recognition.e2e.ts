@@ -3,13 +3,12 @@
  * plays the recognition fixture's tones for a text the generated recogniser knows, and the data
  * folder holds that recogniser as it would after the chat's download.
  */
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { ASR_MODEL_NAME } from '../backend/voice_packs.ts';
 import { sharedSpeechFixtures, toneWaveForText } from '../tools/speech_fixtures.ts';
-import { BROWSER_ARGS, findChromium, writeWav } from './chromium.ts';
+import { BROWSER_ARGS, fakeMicrophoneFile, findChromium } from './chromium.ts';
 import { type AppServers, expect, seedPreferences, stubPlatformVoice, test } from './fixtures.ts';
 
 /** A new learner of level 1, who starts with its first unit. */
@@ -17,17 +16,14 @@ const LEARNER = { email: 'reader@quillora.app', password: 'read-aloud-1' };
 /** What the microphone says: all of it is the first unit's word "谢谢" and most of its sentence "谢谢老师！". */
 const SAID = '谢谢老师';
 
-const wavDir = mkdtempSync(join(tmpdir(), 'quillora-mic-'));
-test.afterAll(() => rmSync(wavDir, { recursive: true, force: true }));
-
 /**
  * A fake microphone that says `text` once, then stays silent long enough for any attempt (the file
- * loops). The file starts when the device opens; the lead covers the capture's setup on a busy
- * machine, which would otherwise cut the first characters.
+ * loops). The file starts when the device opens, and the app records from then on, so the speech
+ * may follow at once, as a learner's would.
  */
 function microphoneSaying(text: string) {
-  const wav = join(wavDir, `${[...text].map((c) => c.codePointAt(0)!.toString(16)).join('-')}.wav`);
-  writeWav(wav, toneWaveForText(text, { lead: 1.5, tail: 30 }));
+  const name = `${[...text].map((c) => c.codePointAt(0)!.toString(16)).join('-')}.wav`;
+  const wav = fakeMicrophoneFile(name, toneWaveForText(text, { tail: 30 }));
   return {
     viewport: { width: 390, height: 844 },
     hasTouch: true,

@@ -86,6 +86,32 @@ function watchStreams() {
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
 
+/** Sessions that are made only once `make` is called, as on a busy machine; `asked` resolves when one is asked for. */
+function slowSessions() {
+  let make = () => {};
+  const gate = new Promise<void>((resolve) => {
+    make = resolve;
+  });
+  let ask = () => {};
+  const asked = new Promise<void>((resolve) => {
+    ask = resolve;
+  });
+  const asr = {
+    isInstalled: () => LocalAsrService.isInstalled(),
+    async createSession() {
+      ask();
+      await gate;
+      return LocalAsrService.createSession();
+    },
+  };
+  // Past the microtasks that follow the request, so a device opened beside it is open.
+  const waitAsked = async () => {
+    await asked;
+    await new Promise((resolve) => setImmediate(resolve));
+  };
+  return { asr, make, waitAsked };
+}
+
 describe('on-device recognition from the microphone', () => {
   it('gives growing partial texts, then the final text at the endpoint, and releases everything', async () => {
     plantModel();
@@ -179,6 +205,73 @@ describe('on-device recognition from the microphone', () => {
     expect(open()).toBe(0);
   });
 
+  it('hears what is said while its session is still being made, and begins listening once it is', async () => {
+    plantModel();
+    const slow = slowSessions();
+    const recognizer = new OnDeviceSpeechRecognizer({ asr: slow.asr });
+    const statuses: string[] = [];
+    await recognizer.initialize({ onStatus: (s) => statuses.push(s), onError: () => {} });
+    let final = '';
+    let begun = false;
+    const listening = recognizer
+      .listen({
+        localeId: 'zh-CN',
+        onResult: (words, isFinal) => {
+          if (isFinal) final = words;
+        },
+      })
+      .then(() => {
+        begun = true;
+      });
+    await slow.waitAsked();
+    const recorder = mic.recorders[0]!;
+    // The first half of the sentence comes before the session, the rest after it.
+    const chunks = pcm16Chunks(toneWaveForText('谢谢老师', { tail: 0 }));
+    const half = Math.floor(chunks.length / 2);
+    for (const chunk of chunks.slice(0, half)) recorder.push(chunk);
+    await settled();
+    expect([begun, statuses]).toEqual([false, []]);
+    slow.make();
+    await listening;
+    expect(statuses).toEqual(['listening']);
+    for (const chunk of chunks.slice(half)) recorder.push(chunk);
+    await recognizer.stop();
+    expect(final).toBe('谢谢老师');
+  });
+
+  it.each([
+    ['a cancel', (r: OnDeviceSpeechRecognizer) => r.cancel(), []],
+    ['a stop', (r: OnDeviceSpeechRecognizer) => r.stop(), []],
+    ['a failing microphone', async () => mic.recorders[0]!.fail(new Error('unplugged')), [RecognitionError.microphone]],
+  ])(
+    '%s while the session is made releases the microphone at once and the session once made',
+    async (_, end, errors) => {
+      plantModel();
+      const open = watchStreams();
+      const slow = slowSessions();
+      const recognizer = new OnDeviceSpeechRecognizer({ asr: slow.asr });
+      const heard = { statuses: [] as string[], errors: [] as string[], results: [] as string[] };
+      await recognizer.initialize({ onStatus: (s) => heard.statuses.push(s), onError: (e) => heard.errors.push(e) });
+      const listening = recognizer.listen({ localeId: 'zh-CN', onResult: (words) => heard.results.push(words) }).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      await slow.waitAsked();
+      const recorder = mic.recorders[0]!;
+      speak(recorder, '你好', 0);
+      await end(recognizer);
+      await settled();
+      expect([recorder.listening, recorder.disposed]).toEqual([false, true]);
+      slow.make();
+      const refused = await listening;
+      expect(refused === null).toBe(errors.length === 0);
+      expect(heard.errors).toEqual(errors);
+      expect(heard.results).toEqual([]);
+      expect(heard.statuses).toEqual(errors.length === 0 ? [] : ['notListening', 'done']);
+      expect(open()).toBe(0);
+    },
+  );
+
   it('ends a listen replaced by a newer one quietly, and the newer one hears on its own recorder', async () => {
     plantModel();
     const open = watchStreams();
@@ -202,7 +295,7 @@ describe('on-device recognition failures', () => {
     expect(refused).toBeInstanceOf(Error);
     expect(heard.errors).toEqual([RecognitionError.unavailable]);
     expect(heard.finals).toEqual([]);
-    expect(recorder.starts).toBe(0);
+    expect(recorder.listening).toBe(false);
     expect(recorder.disposed).toBe(true);
   });
 

@@ -5,7 +5,7 @@
  * `cancel`.
  */
 import { platform } from '../platform/index.ts';
-import type { AudioRecorder, Microphone } from '../platform/microphone.ts';
+import type { Microphone } from '../platform/microphone.ts';
 import type {
   ListenOptions,
   RecognitionCallbacks,
@@ -14,7 +14,7 @@ import type {
 } from '../platform/speech_recognition.ts';
 import { AppLog } from './app_log.ts';
 import { LocalAsrService } from './local_asr_service.ts';
-import { type FeedSession, MicrophoneAsrFeed } from './microphone_asr_feed.ts';
+import { type FeedSession, type MicrophoneAsrFeed, MicrophoneAsrInput } from './microphone_asr_feed.ts';
 
 /** The errors `onError` hears, named as the browser's recogniser names them. */
 export const RecognitionError = {
@@ -53,10 +53,12 @@ class Attempt {
   pauseTimer: ReturnType<typeof setTimeout> | undefined;
   /** An endpoint check is on its way: one at a time is enough. */
   checking = false;
+  /** The error that ended the attempt, when one did. */
+  error: string | null = null;
 
   constructor(
     readonly options: ListenOptions,
-    readonly recorder: AudioRecorder,
+    readonly microphone: MicrophoneAsrInput<DeviceAsrSession>,
   ) {}
 
   get over(): boolean {
@@ -111,7 +113,7 @@ export class OnDeviceSpeechRecognizer implements SpeechRecognizer {
   /** One attempt up to listening; answers the error that kept it from beginning, if one did. */
   private async begin(options: ListenOptions): Promise<string | null> {
     const previous = this.current;
-    const attempt = new Attempt(options, this.microphone().createRecorder());
+    const attempt = new Attempt(options, new MicrophoneAsrInput(this.microphone().createRecorder()));
     this.current = attempt;
     // A listen replaced by a newer one ends quietly, or its end would be taken for the new one's.
     if (previous) await this.end(previous, { kind: 'quiet' });
@@ -120,12 +122,10 @@ export class OnDeviceSpeechRecognizer implements SpeechRecognizer {
       return error;
     };
     try {
-      if (attempt.over) return null;
-      if (!(await attempt.recorder.hasPermission())) return refuse(RecognitionError.permission);
-      if (attempt.over) return null;
-      const session = await this.asr.createSession();
-      if (!session) return refuse(RecognitionError.unavailable);
-      const feed = new MicrophoneAsrFeed(attempt.recorder, session, {
+      if (attempt.over) return attempt.error;
+      if (!(await attempt.microphone.hasPermission())) return refuse(RecognitionError.permission);
+      if (attempt.over) return attempt.error;
+      const feed = attempt.microphone.feed(null, {
         onPartial: (text) => this.heard(attempt, text),
         onFailure: (kind, error) => {
           AppLog.write('STT', `on-device recognition: ${kind} failed: ${errorText(error)}`);
@@ -133,28 +133,37 @@ export class OnDeviceSpeechRecognizer implements SpeechRecognizer {
           void this.end(attempt, { kind: 'error', error: code });
         },
       });
+      attempt.feed = feed;
+      // A listener may show listening from the tap, and a session can take seconds to make: the
+      // microphone records meanwhile, and what it hears waits for the session.
+      const capturing = feed.start().then(
+        () => null,
+        (error: unknown) => ({ error }),
+      );
+      const session = await this.asr.createSession();
+      const capture = await capturing;
+      if (!session) return attempt.over ? attempt.error : refuse(RecognitionError.unavailable);
       if (attempt.over) {
         await session.free().catch(() => {});
-        return null;
+        return attempt.error;
       }
-      attempt.feed = feed;
-      try {
-        if (!(await feed.start())) return null;
-      } catch (error) {
-        AppLog.write('STT', `on-device recognition: microphone failed to start: ${errorText(error)}`);
+      if (capture) {
+        await session.free().catch(() => {});
+        AppLog.write('STT', `on-device recognition: microphone failed to start: ${errorText(capture.error)}`);
         return refuse(RecognitionError.microphone);
       }
+      if (options.listenForMs !== undefined) {
+        attempt.listenTimer = setTimeout(() => void this.end(attempt, { kind: 'final' }), options.listenForMs);
+      }
+      this.armPause(attempt);
+      attempt.announced = true;
+      this.status('listening');
+      // After the announcement, so the text heard meanwhile is this listen's.
+      await feed.attach(session);
     } catch (error) {
       AppLog.write('STT', `on-device recognition failed to start: ${errorText(error)}`);
       return refuse(RecognitionError.unavailable);
     }
-    if (attempt.over) return null;
-    if (options.listenForMs !== undefined) {
-      attempt.listenTimer = setTimeout(() => void this.end(attempt, { kind: 'final' }), options.listenForMs);
-    }
-    this.armPause(attempt);
-    attempt.announced = true;
-    this.status('listening');
     return null;
   }
 
@@ -190,6 +199,7 @@ export class OnDeviceSpeechRecognizer implements SpeechRecognizer {
 
   /** Ends an attempt once; a second ending waits for the first. */
   private end(attempt: Attempt, ending: Ending): Promise<void> {
+    if (attempt.ending === null && ending.kind === 'error') attempt.error = ending.error;
     attempt.ending ??= this.finishAttempt(attempt, ending);
     return attempt.ending;
   }
@@ -201,14 +211,15 @@ export class OnDeviceSpeechRecognizer implements SpeechRecognizer {
     const feed = attempt.feed;
     let text: string | null = null;
     try {
-      if (feed && ending.kind === 'final') {
+      // An attempt that never began listening has no result.
+      if (feed && ending.kind === 'final' && attempt.announced) {
         text = (await feed.finish().catch(() => attempt.heard)).trim();
       } else if (feed) {
         await feed.release();
-        await attempt.recorder.stop().catch(() => {});
+        await attempt.microphone.stop();
       }
     } finally {
-      await attempt.recorder.dispose().catch(() => {});
+      await attempt.microphone.dispose();
     }
     if (ending.kind === 'error') this.error(ending.error);
     if (text !== null) attempt.options.onResult(text, true);

@@ -125,6 +125,20 @@ describe('PronunciationScoreButton', () => {
     expect(screen.queryByText(/총점/)).toBeNull();
   });
 
+  it('reads "듣는 중..." only once the recogniser hears, and ignores a tap while it starts', async () => {
+    let begin = () => {};
+    recognizer.beginGate = new Promise<void>((resolve) => {
+      begin = resolve;
+    });
+    await mount('你好', 'nǐ hǎo');
+    await tap();
+    await tap();
+    expect([screen.queryByText('듣는 중...'), screen.queryByTestId('StopRoundedIcon')]).toEqual([null, null]);
+    await act(async () => begin());
+    expect(screen.getByText('듣는 중...')).toBeInTheDocument();
+    expect([recognizer.listens.length, recognizer.stops]).toEqual([1, 0]);
+  });
+
   it('a second tap stops listening', async () => {
     await mount('你好', 'nǐ hǎo');
     await tap();
@@ -138,6 +152,13 @@ describe('PronunciationScoreButton', () => {
       'refuses to listen',
       async () => {
         recognizer.refuseNextWith('not-started');
+        await tap();
+      },
+    ],
+    [
+      'finds no service as it begins',
+      async () => {
+        recognizer.failOnBegin = 'network';
         await tap();
       },
     ],

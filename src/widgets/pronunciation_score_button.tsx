@@ -56,6 +56,8 @@ export function PronunciationScoreButton({ text, pinyin, size = 56 }: Pronunciat
   const [heard, setHeard] = useState('');
   const alive = useRef(true);
   const listeningNow = useRef(false);
+  /** A listen is on its way: the button asks the learner to speak only once the recogniser hears. */
+  const startingNow = useRef(false);
   const attempt = useRef(0);
   const snackBar = useOptionalSnackBar();
   const context = useBuildContext();
@@ -88,11 +90,15 @@ export function PronunciationScoreButton({ text, pinyin, size = 56 }: Pronunciat
           onError: (error) => {
             if (!alive.current) return;
             // Every button hears the shared recogniser: only the listening one speaks up.
-            if (listeningNow.current && recognitionCannotWork(error)) unavailableRef.current();
+            const mine = listeningNow.current || startingNow.current;
+            startingNow.current = false;
+            if (mine && recognitionCannotWork(error)) unavailableRef.current();
             else setListening(false);
           },
           onStatus: (status) => {
-            if ((status === 'done' || status === 'notListening') && alive.current && listeningNow.current) {
+            const mine = listeningNow.current || startingNow.current;
+            if ((status === 'done' || status === 'notListening') && alive.current && mine) {
+              startingNow.current = false;
               setListening(false);
             }
           },
@@ -123,7 +129,7 @@ export function PronunciationScoreButton({ text, pinyin, size = 56 }: Pronunciat
   };
 
   const toggleListen = async () => {
-    if (!available) return;
+    if (!available || startingNow.current) return;
     const recognizer = learningRecognizer();
     if (listeningNow.current) {
       await recognizer.stop();
@@ -131,10 +137,11 @@ export function PronunciationScoreButton({ text, pinyin, size = 56 }: Pronunciat
       return;
     }
     const mine = ++attempt.current;
-    setListening(true);
+    let heardFinal = false;
     setScore(-1);
     setToneScore(-1);
     setHeard('');
+    startingNow.current = true;
     try {
       await recognizer.listen({
         localeId: 'zh_CN',
@@ -146,6 +153,7 @@ export function PronunciationScoreButton({ text, pinyin, size = 56 }: Pronunciat
           if (words === '') return;
           setHeard(words);
           if (!isFinal) return;
+          heardFinal = true;
           void calculateScore(words, mine).finally(() => {
             if (alive.current && mine === attempt.current) setListening(false);
           });
@@ -153,8 +161,14 @@ export function PronunciationScoreButton({ text, pinyin, size = 56 }: Pronunciat
       });
     } catch {
       // Refused, or it never began.
+      startingNow.current = false;
       unavailableRef.current();
+      return;
     }
+    // Not when it ended, by an error or its end, as it began.
+    if (!startingNow.current) return;
+    startingNow.current = false;
+    if (alive.current && mine === attempt.current && !heardFinal) setListening(true);
   };
 
   const total = score >= 0 ? totalScore({ score, toneScore }) : 0;

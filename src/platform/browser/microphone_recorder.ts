@@ -34,11 +34,20 @@ export class BrowserRecorder implements AudioRecorder {
   async hasPermission(): Promise<boolean> {
     if (this.disposed) return false;
     if (!navigator.mediaDevices?.getUserMedia) return false;
+    let state: PermissionState | undefined;
     try {
-      const state = (await navigator.permissions?.query({ name: 'microphone' as PermissionName }))?.state;
-      if (state === 'denied') return false;
+      state = (await navigator.permissions?.query({ name: 'microphone' as PermissionName }))?.state;
     } catch {
       // Browsers without the microphone permission name: the request itself decides.
+    }
+    if (state === 'denied') return false;
+    if (state === 'granted') {
+      // Allowed already: a microphone listed is enough, and the device opens once, to record.
+      try {
+        return (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audioinput');
+      } catch {
+        // Asked below.
+      }
     }
     try {
       // Asking opens the device; it is closed again at once, so a check alone never leaves it open.
@@ -57,14 +66,19 @@ export class BrowserRecorder implements AudioRecorder {
     const overtaken = () => {
       if (this.disposed || this.generation !== generation) throw new Error('recording stopped while starting');
     };
-    const media = await navigator.mediaDevices.getUserMedia(CONSTRAINTS);
-    let context: AudioContext | null = null;
-    try {
-      overtaken();
-      context = new AudioContext();
+    // The audio graph is readied while the device opens: what is said once it is open reaches
+    // the worklet instead of being lost to the set-up.
+    const context = new AudioContext();
+    const ready = (async () => {
       await context.audioWorklet.addModule(workletUrl);
+      if (context.state === 'suspended') await context.resume();
+    })();
+    const [opened, prepared] = await Promise.allSettled([navigator.mediaDevices.getUserMedia(CONSTRAINTS), ready]);
+    try {
+      if (opened.status === 'rejected') throw opened.reason;
+      if (prepared.status === 'rejected') throw prepared.reason;
       overtaken();
-      const source = context.createMediaStreamSource(media);
+      const source = context.createMediaStreamSource(opened.value);
       const node = new AudioWorkletNode(context, PCM16_CAPTURE_PROCESSOR, {
         numberOfInputs: 1,
         numberOfOutputs: 1,
@@ -78,14 +92,12 @@ export class BrowserRecorder implements AudioRecorder {
       source.connect(node);
       node.connect(sink);
       sink.connect(context.destination);
-      if (context.state === 'suspended') await context.resume();
-      overtaken();
-      const recording: Recording = { media, context, source, node, sink };
+      const recording: Recording = { media: opened.value, context, source, node, sink };
       this.recording = recording;
       return this.streamOf(recording);
     } catch (error) {
-      stopTracks(media);
-      void context?.close().catch(() => {});
+      if (opened.status === 'fulfilled') stopTracks(opened.value);
+      void context.close().catch(() => {});
       throw error;
     }
   }

@@ -45,6 +45,7 @@ export class ScriptedRecorder implements AudioRecorder {
 
   async startStream(): Promise<PcmStream> {
     this.starts++;
+    if (this.microphone.startGate) await this.microphone.startGate;
     if (this.disposed) throw new Error('recorder disposed');
     const failure = this.microphone.failStart;
     if (failure) throw failure;
@@ -99,6 +100,8 @@ export class ScriptedMicrophone implements Microphone {
   permission = true;
   /** While set, permission checks wait for it. */
   permissionGate: Promise<void> | null = null;
+  /** While set, the device opens once it resolves. */
+  startGate: Promise<void> | null = null;
   failStart: Error | null = null;
   failStop: Error | null = null;
   readonly recorders: ScriptedRecorder[] = [];

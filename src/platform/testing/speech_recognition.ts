@@ -13,6 +13,10 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
   refuseNext: Error | null = null;
   /** The error `onError` hears before the refused listen raises, as the platform's recognisers tell it. */
   private refusalCode: string | null = null;
+  /** While set, a listen begins once it resolves. */
+  beginGate: Promise<void> | null = null;
+  /** The next listen begins, then `onError` hears this before the listen resolves, as a service that fails at once. */
+  failOnBegin: string | null = null;
   readonly listens: Omit<ListenOptions, 'onResult'>[] = [];
   /** Each listen's result handler, in order, kept after it ended. */
   private readonly handlers: ListenOptions['onResult'][] = [];
@@ -38,6 +42,7 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
   }
 
   async listen(options: ListenOptions): Promise<void> {
+    if (this.beginGate) await this.beginGate;
     const refusal = this.refuseNext;
     if (refusal) {
       const code = this.refusalCode;
@@ -51,6 +56,9 @@ export class ScriptedSpeechRecognizer implements SpeechRecognizer {
     this.handlers.push(options.onResult);
     this.current = options;
     for (const c of this.callbacks) c.onStatus('listening');
+    const failure = this.failOnBegin;
+    this.failOnBegin = null;
+    if (failure !== null) this.error(failure);
   }
 
   async stop(): Promise<void> {

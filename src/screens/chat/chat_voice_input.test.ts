@@ -12,6 +12,15 @@ import {
   type VoiceAsrSession,
 } from './chat_voice_input.ts';
 
+/** A promise a test resolves with `open`. */
+function gate() {
+  let open = () => {};
+  const promise = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
+}
+
 const ticks = async (n = 5) => {
   for (let i = 0; i < n; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 };
@@ -159,6 +168,17 @@ describe('_toggleListen', () => {
     expect(recorder.push(new Uint8Array(2))).toBe(false);
   });
 
+  it('shows the listening banner only once the microphone records', async () => {
+    const device = gate();
+    mic.startGate = device.promise;
+    const start = voice._toggleListen();
+    await ticks();
+    expect([recorder.starts, voice._isListening, host.redraws]).toEqual([1, false, 0]);
+    device.open();
+    await start;
+    expect([recorder.listening, voice._isListening]).toEqual([true, true]);
+  });
+
   it('sends nothing for silence', async () => {
     await voice._toggleListen();
     asr.sessions[0]!.finalText = '   ';
@@ -181,6 +201,19 @@ describe('_toggleListen', () => {
     expect(asr.downloads).toHaveLength(1);
   });
 
+  it('shows the banner for the platform recogniser only once it hears', async () => {
+    asr.installed = false;
+    await voice._toggleListen();
+    const service = gate();
+    speech.beginGate = service.promise;
+    const start = voice._toggleListen();
+    await ticks();
+    expect([voice._isListening, host.redraws]).toEqual([false, 0]);
+    service.open();
+    await start;
+    expect([voice._isListening, host.redraws]).toEqual([true, 1]);
+  });
+
   it('stops the platform recogniser on a tap and drops a final result that comes after the stop', async () => {
     asr.installed = false;
     // A recogniser that still delivers a result once stopped, as the port allows.
@@ -199,6 +232,7 @@ describe('_toggleListen', () => {
   it.each<[string, () => void, () => void]>([
     ['refuses to start', () => speech.refuseNextWith('not-allowed'), () => {}],
     ['never begins', () => speech.refuseNextWith('not-started'), () => {}],
+    ['finds no service as it begins', () => (speech.failOnBegin = 'network'), () => {}],
     ['finds no service once listening', () => {}, () => speech.error('network')],
     ['is not allowed its service', () => {}, () => speech.error('service-not-allowed')],
   ])('a platform recogniser that %s says so once and leaves no listening banner', async (_, before, after) => {
@@ -240,15 +274,13 @@ describe('_toggleListen', () => {
   });
 
   it('ignores a tap while a start is under way: one session, one stream', async () => {
-    let grant = () => {};
-    mic.permissionGate = new Promise<void>((resolve) => {
-      grant = resolve;
-    });
+    const permission = gate();
+    mic.permissionGate = permission.promise;
     const first = voice._toggleListen();
     await ticks();
     const second = voice._toggleListen();
     await ticks();
-    grant();
+    permission.open();
     await Promise.all([first, second]);
     expect(host.messages).toEqual([]);
     expect([recorder.permissionChecks, asr.sessions.length, recorder.starts]).toEqual([1, 1, 1]);
@@ -298,15 +330,13 @@ describe('_toggleListen', () => {
   });
 
   it('frees a session made after the screen went, and opens no microphone', async () => {
-    let grant = () => {};
-    mic.permissionGate = new Promise<void>((resolve) => {
-      grant = resolve;
-    });
+    const permission = gate();
+    mic.permissionGate = permission.promise;
     const start = voice._toggleListen();
     await ticks();
     host.mounted = false;
     voice.dispose();
-    grant();
+    permission.open();
     await start;
     expect(asr.sessions[0]!.frees).toBe(1);
     expect(recorder.starts).toBe(0);

@@ -7,7 +7,7 @@ import { platform } from '../../platform/index.ts';
 import type { AudioRecorder, PcmSubscription } from '../../platform/microphone.ts';
 import { recognitionCannotWork, type SpeechRecognizer } from '../../platform/speech_recognition.ts';
 import { AppLog } from '../../services/app_log.ts';
-import { type FeedSession, MicrophoneAsrFeed } from '../../services/microphone_asr_feed.ts';
+import { type FeedSession, type MicrophoneAsrFeed, MicrophoneAsrInput } from '../../services/microphone_asr_feed.ts';
 import { pcm16ToFloat32 } from '../../utils/pcm16.ts';
 
 export const DOWNLOAD_STARTED_TEXT = '중국어 음성인식 모델을 준비하는 중입니다(수십 MB)...';
@@ -51,6 +51,7 @@ export interface ChatVoiceHost {
 }
 
 export interface ChatVoiceDeps {
+  /** The platform's unless given. */
   recorder?: AudioRecorder;
   speech?: SpeechRecognizer;
   asr?: VoiceAsr;
@@ -63,13 +64,15 @@ export class ChatVoiceInput {
   _partialText = '';
   _asrDownloading = false;
   readonly _speech: SpeechRecognizer;
-  readonly _recorder: AudioRecorder;
+  private readonly _microphone: MicrophoneAsrInput<VoiceAsrSession>;
   /** The microphone feeding the running on-device session. */
   private _feed: MicrophoneAsrFeed<VoiceAsrSession> | null = null;
   /** A start or stop is under way: a tap meanwhile does nothing, so no second session and stream are opened. */
   _toggling = false;
   /** Bumped when platform listening ends: a final result that arrives after a stop is not sent. */
   private _legacyListen = 0;
+  /** A platform listen is on its way: its banner shows once it hears. */
+  private _legacyStarting = false;
   /** The platform recogniser failed in a way it will not get over (no service, refused). */
   private _platformCannotWork = false;
   private readonly asr: VoiceAsr;
@@ -78,9 +81,13 @@ export class ChatVoiceInput {
     private readonly host: ChatVoiceHost,
     deps: ChatVoiceDeps = {},
   ) {
-    this._recorder = deps.recorder ?? platform().microphone.createRecorder();
+    this._microphone = new MicrophoneAsrInput(deps.recorder);
     this._speech = deps.speech ?? platform().speechRecognition;
     this.asr = deps.asr ?? localAsr;
+  }
+
+  get _recorder(): AudioRecorder {
+    return this._microphone.recorder;
   }
 
   get _audioSub(): PcmSubscription | null {
@@ -143,7 +150,7 @@ export class ChatVoiceInput {
   }
 
   async _startAsrListen(): Promise<void> {
-    if (!(await this._recorder.hasPermission())) {
+    if (!(await this._microphone.hasPermission())) {
       this.show(PERMISSION_TEXT, 4000);
       return;
     }
@@ -157,7 +164,7 @@ export class ChatVoiceInput {
       await session.free().catch(() => {});
       return;
     }
-    const feed = new MicrophoneAsrFeed(this._recorder, session, {
+    const feed = this._microphone.feed(session, {
       onPartial: (text) => {
         if (!this.host.mounted || this._feed !== feed) return;
         this._partialText = text;
@@ -173,27 +180,26 @@ export class ChatVoiceInput {
       },
     });
     this._feed = feed;
-    this._isListening = true;
-    this._partialText = '';
-    this.redraw();
     try {
-      // False when stopped or disposed while the microphone opened.
-      await feed.start();
+      // False when disposed while the microphone opened.
+      if (!(await feed.start())) return;
     } catch (error) {
       AppLog.write('STT', `microphone failed to start: ${errorText(error)}`);
       await this._stopListening();
+      return;
     }
+    // The banner asks the learner to speak: only once the microphone records.
+    if (this._feed !== feed) return;
+    this._isListening = true;
+    this._partialText = '';
+    this.redraw();
   }
 
   async _stopListening(): Promise<void> {
     const feed = this._feed;
     this._feed = null;
     if (!feed) {
-      try {
-        await this._recorder.stop();
-      } catch {
-        // The microphone is closed either way.
-      }
+      await this._microphone.stop();
       this._legacyListen++;
       try {
         await this._speech.stop();
@@ -220,9 +226,8 @@ export class ChatVoiceInput {
   }
 
   async _startLegacyListen(): Promise<void> {
-    this._isListening = true;
-    this.redraw();
     const listen = ++this._legacyListen;
+    this._legacyStarting = true;
     try {
       await this._speech.listen({
         localeId: PLATFORM_LOCALE,
@@ -235,12 +240,19 @@ export class ChatVoiceInput {
         },
       });
     } catch (error) {
+      this._legacyStarting = false;
       // Refused, or it never began: the platform recogniser does not work here.
       AppLog.write('STT', `platform recogniser failed to start: ${errorText(error)}`);
       if (listen === this._legacyListen) this._legacyListen++;
       this._endListening();
       this._platformUnusable();
+      return;
     }
+    this._legacyStarting = false;
+    // As on the device: the banner asks the learner to speak only once the recogniser hears.
+    if (listen !== this._legacyListen || !this.host.mounted) return;
+    this._isListening = true;
+    this.host.redraw();
   }
 
   /**
@@ -248,7 +260,7 @@ export class ChatVoiceInput {
    * banner is left up); one it will not get over is said once, and later taps find it unavailable.
    */
   _onRecognitionError(error: string): void {
-    if (!this._isListening || this._feed) return;
+    if (!(this._isListening || this._legacyStarting) || this._feed) return;
     this._legacyListen++;
     this._endListening();
     if (recognitionCannotWork(error)) this._platformUnusable();
@@ -267,7 +279,7 @@ export class ChatVoiceInput {
     this._feed = null;
     void (async () => {
       await feed?.release();
-      await this._recorder.dispose().catch(() => {});
+      await this._microphone.dispose();
     })();
   }
 }

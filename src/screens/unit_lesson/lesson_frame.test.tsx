@@ -343,8 +343,10 @@ describe('the repeat-reading step', () => {
     expect(screen.getByTestId('repeat-translation')).toHaveTextContent('잘 지내요?');
     expect(screen.queryByRole('button', { name: '다음 문장 →' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '따라읽기' }));
-    expect(screen.getByRole('button', { name: '듣는 중...' })).toBeDisabled();
-    await waitFor(() => expect(speech.isListening).toBe(true), WAIT);
+    // Held while the recogniser starts; it asks the learner to speak once it hears.
+    expect(screen.getByRole('button', { name: '따라읽기' })).toBeDisabled();
+    await waitFor(() => expect(screen.getByRole('button', { name: '듣는 중...' })).toBeDisabled(), WAIT);
+    expect(speech.isListening).toBe(true);
     act(() => speech.result('你好', true));
     const pill = screen.getByTestId('repeat-feedback');
     expect(pill).toHaveTextContent('성조에 주의하세요 📚');

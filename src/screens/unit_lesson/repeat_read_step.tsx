@@ -43,7 +43,7 @@ function RepeatReadStep({ state }: { state: _UnitLessonScreenState }) {
         {state.repeatRead._speechAvailable ? (
           <Button
             variant="contained"
-            disabled={listening}
+            disabled={listening || state.repeatRead._repeatStarting}
             onClick={() => void state.repeatRead._startRepeatListen()}
             startIcon={
               <Box sx={{ display: 'inline-flex', transition: 'all 200ms ease' }}>

@@ -84,11 +84,20 @@ describe('repeat reading', () => {
     });
   });
 
-  it('listens with the locale alone, scores the final result against the tag-free sentence, ignores partials', async () => {
+  it('listens with the locale alone, shows listening once it has begun, scores the final result against the tag-free sentence, ignores partials', async () => {
     const s = await reading();
+    let begin = () => {};
+    speech.beginGate = new Promise<void>((resolve) => {
+      begin = resolve;
+    });
+    const shown = () => [s.repeatRead._repeatStarting, s.repeatRead._repeatListening, s.repeatRead._repeatScore];
     void s.repeatRead._startRepeatListen();
-    expect([s.repeatRead._repeatListening, s.repeatRead._repeatScore]).toEqual([true, -1]);
+    // The microphone is not open yet: the button is held, without asking the learner to speak.
+    expect(shown()).toEqual([true, false, -1]);
+    await s.repeatRead._startRepeatListen();
+    begin();
     await settle();
+    expect(shown()).toEqual([false, true, -1]);
     expect(speech.listens).toEqual([{ localeId: 'zh-CN' }]);
     speech.result('你好吗', false);
     expect(s.repeatRead._repeatListening).toBe(true);
@@ -170,6 +179,7 @@ describe('repeat reading', () => {
     await vi.advanceTimersByTimeAsync(REPEAT_LISTEN_LIMIT_MS * 2);
     expect([s.repeatRead._repeatListening, s.repeatRead._repeatScore]).toEqual([false, -1]);
     void s.repeatRead._startRepeatListen();
+    await vi.advanceTimersByTimeAsync(10);
     expect(s.repeatRead._repeatListening).toBe(true);
     expect(toasts).toEqual([]);
   });
@@ -179,6 +189,13 @@ describe('repeat reading', () => {
       'raises when asked to listen (refused, or never begun)',
       async (r, attempt) => {
         r.refuseNextWith('not-started');
+        await attempt();
+      },
+    ],
+    [
+      'reports "network" as it begins',
+      async (r, attempt) => {
+        r.failOnBegin = 'network';
         await attempt();
       },
     ],

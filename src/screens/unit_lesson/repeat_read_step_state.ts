@@ -29,6 +29,8 @@ const LIGHT_GREEN = 0xffe8f5e9;
 export class RepeatReadStepState {
   _repeatIndex = 0;
   _repeatListening = false;
+  /** An attempt waits for listening to begin: the record button is held, and reads "듣는 중..." only once the microphone hears. */
+  _repeatStarting = false;
   _repeatScore = -1;
   _speechAvailable = false;
   /**
@@ -82,6 +84,7 @@ export class RepeatReadStepState {
   _dispose(): void {
     this.repeatAttempt++;
     this._repeatListening = false;
+    this._repeatStarting = false;
     try {
       this._speech.cancel().catch(() => undefined);
     } catch {
@@ -123,12 +126,12 @@ export class RepeatReadStepState {
   /** One recognition attempt on the current sentence; it ends by a final result or its limit. */
   _startRepeatListen = async (): Promise<void> => {
     const lesson = this.lesson;
-    if (!this._speechAvailable || this._repeatListening || !lesson.mounted) return;
+    if (!this._speechAvailable || this._repeatListening || this._repeatStarting || !lesson.mounted) return;
     const attempt = ++this.repeatAttempt;
     const index = this._repeatIndex;
     const live = () => lesson.mounted && attempt === this.repeatAttempt && this._repeatIndex === index;
     lesson._rebuild(() => {
-      this._repeatListening = true;
+      this._repeatStarting = true;
       this._repeatScore = -1;
     });
     try {
@@ -150,7 +153,12 @@ export class RepeatReadStepState {
       this._recognitionUnavailable();
       return;
     }
-    if (!live() || !this._repeatListening) return;
+    // Whatever ended the attempt meanwhile has cleared its flags.
+    if (!live()) return;
+    lesson._rebuild(() => {
+      this._repeatStarting = false;
+      this._repeatListening = true;
+    });
     if (!(await lesson.wait(REPEAT_LISTEN_LIMIT_MS))) return;
     if (!live() || !this._repeatListening) return;
     // Ended by its limit: a final that the stop still brings is this attempt's, and is dropped.
@@ -173,7 +181,7 @@ export class RepeatReadStepState {
    * step into reading and listening for the rest of the screen.
    */
   private _onRepeatError(error: string): void {
-    if (!this._repeatListening || !this.lesson.mounted) return;
+    if (!(this._repeatListening || this._repeatStarting) || !this.lesson.mounted) return;
     this._endRepeatWithoutScore();
     if (recognitionCannotWork(error)) this._recognitionUnavailable();
   }
@@ -193,6 +201,7 @@ export class RepeatReadStepState {
     this.repeatAttempt++;
     this.lesson._rebuild(() => {
       this._repeatListening = false;
+      this._repeatStarting = false;
     });
   }
 
@@ -202,12 +211,13 @@ export class RepeatReadStepState {
     const i = this._repeatIndex;
     if (this._repeatScore >= REPEAT_STAR_SCORE) ApiService.addStars(1).catch(() => undefined);
     lesson._recordContent('repeat_read', i);
-    const wasListening = this._repeatListening;
+    const wasListening = this._repeatListening || this._repeatStarting;
     this.repeatAttempt++;
     lesson._rebuild(() => {
       this._repeatIndex = i + 1;
       this._repeatScore = -1;
       this._repeatListening = false;
+      this._repeatStarting = false;
     });
     if (wasListening) this._speech.cancel().catch(() => undefined);
     if (i + 1 < lesson._repeatReadItems.length) void lesson._speak(this._repeatTarget(i + 1));
