@@ -15,9 +15,6 @@ import ts from 'typescript';
  * cycle is broken; the check then keeps the cycle from coming back.
  */
 export const ALLOWED_CYCLE_EDGES: readonly (readonly [from: RegExp, to: RegExp])[] = [
-  // The app root → the screens → the application view → the root, by every path a screen takes
-  // into `app/`: goes when the screens reach the root through a port of their own.
-  [/^screens\//, /^app\//],
   // The chat's cards are drawn with the bubbles' rows: goes when those rows leave chat_bubbles.tsx.
   [/^screens\/chat\/chat_cards\.tsx$/, /^screens\/chat\/chat_bubbles\.tsx$/],
 ];

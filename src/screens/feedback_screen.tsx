@@ -15,10 +15,10 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { storeNativeLanguage } from '../app/native_language.ts';
-import { QuilloraApp } from '../app/quillora_app.tsx';
 import { AppLocalizations, useControlNames } from '../l10n/app_localizations.ts';
+import { storeNativeLanguage } from '../services/native_language.ts';
 import { SessionManager } from '../services/session_manager.ts';
+import { setInterfaceLocale } from '../ui/app_port.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { showDraggableSheet } from '../ui/draggable_sheet.tsx';
 import { type NavigatorState, useCloseOwnRoute, useNavigator } from '../ui/navigator.tsx';
@@ -50,7 +50,7 @@ function LanguageSheet({ alive }: { alive: () => boolean }) {
           onClick={async () => {
             await storeNativeLanguage(row.code);
             if (!alive()) return;
-            QuilloraApp.setLocale(context, row.code);
+            setInterfaceLocale(context, row.code);
             close();
           }}
           sx={{ display: 'flex', width: '100%', justifyContent: 'flex-start', gap: 1.5, px: 2, py: 1.25 }}

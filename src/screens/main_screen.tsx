@@ -31,8 +31,6 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { AppRootState } from '../app/app_root.tsx';
-import { appRootKey } from '../app/app_root_key.ts';
 import { AppLocalizations } from '../l10n/app_localizations.ts';
 import { platform } from '../platform/index.ts';
 import type { WindowListener, WindowManager } from '../platform/window_manager.ts';
@@ -40,6 +38,7 @@ import { AppLog } from '../services/app_log.ts';
 import { hardExit } from '../services/hard_exit.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import { TtsService } from '../services/tts_service.ts';
+import { type AppRootPort, appRootKey } from '../ui/app_port.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { Deferred, DeferredView } from '../ui/deferred_view.tsx';
 import { FitOneLine } from '../ui/fit_one_line.tsx';
@@ -117,7 +116,7 @@ export class _MainScreenState implements WindowListener {
 
   constructor(
     private readonly initialTab: number | null,
-    private readonly root: () => AppRootState | null,
+    private readonly root: () => AppRootPort | null,
     private readonly navigator: () => NavigatorState,
     private readonly windowManager: WindowManager,
   ) {}

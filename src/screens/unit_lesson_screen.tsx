@@ -5,9 +5,8 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, useEffect, useState } from 'react';
-import type { AppRootState } from '../app/app_root.tsx';
-import { appRootKey, mountedAppRoot } from '../app/app_root_key.ts';
 import { localizationsKey } from '../l10n/app_localizations.ts';
+import { appRootKey, mountedAppRoot } from '../ui/app_port.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
@@ -57,7 +56,7 @@ export function UnitLessonScreen(props: UnitLessonScreenProps & { deps?: UnitLes
       <LessonFrame
         state={state}
         navigator={navigator}
-        root={() => context.findAncestorState<AppRootState>(appRootKey) ?? mountedAppRoot.current}
+        root={() => context.findAncestorState(appRootKey) ?? mountedAppRoot.current}
       />
     </Suspense>
   );

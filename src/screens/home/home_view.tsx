@@ -18,14 +18,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { type ReactNode, useState } from 'react';
-import { appRootKey } from '../../app/app_root_key.ts';
-import { QuilloraApp } from '../../app/quillora_app.tsx';
 import { AppLocalizations, useControlNames } from '../../l10n/app_localizations.ts';
 import type { StudyVideo } from '../../models/models.ts';
 import type { TodayChineseEntry } from '../../models/today_chinese_model.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { TtsService } from '../../services/tts_service.ts';
+import { appRootKey, setInterfaceLocale } from '../../ui/app_port.ts';
 import { type BuildContext, useBuildContext } from '../../ui/build_context.tsx';
 import { FitOneLine } from '../../ui/fit_one_line.tsx';
 import { type NavigatorState, useNavigator } from '../../ui/navigator.tsx';
@@ -62,10 +61,10 @@ const openLanguagePicker = async (
 ) => {
   const { showLanguagePicker } = await import('./home_language_picker.tsx');
   await showLanguagePicker(navigator, t, async (code, close) => {
-    const { storeNativeLanguage } = await import('../../app/native_language.ts');
+    const { storeNativeLanguage } = await import('../../services/native_language.ts');
     await storeNativeLanguage(code);
     if (!state.alive) return;
-    QuilloraApp.setLocale(context, code);
+    setInterfaceLocale(context, code);
     close();
     void state.reloadTodayWord(code);
   });

@@ -6,9 +6,9 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { QuilloraApp } from '../../app/quillora_app.tsx';
 import { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { SessionManager } from '../../services/session_manager.ts';
+import { setInterfaceLocale } from '../../ui/app_port.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
 import { showDraggableSheet } from '../../ui/draggable_sheet.tsx';
 import { type NavigatorState, useCloseOwnRoute } from '../../ui/navigator.tsx';
@@ -76,7 +76,7 @@ function LanguageSheet({ state }: { state: _ProfileScreenState }) {
               onClick={() =>
                 void state._chooseLanguage(
                   row.code,
-                  (code) => QuilloraApp.setLocale(context, code),
+                  (code) => setInterfaceLocale(context, code),
                   () => close(),
                 )
               }

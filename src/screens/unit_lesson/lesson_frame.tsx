@@ -16,10 +16,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { Fragment, useRef } from 'react';
-import type { AppRootState } from '../../app/app_root.tsx';
 import { AppLocalizations, useControlNames } from '../../l10n/app_localizations.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { useAnnounce } from '../../ui/announce.ts';
+import type { AppRootPort } from '../../ui/app_port.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
 import { useFocusFollow } from '../../ui/focus.ts';
 import type { NavigatorState } from '../../ui/navigator.tsx';
@@ -46,7 +46,7 @@ const ALWAYS_SHOWN = new ValueNotifier(true);
 export interface LessonFrameProps {
   state: _UnitLessonScreenState;
   navigator: NavigatorState;
-  root: () => AppRootState | null;
+  root: () => AppRootPort | null;
 }
 
 function ErrorScreen({ state, navigator, root }: LessonFrameProps) {
