@@ -35,6 +35,7 @@ import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.t
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
 import { AppCss } from '../utils/app_theme.ts';
+import { argbWithOpacity } from '../utils/color.ts';
 import { firstCodePoint } from '../utils/first_char.ts';
 import { SupportedCountries, SupportedLanguages } from '../utils/location_data.ts';
 import { assetUrl } from '../utils/served_assets.ts';
@@ -54,7 +55,7 @@ const loadLanguageSheet = () => import('./profile/language_sheet.tsx');
 const loadLevelInterestSheets = () => import('./profile/level_interest_sheets.tsx');
 
 /** An ARGB colour at 15 % opacity, behind a tutor's emoji when the portrait does not load. */
-const paleOf = (argb: number) => `rgba(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255}, 0.15)`;
+const paleOf = (argb: number) => argbWithOpacity(argb, 0.15);
 
 export function ProfileScreen({ onBack }: { onBack: () => void }) {
   const controlName = useControlNames();

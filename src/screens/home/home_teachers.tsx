@@ -7,6 +7,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { FitOneLine } from '../../ui/fit_one_line.tsx';
 import { type NavigatorState, showModalBottomSheet } from '../../ui/navigator.tsx';
 import { AppCss } from '../../utils/app_theme.ts';
+import { argbWithOpacity } from '../../utils/color.ts';
 import { textIslandFor } from '../../widgets/chinese_text.tsx';
 import { TeacherAvatarImage } from '../../widgets/teacher_avatar.tsx';
 import type { TeacherRow } from './home_screen_state.ts';
@@ -15,7 +16,7 @@ import type { TeacherRow } from './home_screen_state.ts';
 export function rowColor(row: TeacherRow, alpha = 1): string {
   const argb = Number.parseInt((row.color ?? '').replace('#', '0xFF'), 16);
   const rgb = Number.isNaN(argb) ? 0x8e8e93 : argb & 0xffffff;
-  return `rgba(${(rgb >> 16) & 255}, ${(rgb >> 8) & 255}, ${rgb & 255}, ${alpha})`;
+  return argbWithOpacity(rgb, alpha);
 }
 
 /** A rating text as a number, 0 when it is not one. */
