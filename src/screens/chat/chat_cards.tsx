@@ -14,11 +14,12 @@ import type { TodayChineseChar } from '../../models/today_chinese_model.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { TtsService } from '../../services/tts_service.ts';
 import { argbToCss } from '../../utils/app_theme.ts';
+import { argbWithOpacity } from '../../utils/color.ts';
 import { IdiomCharGloss } from '../../utils/idiom_char_gloss.ts';
 import { pinyinText, zhText } from '../../widgets/chinese_text.tsx';
 import { SpeakingSpeaker } from '../../widgets/speech_controls.tsx';
 import { buildLoginCardPortrait } from './chat_avatars.tsx';
-import { BotRow, ChipButton, CompactAnalysis, type MsgRowProps } from './chat_bubbles.tsx';
+import { BotRow, ChipButton, CompactAnalysis, type MsgRowProps } from './chat_row_parts.tsx';
 
 const ACCENT = 0xff3b5bfd;
 const ACCENT_CSS = argbToCss(ACCENT);
@@ -161,8 +162,8 @@ export function StudyPlanCard({ state, message, tutorName, showKorean }: MsgRowP
                         fontSize: 10,
                         fontWeight: 700,
                         color: argbToCss(color),
-                        bgcolor: `rgba(${(color >> 16) & 255}, ${(color >> 8) & 255}, ${color & 255}, 0.1)`,
-                        border: `1px solid rgba(${(color >> 16) & 255}, ${(color >> 8) & 255}, ${color & 255}, 0.4)`,
+                        bgcolor: argbWithOpacity(color, 0.1),
+                        border: `1px solid ${argbWithOpacity(color, 0.4)}`,
                       }}
                     >
                       {line.label}
