@@ -19,10 +19,7 @@ export interface PillOption {
   label: string;
 }
 
-/**
- * The grade filter's choices, by the grade codes the search matches. The live tab's search card
- * (`screens/live/live_view.tsx`) still writes these and the subjects out itself; it is to take them from here.
- */
+/** The grade filter's choices, by the grade codes the search matches. */
 export function teacherGradeOptions(t: AppLocalizations): PillOption[] {
   return [
     { key: 'edu', label: t.teacherGradeTrainee },

@@ -40,7 +40,13 @@ import { type NavigatorState, useNavigator } from '../../ui/navigator.tsx';
 import { useListenable } from '../../ui/value_notifier.ts';
 import { dayKey, type LocalDate, weekdayOf } from '../../utils/learner_clock.ts';
 import { getWeekdays } from '../../utils/weekdays.ts';
-import { TeacherFilterHeader, TeacherPillSelect, TeacherSearchField } from '../../widgets/teacher_filter_controls.tsx';
+import {
+  TeacherFilterHeader,
+  TeacherPillSelect,
+  TeacherSearchField,
+  teacherGradeOptions,
+  teacherSubjectOptions,
+} from '../../widgets/teacher_filter_controls.tsx';
 import {
   type Booking,
   type BookingState,
@@ -570,18 +576,6 @@ function TeacherSearchSection({ state, t }: { state: _LiveScreenState; t: AppLoc
     input.current?.blur();
     void _openTeacherSearch(navigator, state);
   };
-  const grades = [
-    { key: 'edu', label: t.teacherGradeTrainee },
-    { key: 'general', label: t.teacherGradeExcellent },
-    { key: 'pro', label: t.teacherGradeExpert },
-  ];
-  const subjects = [
-    { key: 'basic', label: t.subjectBasic },
-    { key: 'daily', label: t.subjectDaily },
-    { key: 'business', label: t.subjectBusiness },
-    { key: 'hsk', label: t.subjectHsk },
-    { key: 'kids', label: t.subjectKids },
-  ];
   return (
     <Card>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
@@ -617,7 +611,7 @@ function TeacherSearchSection({ state, t }: { state: _LiveScreenState; t: AppLoc
         />
         <TeacherPillSelect
           selectedKey={state._gradeFilter}
-          options={grades}
+          options={teacherGradeOptions(t)}
           onSelected={(k) => state.setGradeFilter(k)}
           fontSize={11.5}
           horizontalPadding={11}
@@ -632,7 +626,7 @@ function TeacherSearchSection({ state, t }: { state: _LiveScreenState; t: AppLoc
         />
         <TeacherPillSelect
           selectedKey={state._subjectFilter}
-          options={subjects}
+          options={teacherSubjectOptions(t)}
           onSelected={(k) => state.setSubjectFilter(k)}
           fontSize={11.5}
           horizontalPadding={11}
