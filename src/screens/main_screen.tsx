@@ -47,6 +47,7 @@ import { idleMoment, whenIdleAfterPaint } from '../ui/idle.ts';
 import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.tsx';
 import { TickerMode } from '../ui/ticker_mode.tsx';
 import { ValueNotifier } from '../ui/value_notifier.ts';
+import { AppCss } from '../utils/app_theme.ts';
 import { debugPrint } from '../utils/debug_print.ts';
 import { ChatScreen } from './chat_screen.tsx';
 
@@ -72,8 +73,8 @@ const tabCode: readonly ({ load(): Promise<void> } | null)[] = [
   LiveScreen,
   ProfileScreen,
 ];
-const SELECTED = '#3B5BFD';
-const UNSELECTED = '#8E8E93';
+const SELECTED = AppCss.primary;
+const UNSELECTED = AppCss.grey;
 
 interface TabItem {
   labelKey: 'home' | 'chat' | 'study' | 'live' | 'myPage';

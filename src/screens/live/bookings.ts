@@ -5,6 +5,7 @@
  * absent.
  */
 import { type JsonMap, readAsText, readInt, readText, valueAt } from '../../models/json_read.ts';
+import { AppCss } from '../../utils/app_colors.ts';
 import { parseDecimalInt } from '../../utils/decimal_int.ts';
 import { instantOf, parseDayKey } from '../../utils/learner_clock.ts';
 
@@ -93,11 +94,11 @@ export interface BookingStatusInfo {
 }
 
 export const bookingStateColors: Record<BookingState, string> = {
-  cancelled: '#AEAEB2',
+  cancelled: AppCss.hint,
   noShow: '#FF9800',
   completed: '#30D158',
-  finished: '#6D6D72',
-  inClass: '#3B5BFD',
+  finished: AppCss.textSecondary,
+  inClass: AppCss.primary,
   waiting: '#1976D2',
 };
 

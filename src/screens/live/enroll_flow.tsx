@@ -24,6 +24,7 @@ import { useBuildContext } from '../../ui/build_context.tsx';
 import { type NavigatorState, useCloseOwnRoute, useNavigator } from '../../ui/navigator.tsx';
 import { useSnackBar } from '../../ui/snack_bar.tsx';
 import { useListenable } from '../../ui/value_notifier.ts';
+import { AppCss } from '../../utils/app_theme.ts';
 import { firstCodePoint } from '../../utils/first_char.ts';
 import { interestLabel, interestOptions } from '../../utils/interest_options.ts';
 import { LearnerClock } from '../../utils/learner_clock.ts';
@@ -32,8 +33,8 @@ import { _EnrollFlowScreenState, _levelDesc, _levelText, ENROLL_LEVELS } from '.
 import { _miniCalendar, _slotGrid } from './enroll_slot_picker.tsx';
 import { teacherIdOf } from './teacher_id.ts';
 
-const ACCENT = '#3B5BFD';
-const GREY = '#8E8E93';
+const ACCENT = AppCss.primary;
+const GREY = AppCss.grey;
 const LIGHT = '#F2F2F7';
 const BORDER = '#E5E5EA';
 
@@ -185,7 +186,7 @@ function ProfileSetupStep({ state, t }: { state: _EnrollFlowScreenState; t: AppL
                     fontSize: 13,
                     bgcolor: chosen ? LIGHT : '#fff',
                     border: chosen ? `1.5px solid ${ACCENT}` : `0.5px solid #C7C7CC`,
-                    color: chosen ? ACCENT : '#1C1C1E',
+                    color: chosen ? ACCENT : AppCss.textPrimary,
                     fontWeight: chosen ? 700 : 400,
                   }}
                 >
@@ -233,7 +234,7 @@ function ProfileSetupStep({ state, t }: { state: _EnrollFlowScreenState; t: AppL
                   </Box>
                   <Box
                     component="span"
-                    sx={{ fontSize: 14, fontWeight: chosen ? 700 : 500, color: chosen ? ACCENT : '#1C1C1E' }}
+                    sx={{ fontSize: 14, fontWeight: chosen ? 700 : 500, color: chosen ? ACCENT : AppCss.textPrimary }}
                   >{`Level ${level}`}</Box>
                   <Box component="span" sx={{ fontSize: 13, color: GREY }}>
                     {_levelDesc(level, t)}
@@ -303,7 +304,7 @@ export function ProfileSummaryStep({ state, t }: { state: _EnrollFlowScreenState
 function gradeColour(teacher: JsonMap): string {
   const raw = valueAt(teacher, 'grade_code');
   const code = isGiven(raw) ? String(raw) : 'general';
-  return code === 'premium' ? '#7C3AED' : code === 'professional' ? '#F57F17' : '#6D6D72';
+  return code === 'premium' ? '#7C3AED' : code === 'professional' ? '#F57F17' : AppCss.textSecondary;
 }
 
 /** The card's name: `display_name`, else `user_name`, else "T". */
@@ -448,7 +449,7 @@ function TeacherCard({ state, t, teacher }: { state: _EnrollFlowScreenState; t: 
           aria-label={controlName('refresh')}
           title="새로고침"
           onClick={() => state.refreshTeacher(teacher)}
-          sx={{ color: open ? ACCENT : '#AEAEB2' }}
+          sx={{ color: open ? ACCENT : AppCss.hint }}
         >
           {loading ? <Sync /> : <Refresh />}
         </IconButton>

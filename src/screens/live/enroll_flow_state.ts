@@ -6,6 +6,7 @@
 import { isGiven, type JsonMap, readText, valueAt } from '../../models/json_read.ts';
 import type { ApiResult } from '../../services/api_result.ts';
 import { ChangeNotifier } from '../../ui/value_notifier.ts';
+import { AppCss } from '../../utils/app_colors.ts';
 import { parseDecimalInt } from '../../utils/decimal_int.ts';
 import type { LearnerClock } from '../../utils/learner_clock.ts';
 import { isBookable, utcStartOf } from '../teacher_profile/teacher_profile_state.ts';
@@ -20,7 +21,7 @@ export const PROFILE_SAVE_FAILED = '프로필 저장에 실패했습니다.';
 export const PROFILE_INCOMPLETE = '관심 분야와 중국어 실력을 선택해주세요.';
 export const BOOKING_FAILED = '예약 실패';
 export const PARTIAL_GREEN = '#30D158';
-export const FAILURE_BLUE = '#3B5BFD';
+export const FAILURE_BLUE = AppCss.primary;
 
 type Texts = { readonly _langCode: string };
 

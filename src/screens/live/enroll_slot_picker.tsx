@@ -12,6 +12,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useCallback, useEffect, useReducer, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { useSnackBar } from '../../ui/snack_bar.tsx';
+import { AppCss } from '../../utils/app_theme.ts';
 import { argbToCss } from '../../utils/color.ts';
 import { getWeekdays } from '../../utils/weekdays.ts';
 import {
@@ -35,7 +36,7 @@ const ACCENT = argbToCss(PRIMARY);
 const LIGHT_GREY = '#F5F5F7';
 const HAIRLINE = '#E5E5EA';
 const PALE = '#C7C7CC';
-const GREY = '#6D6D72';
+const GREY = AppCss.textSecondary;
 const RED = '#F44336';
 const SATURDAY = '#1976D2';
 const ORANGE = 0xffff9800;
@@ -64,7 +65,7 @@ function dayNumberColour(day: CalendarDay): string {
   if (day.past) return PALE;
   if (day.column === 0) return RED;
   if (day.column === 6) return SATURDAY;
-  return day.hasSlots ? '#1C1C1E' : '#AEAEB2';
+  return day.hasSlots ? AppCss.textPrimary : AppCss.hint;
 }
 
 function DayCell({ host, day }: { host: EnrollSlotPickerHost; day: CalendarDay }) {
@@ -120,7 +121,7 @@ export function MiniCalendar({ host, texts }: { host: EnrollSlotPickerHost; text
       aria-label={label}
       disabled={!enabled}
       onClick={() => setPaged(addMonths(month.shown, steps))}
-      sx={{ width: 20, height: 20, borderRadius: '50%', color: enabled ? '#1C1C1E' : PALE }}
+      sx={{ width: 20, height: 20, borderRadius: '50%', color: enabled ? AppCss.textPrimary : PALE }}
     >
       <Icon sx={{ fontSize: 16 }} />
     </ButtonBase>
@@ -181,8 +182,8 @@ export function MiniCalendar({ host, texts }: { host: EnrollSlotPickerHost; text
 const chipLooks = {
   chosen: { fill: ACCENT, border: `0.5px solid ${ACCENT}`, text: '#fff' },
   clash: { fill: faded(ORANGE, 0.08), border: `1px solid ${faded(ORANGE, 0.5)}`, text: argbToCss(ORANGE) },
-  past: { fill: LIGHT_GREY, border: `0.5px solid ${faded(0xffc7c7cc, 0.3)}`, text: '#AEAEB2' },
-  free: { fill: '#fff', border: `0.5px solid ${HAIRLINE}`, text: '#1C1C1E' },
+  past: { fill: LIGHT_GREY, border: `0.5px solid ${faded(0xffc7c7cc, 0.3)}`, text: AppCss.hint },
+  free: { fill: '#fff', border: `0.5px solid ${HAIRLINE}`, text: AppCss.textPrimary },
 } as const;
 
 function Chip({ chip, onTap, conflictText }: { chip: SlotChip; onTap: () => void; conflictText: string }) {

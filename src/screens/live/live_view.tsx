@@ -38,6 +38,7 @@ import { useBuildContext } from '../../ui/build_context.tsx';
 import { mirroredInRtl } from '../../ui/mirrored_in_rtl.ts';
 import { type NavigatorState, useNavigator } from '../../ui/navigator.tsx';
 import { useListenable } from '../../ui/value_notifier.ts';
+import { AppCss } from '../../utils/app_theme.ts';
 import { dayKey, type LocalDate, weekdayOf } from '../../utils/learner_clock.ts';
 import { getWeekdays } from '../../utils/weekdays.ts';
 import {
@@ -58,7 +59,7 @@ import {
 } from './bookings.ts';
 import type { _LiveScreenState } from './live_screen_state.ts';
 
-const ACCENT = '#3B5BFD';
+const ACCENT = AppCss.primary;
 const ACCENT_GRADIENT = 'linear-gradient(135deg, #3B5BFD 0%, #6A5BFD 100%)';
 const GREEN = '#30D158';
 
@@ -220,7 +221,7 @@ function AppBarView({ state, t, onBack }: { state: _LiveScreenState; t: AppLocal
             <e.icon sx={{ color: ACCENT, fontSize: 20 }} />
             <Box>
               <Box sx={{ fontSize: 14, fontWeight: 600 }}>{e.title}</Box>
-              <Box sx={{ fontSize: 11, color: '#8E8E93' }}>{e.subtitle}</Box>
+              <Box sx={{ fontSize: 11, color: AppCss.grey }}>{e.subtitle}</Box>
             </Box>
           </MenuItem>
         ))}
@@ -266,7 +267,7 @@ function DayStrip({ state, t }: { state: _LiveScreenState; t: AppLocalizations }
           const weekday = weekdayOf(date) % 7;
           const weekend = weekday === 0 || weekday === 6;
           const dot = state.hasBookingOn(date);
-          const textColour = selected ? '#fff' : weekend ? '#FF3B30' : '#1C1C1E';
+          const textColour = selected ? '#fff' : weekend ? '#FF3B30' : AppCss.textPrimary;
           return (
             <ButtonBase
               key={key}
@@ -287,7 +288,7 @@ function DayStrip({ state, t }: { state: _LiveScreenState; t: AppLocalizations }
                 transition: 'background-color 160ms',
               }}
             >
-              <Box sx={{ fontSize: 10, color: selected ? '#fff' : weekend ? '#FF3B30' : '#8E8E93' }}>
+              <Box sx={{ fontSize: 10, color: selected ? '#fff' : weekend ? '#FF3B30' : AppCss.grey }}>
                 {weekdays[weekday]}
               </Box>
               <Box sx={{ width: 32, height: 32, display: 'grid', placeItems: 'center', fontSize: 15, fontWeight: 700 }}>
@@ -346,8 +347,10 @@ function MainContent({ state, t }: { state: _LiveScreenState; t: AppLocalization
       ) : (
         <Card>
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 1 }}>
-            <CalendarMonth sx={{ color: '#AEAEB2', fontSize: 32 }} />
-            <Box sx={{ color: '#6D6D72', fontSize: 14 }}>{withDay(t.noBookingsDay, state._selectedDate)}</Box>
+            <CalendarMonth sx={{ color: AppCss.hint, fontSize: 32 }} />
+            <Box sx={{ color: AppCss.textSecondary, fontSize: 14 }}>
+              {withDay(t.noBookingsDay, state._selectedDate)}
+            </Box>
             <Button
               fullWidth
               variant="contained"
@@ -405,7 +408,7 @@ function VideoArea({ state, t, booking }: { state: _LiveScreenState; t: AppLocal
           opacity: ready ? 1 : 0.6,
         }}
       >
-        <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: ready ? GREEN : '#8E8E93' }} />
+        <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: ready ? GREEN : AppCss.grey }} />
         {ready ? 'LIVE' : 'WAIT'}
       </Box>
       <Box
@@ -505,11 +508,13 @@ function BookingCard({ state, t, booking }: { state: _LiveScreenState; t: AppLoc
       <Box
         sx={{ width: 40, height: 40, borderRadius: '10px', bgcolor: '#F2F2F7', display: 'grid', placeItems: 'center' }}
       >
-        <Videocam sx={{ color: enterable ? ACCENT : '#AEAEB2' }} />
+        <Videocam sx={{ color: enterable ? ACCENT : AppCss.hint }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontSize: 14, fontWeight: 600 }}>{teacherName(booking)}</Box>
-        <Box sx={{ fontSize: 12, color: '#6D6D72' }}>{`${slotTimeShown(booking)} · ${minutes}${t.minuteUnit}`}</Box>
+        <Box
+          sx={{ fontSize: 12, color: AppCss.textSecondary }}
+        >{`${slotTimeShown(booking)} · ${minutes}${t.minuteUnit}`}</Box>
         {ready && shown === 'waiting' && <Box sx={{ fontSize: 12, color: GREEN }}>{`● ${t.teacherReady}`}</Box>}
       </Box>
       {enterable ? (
@@ -585,7 +590,7 @@ function TeacherSearchSection({ state, t }: { state: _LiveScreenState; t: AppLoc
             {t.teacherSearchTitle}
           </Box>
         </Box>
-        <Box sx={{ fontSize: 12, color: '#6D6D72', mt: -0.75 }}>{t.teacherSearchSubtitle}</Box>
+        <Box sx={{ fontSize: 12, color: AppCss.textSecondary, mt: -0.75 }}>{t.teacherSearchSubtitle}</Box>
         <TeacherSearchField
           inputRef={input}
           value={text}

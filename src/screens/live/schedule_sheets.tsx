@@ -22,6 +22,7 @@ import { readInt, readText } from '../../models/json_read.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
 import { showDraggableSheet } from '../../ui/draggable_sheet.tsx';
 import { type NavigatorState, showModalBottomSheet, useCloseOwnRoute } from '../../ui/navigator.tsx';
+import { AppCss } from '../../utils/app_theme.ts';
 import type { LearnerClock } from '../../utils/learner_clock.ts';
 import {
   type Booking,
@@ -35,7 +36,7 @@ import {
   slotTimeShown,
 } from './bookings.ts';
 
-const ACCENT = '#3B5BFD';
+const ACCENT = AppCss.primary;
 const BLUE = '#1976D2';
 const GREEN = '#30D158';
 
@@ -53,7 +54,7 @@ const minutesOf = (b: Booking) => readInt(b, 'duration_min', DEFAULT_DURATION_MI
 function GrabHandle() {
   return (
     <Box aria-hidden sx={{ display: 'flex', justifyContent: 'center', py: 1.25 }}>
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#D1D1D6' }} />
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: AppCss.lightGrey }} />
     </Box>
   );
 }
@@ -92,7 +93,7 @@ function ScheduleSheet({ bookings, roomStatuses, onEnter, clock }: ScheduleSheet
       {rows.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
           <EventBusy sx={{ fontSize: 48, color: '#C7C7CC' }} />
-          <Box sx={{ mt: 1, color: '#6D6D72', fontSize: 15 }}>예약된 강의가 없습니다</Box>
+          <Box sx={{ mt: 1, color: AppCss.textSecondary, fontSize: 15 }}>예약된 강의가 없습니다</Box>
           <Button variant="text" onClick={() => close(undefined)} sx={{ mt: 1, color: ACCENT }}>
             수강신청 하기
           </Button>
@@ -125,7 +126,7 @@ function ScheduleSheet({ bookings, roomStatuses, onEnter, clock }: ScheduleSheet
                 <Box sx={{ fontSize: 15, fontWeight: 600 }}>
                   {typeof booking.teacher_name === 'string' ? booking.teacher_name : 'Teacher'}
                 </Box>
-                <Box sx={{ fontSize: 12, color: '#8E8E93' }}>
+                <Box sx={{ fontSize: 12, color: AppCss.grey }}>
                   {`${readText(booking, 'slot_date')}  ${slotTimeShown(booking)}  (${minutesOf(booking)}분)`}
                 </Box>
                 <Box
@@ -218,7 +219,7 @@ export function LessonHistory({ bookings, clock, onOpenResults }: LessonHistoryP
       </Box>
       <Box sx={{ height: '1px', bgcolor: '#E5E5EA' }} />
       {bookings.length === 0 ? (
-        <Box sx={{ py: 6, textAlign: 'center', color: '#8E8E93', fontSize: 14 }}>{t.noLessonHistory}</Box>
+        <Box sx={{ py: 6, textAlign: 'center', color: AppCss.grey, fontSize: 14 }}>{t.noLessonHistory}</Box>
       ) : (
         <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }}>
           {bookings.map((booking, i) => {
@@ -267,7 +268,7 @@ export function LessonHistory({ bookings, clock, onOpenResults }: LessonHistoryP
                   </Box>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Box sx={{ fontSize: 15, fontWeight: 600 }}>{name}</Box>
-                    <Box sx={{ fontSize: 12, color: '#8E8E93' }}>
+                    <Box sx={{ fontSize: 12, color: AppCss.grey }}>
                       {`${slotTimeShown(booking)} · ${minutesOf(booking)}${t.minuteUnit}`}
                     </Box>
                   </Box>
