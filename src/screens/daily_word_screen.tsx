@@ -24,13 +24,13 @@ import { SpeakingSpeaker } from '../widgets/speech_controls.tsx';
 import { _ExampleItem, _Section, _WordItem } from './daily_word/daily_word_screen_items.tsx';
 import { _DailyWordScreenState, type NarrationVoice } from './daily_word/daily_word_screen_state.ts';
 
-const ACCENT = 0xff3b5bfd;
+const ACCENT = AppColors.primary;
 const ACCENT_CSS = argbToCss(ACCENT);
 const ACCENT_TINT = argbToCss(0x143b5bfd);
-const PAGE = argbToCss(0xfff5f5f7);
-const GREY = argbToCss(AppColors.textSecondary);
+const PAGE = AppCss.background;
+const GREY = AppCss.textSecondary;
 const DISABLED = AppCss.grey;
-const BOX_GREY = argbToCss(0xffe5e5ea);
+const BOX_GREY = AppCss.separator;
 const text = { fontFamily: APP_FONT_FAMILY } as const;
 
 export interface DailyWordScreenProps {
@@ -48,9 +48,9 @@ function Card({ children }: { children: ReactNode }) {
   return (
     <Box
       sx={{
-        bgcolor: argbToCss(AppColors.white),
+        bgcolor: AppCss.white,
         borderRadius: '20px',
-        border: `1px solid ${argbToCss(AppColors.divider)}`,
+        border: `1px solid ${AppCss.divider}`,
         boxShadow: AppTheme.subtleShadowCss,
         p: 2.5,
       }}

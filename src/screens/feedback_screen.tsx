@@ -24,6 +24,7 @@ import { showDraggableSheet } from '../ui/draggable_sheet.tsx';
 import { type NavigatorState, useCloseOwnRoute, useNavigator } from '../ui/navigator.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
+import { AppCss } from '../utils/app_theme.ts';
 import { SupportedLanguages } from '../utils/location_data.ts';
 import {
   _categoryLabel,
@@ -174,7 +175,7 @@ export function FeedbackScreen() {
                       px: 0.75,
                       borderRadius: 1,
                       border: '1px solid #D1D5DB',
-                      bgcolor: card.answered ? '#E5E7EB' : '#fff',
+                      bgcolor: card.answered ? AppCss.coolGreyLine : '#fff',
                     }}
                   >
                     {card.answered ? t.feedbackAnswered : t.feedbackPending}
@@ -186,7 +187,7 @@ export function FeedbackScreen() {
                 </Box>
                 <Typography sx={{ fontSize: 14, mt: 0.5, whiteSpace: 'pre-wrap' }}>{card.content}</Typography>
                 {card.answer !== null && (
-                  <Box sx={{ bgcolor: '#F3F4F6', borderRadius: 1.5, p: 1, mt: 1 }}>
+                  <Box sx={{ bgcolor: AppCss.coolGreyFill, borderRadius: 1.5, p: 1, mt: 1 }}>
                     <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{t.feedbackAdminReply}</Typography>
                     <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap' }}>{card.answer}</Typography>
                     {card.answeredAt !== '' && (

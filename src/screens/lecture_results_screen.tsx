@@ -20,7 +20,7 @@ import { useNavigator } from '../ui/navigator.tsx';
 import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { useListenable, useValueListenable } from '../ui/value_notifier.ts';
-import { APP_FONT_FAMILY, AppColors, AppCss, argbToCss } from '../utils/app_theme.ts';
+import { APP_FONT_FAMILY, AppCss, argbToCss } from '../utils/app_theme.ts';
 import {
   _LectureResultsScreenState,
   COMMENT_MAX,
@@ -34,14 +34,14 @@ import {
 } from './lecture_results/lecture_results_screen_state.ts';
 import { openVideoPlayer } from './video_player_entry.tsx';
 
-const PAGE = argbToCss(0xfff5f5f7);
+const PAGE = AppCss.background;
 const GOLD = argbToCss(0xffb8860b);
 const STAR_GREY = AppCss.hint;
-const DONE_GREEN = argbToCss(0xff30d158);
-const DARK = argbToCss(AppColors.textPrimary);
-const GREY = argbToCss(AppColors.textSecondary);
-const LIGHT = argbToCss(AppColors.hint);
-const BORDER = argbToCss(0xffe5e5ea);
+const DONE_GREEN = AppCss.green;
+const DARK = AppCss.textPrimary;
+const GREY = AppCss.textSecondary;
+const LIGHT = AppCss.hint;
+const BORDER = AppCss.separator;
 const text = { fontFamily: APP_FONT_FAMILY } as const;
 
 export interface LectureResultsScreenProps {

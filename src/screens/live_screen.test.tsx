@@ -107,9 +107,9 @@ describe('LiveScreen', () => {
     const t = new AppLocalizations('ko');
     expect(within(area).getByText(`${soonTime.slice(0, 5)} · 1${t.hourUnit} 30${t.minuteUnit}`)).toBeInTheDocument();
     const cards = screen.getAllByTestId('booking-card');
-    expect(cards.map((c) => c.getAttribute('data-booking'))).toEqual(soonDate === dayKey(today) ? ['2', '1'] : ['1']);
+    // The cancelled booking shares the class's day, whichever day that is.
+    expect(cards.map((c) => c.getAttribute('data-booking'))).toEqual(['2', '1']);
     expect(within(cards.at(-1)!).getByTestId('booking-enter')).toBeInTheDocument();
-    if (cards.length === 2)
-      expect(within(cards[0]!).getByTestId('booking-state')).toHaveAttribute('data-state', 'cancelled');
+    expect(within(cards[0]!).getByTestId('booking-state')).toHaveAttribute('data-state', 'cancelled');
   });
 });

@@ -27,6 +27,7 @@ import { ApiService } from '../services/api_service.ts';
 import { SAVED_PASSWORD_KEY, SessionManager } from '../services/session_manager.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { type NavigatorState, useNavigator } from '../ui/navigator.tsx';
+import { AppCss } from '../utils/app_theme.ts';
 import { _emailRegex, BRAND, DialogHeader } from '../widgets/account_dialog_header.tsx';
 import { showRegisterDialog } from './register_screen.tsx';
 
@@ -234,7 +235,7 @@ export function LoginDialog({ onSuccess }: { onSuccess: () => void }) {
           }}
         />
         <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 24 }}>
-          <Typography role={errorText ? 'alert' : undefined} sx={{ flex: 1, color: '#E53935', fontSize: 13 }}>
+          <Typography role={errorText ? 'alert' : undefined} sx={{ flex: 1, color: AppCss.errorRed, fontSize: 13 }}>
             {errorText}
           </Typography>
           <Link

@@ -45,7 +45,7 @@ function StatusPill() {
         fontSize: 13,
         fontWeight: 600,
         color: speaking ? BLUE : AppCss.textSecondary,
-        bgcolor: speaking ? 'rgba(59, 91, 253, 0.08)' : '#F2F2F7',
+        bgcolor: speaking ? 'rgba(59, 91, 253, 0.08)' : AppCss.divider,
         border: speaking ? `1px solid ${BLUE}` : '1px solid transparent',
       }}
     >
@@ -121,7 +121,7 @@ export function MarnuAvatarPreviewScreen() {
           py: 3,
         }}
       >
-        <Box sx={{ p: 2, bgcolor: '#F7F7F9', borderRadius: '24px', border: '1px solid #E5E5EA' }}>
+        <Box sx={{ p: 2, bgcolor: '#F7F7F9', borderRadius: '24px', border: `1px solid ${AppCss.separator}` }}>
           <MarnuAvatar size={size} cornerRadius={22} showMouth />
         </Box>
         <StatusPill />

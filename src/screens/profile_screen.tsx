@@ -258,7 +258,7 @@ function TeacherCard({ reply, t }: { reply: Record<string, unknown>; t: AppLocal
             </Typography>
             <Typography
               component="span"
-              sx={{ fontSize: 11, px: 0.75, borderRadius: 1, bgcolor: '#EEF1FF', color: AppCss.primary }}
+              sx={{ fontSize: 11, px: 0.75, borderRadius: 1, bgcolor: AppCss.primaryTint, color: AppCss.primary }}
             >
               {t.teacherLabel}
             </Typography>

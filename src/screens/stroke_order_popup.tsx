@@ -17,14 +17,14 @@ import { chineseRow, pinyinText, zhText } from '../widgets/chinese_text.tsx';
 import { Canvas2DPaint, HanziStrokePainter } from '../widgets/hanzi_stroke_painter.ts';
 import { _StrokeOrderPopupState, type StrokeOrderPopupProps } from './stroke_order_popup_state.ts';
 
-const ACTIVE_COLOR = 0xff3b5bfd;
+const ACTIVE_COLOR = AppColors.primary;
 const DONE_COLOR = 0xff2a2a2a;
 const GHOST_COLOR = 0x1a000000;
 const INSET = 10;
-const BOX_BORDER = argbToCss(0xfff2f2f7);
+const BOX_BORDER = AppCss.divider;
 const BOX_BORDER_STRONG = AppCss.hint;
 const BOX_BACKGROUND = argbToCss(0xfffcfcfc);
-const GREY = argbToCss(AppColors.textSecondary);
+const GREY = AppCss.textSecondary;
 const ROOT_CLASS = 'stroke-order-popup';
 
 /** Opens the popup as a dialog; resolves when it closes. */
@@ -98,7 +98,7 @@ function Fact({
   );
 }
 
-const Divider = () => <Box sx={{ width: '1px', alignSelf: 'stretch', bgcolor: argbToCss(AppColors.divider) }} />;
+const Divider = () => <Box sx={{ width: '1px', alignSelf: 'stretch', bgcolor: AppCss.divider }} />;
 
 const badge = {
   position: 'absolute',
@@ -143,7 +143,7 @@ export function StrokeOrderPopup({ word, pinyin, meaning, ticker }: StrokeOrderP
       <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
         <Typography sx={{ fontSize: 12, color: GREY }}>쓰기 연습</Typography>
         {pinyin !== '' && (
-          <Typography noWrap {...pinyinText} sx={{ fontSize: 14, color: argbToCss(AppColors.primary) }}>
+          <Typography noWrap {...pinyinText} sx={{ fontSize: 14, color: AppCss.primary }}>
             {pinyin}
           </Typography>
         )}

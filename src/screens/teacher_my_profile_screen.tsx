@@ -71,7 +71,7 @@ export function TeacherMyProfileScreen({ initialReply = null, api = ApiService }
   const t = (ko: string, en: string) => _t(lang, ko, en);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#F5F5F7' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: AppCss.background }}>
       <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: '#fff', boxShadow: 'none' }}>
         <Toolbar sx={{ minHeight: 52 }}>
           <IconButton edge="start" aria-label={controlName('back')} onClick={() => navigator.pop()}>
@@ -119,7 +119,7 @@ function EmptyView({ state, t }: { state: _TeacherMyProfileScreenState; t: T }) 
       }}
     >
       <Icon data-testid={unauthorized ? 'badge-icon' : 'cloud-off-icon'} sx={{ fontSize: 48, color: AppCss.hint }} />
-      <Box sx={{ color: '#3A3A3C', fontSize: 15 }}>
+      <Box sx={{ color: AppCss.darkGrey, fontSize: 15 }}>
         {unauthorized
           ? t('선생님 계정으로 로그인하면 프로필이 표시됩니다.', 'Sign in with a teacher account to see this profile.')
           : t('프로필을 불러오지 못했습니다.', 'Could not load the profile.')}
@@ -149,7 +149,7 @@ function InitialAvatar({ name }: { name: string }) {
         height: 84,
         borderRadius: '50%',
         bgcolor: '#fff',
-        border: '1px solid #E5E5EA',
+        border: `1px solid ${AppCss.separator}`,
         display: 'grid',
         placeItems: 'center',
         fontSize: 34,
@@ -205,7 +205,7 @@ function Content({
         <ButtonBase
           aria-label={controlName('viewPhoto')}
           onClick={() => _openPhoto(v.photoUrl)}
-          sx={{ width: '100%', height: 240, display: 'grid', placeItems: 'center', bgcolor: '#F2F2F7' }}
+          sx={{ width: '100%', height: 240, display: 'grid', placeItems: 'center', bgcolor: AppCss.divider }}
         >
           {v.photoUrl === '' ? (
             <InitialAvatar name={v.name} />
@@ -245,7 +245,7 @@ function Content({
                 // biome-ignore lint/suspicious/noArrayIndexKey: a code may come twice.
                 key={i}
                 data-testid="subject-chip"
-                sx={{ px: 1.25, py: 0.5, borderRadius: '12px', bgcolor: '#F2F2F7', fontSize: 13 }}
+                sx={{ px: 1.25, py: 0.5, borderRadius: '12px', bgcolor: AppCss.divider, fontSize: 13 }}
               >
                 {_subjectLabel(code, lang)}
               </Box>
@@ -273,7 +273,7 @@ function Content({
           >
             <PlayCircleOutline sx={{ color: AppCss.primary }} />
             <Box sx={{ flex: 1, textAlign: 'left', fontSize: 14 }}>{t('영상 보기', 'Watch video')}</Box>
-            <ChevronRight sx={{ color: '#C7C7CC' }} />
+            <ChevronRight sx={{ color: AppCss.paleGrey }} />
           </ButtonBase>
         </Section>
       )}
@@ -294,7 +294,7 @@ function Content({
                   width={72}
                   height={92}
                   fit="cover"
-                  fallback={<Box sx={{ width: 72, height: 92, bgcolor: '#E5E5EA' }} />}
+                  fallback={<Box sx={{ width: 72, height: 92, bgcolor: AppCss.separator }} />}
                 />
               </ButtonBase>
             ))}

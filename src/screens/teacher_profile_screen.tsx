@@ -56,7 +56,7 @@ export function TeacherProfileScreen({ teacher }: { teacher: JsonMap }) {
         api: ApiService,
         clock: () => LearnerClock.of(SessionManager.timezone),
         showFailure: () =>
-          snackBar.show('Booking failed. Please try again.', { backgroundColor: '#FF3B30', durationMs: 4000 }),
+          snackBar.show('Booking failed. Please try again.', { backgroundColor: AppCss.red, durationMs: 4000 }),
         showResult: (outcome) =>
           void showDialog(navigator, () => <BookingResultDialog outcome={outcome} />, { name: 'BookingResultDialog' }),
       }),
@@ -74,7 +74,14 @@ export function TeacherProfileScreen({ teacher }: { teacher: JsonMap }) {
     state._introUrl !== '' ? (
       <ButtonBase
         onClick={() => void openVideoPlayer(navigator, { url: state._introUrl, title })}
-        sx={{ height: 72, borderRadius: '12px', bgcolor: '#F2F2F7', justifyContent: 'flex-start', gap: 1.5, px: 1.5 }}
+        sx={{
+          height: 72,
+          borderRadius: '12px',
+          bgcolor: AppCss.divider,
+          justifyContent: 'flex-start',
+          gap: 1.5,
+          px: 1.5,
+        }}
       >
         <Box
           sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: ACCENT, display: 'grid', placeItems: 'center' }}
@@ -91,7 +98,7 @@ export function TeacherProfileScreen({ teacher }: { teacher: JsonMap }) {
         sx={{
           height: 72,
           borderRadius: '12px',
-          bgcolor: '#F2F2F7',
+          bgcolor: AppCss.divider,
           display: 'grid',
           placeItems: 'center',
           color: GREY,
@@ -104,7 +111,7 @@ export function TeacherProfileScreen({ teacher }: { teacher: JsonMap }) {
   return (
     <Box
       data-testid="teacher-profile-screen"
-      sx={{ minHeight: '100%', bgcolor: '#F5F5F7', display: 'flex', flexDirection: 'column', gap: 1 }}
+      sx={{ minHeight: '100%', bgcolor: AppCss.background, display: 'flex', flexDirection: 'column', gap: 1 }}
     >
       <StickyPageHeader title={name} />
       <TeacherProfileCard teacher={teacher} minutes={minutes} />

@@ -70,7 +70,7 @@ export function TeacherSearchScreen({ teachers, query, grade, subject }: Teacher
   return (
     <Box
       data-testid="teacher-search-screen"
-      sx={{ minHeight: '100%', bgcolor: '#F5F5F7', display: 'flex', flexDirection: 'column' }}
+      sx={{ minHeight: '100%', bgcolor: AppCss.background, display: 'flex', flexDirection: 'column' }}
     >
       <StickyPageHeader title={t.teacherSearchTitle} />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -149,7 +149,7 @@ export function TeacherSearchScreen({ teachers, query, grade, subject }: Teacher
               gap: 1,
             }}
           >
-            <SearchOff sx={{ fontSize: 48, color: '#C7C7CC' }} />
+            <SearchOff sx={{ fontSize: 48, color: AppCss.paleGrey }} />
             <Box sx={{ textAlign: 'center', color: AppCss.textSecondary, fontSize: 13.5 }}>{t.noTeachersFound}</Box>
           </Box>
         ) : (

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useControlNames } from '../l10n/app_localizations.ts';
 import { type NavigatorState, useNavigator } from '../ui/navigator.tsx';
-import { APP_FONT_FAMILY, AppColors, argbToCss } from '../utils/app_theme.ts';
+import { APP_FONT_FAMILY, AppCss } from '../utils/app_theme.ts';
 import { privacyPolicyKo } from './legal/privacy_policy_ko.ts';
 import { termsOfUseKo } from './legal/terms_of_use_ko.ts';
 
@@ -28,10 +28,10 @@ export const TERMS_TITLE = '이용약관';
 export const PRIVACY_TITLE = '개인정보처리방침';
 
 const colors = {
-  white: argbToCss(AppColors.white),
-  dark: argbToCss(AppColors.textPrimary),
-  grey: argbToCss(AppColors.textSecondary),
-  lightGrey: argbToCss(AppColors.hint),
+  white: AppCss.white,
+  dark: AppCss.textPrimary,
+  grey: AppCss.textSecondary,
+  lightGrey: AppCss.hint,
 };
 
 const body = {

@@ -26,7 +26,7 @@ import { _TutorCharacterScreenState } from './tutor_character/tutor_character_st
 
 const ACCENT = AppCss.primary;
 const TAB_GREY = AppCss.textSecondary;
-const PAGE = argbToCss(0xfff5f5f7);
+const PAGE = AppCss.background;
 
 export function TutorCharacterScreen() {
   const controlName = useControlNames();
@@ -73,7 +73,7 @@ export function TutorCharacterScreen() {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: PAGE, display: 'flex', flexDirection: 'column' }}>
-      <Box component="header" sx={{ bgcolor: '#ffffff', position: 'sticky', top: 0, zIndex: 1 }}>
+      <Box component="header" sx={{ bgcolor: AppCss.white, position: 'sticky', top: 0, zIndex: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 52, px: 0.5 }}>
           <IconButton aria-label={controlName('back')} onClick={() => navigator.maybePop()}>
             <ArrowBack />

@@ -15,11 +15,11 @@ import { useControlNames } from '../l10n/app_localizations.ts';
 import { WebView } from '../platform/web_view.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
-import { APP_FONT_FAMILY, AppColors, AppCss, argbToCss } from '../utils/app_theme.ts';
+import { APP_FONT_FAMILY, AppCss } from '../utils/app_theme.ts';
 import { _VideoPlayerScreenState, type VideoPlayerArgs } from './video_player/video_player_screen_state.ts';
 
 const LIGHT_GREY = AppCss.hint;
-const DARK = argbToCss(AppColors.textPrimary);
+const DARK = AppCss.textPrimary;
 
 export function VideoPlayerScreen({ url, title }: VideoPlayerArgs) {
   const controlName = useControlNames();
@@ -83,7 +83,7 @@ export function VideoPlayerScreen({ url, title }: VideoPlayerArgs) {
               bgcolor: '#000',
             }}
           >
-            <CircularProgress size={32} thickness={2} sx={{ color: argbToCss(AppColors.primary) }} />
+            <CircularProgress size={32} thickness={2} sx={{ color: AppCss.primary }} />
             <Typography sx={{ fontFamily: APP_FONT_FAMILY, fontSize: 12, color: LIGHT_GREY }}>
               영상을 불러오는 중...
             </Typography>

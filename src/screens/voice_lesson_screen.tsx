@@ -31,7 +31,7 @@ import { type NavigatorState, useNavigator } from '../ui/navigator.tsx';
 import { ScreenWaits } from '../ui/screen_waits.ts';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { ChangeNotifier, useListenable } from '../ui/value_notifier.ts';
-import { APP_FONT_FAMILY, AppColors, argbToCss } from '../utils/app_theme.ts';
+import { APP_FONT_FAMILY, AppColors, AppCss, argbToCss } from '../utils/app_theme.ts';
 import { debugPrint } from '../utils/debug_print.ts';
 
 export const POLL_MS = 400;
@@ -277,11 +277,11 @@ export class _VoiceLessonScreenState extends ChangeNotifier {
   }
 }
 
-const PRIMARY = 0xff3b5bfd;
+const PRIMARY = AppColors.primary;
 const PRIMARY_CSS = argbToCss(PRIMARY);
-const GREY = argbToCss(AppColors.textSecondary);
-const LIGHT_GREY = argbToCss(0xfff9f9f9);
-const BORDER_GREY = argbToCss(0xffe5e5ea);
+const GREY = AppCss.textSecondary;
+const LIGHT_GREY = AppCss.inputFill;
+const BORDER_GREY = AppCss.separator;
 const text = { fontFamily: APP_FONT_FAMILY } as const;
 
 export function VoiceLessonScreen({ level, unit, player }: VoiceLessonScreenProps) {
@@ -337,7 +337,7 @@ export function VoiceLessonScreen({ level, unit, player }: VoiceLessonScreenProp
               p: 1.5,
               borderRadius: '12px',
               textAlign: 'start',
-              bgcolor: isCurrent ? argbToCss(AppColors.white) : LIGHT_GREY,
+              bgcolor: isCurrent ? AppCss.white : LIGHT_GREY,
               border: isCurrent ? `1.4px solid ${PRIMARY_CSS}` : `1px solid ${BORDER_GREY}`,
             }}
           >
@@ -358,7 +358,7 @@ export function VoiceLessonScreen({ level, unit, player }: VoiceLessonScreenProp
     const determinate = p > 0 && p < 1;
     const played = section && section.dur > 0 ? Math.min(1, Math.max(0, state._elapsed / section.dur)) : 0;
     return (
-      <Box sx={{ borderTop: `1px solid ${BORDER_GREY}`, bgcolor: argbToCss(AppColors.white), px: 2, pt: 1, pb: 2 }}>
+      <Box sx={{ borderTop: `1px solid ${BORDER_GREY}`, bgcolor: AppCss.white, px: 2, pt: 1, pb: 2 }}>
         {state._preparing ? (
           <>
             <LinearProgress

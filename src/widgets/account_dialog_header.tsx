@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useControlNames } from '../l10n/app_localizations.ts';
-import { AppColors, argbToCss } from '../utils/app_theme.ts';
+import { AppCss } from '../utils/app_theme.ts';
 
 let emailRegexCache: RegExp | null = null;
 export function _emailRegex(): RegExp {
@@ -12,7 +12,7 @@ export function _emailRegex(): RegExp {
   return emailRegexCache;
 }
 
-export const BRAND = argbToCss(AppColors.primary);
+export const BRAND = AppCss.primary;
 
 export function DialogHeader({ title, subtitle, onClose }: { title: string; subtitle: string; onClose: () => void }) {
   const controlName = useControlNames();

@@ -106,7 +106,7 @@ export function LiveMediaTestDialog({ isCamera, locale }: LiveMediaTestDialogPro
           <Close />
         </IconButton>
       </Box>
-      <Box sx={{ height: '1px', bgcolor: '#E5E5EA' }} />
+      <Box sx={{ height: '1px', bgcolor: AppCss.separator }} />
       <Box sx={{ height: 330, minHeight: 120, flexShrink: 1 }}>
         <WebView
           title="media test"
@@ -117,7 +117,7 @@ export function LiveMediaTestDialog({ isCamera, locale }: LiveMediaTestDialogPro
           onPermissionRequest={(request) => mediaTestPermissionDecision(request, baseUrl, kind, platform().permissions)}
         />
       </Box>
-      <Box sx={{ height: '1px', bgcolor: '#E5E5EA' }} />
+      <Box sx={{ height: '1px', bgcolor: AppCss.separator }} />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', p: 1.5 }}>
         <Button
           variant="outlined"

@@ -185,7 +185,7 @@ export function PronunciationScoreButton({ text, pinyin, size = 56 }: Pronunciat
         }}
       >
         {listening ? (
-          <StopRounded style={{ fontSize: 25.2, color: '#ffffff' }} />
+          <StopRounded style={{ fontSize: 25.2, color: AppCss.white }} />
         ) : (
           <MicRounded style={{ fontSize: 25.2, color: argbToCss(PRIMARY) }} />
         )}

@@ -14,18 +14,18 @@ import { useEffect, useState } from 'react';
 import { useControlNames } from '../l10n/app_localizations.ts';
 import { type NavigatorState, showModalBottomSheet, useNavigator } from '../ui/navigator.tsx';
 import { ChangeNotifier, useListenable } from '../ui/value_notifier.ts';
-import { AppColors, argbToCss } from '../utils/app_theme.ts';
+import { AppColors, AppCss, argbToCss } from '../utils/app_theme.ts';
 import type { AnalysisToken } from '../utils/chat_preprocessor.ts';
 import { PinyinUtil } from '../utils/pinyin_util.ts';
 import { type GrammarPoint, SentenceExplainer, type SentenceExplanation } from '../utils/sentence_explainer.ts';
 import { chineseRow, pinyinText, zhText } from './chinese_text.tsx';
 
-const ACCENT = 0xff3b5bfd;
-const GREY = argbToCss(AppColors.textSecondary);
+const ACCENT = AppColors.primary;
+const GREY = AppCss.textSecondary;
 const CHIP_BACKGROUND = argbToCss(0xfffbfbfd);
-const CHIP_BORDER = argbToCss(0xffe5e5ea);
-const STRUCTURE_BACKGROUND = argbToCss(0xfff2f2f7);
-const HANDLE = argbToCss(0xffd1d1d6);
+const CHIP_BORDER = AppCss.separator;
+const STRUCTURE_BACKGROUND = AppCss.divider;
+const HANDLE = AppCss.lightGrey;
 export const FAILURE_TEXT = '분석 결과를 만들지 못했습니다.';
 
 export interface SentenceAnalysisProps {
@@ -43,7 +43,7 @@ export async function showSentenceAnalysis(navigator: NavigatorState, props: Sen
   await showModalBottomSheet(navigator, () => <SentenceAnalysisSheet {...props} />, {
     name: 'SentenceAnalysisSheet',
     surfaceSx: {
-      bgcolor: argbToCss(AppColors.white),
+      bgcolor: AppCss.white,
       borderTopLeftRadius: 22,
       borderTopRightRadius: 22,
       borderBottomLeftRadius: 0,
@@ -245,7 +245,7 @@ export function SentenceAnalysisSheet(props: SentenceAnalysisProps) {
           {translation}
         </Typography>
       )}
-      <Box sx={{ height: '1px', bgcolor: argbToCss(AppColors.divider), my: 1.75 }} />
+      <Box sx={{ height: '1px', bgcolor: AppCss.divider, my: 1.75 }} />
       {_result()}
     </Box>
   );

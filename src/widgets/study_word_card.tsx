@@ -18,7 +18,7 @@ import { platform } from '../platform/index.ts';
 import { TtsService } from '../services/tts_service.ts';
 import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.tsx';
 import { ZoomPanView } from '../ui/zoom_pan_view.tsx';
-import { APP_FONT_FAMILY, AppColors, AppCss, AppTheme, argbToCss } from '../utils/app_theme.ts';
+import { APP_FONT_FAMILY, AppCss, AppTheme } from '../utils/app_theme.ts';
 import { pinyinText } from './chinese_text.tsx';
 import { PronunciationScoreButton } from './pronunciation_score_button.tsx';
 import { InlineSpeakText, SpeakButton } from './speech_controls.tsx';
@@ -27,7 +27,7 @@ type Item = Record<string, unknown>;
 
 const text = { fontFamily: APP_FONT_FAMILY } as const;
 const BLUE = AppCss.primary;
-const GREY = argbToCss(AppColors.textSecondary);
+const GREY = AppCss.textSecondary;
 
 function read(item: Item, key: string, fallback?: string): string {
   let v = item[key];
@@ -247,7 +247,7 @@ export function StudyWordCard({ item, onWrite }: StudyWordCardProps) {
       sx={{
         bgcolor: '#fff',
         borderRadius: '20px',
-        border: `1px solid ${argbToCss(AppColors.divider)}`,
+        border: `1px solid ${AppCss.divider}`,
         boxShadow: AppTheme.subtleShadowCss,
         p: 2.5,
         display: 'flex',

@@ -10,9 +10,9 @@ import { AppCss } from '../utils/app_theme.ts';
 
 const ACCENT = AppCss.primary;
 const ACCENT_BORDER = 'rgba(59, 91, 253, 0.35)';
-const SELECTED_FILL = '#F5F5F7';
+const SELECTED_FILL = AppCss.background;
 const GREY_TEXT = AppCss.textSecondary;
-const HAIRLINE = '#E5E5EA';
+const HAIRLINE = AppCss.separator;
 
 export interface PillOption {
   key: string;
@@ -157,7 +157,7 @@ export function TeacherSearchField({
         px: 1.25,
         height: 40,
         borderRadius: '10px',
-        bgcolor: '#F2F2F7',
+        bgcolor: AppCss.divider,
       }}
     >
       <Search sx={{ color: AppCss.grey, fontSize: 20 }} />

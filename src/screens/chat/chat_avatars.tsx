@@ -11,15 +11,15 @@ import { TtsService } from '../../services/tts_service.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { useValueListenable } from '../../ui/value_notifier.ts';
-import { argbToCss } from '../../utils/app_theme.ts';
+import { AppColors, AppCss, argbToCss } from '../../utils/app_theme.ts';
 import { TutorCharacterData } from '../../utils/tutor_characters.ts';
 import { MARNU_CHAT_NECK_IMAGE, MarnuAvatar } from '../../widgets/marnu_avatar.tsx';
 import { MarnuHomePortrait } from '../../widgets/marnu_home_portrait.tsx';
 import { CHAT_IDLE_IMAGE, GREETING_IDLE_CLIP, GREETING_TALK_CLIP } from '../../widgets/marnu_home_portrait_state.ts';
 
 export const FALLBACK_PORTRAIT = 'assets/images/tutor_avatar.png';
-const BLUE = 0xff3b5bfd;
-const GREEN = 0xff30d158;
+const BLUE = AppColors.primary;
+const GREEN = AppColors.green;
 
 export const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
@@ -122,7 +122,7 @@ function DrawerFace() {
       <MarnuAvatar size={104} cornerRadius={18} showMouth />
       <Box
         data-testid="tutor-speaking-status"
-        sx={{ fontSize: 11, fontWeight: 600, color: speaking ? argbToCss(BLUE) : '#C7C7CC' }}
+        sx={{ fontSize: 11, fontWeight: 600, color: speaking ? argbToCss(BLUE) : AppCss.paleGrey }}
       >
         {speaking ? t.speaking : t.waiting}
       </Box>
@@ -155,11 +155,11 @@ function AvatarTestEntry({ closeDrawer }: { closeDrawer: () => void }) {
         bgcolor: 'transparent',
         cursor: 'pointer',
         fontSize: 14,
-        color: '#1C1C1E',
+        color: AppCss.textPrimary,
         textAlign: 'left',
       }}
     >
-      <FaceRetouchingNaturalRounded sx={{ fontSize: 20, color: '#8E8E93' }} />
+      <FaceRetouchingNaturalRounded sx={{ fontSize: 20, color: AppCss.grey }} />
       玛努 아바타 테스트
     </Box>
   );

@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { type ChatMessage, ChatWord } from '../../models/models.ts';
 import { SessionManager } from '../../services/session_manager.ts';
-import { argbToCss } from '../../utils/app_theme.ts';
+import { AppColors, argbToCss } from '../../utils/app_theme.ts';
 import type { GrammarPoint, SentenceExplanation } from '../../utils/sentence_explainer.ts';
 import { ChineseText, zhText } from '../../widgets/chinese_text.tsx';
 import { SpeakingSpeaker } from '../../widgets/speech_controls.tsx';
@@ -19,7 +19,7 @@ import { _posLabelKr, _roleShort } from './chat_tables.ts';
 
 const INDIGO = 0xff3730a3;
 const INDIGO_SPEAKER = 0xff4f46e5;
-const BLUE = 0xff3b5bfd;
+const BLUE = AppColors.primary;
 const css = argbToCss;
 
 /** A section title in small bold indigo. */
@@ -212,7 +212,7 @@ export function GrammarCorrectionCard({ state, message }: { state: _ChatScreenSt
     <Box
       data-testid="correction-card"
       sx={{
-        bgcolor: css(0xfff5f5f7),
+        bgcolor: css(AppColors.background),
         border: '1px solid rgba(59, 91, 253, 0.3)',
         borderRadius: '6px',
         p: 1,

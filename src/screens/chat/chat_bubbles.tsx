@@ -23,7 +23,7 @@ import { TtsService } from '../../services/tts_service.ts';
 import { AnimationController, type Ticker } from '../../ui/animation_controller.ts';
 import { easeInOut } from '../../ui/curves.ts';
 import { useValueListenable } from '../../ui/value_notifier.ts';
-import { argbToCss } from '../../utils/app_theme.ts';
+import { AppColors, AppCss, argbToCss } from '../../utils/app_theme.ts';
 import type { AnalysisToken } from '../../utils/chat_preprocessor.ts';
 import { chineseRow, pinyinText, textIslandFor, zhText } from '../../widgets/chinese_text.tsx';
 import { SpeakingSpeaker } from '../../widgets/speech_controls.tsx';
@@ -49,7 +49,7 @@ export function preloadChatViews(): void {
   void import('./chat_cards.tsx');
 }
 
-const BLUE = 0xff3b5bfd;
+const BLUE = AppColors.primary;
 const css = (argb: number) => argbToCss(argb);
 /** Told of each redraw of a row or of the input bar; tests watch what a change redraws. */
 export const RedrawProbe = createContext<((part: string) => void) | null>(null);
@@ -114,7 +114,7 @@ export function AnnotatedInlineText({ tokens, onTap }: { tokens: readonly Analys
         if (t.role === '기호') {
           return (
             // biome-ignore lint/suspicious/noArrayIndexKey: tokens repeat and never move
-            <Box key={i} sx={{ color: css(0xff757575), fontSize: 16, pb: '14px' }}>
+            <Box key={i} sx={{ color: css(AppColors.midGrey), fontSize: 16, pb: '14px' }}>
               {t.text}
             </Box>
           );
@@ -212,7 +212,7 @@ function TypingDot({ delay, ticker }: { delay: number; ticker?: Ticker }) {
       _c.dispose();
     };
   }, [delay, ticker]);
-  return <Box data-dot="" sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: css(0xffaeaeb2), opacity }} />;
+  return <Box data-dot="" sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: css(AppColors.hint), opacity }} />;
 }
 
 const bubbleSx = {
@@ -305,7 +305,7 @@ function BotBubble(props: MsgRowProps) {
               {tokens === null && (
                 <Box
                   data-testid="analyzing"
-                  sx={{ display: 'flex', alignItems: 'center', gap: '6px', fontSize: 12, color: '#757575' }}
+                  sx={{ display: 'flex', alignItems: 'center', gap: '6px', fontSize: 12, color: AppCss.midGrey }}
                 >
                   <CircularProgress size={12} />
                   {t.analyzing}
@@ -316,12 +316,16 @@ function BotBubble(props: MsgRowProps) {
             <Box sx={{ userSelect: 'text', fontSize: 15, whiteSpace: 'pre-wrap' }}>{message.text}</Box>
           )}
           {showPinyin && message.pinyin && (
-            <Box data-testid="pinyin" {...pinyinText} sx={{ fontSize: 12, color: css(0xff1976d2), userSelect: 'text' }}>
+            <Box
+              data-testid="pinyin"
+              {...pinyinText}
+              sx={{ fontSize: 12, color: css(AppColors.blue), userSelect: 'text' }}
+            >
               {message.pinyin}
             </Box>
           )}
           {showKorean && message.translation && (
-            <Box data-testid="translation" sx={{ fontSize: 12, color: css(0xff757575), userSelect: 'text' }}>
+            <Box data-testid="translation" sx={{ fontSize: 12, color: css(AppColors.midGrey), userSelect: 'text' }}>
               {message.translation}
             </Box>
           )}

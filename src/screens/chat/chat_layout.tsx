@@ -32,6 +32,7 @@ import { SessionManager } from '../../services/session_manager.ts';
 import { easeOut } from '../../ui/curves.ts';
 import type { NavigatorState } from '../../ui/navigator.tsx';
 import { useValueListenable } from '../../ui/value_notifier.ts';
+import { AppCss } from '../../utils/app_theme.ts';
 import { zhText } from '../../widgets/chinese_text.tsx';
 import { buildAppBarPortrait } from './chat_avatars.tsx';
 import { MsgRow, RedrawProbe } from './chat_bubbles.tsx';
@@ -40,7 +41,7 @@ import { ListeningBanner, MicButton } from './chat_voice_views.tsx';
 
 const ChatDrawer = lazy(() => import('./chat_drawer.tsx'));
 
-const BLUE = '#3B5BFD';
+const BLUE = AppCss.primary;
 const SCROLL_MS = 300;
 /** Typical heights by kind, so the list's end is close to right before rows are measured. */
 const estimatedRow = (m: ChatMessage | undefined) =>
@@ -70,11 +71,11 @@ function AppBarTitle({ state }: { state: _ChatScreenState }) {
           component="h1"
           data-testid="tutor-name"
           {...zhText}
-          sx={{ m: 0, fontSize: 14, fontWeight: 600, color: '#1C1C1E' }}
+          sx={{ m: 0, fontSize: 14, fontWeight: 600, color: AppCss.textPrimary }}
         >
           {name}
         </Box>
-        <Box sx={{ fontSize: 10, color: '#8E8E93' }}>AI Chinese Tutor</Box>
+        <Box sx={{ fontSize: 10, color: AppCss.grey }}>AI Chinese Tutor</Box>
       </Box>
     </Box>
   );
@@ -270,7 +271,7 @@ function InputBar({ state }: { state: _ChatScreenState }) {
         sx={{
           flex: 1,
           fontSize: 15,
-          border: '1px solid #E0E0E0',
+          border: `1px solid ${AppCss.lineGrey}`,
           borderRadius: '20px',
           px: 1.5,
           py: 0.75,
@@ -292,7 +293,7 @@ function InputBar({ state }: { state: _ChatScreenState }) {
           display: 'grid',
           placeItems: 'center',
           color: '#fff',
-          bgcolor: loading ? '#D1D1D6' : BLUE,
+          bgcolor: loading ? AppCss.lightGrey : BLUE,
           transition: 'background-color 200ms',
           cursor: loading ? 'default' : 'pointer',
         }}
@@ -342,7 +343,7 @@ export function ChatLayout({ state, navigator }: { state: _ChatScreenState; navi
           aria-label={t.voiceChatMode}
           aria-pressed={state._voiceChatMode}
           onClick={() => state._setVoiceChatMode(!state._voiceChatMode)}
-          sx={{ color: state._voiceChatMode ? BLUE : '#8E8E93' }}
+          sx={{ color: state._voiceChatMode ? BLUE : AppCss.grey }}
         >
           {state._voiceChatMode ? <Mic /> : <MicNoneOutlined />}
         </IconButton>
@@ -350,7 +351,7 @@ export function ChatLayout({ state, navigator }: { state: _ChatScreenState; navi
           aria-label={t.nativeTranslation}
           aria-pressed={state._showKorean}
           onClick={() => void state._updateSetting(!state._showKorean)}
-          sx={{ color: state._showKorean ? BLUE : '#8E8E93' }}
+          sx={{ color: state._showKorean ? BLUE : AppCss.grey }}
         >
           <TranslateRounded />
         </IconButton>

@@ -5,7 +5,7 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import type { ChatMessage } from '../../models/models.ts';
-import { argbToCss } from '../../utils/app_theme.ts';
+import { AppColors, AppCss, argbToCss } from '../../utils/app_theme.ts';
 import type { AnalysisToken } from '../../utils/chat_preprocessor.ts';
 import { argbWithOpacity } from '../../utils/color.ts';
 import type { SentenceExplanation } from '../../utils/sentence_explainer.ts';
@@ -60,9 +60,9 @@ export function ChipButton({ active, label, onTap }: { active: boolean; label: s
         fontWeight: 600,
         cursor: 'pointer',
         fontFamily: 'inherit',
-        bgcolor: active ? argbToCss(0xffe3f2fd) : argbToCss(0xfff5f5f5),
-        border: `1px solid ${active ? argbWithOpacity(0xff1976d2, 0.3) : argbToCss(0xffe0e0e0)}`,
-        color: active ? argbToCss(0xff1565c0) : argbToCss(0xff757575),
+        bgcolor: active ? argbToCss(0xffe3f2fd) : AppCss.faintGrey,
+        border: `1px solid ${active ? argbWithOpacity(AppColors.blue, 0.3) : AppCss.lineGrey}`,
+        color: active ? AppCss.darkBlue : AppCss.midGrey,
       }}
     >
       {label}
@@ -82,7 +82,7 @@ export function CompactAnalysis({ tokens }: { tokens: readonly AnalysisToken[] }
         if (t.role === '기호') {
           return (
             // biome-ignore lint/suspicious/noArrayIndexKey: tokens repeat and never move
-            <Box key={i} sx={{ color: argbToCss(0xff757575) }}>
+            <Box key={i} sx={{ color: AppCss.midGrey }}>
               {t.text}
             </Box>
           );

@@ -4,14 +4,14 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { TodayChineseWord } from '../../models/today_chinese_model.ts';
 import { TtsService } from '../../services/tts_service.ts';
-import { APP_FONT_FAMILY, AppColors, argbToCss } from '../../utils/app_theme.ts';
+import { APP_FONT_FAMILY, AppColors, AppCss, argbToCss } from '../../utils/app_theme.ts';
 import { pinyinText, zhText } from '../../widgets/chinese_text.tsx';
 import { SpeakingSpeaker } from '../../widgets/speech_controls.tsx';
 
-const PRIMARY = argbToCss(AppColors.primary);
+const PRIMARY = AppCss.primary;
 const PRIMARY_LIGHT = argbToCss(0x1a3b5bfd);
-const SPEAKER_GREY = 0xffaeaeb2;
-const GREY = argbToCss(AppColors.textSecondary);
+const SPEAKER_GREY = AppColors.hint;
+const GREY = AppCss.textSecondary;
 const DARK_GREY = argbToCss(0xff48484a);
 const BOX_GREY = argbToCss(0xfff7f7f9);
 const text = { fontFamily: APP_FONT_FAMILY } as const;
@@ -37,9 +37,7 @@ export function _Section({ title, children }: { title: string; children?: ReactN
       aria-label={title}
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
     >
-      <Typography sx={{ ...text, fontSize: 14, fontWeight: 600, color: argbToCss(AppColors.textPrimary), mb: 1 }}>
-        {title}
-      </Typography>
+      <Typography sx={{ ...text, fontSize: 14, fontWeight: 600, color: AppCss.textPrimary, mb: 1 }}>{title}</Typography>
       {children}
     </Box>
   );

@@ -12,6 +12,8 @@ import { textIslandFor } from '../../widgets/chinese_text.tsx';
 import { TeacherAvatarImage } from '../../widgets/teacher_avatar.tsx';
 import type { TeacherRow } from './home_screen_state.ts';
 
+const STAR = '#FFC107';
+
 /** "#RRGGBB" as a CSS colour with an alpha from 0 to 1; a broken value reads as grey. */
 export function rowColor(row: TeacherRow, alpha = 1): string {
   const argb = Number.parseInt((row.color ?? '').replace('#', '0xFF'), 16);
@@ -70,7 +72,7 @@ export function TeacherCard({ row, t, onTap }: { row: TeacherRow; t: AppLocaliza
         alignItems: 'stretch',
         textAlign: 'start',
         borderRadius: 3,
-        border: '1px solid #E5E5EA',
+        border: `1px solid ${AppCss.separator}`,
         overflow: 'hidden',
       }}
     >
@@ -107,7 +109,7 @@ export function TeacherCard({ row, t, onTap }: { row: TeacherRow; t: AppLocaliza
           </Box>
           {rating > 0 ? (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }}>
-              <Star sx={{ fontSize: 12, color: '#FFC107' }} />
+              <Star sx={{ fontSize: 12, color: STAR }} />
               <Box data-testid="teacher-rating" sx={{ fontSize: 11, color: rowColor(row) }}>
                 {rating.toFixed(1)}
               </Box>
@@ -167,7 +169,7 @@ export function TeacherDetail({ row, t }: { row: TeacherRow; t: AppLocalizations
         overflowY: 'auto',
       }}
     >
-      <Box sx={{ width: 40, height: 4, bgcolor: '#D1D1D6', borderRadius: 2, mx: 'auto', mb: 2 }} />
+      <Box sx={{ width: 40, height: 4, bgcolor: AppCss.lightGrey, borderRadius: 2, mx: 'auto', mb: 2 }} />
       <Box sx={{ background: gradient(row), borderRadius: 4, p: 2, display: 'flex', gap: 2, alignItems: 'center' }}>
         <Box sx={{ width: 60, height: 60, borderRadius: '50%', overflow: 'hidden', bgcolor: 'rgba(255,255,255,0.3)' }}>
           <Avatar row={row} emojiSize={32} />
@@ -184,7 +186,7 @@ export function TeacherDetail({ row, t }: { row: TeacherRow; t: AppLocalizations
               data-testid="teacher-sheet-rating"
               sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 13 }}
             >
-              <Star sx={{ fontSize: 14, color: '#FFC107' }} />
+              <Star sx={{ fontSize: 14, color: STAR }} />
               {`${rating.toFixed(1)}${lectures >= 1 ? ` (${lectures})` : ''}`}
             </Box>
           ) : null}

@@ -29,7 +29,7 @@ import { type BuildContext, useBuildContext } from '../../ui/build_context.tsx';
 import { FitOneLine } from '../../ui/fit_one_line.tsx';
 import { type NavigatorState, useNavigator } from '../../ui/navigator.tsx';
 import { useListenable, useValueListenable } from '../../ui/value_notifier.ts';
-import { AppCss } from '../../utils/app_theme.ts';
+import { AppColors, AppCss } from '../../utils/app_theme.ts';
 import { firstCodePoint } from '../../utils/first_char.ts';
 import { SupportedLanguages } from '../../utils/location_data.ts';
 import { assetUrl } from '../../utils/served_assets.ts';
@@ -41,7 +41,7 @@ import type { _HomeScreenState, TeacherRow } from './home_screen_state.ts';
 import { showTeacherDetail, TeacherCard } from './home_teachers.tsx';
 
 const BLUE = AppCss.primary;
-const BLUE_ARGB = 0xff3b5bfd;
+const BLUE_ARGB = AppColors.primary;
 const GREY = AppCss.grey;
 const LIGHT = '#F2F3F7';
 
@@ -183,7 +183,7 @@ function Banner({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) 
       sx={{
         height: 120,
         borderRadius: 4,
-        background: 'linear-gradient(135deg, #3B5BFD, #6C8BFF)',
+        background: `linear-gradient(135deg, ${AppCss.primary}, #6C8BFF)`,
         color: 'white',
         display: 'flex',
         p: 2,
@@ -228,7 +228,7 @@ function WordFrame({ children, label }: { children: ReactNode; label?: string })
     <Box
       role="region"
       aria-label={label}
-      sx={{ border: '1px solid #E5E5EA', borderRadius: 4, p: 2, bgcolor: 'white', minHeight: 96 }}
+      sx={{ border: `1px solid ${AppCss.separator}`, borderRadius: 4, p: 2, bgcolor: 'white', minHeight: 96 }}
     >
       {children}
     </Box>
@@ -280,7 +280,7 @@ function TodayWordCard({ entry, t }: { entry: TodayChineseEntry; t: AppLocalizat
 }
 
 function Bar({ w, h }: { w: number; h: number }) {
-  return <Box sx={{ width: w, height: h, bgcolor: '#E5E5EA', borderRadius: 1, mb: 1 }} />;
+  return <Box sx={{ width: w, height: h, bgcolor: AppCss.separator, borderRadius: 1, mb: 1 }} />;
 }
 
 function TodayWordArea({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) {
@@ -414,7 +414,7 @@ function VideoCard({ video }: { video: StudyVideo }) {
 function VideoPlaceholder() {
   return (
     <Box data-testid="video-placeholder" sx={{ width: 110, height: 140, flexShrink: 0 }}>
-      <Box sx={{ height: 90, bgcolor: '#E5E5EA', borderRadius: 2, mb: 1 }} />
+      <Box sx={{ height: 90, bgcolor: AppCss.separator, borderRadius: 2, mb: 1 }} />
       <Bar w={90} h={10} />
       <Bar w={60} h={10} />
     </Box>

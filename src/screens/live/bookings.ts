@@ -95,11 +95,11 @@ export interface BookingStatusInfo {
 
 export const bookingStateColors: Record<BookingState, string> = {
   cancelled: AppCss.hint,
-  noShow: '#FF9800',
-  completed: '#30D158',
+  noShow: AppCss.orange,
+  completed: AppCss.green,
   finished: AppCss.textSecondary,
   inClass: AppCss.primary,
-  waiting: '#1976D2',
+  waiting: AppCss.blue,
 };
 
 function info(state: BookingState): BookingStatusInfo {

@@ -35,8 +35,8 @@ import { teacherIdOf } from './teacher_id.ts';
 
 const ACCENT = AppCss.primary;
 const GREY = AppCss.grey;
-const LIGHT = '#F2F2F7';
-const BORDER = '#E5E5EA';
+const LIGHT = AppCss.divider;
+const BORDER = AppCss.separator;
 
 export interface EnrollFlowProps {
   teachers: readonly JsonMap[];
@@ -81,7 +81,7 @@ function EnrollFlowScreen({ teachers, onBooked, bookings }: EnrollFlowProps) {
     <Box
       data-testid="enroll-flow"
       data-step={state._step}
-      sx={{ height: '100%', minHeight: '100dvh', bgcolor: '#F5F5F7', display: 'flex', flexDirection: 'column' }}
+      sx={{ height: '100%', minHeight: '100dvh', bgcolor: AppCss.background, display: 'flex', flexDirection: 'column' }}
     >
       <Box
         component="header"
@@ -185,7 +185,7 @@ function ProfileSetupStep({ state, t }: { state: _EnrollFlowScreenState; t: AppL
                     borderRadius: '18px',
                     fontSize: 13,
                     bgcolor: chosen ? LIGHT : '#fff',
-                    border: chosen ? `1.5px solid ${ACCENT}` : `0.5px solid #C7C7CC`,
+                    border: chosen ? `1.5px solid ${ACCENT}` : `0.5px solid ${AppCss.paleGrey}`,
                     color: chosen ? ACCENT : AppCss.textPrimary,
                     fontWeight: chosen ? 700 : 400,
                   }}
@@ -227,7 +227,7 @@ function ProfileSetupStep({ state, t }: { state: _EnrollFlowScreenState; t: AppL
                       display: 'grid',
                       placeItems: 'center',
                       bgcolor: chosen ? ACCENT : 'transparent',
-                      border: chosen ? 'none' : '1.5px solid #C7C7CC',
+                      border: chosen ? 'none' : `1.5px solid ${AppCss.paleGrey}`,
                     }}
                   >
                     {chosen && <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#fff' }} />}
@@ -304,7 +304,7 @@ export function ProfileSummaryStep({ state, t }: { state: _EnrollFlowScreenState
 function gradeColour(teacher: JsonMap): string {
   const raw = valueAt(teacher, 'grade_code');
   const code = isGiven(raw) ? String(raw) : 'general';
-  return code === 'premium' ? '#7C3AED' : code === 'professional' ? '#F57F17' : AppCss.textSecondary;
+  return code === 'premium' ? AppCss.violet : code === 'professional' ? AppCss.ochre : AppCss.textSecondary;
 }
 
 /** The card's name: `display_name`, else `user_name`, else "T". */
@@ -565,7 +565,7 @@ export function DoneStep({
   return (
     <Scrolling padding="24px">
       <Box data-testid="enroll-done" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-        <CheckCircle sx={{ fontSize: 72, color: '#30D158' }} />
+        <CheckCircle sx={{ fontSize: 72, color: AppCss.green }} />
         <Box component="h2" sx={{ m: 0, fontSize: 22, fontWeight: 800, textAlign: 'center' }}>
           {t.enrollmentComplete}
         </Box>

@@ -20,7 +20,7 @@ export const BOOKABLE_GRACE_MS = 15 * 60_000;
 export const PROFILE_SAVE_FAILED = '프로필 저장에 실패했습니다.';
 export const PROFILE_INCOMPLETE = '관심 분야와 중국어 실력을 선택해주세요.';
 export const BOOKING_FAILED = '예약 실패';
-export const PARTIAL_GREEN = '#30D158';
+export const PARTIAL_GREEN = AppCss.green;
 export const FAILURE_BLUE = AppCss.primary;
 
 type Texts = { readonly _langCode: string };

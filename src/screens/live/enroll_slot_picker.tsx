@@ -12,7 +12,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useCallback, useEffect, useReducer, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { useSnackBar } from '../../ui/snack_bar.tsx';
-import { AppCss } from '../../utils/app_theme.ts';
+import { AppColors, AppCss } from '../../utils/app_theme.ts';
 import { argbToCss } from '../../utils/color.ts';
 import { getWeekdays } from '../../utils/weekdays.ts';
 import {
@@ -33,14 +33,14 @@ import {
 } from './enroll_slot_picker_state.ts';
 
 const ACCENT = argbToCss(PRIMARY);
-const LIGHT_GREY = '#F5F5F7';
-const HAIRLINE = '#E5E5EA';
-const PALE = '#C7C7CC';
+const LIGHT_GREY = AppCss.background;
+const HAIRLINE = AppCss.separator;
+const PALE = AppCss.paleGrey;
 const GREY = AppCss.textSecondary;
 const RED = '#F44336';
-const SATURDAY = '#1976D2';
-const ORANGE = 0xffff9800;
-const GREEN = '#30D158';
+const SATURDAY = AppCss.blue;
+const ORANGE = AppColors.orange;
+const GREEN = AppCss.green;
 
 /** The colour at an opacity from 0 to 1. */
 const faded = (argb: number, opacity: number) =>
@@ -182,7 +182,7 @@ export function MiniCalendar({ host, texts }: { host: EnrollSlotPickerHost; text
 const chipLooks = {
   chosen: { fill: ACCENT, border: `0.5px solid ${ACCENT}`, text: '#fff' },
   clash: { fill: faded(ORANGE, 0.08), border: `1px solid ${faded(ORANGE, 0.5)}`, text: argbToCss(ORANGE) },
-  past: { fill: LIGHT_GREY, border: `0.5px solid ${faded(0xffc7c7cc, 0.3)}`, text: AppCss.hint },
+  past: { fill: LIGHT_GREY, border: `0.5px solid ${faded(AppColors.paleGrey, 0.3)}`, text: AppCss.hint },
   free: { fill: '#fff', border: `0.5px solid ${HAIRLINE}`, text: AppCss.textPrimary },
 } as const;
 

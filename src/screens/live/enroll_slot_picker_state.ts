@@ -7,6 +7,7 @@
  */
 import { type JsonMap, readText, valueAt } from '../../models/json_read.ts';
 import type { Listenable } from '../../ui/value_notifier.ts';
+import { AppColors } from '../../utils/app_colors.ts';
 import {
   addDays,
   compareDates,
@@ -43,7 +44,7 @@ export interface EnrollSlotPickerHost extends Listenable {
 }
 
 /** The accent of chosen days, chosen slots and Sunday headers. */
-export const PRIMARY = 0xff3b5bfd;
+export const PRIMARY = AppColors.primary;
 /** How far ahead the calendar pages from today's month. */
 export const CALENDAR_MONTHS_AHEAD = 6;
 
@@ -315,7 +316,7 @@ export function dayHeader(group: SlotGroup, weekdaysMon: readonly string[], toda
   const label = `${date.month}/${date.day}(${weekdaysMon[weekday - 1] ?? ''})`;
   return {
     text: group.isToday ? `${todayText} ${label}` : label,
-    colour: weekday === 6 ? 0xff1565c0 : weekday === 7 ? PRIMARY : 0xff6d6d72,
+    colour: weekday === 6 ? AppColors.darkBlue : weekday === 7 ? PRIMARY : AppColors.textSecondary,
     filled: group.chosen,
   };
 }

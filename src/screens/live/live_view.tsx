@@ -60,8 +60,8 @@ import {
 import type { _LiveScreenState } from './live_screen_state.ts';
 
 const ACCENT = AppCss.primary;
-const ACCENT_GRADIENT = 'linear-gradient(135deg, #3B5BFD 0%, #6A5BFD 100%)';
-const GREEN = '#30D158';
+const ACCENT_GRADIENT = `linear-gradient(135deg, ${AppCss.primary} 0%, #6A5BFD 100%)`;
+const GREEN = AppCss.green;
 
 const deviceTestTexts: Record<string, { camera: [string, string]; audio: [string, string] }> = {
   ko: {
@@ -136,7 +136,7 @@ export default function LiveView({ state, onBack }: { state: _LiveScreenState; o
   });
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#F5F5F7' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: AppCss.background }}>
       <AppBarView state={state} t={t} onBack={onBack} />
       {state._loading ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
@@ -145,7 +145,7 @@ export default function LiveView({ state, onBack }: { state: _LiveScreenState; o
       ) : (
         <>
           <DayStrip state={state} t={t} />
-          <Box sx={{ height: '1px', bgcolor: '#E5E5EA' }} />
+          <Box sx={{ height: '1px', bgcolor: AppCss.separator }} />
           <Box sx={{ flex: 1, overflow: 'auto', p: '14px', display: 'flex', flexDirection: 'column', gap: '14px' }}>
             <MainContent state={state} t={t} />
           </Box>
@@ -267,7 +267,7 @@ function DayStrip({ state, t }: { state: _LiveScreenState; t: AppLocalizations }
           const weekday = weekdayOf(date) % 7;
           const weekend = weekday === 0 || weekday === 6;
           const dot = state.hasBookingOn(date);
-          const textColour = selected ? '#fff' : weekend ? '#FF3B30' : AppCss.textPrimary;
+          const textColour = selected ? '#fff' : weekend ? AppCss.red : AppCss.textPrimary;
           return (
             <ButtonBase
               key={key}
@@ -284,11 +284,11 @@ function DayStrip({ state, t }: { state: _LiveScreenState; t: AppLocalizations }
                 py: 0.5,
                 borderRadius: '10px',
                 minWidth: 40,
-                bgcolor: selected ? ACCENT : '#F2F2F7',
+                bgcolor: selected ? ACCENT : AppCss.divider,
                 transition: 'background-color 160ms',
               }}
             >
-              <Box sx={{ fontSize: 10, color: selected ? '#fff' : weekend ? '#FF3B30' : AppCss.grey }}>
+              <Box sx={{ fontSize: 10, color: selected ? '#fff' : weekend ? AppCss.red : AppCss.grey }}>
                 {weekdays[weekday]}
               </Box>
               <Box sx={{ width: 32, height: 32, display: 'grid', placeItems: 'center', fontSize: 15, fontWeight: 700 }}>
@@ -488,7 +488,7 @@ function BookingCard({ state, t, booking }: { state: _LiveScreenState; t: AppLoc
   // In class without an open room reads as waiting.
   const shown: BookingState = info.state === 'inClass' && !ready ? 'waiting' : info.state;
   const enterable = ready && (shown === 'inClass' || shown === 'waiting');
-  const colour = shown === info.state ? info.color : '#1976D2';
+  const colour = shown === info.state ? info.color : AppCss.blue;
   const Icon = stateIcons[shown];
   const minutes = typeof booking.duration_min === 'number' ? booking.duration_min : DEFAULT_DURATION_MIN;
   return (
@@ -502,11 +502,18 @@ function BookingCard({ state, t, booking }: { state: _LiveScreenState; t: AppLoc
         p: 1.5,
         bgcolor: '#fff',
         borderRadius: '12px',
-        border: ready ? '1px solid rgba(59,91,253,0.4)' : '0.5px solid #E5E5EA',
+        border: ready ? '1px solid rgba(59,91,253,0.4)' : `0.5px solid ${AppCss.separator}`,
       }}
     >
       <Box
-        sx={{ width: 40, height: 40, borderRadius: '10px', bgcolor: '#F2F2F7', display: 'grid', placeItems: 'center' }}
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '10px',
+          bgcolor: AppCss.divider,
+          display: 'grid',
+          placeItems: 'center',
+        }}
       >
         <Videocam sx={{ color: enterable ? ACCENT : AppCss.hint }} />
       </Box>

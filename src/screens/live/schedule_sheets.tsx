@@ -37,8 +37,8 @@ import {
 } from './bookings.ts';
 
 const ACCENT = AppCss.primary;
-const BLUE = '#1976D2';
-const GREEN = '#30D158';
+const BLUE = AppCss.blue;
+const GREEN = AppCss.green;
 
 const stateIcons: Record<BookingState, ComponentType<{ sx?: object }>> = {
   cancelled: Block,
@@ -89,10 +89,10 @@ function ScheduleSheet({ bookings, roomStatuses, onEnter, clock }: ScheduleSheet
           나의 강의 스케줄
         </Box>
       </Box>
-      <Box sx={{ height: '1px', bgcolor: '#E5E5EA' }} />
+      <Box sx={{ height: '1px', bgcolor: AppCss.separator }} />
       {rows.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-          <EventBusy sx={{ fontSize: 48, color: '#C7C7CC' }} />
+          <EventBusy sx={{ fontSize: 48, color: AppCss.paleGrey }} />
           <Box sx={{ mt: 1, color: AppCss.textSecondary, fontSize: 15 }}>예약된 강의가 없습니다</Box>
           <Button variant="text" onClick={() => close(undefined)} sx={{ mt: 1, color: ACCENT }}>
             수강신청 하기
@@ -114,7 +114,7 @@ function ScheduleSheet({ bookings, roomStatuses, onEnter, clock }: ScheduleSheet
                   width: 44,
                   height: 44,
                   borderRadius: '10px',
-                  bgcolor: '#F2F2F7',
+                  bgcolor: AppCss.divider,
                   display: 'grid',
                   placeItems: 'center',
                   flexShrink: 0,
@@ -217,7 +217,7 @@ export function LessonHistory({ bookings, clock, onOpenResults }: LessonHistoryP
           수업 결과 · 평가
         </Button>
       </Box>
-      <Box sx={{ height: '1px', bgcolor: '#E5E5EA' }} />
+      <Box sx={{ height: '1px', bgcolor: AppCss.separator }} />
       {bookings.length === 0 ? (
         <Box sx={{ py: 6, textAlign: 'center', color: AppCss.grey, fontSize: 14 }}>{t.noLessonHistory}</Box>
       ) : (
@@ -232,7 +232,7 @@ export function LessonHistory({ bookings, clock, onOpenResults }: LessonHistoryP
                 // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed while the sheet is open.
                 key={i}
               >
-                {i > 0 && <Box aria-hidden sx={{ ml: '56px', height: '0.5px', bgcolor: '#E5E5EA' }} />}
+                {i > 0 && <Box aria-hidden sx={{ ml: '56px', height: '0.5px', bgcolor: AppCss.separator }} />}
                 <ButtonBase
                   data-testid="history-row"
                   data-state={info.state}

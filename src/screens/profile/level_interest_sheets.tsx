@@ -36,7 +36,7 @@ function levelCheck(navigator: NavigatorState, t: AppLocalizations, n: number): 
       <>
         <DialogTitle>{t.levelCheckTitle}</DialogTitle>
         <DialogContent>
-          <Box sx={{ bgcolor: '#F3F4F6', borderRadius: 2, p: 2, whiteSpace: 'pre-line', mb: 1.5 }}>
+          <Box sx={{ bgcolor: AppCss.coolGreyFill, borderRadius: 2, p: 2, whiteSpace: 'pre-line', mb: 1.5 }}>
             {t.levelExample(n)}
           </Box>
           <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{t.levelCheckHint}</Typography>
@@ -84,8 +84,8 @@ function LevelSheet({ state }: { state: _ProfileScreenState }) {
                 borderRadius: 2,
                 justifyContent: 'flex-start',
                 textAlign: 'start',
-                border: `1px solid ${on ? BLUE : '#E5E7EB'}`,
-                bgcolor: on ? '#EEF1FF' : 'transparent',
+                border: `1px solid ${on ? BLUE : AppCss.coolGreyLine}`,
+                bgcolor: on ? AppCss.primaryTint : 'transparent',
               }}
             >
               <Box
@@ -95,7 +95,7 @@ function LevelSheet({ state }: { state: _ProfileScreenState }) {
                   borderRadius: '50%',
                   display: 'grid',
                   placeItems: 'center',
-                  bgcolor: on ? BLUE : '#E5E7EB',
+                  bgcolor: on ? BLUE : AppCss.coolGreyLine,
                   color: on ? '#fff' : 'text.primary',
                   fontWeight: 700,
                 }}

@@ -27,6 +27,8 @@ import { BRAND } from '../../widgets/account_dialog_header.tsx';
 import { _countdownText, type _RegisterDialogState, CODE_LENGTH, levelLabel } from './register_dialog_state.ts';
 import { showCityPicker, showCountryPicker, showLanguagePicker, showLevelPicker } from './register_pickers.tsx';
 
+const VERIFIED_GREEN = '#2E7D32';
+
 function Tile({ icon, label, value, onTap }: { icon: ReactNode; label: string; value: string; onTap: () => void }) {
   return (
     <ButtonBase
@@ -34,7 +36,7 @@ function Tile({ icon, label, value, onTap }: { icon: ReactNode; label: string; v
       aria-label={`${label}: ${value}`}
       sx={{
         height: 48,
-        border: '1px solid #D1D1D6',
+        border: `1px solid ${AppCss.lightGrey}`,
         borderRadius: '10px',
         px: 1.5,
         gap: 1,
@@ -84,7 +86,7 @@ export function StepIndicator({ step }: { step: number }) {
             fontWeight: 700,
             bgcolor: on ? BRAND : 'transparent',
             color: on ? '#fff' : AppCss.hint,
-            border: on ? 'none' : '1.5px solid #D1D1D6',
+            border: on ? 'none' : `1.5px solid ${AppCss.lightGrey}`,
           }}
         >
           {n}
@@ -183,8 +185,8 @@ export function EmailStep({ state, error, closeWithout }: StepProps) {
           <TextField
             sx={{
               flex: 1,
-              '& input': { color: state.verified ? '#2E7D32' : undefined },
-              '& .Mui-disabled': { WebkitTextFillColor: state.verified ? '#2E7D32' : undefined },
+              '& input': { color: state.verified ? VERIFIED_GREEN : undefined },
+              '& .Mui-disabled': { WebkitTextFillColor: state.verified ? VERIFIED_GREEN : undefined },
             }}
             value={state.code}
             disabled={state.verified}
@@ -206,9 +208,9 @@ export function EmailStep({ state, error, closeWithout }: StepProps) {
                 endAdornment: (
                   <InputAdornment position="end">
                     {state.verified ? (
-                      <Typography sx={{ color: '#2E7D32', fontWeight: 700 }}>✓</Typography>
+                      <Typography sx={{ color: VERIFIED_GREEN, fontWeight: 700 }}>✓</Typography>
                     ) : (
-                      <Typography data-testid="countdown" sx={{ color: '#E53935', fontSize: 14 }}>
+                      <Typography data-testid="countdown" sx={{ color: AppCss.errorRed, fontSize: 14 }}>
                         {_countdownText(state.remainingSeconds)}
                       </Typography>
                     )}
@@ -225,7 +227,7 @@ export function EmailStep({ state, error, closeWithout }: StepProps) {
         </Box>
       )}
       {error && (
-        <Typography role="alert" sx={{ color: '#E53935', fontSize: 13 }}>
+        <Typography role="alert" sx={{ color: AppCss.errorRed, fontSize: 13 }}>
           {error}
         </Typography>
       )}
@@ -328,7 +330,7 @@ export function AccountStep({ state, error }: Omit<StepProps, 'closeWithout'>) {
         value={state.city || '도시 선택'}
         onTap={() => void showCityPicker(nav, state)}
       />
-      <Box sx={{ bgcolor: '#F2F2F7', borderRadius: '10px', p: 1.5 }}>
+      <Box sx={{ bgcolor: AppCss.divider, borderRadius: '10px', p: 1.5 }}>
         <Typography data-testid="local-time" sx={{ fontSize: 13, whiteSpace: 'pre-line' }}>
           {timeText}
         </Typography>
@@ -346,7 +348,7 @@ export function AccountStep({ state, error }: Omit<StepProps, 'closeWithout'>) {
             확인
           </Button>
           {state.timeConfirmed && (
-            <Typography sx={{ color: '#2E7D32', fontSize: 13 }}>현재 시간이 확인되었습니다.</Typography>
+            <Typography sx={{ color: VERIFIED_GREEN, fontSize: 13 }}>현재 시간이 확인되었습니다.</Typography>
           )}
         </Box>
       </Box>
@@ -381,7 +383,7 @@ export function AccountStep({ state, error }: Omit<StepProps, 'closeWithout'>) {
         }
       />
       {error && (
-        <Typography role="alert" sx={{ color: '#E53935', fontSize: 13 }}>
+        <Typography role="alert" sx={{ color: AppCss.errorRed, fontSize: 13 }}>
           {error}
         </Typography>
       )}

@@ -61,12 +61,12 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
         ? '#fff'
         : enabled
           ? weekday === 0
-            ? '#E53935'
+            ? AppCss.errorRed
             : weekday === 6
-              ? '#1565C0'
+              ? AppCss.darkBlue
               : AppCss.textPrimary
-          : '#C7C7CC';
-      const dot = hasSlots && !past && !selected ? '#30D158' : hasSlots && past ? '#E5E5EA' : null;
+          : AppCss.paleGrey;
+      const dot = hasSlots && !past && !selected ? AppCss.green : hasSlots && past ? AppCss.separator : null;
       return (
         <ButtonBase
           key={k}
@@ -98,7 +98,7 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
     return (
       <Box
         data-testid="booking-calendar"
-        sx={{ width: 160, flex: 'none', bgcolor: '#F5F5F7', borderRadius: '12px', p: 1 }}
+        sx={{ width: 160, flex: 'none', bgcolor: AppCss.background, borderRadius: '12px', p: 1 }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <IconButton
@@ -134,7 +134,11 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
             <Box
               // biome-ignore lint/suspicious/noArrayIndexKey: a fixed row
               key={i}
-              sx={{ textAlign: 'center', fontSize: 10, color: i === 0 ? '#E53935' : i === 6 ? '#1565C0' : GREY }}
+              sx={{
+                textAlign: 'center',
+                fontSize: 10,
+                color: i === 0 ? AppCss.errorRed : i === 6 ? AppCss.darkBlue : GREY,
+              }}
             >
               {d}
             </Box>
@@ -175,8 +179,8 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
                   py: 0.5,
                   borderRadius: '8px',
                   fontSize: 12,
-                  bgcolor: chosen ? ACCENT : '#F2F2F7',
-                  color: chosen ? '#fff' : expired ? '#C7C7CC' : AppCss.textPrimary,
+                  bgcolor: chosen ? ACCENT : AppCss.divider,
+                  color: chosen ? '#fff' : expired ? AppCss.paleGrey : AppCss.textPrimary,
                 }}
               >
                 {readText(slot, 'slot_time').slice(0, 5)}
@@ -240,7 +244,7 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
             bgcolor: ACCENT,
             '&.Mui-disabled': state._bookingInProgress
               ? { bgcolor: ACCENT, color: '#fff' }
-              : { bgcolor: '#F2F2F7', color: AppCss.grey, border: '0.5px solid #E5E5EA' },
+              : { bgcolor: AppCss.divider, color: AppCss.grey, border: `0.5px solid ${AppCss.separator}` },
           }}
         >
           {state._bookingInProgress ? (

@@ -23,7 +23,7 @@ function _statItem(Icon: ComponentType<{ sx?: object }>, colour: string, value: 
   );
 }
 
-const _divider = () => <Box sx={{ width: '1px', alignSelf: 'stretch', bgcolor: '#E5E5EA' }} />;
+const _divider = () => <Box sx={{ width: '1px', alignSelf: 'stretch', bgcolor: AppCss.separator }} />;
 
 export function TeacherProfileCard({ teacher, minutes }: { teacher: JsonMap; minutes: number }) {
   const name = profileName(teacher, 'Teacher');
@@ -86,7 +86,7 @@ export function TeacherProfileCard({ teacher, minutes }: { teacher: JsonMap; min
       </Box>
       {bio !== '' && (
         <>
-          <Box sx={{ height: '1px', bgcolor: '#E5E5EA' }} />
+          <Box sx={{ height: '1px', bgcolor: AppCss.separator }} />
           <Box sx={{ color: GREY, fontSize: 13, lineHeight: 1.7 }}>{bio}</Box>
         </>
       )}

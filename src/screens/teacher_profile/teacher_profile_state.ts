@@ -6,6 +6,7 @@
 import { isGiven, type JsonMap, readText, valueAt } from '../../models/json_read.ts';
 import type { ApiResult } from '../../services/api_result.ts';
 import { ChangeNotifier } from '../../ui/value_notifier.ts';
+import { AppColors } from '../../utils/app_colors.ts';
 import { dayKey, type LearnerClock, type LocalDate, parseDayKey } from '../../utils/learner_clock.ts';
 import { defaultSlotDate, groupSlotsByDate, slotDayKey } from '../../utils/slot_dates.ts';
 import { teacherIdOf } from '../live/teacher_id.ts';
@@ -114,12 +115,12 @@ export function gradeLook(teacher: JsonMap): GradeLook {
   const named = valueAt(teacher, 'grade_name_ko');
   const base =
     code === 'premium'
-      ? { colour: 0xff7c3aed, background: 0xfff5f0ff, badge: '우수선생님' }
+      ? { colour: AppColors.violet, background: 0xfff5f0ff, badge: '우수선생님' }
       : code === 'pro' || code === 'professional'
         ? { colour: 0xffea580c, background: 0xfffff7ed, badge: '전문가 선생님' }
         : code === 'edu'
           ? { colour: 0xff2563eb, background: 0xffeff6ff, badge: '교육생' }
-          : { colour: 0xff6d6d72, background: 0xfff5f5f7, badge: '우수선생님' };
+          : { colour: AppColors.textSecondary, background: AppColors.background, badge: '우수선생님' };
   return { ...base, badge: typeof named === 'string' ? named : base.badge, showBadge: code !== 'general' };
 }
 

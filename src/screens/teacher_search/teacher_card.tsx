@@ -84,7 +84,7 @@ export function TeacherCard({ teacher, t, onTap }: { teacher: Teacher; t: AppLoc
         p: 1.75,
         bgcolor: '#fff',
         borderRadius: '14px',
-        border: '0.5px solid #E5E5EA',
+        border: `0.5px solid ${AppCss.separator}`,
       }}
     >
       <Avatar name={name} photo={textAt(teacher, 'photo_url').trim()} />
@@ -103,7 +103,7 @@ export function TeacherCard({ teacher, t, onTap }: { teacher: Teacher; t: AppLoc
               flex: 'none',
               fontSize: 10.5,
               color: AppCss.textSecondary,
-              bgcolor: '#F2F2F7',
+              bgcolor: AppCss.divider,
               borderRadius: '6px',
               px: 0.75,
             }}
@@ -111,7 +111,7 @@ export function TeacherCard({ teacher, t, onTap }: { teacher: Teacher; t: AppLoc
             {_gradeLabel(t, _gradeCode(teacher))}
           </Box>
         </Box>
-        <Box sx={{ fontSize: 12.5, color: '#3A3A3C', ...twoLines }}>
+        <Box sx={{ fontSize: 12.5, color: AppCss.darkGrey, ...twoLines }}>
           {specialty.trim() !== '' ? specialty : t.subjectLabel}
         </Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1.25, rowGap: 0.25 }}>
@@ -121,7 +121,7 @@ export function TeacherCard({ teacher, t, onTap }: { teacher: Teacher; t: AppLoc
         </Box>
         {bio !== '' && <Box sx={{ fontSize: 11.5, color: AppCss.hint, ...twoLines }}>{bio}</Box>}
       </Box>
-      <ChevronRight sx={{ color: '#C7C7CC' }} />
+      <ChevronRight sx={{ color: AppCss.paleGrey }} />
     </ButtonBase>
   );
 }

@@ -14,7 +14,7 @@ import { type ComponentType, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { TtsService } from '../../services/tts_service.ts';
 import { useValueListenable } from '../../ui/value_notifier.ts';
-import { APP_FONT_FAMILY, AppCss, argbToCss } from '../../utils/app_theme.ts';
+import { APP_FONT_FAMILY, AppColors, AppCss, argbToCss } from '../../utils/app_theme.ts';
 import { TutorCharacterData } from '../../utils/tutor_characters.ts';
 import { SpeakingSpeaker } from '../../widgets/speech_controls.tsx';
 import {
@@ -27,12 +27,12 @@ import {
 } from './tutor_character_state.ts';
 
 const FEMALE = 0xffe91e8c;
-const MALE = 0xff1976d2;
+const MALE = AppColors.blue;
 const NEAR_BLACK = AppCss.textPrimary;
 const MUTED = AppCss.hint;
-const CHIP_GREY = argbToCss(0xfff5f5f7);
-const LIGHT_BORDER = argbToCss(0xffe5e5ea);
-const BADGE_GREEN = argbToCss(0xff30d158);
+const CHIP_GREY = AppCss.background;
+const LIGHT_BORDER = AppCss.separator;
+const BADGE_GREEN = AppCss.green;
 const text = { fontFamily: APP_FONT_FAMILY } as const;
 
 /** An ARGB colour at an opacity, as CSS. */
@@ -96,7 +96,7 @@ function _stepButton(Icon: ComponentType<{ sx?: object }>, label: string, onTap:
       sx={{
         width: 24,
         height: 24,
-        bgcolor: '#ffffff',
+        bgcolor: AppCss.white,
         border: `1px solid ${LIGHT_BORDER}`,
         borderRadius: '6px',
       }}
@@ -191,10 +191,10 @@ function _selectedPreview(state: _TutorCharacterScreenState, t: AppLocalizations
               bgcolor: BADGE_GREEN,
               display: 'grid',
               placeItems: 'center',
-              border: '2px solid #ffffff',
+              border: `2px solid ${AppCss.white}`,
             }}
           >
-            <Check sx={{ fontSize: 11, color: '#ffffff' }} />
+            <Check sx={{ fontSize: 11, color: AppCss.white }} />
           </Box>
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -232,7 +232,7 @@ function _charCard(state: _TutorCharacterScreenState, row: TutorCharacterData) {
         gap: 0.5,
         py: 1.25,
         borderRadius: '14px',
-        bgcolor: selected ? argbToCss(row.lightColor) : '#ffffff',
+        bgcolor: selected ? argbToCss(row.lightColor) : AppCss.white,
         border: selected ? `2px solid ${main}` : `1px solid ${LIGHT_BORDER}`,
         boxShadow: selected ? `0 4px 10px ${faded(row.color, 0.2)}` : 'none',
         transition: 'all 150ms ease',
@@ -255,7 +255,7 @@ function _charCard(state: _TutorCharacterScreenState, row: TutorCharacterData) {
               placeItems: 'center',
             }}
           >
-            <Check sx={{ fontSize: 11, color: '#ffffff' }} />
+            <Check sx={{ fontSize: 11, color: AppCss.white }} />
           </Box>
         )}
       </Box>

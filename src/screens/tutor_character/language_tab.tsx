@@ -18,8 +18,8 @@ import { type _TutorCharacterScreenState, TUTOR_VOICE_KEYS } from './tutor_chara
 const ACCENT = AppCss.primary;
 const NEAR_BLACK = AppCss.textPrimary;
 const GREY = AppCss.textSecondary;
-const GREEN = argbToCss(0xff30d158);
-const LIGHT_BORDER = argbToCss(0xffe5e5ea);
+const GREEN = AppCss.green;
+const LIGHT_BORDER = AppCss.separator;
 const text = { fontFamily: APP_FONT_FAMILY } as const;
 
 function readyLine(ready: boolean, label: string, name: string) {
@@ -41,7 +41,7 @@ export function _voicePackCard(state: _TutorCharacterScreenState, t: AppLocaliza
     <Box
       role="region"
       aria-label={t.voicePack}
-      sx={{ bgcolor: '#ffffff', border: `1px solid ${LIGHT_BORDER}`, borderRadius: '14px', p: 2, mt: 2 }}
+      sx={{ bgcolor: AppCss.white, border: `1px solid ${LIGHT_BORDER}`, borderRadius: '14px', p: 2, mt: 2 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <RecordVoiceOver sx={{ fontSize: 20, color: ACCENT }} />
@@ -108,7 +108,7 @@ export function _languageTab(state: _TutorCharacterScreenState, t: AppLocalizati
                 px: 2,
                 py: 1.25,
                 borderRadius: '12px',
-                bgcolor: selected ? argbToCss(0xfff5f5f7) : '#ffffff',
+                bgcolor: selected ? AppCss.background : AppCss.white,
                 border: selected ? `1.5px solid ${ACCENT}` : `1px solid ${LIGHT_BORDER}`,
                 transition: 'all 120ms ease',
               }}

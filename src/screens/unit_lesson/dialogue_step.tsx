@@ -37,7 +37,7 @@ function DialogueListenAll({ state }: Props) {
           gap: 1.5,
           p: 2,
           borderRadius: '16px',
-          bgcolor: '#EEF1FF',
+          bgcolor: AppCss.primaryTint,
           textAlign: 'left',
         }}
       >
@@ -72,7 +72,7 @@ function DialogueListenAll({ state }: Props) {
           {state.dialogue._showDialogueTranslation ? '번역 숨기기' : '번역 보기'}
         </Button>
       </Box>
-      <Box sx={{ border: '0.5px solid #D1D1D6', borderRadius: '14px', overflow: 'hidden' }}>
+      <Box sx={{ border: `0.5px solid ${AppCss.lightGrey}`, borderRadius: '14px', overflow: 'hidden' }}>
         {items.map((item, i) => {
           const cn = state.dialogue._dialogueChinese(i);
           const py = state.dialogue._dialoguePinyin[i] ?? '';
@@ -82,7 +82,7 @@ function DialogueListenAll({ state }: Props) {
           return (
             // biome-ignore lint/suspicious/noArrayIndexKey: the lines keep their order for the lesson
             <Fragment key={`dlg-row-${i}`}>
-              {i > 0 && <Box sx={{ height: '0.5px', bgcolor: '#E5E5EA' }} />}
+              {i > 0 && <Box sx={{ height: '0.5px', bgcolor: AppCss.separator }} />}
               <Box
                 data-testid="dialogue-row"
                 data-playing={lit}
@@ -165,7 +165,7 @@ function _buildDialogueSentenceStudy({ state }: Props) {
       </Typography>
       <StudyDialogueCard key={`dlg_study_${i}`} {...cardOf(state, i)} />
       {note !== '' && (
-        <Box data-testid="dialogue-note" sx={{ bgcolor: '#F2F2F7', borderRadius: '12px', p: 1.5 }}>
+        <Box data-testid="dialogue-note" sx={{ bgcolor: AppCss.divider, borderRadius: '12px', p: 1.5 }}>
           <Typography sx={{ ...text, fontSize: 13, fontWeight: 700, mb: 0.5 }}>문장 설명</Typography>
           <Typography sx={{ ...text, fontSize: 14, whiteSpace: 'pre-wrap' }}>{note}</Typography>
         </Box>

@@ -152,7 +152,7 @@ function _buildContentCountBar({ state }: { state: _UnitLessonScreenState }) {
                 px: 1.25,
                 height: 24,
                 borderRadius: '12px',
-                border: `1px solid ${chip.current ? ACCENT_CSS : chip.done ? DONE_CSS : '#E5E5EA'}`,
+                border: `1px solid ${chip.current ? ACCENT_CSS : chip.done ? DONE_CSS : AppCss.separator}`,
                 bgcolor: chip.current ? ACCENT_CSS : '#fff',
                 color: colour,
                 fontWeight: chip.current ? 700 : 500,
@@ -166,7 +166,7 @@ function _buildContentCountBar({ state }: { state: _UnitLessonScreenState }) {
             {i < chips.length - 1 && (
               <Box
                 aria-hidden
-                sx={{ flexShrink: 0, width: 12, height: 2, bgcolor: chip.done ? DONE_CSS : '#E5E5EA' }}
+                sx={{ flexShrink: 0, width: 12, height: 2, bgcolor: chip.done ? DONE_CSS : AppCss.separator }}
               />
             )}
           </Fragment>
@@ -337,7 +337,7 @@ export default function LessonFrame(props: LessonFrameProps) {
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: '#F5F5F7',
+        bgcolor: AppCss.background,
         minWidth: 0,
         overflow: 'hidden',
       }}

@@ -82,7 +82,7 @@ function RepeatReadStep({ state }: { state: _UnitLessonScreenState }) {
             width: '100%',
             bgcolor: '#fff',
             borderRadius: '16px',
-            border: '0.5px solid #E5E5EA',
+            border: `0.5px solid ${AppCss.separator}`,
             px: 2,
             py: 3,
             textAlign: 'center',

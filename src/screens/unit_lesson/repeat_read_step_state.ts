@@ -4,6 +4,7 @@
  */
 import { recognitionCannotWork, type SpeechRecognizer } from '../../platform/speech_recognition.ts';
 import { ApiService } from '../../services/api_service.ts';
+import { AppColors } from '../../utils/app_colors.ts';
 import { field, type Item, trimmed } from './lesson_items.ts';
 import type { _UnitLessonScreenState } from './unit_lesson_state.ts';
 
@@ -21,10 +22,10 @@ export interface RepeatFeedback {
   pill: number;
 }
 
-const ORANGE = 0xfff57f17;
+const ORANGE = AppColors.ochre;
 const LIGHT_ORANGE = 0xfffff3e0;
-const GREEN = 0xff30d158;
-const LIGHT_GREEN = 0xffe8f5e9;
+const GREEN = AppColors.green;
+const LIGHT_GREEN = AppColors.greenTint;
 
 export class RepeatReadStepState {
   _repeatIndex = 0;

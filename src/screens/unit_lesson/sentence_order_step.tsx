@@ -15,7 +15,7 @@ import { _skipStep, _stepDone, StepLayout, text } from './panels.tsx';
 import type { _UnitLessonScreenState } from './unit_lesson_state.ts';
 
 const BLUE = AppCss.primary;
-const GREEN = '#30D158';
+const GREEN = AppCss.green;
 
 function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
   const items = state._sentenceOrderItems;
@@ -32,10 +32,10 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
   const right = state.sentenceOrder._soRight;
   const picked = state.sentenceOrder._soPicked.filter((p) => p >= 0 && p < state.sentenceOrder._soPool.length);
   const areaSx = !checked
-    ? { bgcolor: '#F2F2F7', border: '1px solid #D1D1D6' }
+    ? { bgcolor: AppCss.divider, border: `1px solid ${AppCss.lightGrey}` }
     : right
-      ? { bgcolor: '#E8F5E9', border: `1.5px solid ${GREEN}` }
-      : { bgcolor: '#FFEBEE', border: `1.5px solid ${BLUE}` };
+      ? { bgcolor: AppCss.greenTint, border: `1.5px solid ${GREEN}` }
+      : { bgcolor: AppCss.redTint, border: `1.5px solid ${BLUE}` };
 
   const top = (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, pt: 1.5 }}>
@@ -48,7 +48,7 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
           fontSize: 12,
           fontWeight: 600,
           color: BLUE,
-          bgcolor: '#EEF1FF',
+          bgcolor: AppCss.primaryTint,
           borderRadius: '12px',
           px: 1.25,
           py: 0.25,
@@ -85,7 +85,7 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
     <StepLayout top={top} bottom={bottom}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {native !== '' && (
-          <Box sx={{ bgcolor: '#fff', borderRadius: '16px', border: '0.5px solid #E5E5EA', p: 2 }}>
+          <Box sx={{ bgcolor: '#fff', borderRadius: '16px', border: `0.5px solid ${AppCss.separator}`, p: 2 }}>
             <Typography sx={{ ...text, fontSize: 13, color: AppCss.textSecondary }}>
               다음 문장을 중국어로 어순에 맞게 배열하세요
             </Typography>
@@ -123,8 +123,8 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
                       borderRadius: '12px',
                       fontSize: 17,
                       fontWeight: 700,
-                      border: `1.5px solid ${on ? '#D1D1D6' : BLUE}`,
-                      bgcolor: on ? '#E5E5EA' : '#fff',
+                      border: `1.5px solid ${on ? AppCss.lightGrey : BLUE}`,
+                      bgcolor: on ? AppCss.separator : '#fff',
                       color: on ? 'rgba(28,28,30,0.35)' : AppCss.textPrimary,
                       textDecoration: on ? 'line-through' : 'none',
                       transition: 'all 180ms ease',
