@@ -12,6 +12,7 @@ import { useBuildContext } from '../../ui/build_context.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { useValueListenable } from '../../ui/value_notifier.ts';
 import { AppColors, AppCss, argbToCss } from '../../utils/app_theme.ts';
+import { assetUrl } from '../../utils/served_assets.ts';
 import { TutorCharacterData } from '../../utils/tutor_characters.ts';
 import { MARNU_CHAT_NECK_IMAGE, MarnuAvatar } from '../../widgets/marnu_avatar.tsx';
 import { MarnuHomePortrait } from '../../widgets/marnu_home_portrait.tsx';
@@ -20,8 +21,6 @@ import { CHAT_IDLE_IMAGE, GREETING_IDLE_CLIP, GREETING_TALK_CLIP } from '../../w
 export const FALLBACK_PORTRAIT = 'assets/images/tutor_avatar.png';
 const BLUE = AppColors.primary;
 const GREEN = AppColors.green;
-
-export const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
 function portraitOf(tutorId: string): string {
   const row = TutorCharacterData.findById(tutorId);
