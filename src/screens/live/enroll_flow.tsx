@@ -28,10 +28,10 @@ import { AppCss } from '../../utils/app_theme.ts';
 import { firstCodePoint } from '../../utils/first_char.ts';
 import { interestLabel, interestOptions } from '../../utils/interest_options.ts';
 import { LearnerClock } from '../../utils/learner_clock.ts';
+import { teacherIdOf } from '../../utils/teacher_id.ts';
 import { TeacherAvatarImage } from '../../widgets/teacher_avatar.tsx';
 import { _EnrollFlowScreenState, _levelDesc, _levelText, ENROLL_LEVELS } from './enroll_flow_state.ts';
 import { _miniCalendar, _slotGrid } from './enroll_slot_picker.tsx';
-import { teacherIdOf } from './teacher_id.ts';
 
 const ACCENT = AppCss.primary;
 const GREY = AppCss.grey;

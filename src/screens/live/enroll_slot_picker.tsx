@@ -23,7 +23,6 @@ import {
   dayHeader,
   type EnrollSlotPickerHost,
   type MonthRef,
-  PRIMARY,
   type SlotChip,
   shownMonthOf,
   slotGroups,
@@ -32,7 +31,7 @@ import {
   ymf,
 } from './enroll_slot_picker_state.ts';
 
-const ACCENT = argbToCss(PRIMARY);
+const ACCENT = argbToCss(AppColors.primary);
 const LIGHT_GREY = AppCss.background;
 const HAIRLINE = AppCss.separator;
 const PALE = AppCss.paleGrey;
@@ -84,7 +83,7 @@ function DayCell({ host, day }: { host: EnrollSlotPickerHost; day: CalendarDay }
         justifyContent: 'center',
         cursor: day.tappable ? 'pointer' : 'default',
         bgcolor: day.chosen ? ACCENT : day.isToday ? HAIRLINE : 'transparent',
-        border: !day.chosen && day.isToday ? `0.8px solid ${faded(PRIMARY, 0.5)}` : '0.8px solid transparent',
+        border: !day.chosen && day.isToday ? `0.8px solid ${faded(AppColors.primary, 0.5)}` : '0.8px solid transparent',
         color: dayNumberColour(day),
         fontSize: 9,
         lineHeight: '10px',

@@ -16,8 +16,7 @@ import {
   parseDayKey,
   weekdayOf,
 } from '../../utils/learner_clock.ts';
-import { groupSlotsByDate, slotDayKey } from '../../utils/slot_dates.ts';
-import { isChipExpired } from '../teacher_profile/teacher_profile_state.ts';
+import { groupSlotsByDate, isChipExpired, slotDayKey } from '../../utils/slot_dates.ts';
 
 /**
  * What the calendar and the grid read from the enrol flow's state and what they set on it.
@@ -44,7 +43,6 @@ export interface EnrollSlotPickerHost extends Listenable {
 }
 
 /** The accent of chosen days, chosen slots and Sunday headers. */
-export const PRIMARY = AppColors.primary;
 /** How far ahead the calendar pages from today's month. */
 export const CALENDAR_MONTHS_AHEAD = 6;
 
@@ -311,12 +309,12 @@ export interface DayHeader {
 /** "3/7(金)", with the text for today and a blank in front in today's group. */
 export function dayHeader(group: SlotGroup, weekdaysMon: readonly string[], todayText: string): DayHeader {
   const date = parseDayKey(group.date);
-  if (!date) return { text: group.date, colour: PRIMARY, filled: group.chosen };
+  if (!date) return { text: group.date, colour: AppColors.primary, filled: group.chosen };
   const weekday = weekdayOf(date);
   const label = `${date.month}/${date.day}(${weekdaysMon[weekday - 1] ?? ''})`;
   return {
     text: group.isToday ? `${todayText} ${label}` : label,
-    colour: weekday === 6 ? AppColors.darkBlue : weekday === 7 ? PRIMARY : AppColors.textSecondary,
+    colour: weekday === 6 ? AppColors.darkBlue : weekday === 7 ? AppColors.primary : AppColors.textSecondary,
     filled: group.chosen,
   };
 }

@@ -18,14 +18,8 @@ import { SessionManager } from '../../services/session_manager.ts';
 import { useMeasuredWidth } from '../../ui/measured_width.ts';
 import { AppCss } from '../../utils/app_theme.ts';
 import { dayKey, LearnerClock, weekdayOf } from '../../utils/learner_clock.ts';
-import { slotDayKey } from '../../utils/slot_dates.ts';
-import {
-  type _TeacherProfileScreenState,
-  canGoBack,
-  canGoForward,
-  isChipExpired,
-  type Slot,
-} from './teacher_profile_state.ts';
+import { isChipExpired, slotDayKey } from '../../utils/slot_dates.ts';
+import { type _TeacherProfileScreenState, canGoBack, canGoForward, type Slot } from './teacher_profile_state.ts';
 
 const ACCENT = AppCss.primary;
 const GREY = AppCss.textSecondary;
