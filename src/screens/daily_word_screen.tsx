@@ -16,6 +16,7 @@ import { AppLocalizations, useControlNames } from '../l10n/app_localizations.ts'
 import type { TodayChineseEntry } from '../models/today_chinese_model.ts';
 import { TtsService } from '../services/tts_service.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
+import { mirroredInRtl } from '../ui/mirrored_in_rtl.ts';
 import { type NavigatorState, useNavigator } from '../ui/navigator.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
 import { APP_FONT_FAMILY, AppColors, AppCss, AppTheme, argbToCss } from '../utils/app_theme.ts';
@@ -187,7 +188,7 @@ export function DailyWordScreen({ entry, voice }: DailyWordScreenProps) {
       <Box sx={{ maxWidth: 720, mx: 'auto', px: 2, pb: 4 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
           <IconButton aria-label={controlName('back')} edge="start" onClick={() => navigator.maybePop()}>
-            <ArrowBack />
+            <ArrowBack sx={mirroredInRtl} />
           </IconButton>
           <Typography sx={{ ...text, fontSize: 17, fontWeight: 600, flex: 1 }}>{t.dailyChinese}</Typography>
           {e.contentMd !== '' && <Typography sx={{ ...text, fontSize: 11, color: GREY }}>{e.contentMd}</Typography>}

@@ -21,6 +21,7 @@ import { SessionManager } from '../services/session_manager.ts';
 import { setInterfaceLocale } from '../ui/app_port.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { showDraggableSheet } from '../ui/draggable_sheet.tsx';
+import { mirroredInRtl } from '../ui/mirrored_in_rtl.ts';
 import { type NavigatorState, useCloseOwnRoute, useNavigator } from '../ui/navigator.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
@@ -104,7 +105,7 @@ export function FeedbackScreen() {
       <AppBar position="static" color="inherit">
         <Toolbar sx={{ minHeight: 52 }}>
           <IconButton edge="start" aria-label={controlName('back')} onClick={() => closeOwn()}>
-            <ArrowBack />
+            <ArrowBack sx={mirroredInRtl} />
           </IconButton>
           <Typography component="h1" sx={{ flex: 1, textAlign: 'center' }}>
             {t.feedback}

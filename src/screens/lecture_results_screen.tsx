@@ -16,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useControlNames } from '../l10n/app_localizations.ts';
 import type { ReplyMap } from '../services/api_service.ts';
+import { mirroredInRtl } from '../ui/mirrored_in_rtl.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
@@ -321,7 +322,7 @@ export function LectureResultsScreen({ teacherName, api }: LectureResultsScreenP
         }}
       >
         <IconButton aria-label={controlName('back')} onClick={() => navigator.maybePop()} sx={{ color: DARK }}>
-          <ArrowBack />
+          <ArrowBack sx={mirroredInRtl} />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
           <Typography component="h1" sx={{ ...text, fontSize: 16, fontWeight: 700, color: DARK }}>

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useControlNames } from '../l10n/app_localizations.ts';
 import { TtsService } from '../services/tts_service.ts';
+import { mirroredInRtl } from '../ui/mirrored_in_rtl.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { useValueListenable } from '../ui/value_notifier.ts';
@@ -103,7 +104,7 @@ export function MarnuAvatarPreviewScreen() {
     <Box sx={{ minHeight: '100%', bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', minHeight: 52, px: 0.5 }}>
         <IconButton aria-label={controlName('back')} onClick={() => navigator.maybePop()}>
-          <ArrowBack />
+          <ArrowBack sx={mirroredInRtl} />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 17, fontWeight: 600, flex: 1 }}>
           玛努 아바타 테스트

@@ -31,6 +31,7 @@ import { AppLocalizations, useControlNames } from '../l10n/app_localizations.ts'
 import { SessionManager } from '../services/session_manager.ts';
 import { appRootKey } from '../ui/app_port.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
+import { mirroredInRtl } from '../ui/mirrored_in_rtl.ts';
 import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
@@ -111,7 +112,7 @@ export function ProfileScreen({ onBack }: { onBack: () => void }) {
       <AppBar position="static" color="inherit">
         <Toolbar sx={{ minHeight: 52 }}>
           <IconButton edge="start" aria-label={controlName('back')} onClick={onBack}>
-            <ArrowBack />
+            <ArrowBack sx={mirroredInRtl} />
           </IconButton>
           <Typography component="h1" sx={{ flex: 1, textAlign: 'center' }}>
             {t.settings}
@@ -278,7 +279,7 @@ function TeacherCard({ reply, t }: { reply: Record<string, unknown>; t: AppLocal
             {card.bio !== '' ? card.bio : t.bioPlaceholder}
           </Typography>
         </Box>
-        <ChevronRight sx={{ color: 'text.disabled' }} />
+        <ChevronRight sx={{ color: 'text.disabled', ...mirroredInRtl }} />
       </ButtonBase>
     </Paper>
   );

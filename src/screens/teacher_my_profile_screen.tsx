@@ -23,6 +23,7 @@ import { platform } from '../platform/index.ts';
 import { NetworkImage } from '../platform/network_image.tsx';
 import { ApiService } from '../services/api_service.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
+import { mirroredInRtl } from '../ui/mirrored_in_rtl.ts';
 import { type NavigatorState, showDialog, useCloseOwnRoute, useNavigator } from '../ui/navigator.tsx';
 import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
@@ -75,7 +76,7 @@ export function TeacherMyProfileScreen({ initialReply = null, api = ApiService }
       <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: '#fff', boxShadow: 'none' }}>
         <Toolbar sx={{ minHeight: 52 }}>
           <IconButton edge="start" aria-label={controlName('back')} onClick={() => navigator.pop()}>
-            <ArrowBack />
+            <ArrowBack sx={mirroredInRtl} />
           </IconButton>
           <Box component="h1" sx={{ m: 0, fontSize: 17, fontWeight: 700 }}>
             {t('선생님 프로필', 'Teacher profile')}
@@ -273,7 +274,7 @@ function Content({
           >
             <PlayCircleOutline sx={{ color: AppCss.primary }} />
             <Box sx={{ flex: 1, textAlign: 'left', fontSize: 14 }}>{t('영상 보기', 'Watch video')}</Box>
-            <ChevronRight sx={{ color: AppCss.paleGrey }} />
+            <ChevronRight sx={{ color: AppCss.paleGrey, ...mirroredInRtl }} />
           </ButtonBase>
         </Section>
       )}

@@ -7,6 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useControlNames } from '../l10n/app_localizations.ts';
+import { mirroredInRtl } from '../ui/mirrored_in_rtl.ts';
 import { type NavigatorState, useNavigator } from '../ui/navigator.tsx';
 import { APP_FONT_FAMILY, AppCss } from '../utils/app_theme.ts';
 import { privacyPolicyKo } from './legal/privacy_policy_ko.ts';
@@ -104,7 +105,7 @@ export function TermsScreen({ isPrivacy }: { isPrivacy: boolean }) {
       <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: colors.white, boxShadow: 'none' }}>
         <Toolbar sx={{ minHeight: 52 }}>
           <IconButton edge="start" aria-label={controlName('back')} onClick={() => navigator.pop()}>
-            <ArrowBack />
+            <ArrowBack sx={mirroredInRtl} />
           </IconButton>
           <Typography component="h1">{isPrivacy ? PRIVACY_TITLE : TERMS_TITLE}</Typography>
           <Box sx={{ width: 40 }} />

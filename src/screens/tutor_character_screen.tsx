@@ -16,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { AppLocalizations, useControlNames } from '../l10n/app_localizations.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
+import { mirroredInRtl } from '../ui/mirrored_in_rtl.ts';
 import { showDialog, useCloseOwnRoute, useNavigator } from '../ui/navigator.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
@@ -76,7 +77,7 @@ export function TutorCharacterScreen() {
       <Box component="header" sx={{ bgcolor: AppCss.white, position: 'sticky', top: 0, zIndex: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 52, px: 0.5 }}>
           <IconButton aria-label={controlName('back')} onClick={() => navigator.maybePop()}>
-            <ArrowBack />
+            <ArrowBack sx={mirroredInRtl} />
           </IconButton>
           <Typography component="h1" sx={{ fontFamily: APP_FONT_FAMILY, fontSize: 17, fontWeight: 600, flex: 1 }}>
             {t.aiTutorLanguageSettings}

@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useControlNames } from '../l10n/app_localizations.ts';
 import { WebView } from '../platform/web_view.tsx';
+import { mirroredInRtl } from '../ui/mirrored_in_rtl.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
 import { APP_FONT_FAMILY, AppCss } from '../utils/app_theme.ts';
@@ -47,7 +48,7 @@ export function VideoPlayerScreen({ url, title }: VideoPlayerArgs) {
         }}
       >
         <IconButton aria-label={controlName('back')} onClick={() => navigator.maybePop()} sx={{ color: DARK }}>
-          <ArrowBack />
+          <ArrowBack sx={mirroredInRtl} />
         </IconButton>
         <Typography
           component="h1"

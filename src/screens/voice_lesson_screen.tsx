@@ -27,6 +27,7 @@ import { useControlNames } from '../l10n/app_localizations.ts';
 import { AppTts } from '../services/app_tts.ts';
 import { TtsService } from '../services/tts_service.ts';
 import { type VoiceLessonManifest, VoiceLessonService } from '../services/voice_lesson_service.ts';
+import { mirroredInRtl } from '../ui/mirrored_in_rtl.ts';
 import { type NavigatorState, useNavigator } from '../ui/navigator.tsx';
 import { ScreenWaits } from '../ui/screen_waits.ts';
 import { useSnackBar } from '../ui/snack_bar.tsx';
@@ -484,7 +485,7 @@ export function VoiceLessonScreen({ level, unit, player }: VoiceLessonScreenProp
         <Toolbar>
           {navigator.canPop() && (
             <IconButton aria-label={controlName('back')} edge="start" onClick={() => navigator.maybePop()}>
-              <ArrowBack />
+              <ArrowBack sx={mirroredInRtl} />
             </IconButton>
           )}
           <Typography>{`음성학습 · Level ${level}-${unit}`}</Typography>

@@ -3,6 +3,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useControlNames } from '../l10n/app_localizations.ts';
+import { mirroredInRtl } from '../ui/mirrored_in_rtl.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 
 export function StickyPageHeader({ title }: { title: string }) {
@@ -23,7 +24,7 @@ export function StickyPageHeader({ title }: { title: string }) {
       }}
     >
       <IconButton aria-label={controlName('back')} onClick={() => navigator.maybePop()}>
-        <ArrowBack />
+        <ArrowBack sx={mirroredInRtl} />
       </IconButton>
       <Box component="h1" sx={{ m: 0, fontSize: 17, fontWeight: 600 }}>
         {title}

@@ -30,6 +30,7 @@ import { useControlNames } from '../../l10n/app_localizations.ts';
 import type { ChatMessage } from '../../models/models.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { easeOut } from '../../ui/curves.ts';
+import { mirroredInRtl } from '../../ui/mirrored_in_rtl.ts';
 import type { NavigatorState } from '../../ui/navigator.tsx';
 import { useValueListenable } from '../../ui/value_notifier.ts';
 import { AppCss } from '../../utils/app_theme.ts';
@@ -334,7 +335,7 @@ export function ChatLayout({ state, navigator }: { state: _ChatScreenState; navi
         }}
       >
         <IconButton aria-label={controlName('back')} onClick={state.widget.onBack}>
-          <ArrowBack />
+          <ArrowBack sx={mirroredInRtl} />
         </IconButton>
         <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', minWidth: 0 }}>
           <AppBarTitle state={state} />

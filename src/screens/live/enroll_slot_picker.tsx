@@ -11,6 +11,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import { useCallback, useEffect, useReducer, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
+import { mirroredInRtl } from '../../ui/mirrored_in_rtl.ts';
 import { useSnackBar } from '../../ui/snack_bar.tsx';
 import { AppColors, AppCss } from '../../utils/app_theme.ts';
 import { argbToCss } from '../../utils/color.ts';
@@ -122,7 +123,7 @@ export function MiniCalendar({ host, texts }: { host: EnrollSlotPickerHost; text
       onClick={() => setPaged(addMonths(month.shown, steps))}
       sx={{ width: 20, height: 20, borderRadius: '50%', color: enabled ? AppCss.textPrimary : PALE }}
     >
-      <Icon sx={{ fontSize: 16 }} />
+      <Icon sx={{ fontSize: 16, ...mirroredInRtl }} />
     </ButtonBase>
   );
   return (

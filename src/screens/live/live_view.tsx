@@ -174,7 +174,7 @@ function AppBarView({ state, t, onBack }: { state: _LiveScreenState; t: AppLocal
       sx={{ display: 'flex', alignItems: 'center', height: 52, px: 0.5, bgcolor: '#fff', flexShrink: 0 }}
     >
       <IconButton aria-label={controlName('back')} onClick={onBack}>
-        <ArrowBack />
+        <ArrowBack sx={mirroredInRtl} />
       </IconButton>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
         <Box

@@ -20,6 +20,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
+import { mirroredInRtl } from '../../ui/mirrored_in_rtl.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { AppCss } from '../../utils/app_theme.ts';
 import { SupportedCountries, SupportedLanguages } from '../../utils/location_data.ts';
@@ -48,7 +49,7 @@ function Tile({ icon, label, value, onTap }: { icon: ReactNode; label: string; v
       <Typography sx={{ flex: 1, fontSize: 14, textAlign: 'right' }} noWrap>
         {value}
       </Typography>
-      <ChevronRight fontSize="small" sx={{ color: AppCss.hint }} />
+      <ChevronRight fontSize="small" sx={{ color: AppCss.hint, ...mirroredInRtl }} />
     </ButtonBase>
   );
 }

@@ -16,6 +16,7 @@ import { useControlNames } from '../../l10n/app_localizations.ts';
 import { readText, valueAt } from '../../models/json_read.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { useMeasuredWidth } from '../../ui/measured_width.ts';
+import { mirroredInRtl } from '../../ui/mirrored_in_rtl.ts';
 import { AppCss } from '../../utils/app_theme.ts';
 import { dayKey, LearnerClock, weekdayOf } from '../../utils/learner_clock.ts';
 import { isChipExpired, slotDayKey } from '../../utils/slot_dates.ts';
@@ -101,7 +102,7 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
             disabled={!back}
             onClick={() => state.showPreviousMonth()}
           >
-            <ChevronLeft fontSize="small" />
+            <ChevronLeft fontSize="small" sx={mirroredInRtl} />
           </IconButton>
           <Box
             data-testid="calendar-month"
@@ -113,7 +114,7 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
             disabled={!forward}
             onClick={() => state.showNextMonth()}
           >
-            <ChevronRight fontSize="small" />
+            <ChevronRight fontSize="small" sx={mirroredInRtl} />
           </IconButton>
         </Box>
         <Box

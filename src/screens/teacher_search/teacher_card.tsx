@@ -8,6 +8,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { type ComponentType, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { valueAt } from '../../models/json_read.ts';
+import { mirroredInRtl } from '../../ui/mirrored_in_rtl.ts';
 import { AppCss } from '../../utils/app_theme.ts';
 import { firstCodePoint } from '../../utils/first_char.ts';
 import { _asDouble, _asInt, _gradeCode, _name, type Teacher, textAt } from './teacher_search_state.ts';
@@ -121,7 +122,7 @@ export function TeacherCard({ teacher, t, onTap }: { teacher: Teacher; t: AppLoc
         </Box>
         {bio !== '' && <Box sx={{ fontSize: 11.5, color: AppCss.hint, ...twoLines }}>{bio}</Box>}
       </Box>
-      <ChevronRight sx={{ color: AppCss.paleGrey }} />
+      <ChevronRight sx={{ color: AppCss.paleGrey, ...mirroredInRtl }} />
     </ButtonBase>
   );
 }

@@ -22,6 +22,7 @@ import { useAnnounce } from '../../ui/announce.ts';
 import type { AppRootPort } from '../../ui/app_port.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
 import { useFocusFollow } from '../../ui/focus.ts';
+import { mirroredInRtl } from '../../ui/mirrored_in_rtl.ts';
 import type { NavigatorState } from '../../ui/navigator.tsx';
 import { useValueListenable, ValueNotifier } from '../../ui/value_notifier.ts';
 import { AppCss, AppTheme } from '../../utils/app_theme.ts';
@@ -185,7 +186,7 @@ function _buildHeader({ state, navigator }: LessonFrameProps) {
     <Box component="header" sx={{ bgcolor: '#fff', height: 110, flexShrink: 0, pt: 'env(safe-area-inset-top)' }}>
       <Box sx={{ height: 40, display: 'flex', alignItems: 'center', gap: 1, px: 1 }}>
         <IconButton aria-label={controlName('back')} onClick={state._exitLesson}>
-          <ArrowBackIosNewRounded sx={{ fontSize: 18 }} />
+          <ArrowBackIosNewRounded sx={{ fontSize: 18, ...mirroredInRtl }} />
         </IconButton>
         <Typography
           data-testid="lesson-title"
