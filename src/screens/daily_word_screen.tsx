@@ -2,7 +2,6 @@
  * The full page of Today's Chinese: the word card with its speaker and narration buttons,
  * then the explanation, the word breakdown, the examples, an image and a video box.
  */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlineRounded';
 import RepeatRounded from '@mui/icons-material/RepeatRounded';
@@ -16,10 +15,10 @@ import { AppLocalizations, useControlNames } from '../l10n/app_localizations.ts'
 import type { TodayChineseEntry } from '../models/today_chinese_model.ts';
 import { TtsService } from '../services/tts_service.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
-import { mirroredInRtl } from '../ui/mirrored_in_rtl.ts';
 import { type NavigatorState, useNavigator } from '../ui/navigator.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
 import { APP_FONT_FAMILY, AppColors, AppCss, AppTheme, argbToCss } from '../utils/app_theme.ts';
+import { BackArrow } from '../widgets/back_arrow.tsx';
 import { pinyinText, zhText } from '../widgets/chinese_text.tsx';
 import { SpeakingSpeaker } from '../widgets/speech_controls.tsx';
 import { _ExampleItem, _Section, _WordItem } from './daily_word/daily_word_screen_items.tsx';
@@ -188,7 +187,7 @@ export function DailyWordScreen({ entry, voice }: DailyWordScreenProps) {
       <Box sx={{ maxWidth: 720, mx: 'auto', px: 2, pb: 4 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
           <IconButton aria-label={controlName('back')} edge="start" onClick={() => navigator.maybePop()}>
-            <ArrowBack sx={mirroredInRtl} />
+            <BackArrow />
           </IconButton>
           <Typography sx={{ ...text, fontSize: 17, fontWeight: 600, flex: 1 }}>{t.dailyChinese}</Typography>
           {e.contentMd !== '' && <Typography sx={{ ...text, fontSize: 11, color: GREY }}>{e.contentMd}</Typography>}

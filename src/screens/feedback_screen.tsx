@@ -1,5 +1,4 @@
 /** The support page: an inquiry form and the learner's inquiries with their answers. */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Check from '@mui/icons-material/Check';
 import Translate from '@mui/icons-material/Translate';
 import AppBar from '@mui/material/AppBar';
@@ -21,12 +20,12 @@ import { SessionManager } from '../services/session_manager.ts';
 import { setInterfaceLocale } from '../ui/app_port.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { showDraggableSheet } from '../ui/draggable_sheet.tsx';
-import { mirroredInRtl } from '../ui/mirrored_in_rtl.ts';
 import { type NavigatorState, useCloseOwnRoute, useNavigator } from '../ui/navigator.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
 import { AppCss } from '../utils/app_theme.ts';
 import { SupportedLanguages } from '../utils/location_data.ts';
+import { BackArrow } from '../widgets/back_arrow.tsx';
 import {
   _categoryLabel,
   _FeedbackScreenState,
@@ -105,7 +104,7 @@ export function FeedbackScreen() {
       <AppBar position="static" color="inherit">
         <Toolbar sx={{ minHeight: 52 }}>
           <IconButton edge="start" aria-label={controlName('back')} onClick={() => closeOwn()}>
-            <ArrowBack sx={mirroredInRtl} />
+            <BackArrow />
           </IconButton>
           <Typography component="h1" sx={{ flex: 1, textAlign: 'center' }}>
             {t.feedback}

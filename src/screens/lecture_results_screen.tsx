@@ -1,5 +1,4 @@
 /** The learner's finished one-to-one lessons, with their recordings and a rating for each. */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CloudOff from '@mui/icons-material/CloudOff';
 import MenuBook from '@mui/icons-material/MenuBook';
 import PlayArrow from '@mui/icons-material/PlayArrow';
@@ -16,12 +15,12 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useControlNames } from '../l10n/app_localizations.ts';
 import type { ReplyMap } from '../services/api_service.ts';
-import { mirroredInRtl } from '../ui/mirrored_in_rtl.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { useListenable, useValueListenable } from '../ui/value_notifier.ts';
 import { APP_FONT_FAMILY, AppCss, argbToCss } from '../utils/app_theme.ts';
+import { BackArrow } from '../widgets/back_arrow.tsx';
 import {
   _LectureResultsScreenState,
   COMMENT_MAX,
@@ -322,7 +321,7 @@ export function LectureResultsScreen({ teacherName, api }: LectureResultsScreenP
         }}
       >
         <IconButton aria-label={controlName('back')} onClick={() => navigator.maybePop()} sx={{ color: DARK }}>
-          <ArrowBack sx={mirroredInRtl} />
+          <BackArrow />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
           <Typography component="h1" sx={{ ...text, fontSize: 16, fontWeight: 700, color: DARK }}>

@@ -1,5 +1,4 @@
 /** A test page for the default tutor's animated face: large, with its speech status and sentences to hear. */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -7,11 +6,11 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useControlNames } from '../l10n/app_localizations.ts';
 import { TtsService } from '../services/tts_service.ts';
-import { mirroredInRtl } from '../ui/mirrored_in_rtl.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { useValueListenable } from '../ui/value_notifier.ts';
 import { AppCss } from '../utils/app_theme.ts';
+import { BackArrow } from '../widgets/back_arrow.tsx';
 import { MarnuAvatar } from '../widgets/marnu_avatar.tsx';
 
 const BLUE = AppCss.primary;
@@ -104,7 +103,7 @@ export function MarnuAvatarPreviewScreen() {
     <Box sx={{ minHeight: '100%', bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', minHeight: 52, px: 0.5 }}>
         <IconButton aria-label={controlName('back')} onClick={() => navigator.maybePop()}>
-          <ArrowBack sx={mirroredInRtl} />
+          <BackArrow />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 17, fontWeight: 600, flex: 1 }}>
           玛努 아바타 테스트

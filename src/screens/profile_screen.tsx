@@ -3,7 +3,6 @@
  * links and the sign-in or sign-out. Built with the main screen's first frame (its load starts
  * then); the pickers, dialogs and pages it opens load on first use.
  */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Description from '@mui/icons-material/Description';
@@ -41,6 +40,7 @@ import { firstCodePoint } from '../utils/first_char.ts';
 import { SupportedCountries, SupportedLanguages } from '../utils/location_data.ts';
 import { assetUrl } from '../utils/served_assets.ts';
 import { TutorCharacterData } from '../utils/tutor_characters.ts';
+import { BackArrow } from '../widgets/back_arrow.tsx';
 import { cityRow, countryRow, LocalTimeLine } from './profile/location_rows.tsx';
 import { _ProfileScreenState, teacherCardFields } from './profile/profile_screen_state.ts';
 import { _iconSettingRow, _switchRow, SettingsCard } from './profile/setting_rows.tsx';
@@ -112,7 +112,7 @@ export function ProfileScreen({ onBack }: { onBack: () => void }) {
       <AppBar position="static" color="inherit">
         <Toolbar sx={{ minHeight: 52 }}>
           <IconButton edge="start" aria-label={controlName('back')} onClick={onBack}>
-            <ArrowBack sx={mirroredInRtl} />
+            <BackArrow />
           </IconButton>
           <Typography component="h1" sx={{ flex: 1, textAlign: 'center' }}>
             {t.settings}

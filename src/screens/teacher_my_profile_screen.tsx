@@ -2,7 +2,6 @@
  * The teacher's own classroom profile, read-only: the live host keeps it and its web page edits
  * it. Its texts are its own Korean and English pairs.
  */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Close from '@mui/icons-material/Close';
 import CloudOff from '@mui/icons-material/CloudOff';
@@ -31,6 +30,7 @@ import { useListenable } from '../ui/value_notifier.ts';
 import { ZoomPanView } from '../ui/zoom_pan_view.tsx';
 import { AppCss } from '../utils/app_theme.ts';
 import { firstCodePoint } from '../utils/first_char.ts';
+import { BackArrow } from '../widgets/back_arrow.tsx';
 import {
   _subjectLabel,
   _TeacherMyProfileScreenState,
@@ -76,7 +76,7 @@ export function TeacherMyProfileScreen({ initialReply = null, api = ApiService }
       <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: '#fff', boxShadow: 'none' }}>
         <Toolbar sx={{ minHeight: 52 }}>
           <IconButton edge="start" aria-label={controlName('back')} onClick={() => navigator.pop()}>
-            <ArrowBack sx={mirroredInRtl} />
+            <BackArrow />
           </IconButton>
           <Box component="h1" sx={{ m: 0, fontSize: 17, fontWeight: 700 }}>
             {t('선생님 프로필', 'Teacher profile')}

@@ -3,7 +3,6 @@
  * tab (language, on-device voices). It closes with true after a save; leaving it otherwise
  * gives no result.
  */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,11 +15,11 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { AppLocalizations, useControlNames } from '../l10n/app_localizations.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
-import { mirroredInRtl } from '../ui/mirrored_in_rtl.ts';
 import { showDialog, useCloseOwnRoute, useNavigator } from '../ui/navigator.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
 import { APP_FONT_FAMILY, AppCss, argbToCss } from '../utils/app_theme.ts';
+import { BackArrow } from '../widgets/back_arrow.tsx';
 import { _characterTab } from './tutor_character/character_tab.tsx';
 import { _languageTab } from './tutor_character/language_tab.tsx';
 import { _TutorCharacterScreenState } from './tutor_character/tutor_character_state.ts';
@@ -77,7 +76,7 @@ export function TutorCharacterScreen() {
       <Box component="header" sx={{ bgcolor: AppCss.white, position: 'sticky', top: 0, zIndex: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 52, px: 0.5 }}>
           <IconButton aria-label={controlName('back')} onClick={() => navigator.maybePop()}>
-            <ArrowBack sx={mirroredInRtl} />
+            <BackArrow />
           </IconButton>
           <Typography component="h1" sx={{ fontFamily: APP_FONT_FAMILY, fontSize: 17, fontWeight: 600, flex: 1 }}>
             {t.aiTutorLanguageSettings}

@@ -2,7 +2,6 @@
  * One mp4 played full screen in a web view, from an inline page with an HTML5 video element:
  * class recordings, study videos and teachers' introduction videos all open here.
  */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
@@ -13,10 +12,10 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useControlNames } from '../l10n/app_localizations.ts';
 import { WebView } from '../platform/web_view.tsx';
-import { mirroredInRtl } from '../ui/mirrored_in_rtl.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
 import { APP_FONT_FAMILY, AppCss } from '../utils/app_theme.ts';
+import { BackArrow } from '../widgets/back_arrow.tsx';
 import { _VideoPlayerScreenState, type VideoPlayerArgs } from './video_player/video_player_screen_state.ts';
 
 const LIGHT_GREY = AppCss.hint;
@@ -48,7 +47,7 @@ export function VideoPlayerScreen({ url, title }: VideoPlayerArgs) {
         }}
       >
         <IconButton aria-label={controlName('back')} onClick={() => navigator.maybePop()} sx={{ color: DARK }}>
-          <ArrowBack sx={mirroredInRtl} />
+          <BackArrow />
         </IconButton>
         <Typography
           component="h1"

@@ -3,7 +3,6 @@
  * Choosing a section fetches its audio, shows the progress, plays it and, when it ends,
  * moves on to the next section by itself.
  */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlineRounded';
 import ReplayRounded from '@mui/icons-material/ReplayRounded';
@@ -27,13 +26,13 @@ import { useControlNames } from '../l10n/app_localizations.ts';
 import { AppTts } from '../services/app_tts.ts';
 import { TtsService } from '../services/tts_service.ts';
 import { type VoiceLessonManifest, VoiceLessonService } from '../services/voice_lesson_service.ts';
-import { mirroredInRtl } from '../ui/mirrored_in_rtl.ts';
 import { type NavigatorState, useNavigator } from '../ui/navigator.tsx';
 import { ScreenWaits } from '../ui/screen_waits.ts';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { ChangeNotifier, useListenable } from '../ui/value_notifier.ts';
 import { APP_FONT_FAMILY, AppColors, AppCss, argbToCss } from '../utils/app_theme.ts';
 import { debugPrint } from '../utils/debug_print.ts';
+import { BackArrow } from '../widgets/back_arrow.tsx';
 
 export const POLL_MS = 400;
 export const NEXT_SECTION_DELAY_MS = 600;
@@ -485,7 +484,7 @@ export function VoiceLessonScreen({ level, unit, player }: VoiceLessonScreenProp
         <Toolbar>
           {navigator.canPop() && (
             <IconButton aria-label={controlName('back')} edge="start" onClick={() => navigator.maybePop()}>
-              <ArrowBack sx={mirroredInRtl} />
+              <BackArrow />
             </IconButton>
           )}
           <Typography>{`음성학습 · Level ${level}-${unit}`}</Typography>

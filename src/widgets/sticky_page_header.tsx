@@ -1,10 +1,9 @@
 /** The white bar that stays on top of a pushed page while it scrolls: the back button and the page's title. */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useControlNames } from '../l10n/app_localizations.ts';
-import { mirroredInRtl } from '../ui/mirrored_in_rtl.ts';
 import { useNavigator } from '../ui/navigator.tsx';
+import { BackArrow } from './back_arrow.tsx';
 
 export function StickyPageHeader({ title }: { title: string }) {
   const controlName = useControlNames();
@@ -24,7 +23,7 @@ export function StickyPageHeader({ title }: { title: string }) {
       }}
     >
       <IconButton aria-label={controlName('back')} onClick={() => navigator.maybePop()}>
-        <ArrowBack sx={mirroredInRtl} />
+        <BackArrow />
       </IconButton>
       <Box component="h1" sx={{ m: 0, fontSize: 17, fontWeight: 600 }}>
         {title}

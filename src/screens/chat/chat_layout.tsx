@@ -2,7 +2,6 @@
  * The chat tab's page: the app bar with the tutor, the voice-chat banner, the windowed message
  * list and the input bar. The drawer loads on first use.
  */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import Mic from '@mui/icons-material/Mic';
@@ -30,10 +29,10 @@ import { useControlNames } from '../../l10n/app_localizations.ts';
 import type { ChatMessage } from '../../models/models.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { easeOut } from '../../ui/curves.ts';
-import { mirroredInRtl } from '../../ui/mirrored_in_rtl.ts';
 import type { NavigatorState } from '../../ui/navigator.tsx';
 import { useValueListenable } from '../../ui/value_notifier.ts';
 import { AppCss } from '../../utils/app_theme.ts';
+import { BackArrow } from '../../widgets/back_arrow.tsx';
 import { zhText } from '../../widgets/chinese_text.tsx';
 import { buildAppBarPortrait } from './chat_avatars.tsx';
 import { MsgRow, RedrawProbe } from './chat_bubbles.tsx';
@@ -335,7 +334,7 @@ export function ChatLayout({ state, navigator }: { state: _ChatScreenState; navi
         }}
       >
         <IconButton aria-label={controlName('back')} onClick={state.widget.onBack}>
-          <ArrowBack sx={mirroredInRtl} />
+          <BackArrow />
         </IconButton>
         <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', minWidth: 0 }}>
           <AppBarTitle state={state} />

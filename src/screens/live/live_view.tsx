@@ -5,7 +5,6 @@
  */
 import AccessTime from '@mui/icons-material/AccessTime';
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import Block from '@mui/icons-material/Block';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
@@ -41,6 +40,7 @@ import { useListenable } from '../../ui/value_notifier.ts';
 import { AppCss } from '../../utils/app_theme.ts';
 import { dayKey, type LocalDate, weekdayOf } from '../../utils/learner_clock.ts';
 import { getWeekdays } from '../../utils/weekdays.ts';
+import { BackArrow } from '../../widgets/back_arrow.tsx';
 import {
   TeacherFilterHeader,
   TeacherPillSelect,
@@ -174,7 +174,7 @@ function AppBarView({ state, t, onBack }: { state: _LiveScreenState; t: AppLocal
       sx={{ display: 'flex', alignItems: 'center', height: 52, px: 0.5, bgcolor: '#fff', flexShrink: 0 }}
     >
       <IconButton aria-label={controlName('back')} onClick={onBack}>
-        <ArrowBack sx={mirroredInRtl} />
+        <BackArrow />
       </IconButton>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
         <Box
