@@ -121,7 +121,7 @@ export function MarnuAvatarPreviewScreen() {
           py: 3,
         }}
       >
-        <Box sx={{ p: 2, bgcolor: '#F7F7F9', borderRadius: '24px', border: `1px solid ${AppCss.separator}` }}>
+        <Box sx={{ p: 2, bgcolor: AppCss.boxFill, borderRadius: '24px', border: `1px solid ${AppCss.separator}` }}>
           <MarnuAvatar size={size} cornerRadius={22} showMouth />
         </Box>
         <StatusPill />

@@ -155,7 +155,7 @@ export function StrokeOrderPopup({ word, pinyin, meaning, ticker }: StrokeOrderP
   );
 
   const _infoWrap = () => (
-    <Box sx={{ display: 'flex', alignItems: 'center', py: 1, borderRadius: '12px', bgcolor: argbToCss(0xfff7f7fa) }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', py: 1, borderRadius: '12px', bgcolor: AppCss.tileFill }}>
       <Fact label="병음" value={pinyin === '' ? '-' : pinyin} island={pinyinText} />
       <Divider />
       <Fact label="전체획" value={state.totalStrokeLabel} />

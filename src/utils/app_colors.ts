@@ -42,6 +42,12 @@ export const AppColors = {
   orange: 0xffff9800,
   ochre: 0xfff57f17,
   violet: 0xff7c3aed,
+  /** Boxes set into a white card (the word of the day's items, the avatar preview). */
+  boxFill: 0xfff7f7f9,
+  /** Rows and tiles in a white panel (the stroke order's rows, the word order's answer). */
+  tileFill: 0xfff7f7fa,
+  /** The home tab's chips and empty pictures. */
+  chipFill: 0xfff2f3f7,
   /** The borders and fills of the feedback and profile sheets' cards. */
   coolGreyLine: 0xffe5e7eb,
   coolGreyFill: 0xfff3f4f6,

@@ -21,6 +21,8 @@ const INDIGO = 0xff3730a3;
 const INDIGO_SPEAKER = 0xff4f46e5;
 const BLUE = AppColors.primary;
 const css = argbToCss;
+const INDIGO_FILL = css(0xffeef2ff);
+const INDIGO_LINE = css(0xffc7d2fe);
 
 /** A section title in small bold indigo. */
 export function _sectionLabel(text: string): ReactNode {
@@ -70,7 +72,7 @@ export function ServerExplanationBox({ state, message }: { state: _ChatScreenSta
   return (
     <Box
       data-testid="server-explanation"
-      sx={{ bgcolor: css(0xffeef2ff), border: `1px solid ${css(0xffc7d2fe)}`, borderRadius: '8px', p: 1, fontSize: 13 }}
+      sx={{ bgcolor: INDIGO_FILL, border: `1px solid ${INDIGO_LINE}`, borderRadius: '8px', p: 1, fontSize: 13 }}
     >
       <Box
         sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: css(INDIGO), fontSize: 12, fontWeight: 700 }}
@@ -99,7 +101,7 @@ export function ServerExplanationBox({ state, message }: { state: _ChatScreenSta
       })}
       {message.grammarNote && (
         <>
-          <Box sx={{ borderTop: `1px solid ${css(0xffc7d2fe)}`, my: 0.75 }} />
+          <Box sx={{ borderTop: `1px solid ${INDIGO_LINE}`, my: 0.75 }} />
           {_sectionLabel('문법 포인트')}
           <Box sx={{ whiteSpace: 'pre-wrap' }}>{message.grammarNote}</Box>
         </>
@@ -114,7 +116,7 @@ export function ExplanationBox({ state, explanation }: { state: _ChatScreenState
   return (
     <Box
       data-testid="local-explanation"
-      sx={{ bgcolor: css(0xffeef2ff), border: `1px solid ${css(0xffa5b4fc)}`, borderRadius: '8px', p: 1, fontSize: 13 }}
+      sx={{ bgcolor: INDIGO_FILL, border: `1px solid ${css(0xffa5b4fc)}`, borderRadius: '8px', p: 1, fontSize: 13 }}
     >
       <Box
         sx={{

@@ -13,7 +13,7 @@ const PRIMARY_LIGHT = argbToCss(0x1a3b5bfd);
 const SPEAKER_GREY = AppColors.hint;
 const GREY = AppCss.textSecondary;
 const DARK_GREY = argbToCss(0xff48484a);
-const BOX_GREY = argbToCss(0xfff7f7f9);
+const BOX_GREY = AppCss.boxFill;
 const text = { fontFamily: APP_FONT_FAMILY } as const;
 
 /** A speaker for one Chinese text, in the Chinese voice. */

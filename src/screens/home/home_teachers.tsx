@@ -196,7 +196,7 @@ export function TeacherDetail({ row, t }: { row: TeacherRow; t: AppLocalizations
         sx={{
           height: 180,
           mt: 2,
-          bgcolor: '#F2F3F7',
+          bgcolor: AppCss.chipFill,
           borderRadius: 4,
           display: 'flex',
           flexDirection: 'column',

@@ -43,7 +43,7 @@ import { showTeacherDetail, TeacherCard } from './home_teachers.tsx';
 const BLUE = AppCss.primary;
 const BLUE_ARGB = AppColors.primary;
 const GREY = AppCss.grey;
-const LIGHT = '#F2F3F7';
+const LIGHT = AppCss.chipFill;
 
 const openDailyWord = async (navigator: NavigatorState, entry: TodayChineseEntry) => {
   const { openDailyWordScreen } = await import('../daily_word_screen.tsx');

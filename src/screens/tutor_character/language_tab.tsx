@@ -18,6 +18,7 @@ import { type _TutorCharacterScreenState, TUTOR_VOICE_KEYS } from './tutor_chara
 const ACCENT = AppCss.primary;
 const NEAR_BLACK = AppCss.textPrimary;
 const GREY = AppCss.textSecondary;
+const NOTE_BROWN = '#856404';
 const GREEN = AppCss.green;
 const LIGHT_BORDER = AppCss.separator;
 const text = { fontFamily: APP_FONT_FAMILY } as const;
@@ -142,8 +143,8 @@ export function _languageTab(state: _TutorCharacterScreenState, t: AppLocalizati
           border: `1px solid ${argbToCss(0xffffd54f)}`,
         }}
       >
-        <InfoOutlined sx={{ fontSize: 18, color: argbToCss(0xff856404) }} />
-        <Typography sx={{ ...text, fontSize: 12, color: argbToCss(0xff856404) }}>{t.restartAfterSave}</Typography>
+        <InfoOutlined sx={{ fontSize: 18, color: NOTE_BROWN }} />
+        <Typography sx={{ ...text, fontSize: 12, color: NOTE_BROWN }}>{t.restartAfterSave}</Typography>
       </Box>
     </Box>
   );

@@ -195,7 +195,7 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
             </Box>
             <Box
               sx={{
-                bgcolor: '#F7F7FA',
+                bgcolor: AppCss.tileFill,
                 borderRadius: '12px',
                 p: 1.5,
                 display: 'flex',
