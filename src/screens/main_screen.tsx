@@ -47,7 +47,7 @@ import { idleMoment, whenIdleAfterPaint } from '../ui/idle.ts';
 import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.tsx';
 import { TickerMode } from '../ui/ticker_mode.tsx';
 import { ValueNotifier } from '../ui/value_notifier.ts';
-import { AppCss } from '../utils/app_theme.ts';
+import { AppCss, primaryAt } from '../utils/app_theme.ts';
 import { debugPrint } from '../utils/debug_print.ts';
 import { ChatScreen } from './chat_screen.tsx';
 
@@ -344,7 +344,7 @@ const TabBarItem = memo(function TabBarItem({
           px: withLabels ? 0.5 : 1.25,
           py: withLabels ? 0.5 : 0.25,
           borderRadius: withLabels ? '24px' : '16px',
-          bgcolor: selected ? 'rgba(59, 91, 253, 0.1)' : 'transparent',
+          bgcolor: selected ? primaryAt(0.1) : 'transparent',
         }}
       >
         <Icon sx={{ fontSize: withLabels ? 24 : 22, color: colour }} />

@@ -9,7 +9,7 @@ import { TtsService } from '../services/tts_service.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { useValueListenable } from '../ui/value_notifier.ts';
-import { AppCss } from '../utils/app_theme.ts';
+import { AppCss, primaryAt } from '../utils/app_theme.ts';
 import { BackArrow } from '../widgets/back_arrow.tsx';
 import { MarnuAvatar } from '../widgets/marnu_avatar.tsx';
 
@@ -45,7 +45,7 @@ function StatusPill() {
         fontSize: 13,
         fontWeight: 600,
         color: speaking ? BLUE : AppCss.textSecondary,
-        bgcolor: speaking ? 'rgba(59, 91, 253, 0.08)' : AppCss.divider,
+        bgcolor: speaking ? primaryAt(0.08) : AppCss.divider,
         border: speaking ? `1px solid ${BLUE}` : '1px solid transparent',
       }}
     >

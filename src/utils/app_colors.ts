@@ -1,5 +1,5 @@
 /** The app's colours, as 32-bit ARGB and as CSS; `app_theme.ts` builds the toolkit's theme from them. */
-import { argbToCss } from './color.ts';
+import { argbToCss, argbWithOpacity } from './color.ts';
 
 /** Colours used across the app, as 32-bit ARGB. */
 export const AppColors = {
@@ -59,3 +59,6 @@ export const AppCss = Object.freeze(
     readonly [K in keyof typeof AppColors]: string;
   },
 );
+
+/** The primary colour at an opacity from 0 to 1: tints, glows and borders of the chosen. */
+export const primaryAt = (opacity: number): string => argbWithOpacity(AppColors.primary, opacity);

@@ -4,7 +4,7 @@ import { AppCss } from './app_colors.ts';
 import { argbToCss } from './color.ts';
 
 // The colours live apart so that state classes read them without loading the toolkit.
-export { AppColors, AppCss } from './app_colors.ts';
+export { AppColors, AppCss, primaryAt } from './app_colors.ts';
 export { argbToCss } from './color.ts';
 
 /**

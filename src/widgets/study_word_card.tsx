@@ -18,7 +18,7 @@ import { platform } from '../platform/index.ts';
 import { TtsService } from '../services/tts_service.ts';
 import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.tsx';
 import { ZoomPanView } from '../ui/zoom_pan_view.tsx';
-import { APP_FONT_FAMILY, AppCss, AppTheme } from '../utils/app_theme.ts';
+import { APP_FONT_FAMILY, AppCss, AppTheme, primaryAt } from '../utils/app_theme.ts';
 import { pinyinText } from './chinese_text.tsx';
 import { PronunciationScoreButton } from './pronunciation_score_button.tsx';
 import { InlineSpeakText, SpeakButton } from './speech_controls.tsx';
@@ -216,7 +216,7 @@ export function StudyWordCard({ item, onWrite }: StudyWordCardProps) {
             px: 1,
             py: 0.25,
             borderRadius: '10px',
-            bgcolor: 'rgba(59,91,253,0.1)',
+            bgcolor: primaryAt(0.1),
             color: BLUE,
             fontSize: 12,
             ...text,
@@ -230,7 +230,7 @@ export function StudyWordCard({ item, onWrite }: StudyWordCardProps) {
         {_pos !== '' && (
           <Box
             data-testid="pos-badge"
-            sx={{ ...text, fontSize: 11, color: BLUE, bgcolor: 'rgba(59,91,253,0.1)', borderRadius: '6px', px: 0.75 }}
+            sx={{ ...text, fontSize: 11, color: BLUE, bgcolor: primaryAt(0.1), borderRadius: '6px', px: 0.75 }}
           >
             {_pos}
           </Box>
@@ -268,7 +268,7 @@ export function StudyWordCard({ item, onWrite }: StudyWordCardProps) {
               height: 168,
               borderRadius: '14px',
               overflow: 'hidden',
-              bgcolor: 'rgba(59,91,253,0.06)',
+              bgcolor: primaryAt(0.06),
               position: 'relative',
             }}
           >

@@ -6,10 +6,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import type { ReactNode, Ref } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations.ts';
-import { AppCss } from '../utils/app_theme.ts';
+import { AppCss, primaryAt } from '../utils/app_theme.ts';
 
 const ACCENT = AppCss.primary;
-const ACCENT_BORDER = 'rgba(59, 91, 253, 0.35)';
+const ACCENT_BORDER = primaryAt(0.35);
 const SELECTED_FILL = AppCss.background;
 const GREY_TEXT = AppCss.textSecondary;
 const HAIRLINE = AppCss.separator;

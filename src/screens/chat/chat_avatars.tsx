@@ -11,7 +11,7 @@ import { TtsService } from '../../services/tts_service.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { useValueListenable } from '../../ui/value_notifier.ts';
-import { AppColors, AppCss, argbToCss } from '../../utils/app_theme.ts';
+import { AppColors, AppCss, argbToCss, primaryAt } from '../../utils/app_theme.ts';
 import { assetUrl } from '../../utils/served_assets.ts';
 import { TutorCharacterData } from '../../utils/tutor_characters.ts';
 import { MARNU_CHAT_NECK_IMAGE, MarnuAvatar } from '../../widgets/marnu_avatar.tsx';
@@ -68,7 +68,7 @@ function TutorPortrait({ tutorId, name, size }: { tutorId: string; name: string;
   const src = portraitOf(tutorId);
   const [failed, setFailed] = useState<string | null>(null);
   if (failed === src) {
-    return <Lettered letter={name.slice(0, 1) || 'A'} size={size} color={BLUE} tint="rgba(59, 91, 253, 0.15)" />;
+    return <Lettered letter={name.slice(0, 1) || 'A'} size={size} color={BLUE} tint={primaryAt(0.15)} />;
   }
   return (
     <Box

@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { type ChatMessage, ChatWord } from '../../models/models.ts';
 import { SessionManager } from '../../services/session_manager.ts';
-import { AppColors, argbToCss } from '../../utils/app_theme.ts';
+import { AppColors, argbToCss, primaryAt } from '../../utils/app_theme.ts';
 import type { GrammarPoint, SentenceExplanation } from '../../utils/sentence_explainer.ts';
 import { ChineseText, zhText } from '../../widgets/chinese_text.tsx';
 import { SpeakingSpeaker } from '../../widgets/speech_controls.tsx';
@@ -215,7 +215,7 @@ export function GrammarCorrectionCard({ state, message }: { state: _ChatScreenSt
       data-testid="correction-card"
       sx={{
         bgcolor: css(AppColors.background),
-        border: '1px solid rgba(59, 91, 253, 0.3)',
+        border: `1px solid ${primaryAt(0.3)}`,
         borderRadius: '6px',
         p: 1,
         fontSize: 13,

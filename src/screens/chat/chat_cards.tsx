@@ -13,7 +13,7 @@ import type { ChatMessage } from '../../models/models.ts';
 import type { TodayChineseChar } from '../../models/today_chinese_model.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { TtsService } from '../../services/tts_service.ts';
-import { AppColors, AppCss, argbToCss } from '../../utils/app_theme.ts';
+import { AppColors, AppCss, argbToCss, primaryAt } from '../../utils/app_theme.ts';
 import { argbWithOpacity } from '../../utils/color.ts';
 import { IdiomCharGloss } from '../../utils/idiom_char_gloss.ts';
 import { pinyinText, zhText } from '../../widgets/chinese_text.tsx';
@@ -305,7 +305,7 @@ export function TodayChineseCard({ state, message, tokens, tutorName, voiceEnabl
                     sx={{
                       fontSize: 10,
                       color: ACCENT_CSS,
-                      bgcolor: 'rgba(59,91,253,0.08)',
+                      bgcolor: primaryAt(0.08),
                       borderRadius: '4px',
                       px: 0.5,
                     }}

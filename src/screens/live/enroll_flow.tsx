@@ -24,7 +24,7 @@ import { useBuildContext } from '../../ui/build_context.tsx';
 import { type NavigatorState, useCloseOwnRoute, useNavigator } from '../../ui/navigator.tsx';
 import { useSnackBar } from '../../ui/snack_bar.tsx';
 import { useListenable } from '../../ui/value_notifier.ts';
-import { AppCss } from '../../utils/app_theme.ts';
+import { AppCss, primaryAt } from '../../utils/app_theme.ts';
 import { firstCodePoint } from '../../utils/first_char.ts';
 import { interestLabel, interestOptions } from '../../utils/interest_options.ts';
 import { LearnerClock } from '../../utils/learner_clock.ts';
@@ -522,7 +522,7 @@ export function ReviewStep({ state, t }: { state: _EnrollFlowScreenState; t: App
       <Scrolling>
         <Box
           data-testid="booking-review"
-          sx={{ bgcolor: '#FAFAFC', border: '1px solid rgba(59,91,253,0.15)', borderRadius: '14px', p: 2 }}
+          sx={{ bgcolor: '#FAFAFC', border: `1px solid ${primaryAt(0.15)}`, borderRadius: '14px', p: 2 }}
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 1, color: ACCENT }}>
             <EventAvailable sx={{ fontSize: 18 }} />

@@ -37,7 +37,7 @@ import { useBuildContext } from '../../ui/build_context.tsx';
 import { mirroredInRtl } from '../../ui/mirrored_in_rtl.ts';
 import { type NavigatorState, useNavigator } from '../../ui/navigator.tsx';
 import { useListenable } from '../../ui/value_notifier.ts';
-import { AppCss } from '../../utils/app_theme.ts';
+import { AppCss, primaryAt } from '../../utils/app_theme.ts';
 import { dayKey, type LocalDate, weekdayOf } from '../../utils/learner_clock.ts';
 import { getWeekdays } from '../../utils/weekdays.ts';
 import { BackArrow } from '../../widgets/back_arrow.tsx';
@@ -417,7 +417,7 @@ function VideoArea({ state, t, booking }: { state: _LiveScreenState; t: AppLocal
           height: 72,
           borderRadius: '50%',
           background: 'linear-gradient(135deg, #5B7BFF 0%, #8A5BFD 100%)',
-          boxShadow: '0 0 24px rgba(59,91,253,0.6)',
+          boxShadow: `0 0 24px ${primaryAt(0.6)}`,
           display: 'grid',
           placeItems: 'center',
           fontSize: 30,
@@ -502,7 +502,7 @@ function BookingCard({ state, t, booking }: { state: _LiveScreenState; t: AppLoc
         p: 1.5,
         bgcolor: '#fff',
         borderRadius: '12px',
-        border: ready ? '1px solid rgba(59,91,253,0.4)' : `0.5px solid ${AppCss.separator}`,
+        border: ready ? `1px solid ${primaryAt(0.4)}` : `0.5px solid ${AppCss.separator}`,
       }}
     >
       <Box

@@ -22,7 +22,7 @@ import { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
 import { mirroredInRtl } from '../../ui/mirrored_in_rtl.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
-import { AppCss } from '../../utils/app_theme.ts';
+import { AppCss, primaryAt } from '../../utils/app_theme.ts';
 import { SupportedCountries, SupportedLanguages } from '../../utils/location_data.ts';
 import { BRAND } from '../../widgets/account_dialog_header.tsx';
 import { _countdownText, type _RegisterDialogState, CODE_LENGTH, levelLabel } from './register_dialog_state.ts';
@@ -101,7 +101,7 @@ export function StepIndicator({ step }: { step: number }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 3, py: 1.5 }} aria-label={`step ${step} of 2`}>
       {dot(1, '이메일 인증')}
-      <Box sx={{ flex: 1, height: 2, bgcolor: step >= 2 ? BRAND : 'rgba(59,91,253,0.2)' }} />
+      <Box sx={{ flex: 1, height: 2, bgcolor: step >= 2 ? BRAND : primaryAt(0.2) }} />
       {dot(2, '계정 설정')}
     </Box>
   );

@@ -10,7 +10,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import { useNavigator } from '../../ui/navigator.tsx';
-import { AppCss } from '../../utils/app_theme.ts';
+import { AppCss, primaryAt } from '../../utils/app_theme.ts';
 import { pinyinText, zhText } from '../../widgets/chinese_text.tsx';
 import { showSentenceAnalysis } from '../../widgets/sentence_analysis_sheet.tsx';
 import { StudyDialogueCard } from '../../widgets/study_dialogue_card.tsx';
@@ -86,7 +86,7 @@ function DialogueListenAll({ state }: Props) {
               <Box
                 data-testid="dialogue-row"
                 data-playing={lit}
-                sx={{ display: 'flex', gap: 1.25, p: 1.5, bgcolor: lit ? 'rgba(59,91,253,0.05)' : '#fff' }}
+                sx={{ display: 'flex', gap: 1.25, p: 1.5, bgcolor: lit ? primaryAt(0.05) : '#fff' }}
               >
                 <Typography
                   data-testid="dialogue-speaker"

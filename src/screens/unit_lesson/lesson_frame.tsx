@@ -25,7 +25,7 @@ import { useFocusFollow } from '../../ui/focus.ts';
 import { mirroredInRtl } from '../../ui/mirrored_in_rtl.ts';
 import type { NavigatorState } from '../../ui/navigator.tsx';
 import { useValueListenable, ValueNotifier } from '../../ui/value_notifier.ts';
-import { AppCss, AppTheme } from '../../utils/app_theme.ts';
+import { AppCss, AppTheme, primaryAt } from '../../utils/app_theme.ts';
 import { textIslandFor, zhText } from '../../widgets/chinese_text.tsx';
 import { showLoginDialog } from '../login_entry.ts';
 import { openVoiceLessonScreen } from '../voice_lesson_screen.tsx';
@@ -245,7 +245,7 @@ export function _buildIntro({ state }: { state: _UnitLessonScreenState }) {
             width: 52,
             height: 52,
             borderRadius: '50%',
-            bgcolor: 'rgba(59,91,253,0.1)',
+            bgcolor: primaryAt(0.1),
             display: 'grid',
             placeItems: 'center',
             mx: 'auto',
