@@ -175,7 +175,7 @@ export function FeedbackScreen() {
                       px: 0.75,
                       borderRadius: 1,
                       border: '1px solid #D1D5DB',
-                      bgcolor: card.answered ? AppCss.coolGreyLine : '#fff',
+                      bgcolor: card.answered ? AppCss.coolGreyLine : AppCss.white,
                     }}
                   >
                     {card.answered ? t.feedbackAnswered : t.feedbackPending}

@@ -154,7 +154,7 @@ function ResultCard({ state, row }: { state: _LectureResultsScreenState; row: Re
     <Box
       data-result={key}
       sx={{
-        bgcolor: '#fff',
+        bgcolor: AppCss.white,
         border: `1px solid ${BORDER}`,
         borderRadius: '14px',
         p: 2,
@@ -316,7 +316,7 @@ export function LectureResultsScreen({ teacherName, api }: LectureResultsScreenP
           alignItems: 'center',
           minHeight: 56,
           px: 0.5,
-          bgcolor: '#fff',
+          bgcolor: AppCss.white,
           borderBottom: `1px solid ${BORDER}`,
         }}
       >

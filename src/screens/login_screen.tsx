@@ -274,7 +274,11 @@ export function LoginDialog({ onSuccess }: { onSuccess: () => void }) {
           disabled={state.busy}
           sx={{ height: 46, borderRadius: '12px', py: 0 }}
         >
-          {state.busy ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="busy" /> : t._t('loginButton')}
+          {state.busy ? (
+            <CircularProgress size={20} sx={{ color: AppCss.white }} aria-label="busy" />
+          ) : (
+            t._t('loginButton')
+          )}
         </Button>
         <Typography sx={{ textAlign: 'center', fontSize: 14, color: 'text.secondary' }}>
           {t._t('noAccount')}{' '}
@@ -327,7 +331,9 @@ function WebPageDialog({ url, title }: { url: string; title: string }) {
   const [unreachable, setUnreachable] = useState(false);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ bgcolor: BRAND, color: '#fff', display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1, py: 1 }}>
+      <Box
+        sx={{ bgcolor: BRAND, color: AppCss.white, display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1, py: 1 }}
+      >
         <LanguageIcon fontSize="small" />
         <Typography component="h2" noWrap sx={{ flex: 1, fontWeight: 600 }}>
           {title}
@@ -335,11 +341,11 @@ function WebPageDialog({ url, title }: { url: string; title: string }) {
         <IconButton
           aria-label={controlName('openInBrowser')}
           onClick={() => void platform().externalBrowser.open(url)}
-          sx={{ color: '#fff' }}
+          sx={{ color: AppCss.white }}
         >
           <OpenInNew fontSize="small" />
         </IconButton>
-        <IconButton aria-label={controlName('close')} onClick={() => nav.pop()} sx={{ color: '#fff' }}>
+        <IconButton aria-label={controlName('close')} onClick={() => nav.pop()} sx={{ color: AppCss.white }}>
           <CloseIcon />
         </IconButton>
       </Box>

@@ -371,7 +371,7 @@ function TabBar({ index, onTap }: { index: number; onTap: (i: number) => void })
       sx={{
         height: withLabels ? 64 : 36,
         display: 'flex',
-        bgcolor: '#fff',
+        bgcolor: AppCss.white,
         boxShadow: '0 -1px 8px rgba(0,0,0,0.06)',
         px: 'env(safe-area-inset-left)',
         flexShrink: 0,

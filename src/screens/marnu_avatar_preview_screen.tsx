@@ -100,7 +100,7 @@ export function MarnuAvatarPreviewScreen() {
 
   const size = previewFaceSize(useScreenWidth());
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ minHeight: '100%', bgcolor: AppCss.white, display: 'flex', flexDirection: 'column' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', minHeight: 52, px: 0.5 }}>
         <IconButton aria-label={controlName('back')} onClick={() => navigator.maybePop()}>
           <BackArrow />

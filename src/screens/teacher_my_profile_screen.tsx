@@ -73,7 +73,7 @@ export function TeacherMyProfileScreen({ initialReply = null, api = ApiService }
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: AppCss.background }}>
-      <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: '#fff', boxShadow: 'none' }}>
+      <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: AppCss.white, boxShadow: 'none' }}>
         <Toolbar sx={{ minHeight: 52 }}>
           <IconButton edge="start" aria-label={controlName('back')} onClick={() => navigator.pop()}>
             <BackArrow />
@@ -134,7 +134,11 @@ function EmptyView({ state, t }: { state: _TeacherMyProfileScreenState; t: T }) 
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Box component="section" aria-label={title} sx={{ bgcolor: '#fff', borderRadius: '16px', mx: 2, mt: 1.5, p: 2 }}>
+    <Box
+      component="section"
+      aria-label={title}
+      sx={{ bgcolor: AppCss.white, borderRadius: '16px', mx: 2, mt: 1.5, p: 2 }}
+    >
       <Box sx={{ fontSize: 13, fontWeight: 600, color: AppCss.textSecondary, mb: '10px' }}>{title}</Box>
       {children}
     </Box>
@@ -149,7 +153,7 @@ function InitialAvatar({ name }: { name: string }) {
         width: 84,
         height: 84,
         borderRadius: '50%',
-        bgcolor: '#fff',
+        bgcolor: AppCss.white,
         border: `1px solid ${AppCss.separator}`,
         display: 'grid',
         placeItems: 'center',
@@ -202,7 +206,7 @@ function Content({
 
   return (
     <PullToRefresh onRefresh={() => state._load()}>
-      <Box sx={{ bgcolor: '#fff', pb: 2 }}>
+      <Box sx={{ bgcolor: AppCss.white, pb: 2 }}>
         <ButtonBase
           aria-label={controlName('viewPhoto')}
           onClick={() => _openPhoto(v.photoUrl)}
@@ -329,7 +333,7 @@ function PhotoViewer({ url }: { url: string }) {
       <IconButton
         aria-label={controlName('close')}
         onClick={() => close(undefined)}
-        sx={{ position: 'absolute', top: 4, right: 4, color: '#fff' }}
+        sx={{ position: 'absolute', top: 4, right: 4, color: AppCss.white }}
       >
         <Close />
       </IconButton>

@@ -37,7 +37,7 @@ function _sectionCard(title: string, children: ReactNode) {
   return (
     <Box
       component="section"
-      sx={{ bgcolor: '#fff', px: 2, py: 1.75, display: 'flex', flexDirection: 'column', gap: 1.25 }}
+      sx={{ bgcolor: AppCss.white, px: 2, py: 1.75, display: 'flex', flexDirection: 'column', gap: 1.25 }}
     >
       <Box component="h2" sx={{ m: 0, fontSize: 15, fontWeight: 600 }}>
         {title}
@@ -86,7 +86,7 @@ export function TeacherProfileScreen({ teacher }: { teacher: JsonMap }) {
         <Box
           sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: ACCENT, display: 'grid', placeItems: 'center' }}
         >
-          <PlayArrow sx={{ color: '#fff' }} />
+          <PlayArrow sx={{ color: AppCss.white }} />
         </Box>
         <Box sx={{ textAlign: 'start' }}>
           <Box sx={{ fontWeight: 600, fontSize: 14 }}>{title}</Box>

@@ -74,7 +74,16 @@ export function TeacherSearchScreen({ teachers, query, grade, subject }: Teacher
     >
       <StickyPageHeader title={t.teacherSearchTitle} />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Box sx={{ bgcolor: '#fff', borderRadius: '16px', p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+        <Box
+          sx={{
+            bgcolor: AppCss.white,
+            borderRadius: '16px',
+            p: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1.25,
+          }}
+        >
           <Box component="h2" sx={{ m: 0, fontSize: 15, fontWeight: 700 }}>
             {t.teacherSearchTitle}
           </Box>
@@ -140,7 +149,7 @@ export function TeacherSearchScreen({ teachers, query, grade, subject }: Teacher
         {state._results.length === 0 ? (
           <Box
             sx={{
-              bgcolor: '#fff',
+              bgcolor: AppCss.white,
               borderRadius: '16px',
               p: 4,
               display: 'flex',

@@ -26,7 +26,10 @@ const LessonFrame = lazy(loadFrame);
 /** The spinner of the loading phases, in the accent blue. */
 export function LessonSpinner() {
   return (
-    <Box data-testid="lesson-spinner" sx={{ height: '100%', display: 'grid', placeItems: 'center', bgcolor: '#fff' }}>
+    <Box
+      data-testid="lesson-spinner"
+      sx={{ height: '100%', display: 'grid', placeItems: 'center', bgcolor: AppCss.white }}
+    >
       <CircularProgress thickness={2} sx={{ color: AppCss.primary }} aria-label="loading" />
     </Box>
   );

@@ -41,7 +41,7 @@ export function VideoPlayerScreen({ url, title }: VideoPlayerArgs) {
           alignItems: 'center',
           minHeight: 52,
           px: 0.5,
-          bgcolor: '#fff',
+          bgcolor: AppCss.white,
           boxShadow: '0 1px 3px rgba(0,0,0,0.08)',
           zIndex: 1,
         }}
@@ -105,7 +105,7 @@ export function VideoPlayerScreen({ url, title }: VideoPlayerArgs) {
             }}
           >
             <ErrorOutline sx={{ fontSize: 56, color: 'rgba(255,255,255,0.38)' }} />
-            <Typography sx={{ fontFamily: APP_FONT_FAMILY, fontSize: 15, fontWeight: 600, color: '#fff' }}>
+            <Typography sx={{ fontFamily: APP_FONT_FAMILY, fontSize: 15, fontWeight: 600, color: AppCss.white }}>
               영상을 재생할 수 없습니다
             </Typography>
             <Typography

@@ -95,7 +95,7 @@ export function LiveMediaTestDialog({ isCamera, locale }: LiveMediaTestDialogPro
     <Box
       role="group"
       aria-label={title}
-      sx={{ display: 'flex', flexDirection: 'column', maxHeight: 620, minHeight: 0, bgcolor: '#fff' }}
+      sx={{ display: 'flex', flexDirection: 'column', maxHeight: 620, minHeight: 0, bgcolor: AppCss.white }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 0.5, height: 52 }}>
         {isCamera ? <Videocam sx={{ color: ACCENT }} /> : <Mic sx={{ color: ACCENT }} />}

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useControlNames } from '../l10n/app_localizations.ts';
 import { useNavigator } from '../ui/navigator.tsx';
+import { AppCss } from '../utils/app_theme.ts';
 import { BackArrow } from './back_arrow.tsx';
 
 export function StickyPageHeader({ title }: { title: string }) {
@@ -15,7 +16,7 @@ export function StickyPageHeader({ title }: { title: string }) {
         position: 'sticky',
         top: 0,
         zIndex: 1,
-        bgcolor: '#fff',
+        bgcolor: AppCss.white,
         display: 'flex',
         alignItems: 'center',
         px: 0.5,

@@ -98,7 +98,7 @@ export function StudyDialogueCard({ line, speaker }: StudyDialogueCardProps) {
     <Box
       data-testid="dialogue-card"
       sx={{
-        bgcolor: '#fff',
+        bgcolor: AppCss.white,
         borderRadius: '16px',
         border: `0.5px solid ${AppCss.separator}`,
         p: 2,

@@ -163,7 +163,7 @@ function FullImage({ src, onClose }: { src: string; onClose: () => void }) {
       <IconButton
         aria-label={controlName('close')}
         onClick={onClose}
-        sx={{ position: 'absolute', top: 12, right: 12, color: '#fff' }}
+        sx={{ position: 'absolute', top: 12, right: 12, color: AppCss.white }}
       >
         <CloseRounded />
       </IconButton>
@@ -245,7 +245,7 @@ export function StudyWordCard({ item, onWrite }: StudyWordCardProps) {
     <Box
       data-testid="study-word-card"
       sx={{
-        bgcolor: '#fff',
+        bgcolor: AppCss.white,
         borderRadius: '20px',
         border: `1px solid ${AppCss.divider}`,
         boxShadow: AppTheme.subtleShadowCss,
@@ -273,7 +273,7 @@ export function StudyWordCard({ item, onWrite }: StudyWordCardProps) {
             }}
           >
             <Picture src={_image} height={168} failIcon="thumb" />
-            <FullscreenRounded sx={{ position: 'absolute', right: 6, bottom: 6, fontSize: 18, color: '#fff' }} />
+            <FullscreenRounded sx={{ position: 'absolute', right: 6, bottom: 6, fontSize: 18, color: AppCss.white }} />
           </ButtonBase>
         )}
         {textBlock}

@@ -64,7 +64,7 @@ function Pill({
         lineHeight: 1.2,
         fontWeight: selected ? 700 : 500,
         color: selected ? ACCENT : GREY_TEXT,
-        bgcolor: selected ? SELECTED_FILL : '#fff',
+        bgcolor: selected ? SELECTED_FILL : AppCss.white,
         border: selected ? `1px solid ${ACCENT_BORDER}` : `0.5px solid ${HAIRLINE}`,
         transition: 'color 140ms, background-color 140ms, border-color 140ms',
       }}

@@ -216,7 +216,7 @@ function TypingDot({ delay, ticker }: { delay: number; ticker?: Ticker }) {
 }
 
 const bubbleSx = {
-  bgcolor: '#fff',
+  bgcolor: AppCss.white,
   borderRadius: '8px',
   px: 1.5,
   py: 1,

@@ -75,7 +75,7 @@ export function StudyPlanCard({ state, message, tutorName, showKorean }: MsgRowP
         data-testid="study-plan-card"
         sx={{
           maxWidth: '75%',
-          bgcolor: '#fff',
+          bgcolor: AppCss.white,
           borderRadius: '8px',
           boxShadow: SHADOW,
           overflow: 'hidden',
@@ -118,7 +118,7 @@ export function StudyPlanCard({ state, message, tutorName, showKorean }: MsgRowP
                 alignItems: 'center',
                 gap: '4px',
                 bgcolor: ACCENT_CSS,
-                color: '#fff',
+                color: AppCss.white,
                 border: 'none',
                 borderRadius: 999,
                 px: 1.5,
@@ -210,7 +210,7 @@ export function TodayChineseCard({ state, message, tokens, tutorName, voiceEnabl
         sx={{
           maxWidth: '78%',
           minWidth: 0,
-          bgcolor: '#fff',
+          bgcolor: AppCss.white,
           border: `1px solid ${AppCss.separator}`,
           boxShadow: SHADOW,
           borderRadius: '10px',
@@ -350,7 +350,7 @@ export function TodayChineseCard({ state, message, tokens, tutorName, voiceEnabl
                     flexShrink: 0,
                     borderRadius: '50%',
                     bgcolor: ACCENT_CSS,
-                    color: '#fff',
+                    color: AppCss.white,
                     fontSize: 10,
                     display: 'grid',
                     placeItems: 'center',
@@ -396,7 +396,7 @@ export function LoginPromptCard({ state, tutorId, tutorName }: MsgRowProps) {
       )}
       <Box
         data-testid="login-prompt"
-        sx={{ flex: 1, minWidth: 0, bgcolor: '#fff', borderRadius: '8px', boxShadow: SHADOW, p: 1.5 }}
+        sx={{ flex: 1, minWidth: 0, bgcolor: AppCss.white, borderRadius: '8px', boxShadow: SHADOW, p: 1.5 }}
       >
         <Box sx={{ fontWeight: 600 }}>{t.loginRequired}</Box>
         <Box sx={{ color: GREY_CSS, fontSize: 13, my: 0.75 }}>{t.loginPromptDesc}</Box>

@@ -43,7 +43,7 @@ export function _drawerSwitch(icon: ReactNode, label: string, onChanged: (value:
         onChange={(e) => onChanged(e.target.checked)}
         slotProps={{ input: { 'aria-label': label } }}
         sx={{
-          '& .MuiSwitch-switchBase.Mui-checked': { color: '#fff' },
+          '& .MuiSwitch-switchBase.Mui-checked': { color: AppCss.white },
           '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: BLUE, opacity: 0.4 },
           '& .MuiSwitch-switchBase:not(.Mui-checked)': { color: AppCss.lineGrey },
         }}

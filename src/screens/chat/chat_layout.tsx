@@ -86,9 +86,9 @@ export function _buildVoiceBanner(state: _ChatScreenState): ReactNode {
   return (
     <Box
       data-testid="voice-banner"
-      sx={{ bgcolor: BLUE, color: '#fff', display: 'flex', alignItems: 'center', gap: '8px', px: 1.5, py: 0.25 }}
+      sx={{ bgcolor: BLUE, color: AppCss.white, display: 'flex', alignItems: 'center', gap: '8px', px: 1.5, py: 0.25 }}
     >
-      <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: '#fff' }} />
+      <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: AppCss.white }} />
       <Box sx={{ flex: 1, fontSize: 11 }}>{state._t.voiceChatModeDesc}</Box>
       <Box
         component="button"
@@ -97,7 +97,7 @@ export function _buildVoiceBanner(state: _ChatScreenState): ReactNode {
         sx={{
           border: 'none',
           bgcolor: 'transparent',
-          color: '#fff',
+          color: AppCss.white,
           fontSize: 12,
           cursor: 'pointer',
           fontFamily: 'inherit',
@@ -245,7 +245,7 @@ function InputBar({ state }: { state: _ChatScreenState }) {
   return (
     <Box
       sx={{
-        bgcolor: '#fff',
+        bgcolor: AppCss.white,
         boxShadow: '0 -1px 6px rgba(0,0,0,0.05)',
         display: 'flex',
         alignItems: 'flex-end',
@@ -292,13 +292,17 @@ function InputBar({ state }: { state: _ChatScreenState }) {
           border: 'none',
           display: 'grid',
           placeItems: 'center',
-          color: '#fff',
+          color: AppCss.white,
           bgcolor: loading ? AppCss.lightGrey : BLUE,
           transition: 'background-color 200ms',
           cursor: loading ? 'default' : 'pointer',
         }}
       >
-        {loading ? <CircularProgress size={16} sx={{ color: '#fff' }} /> : <ArrowUpwardRounded sx={{ fontSize: 22 }} />}
+        {loading ? (
+          <CircularProgress size={16} sx={{ color: AppCss.white }} />
+        ) : (
+          <ArrowUpwardRounded sx={{ fontSize: 22 }} />
+        )}
       </Box>
     </Box>
   );
@@ -317,14 +321,14 @@ export function ChatLayout({ state, navigator }: { state: _ChatScreenState; navi
   return (
     <Box
       data-testid={state._pageKey}
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#fff' }}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: AppCss.white }}
     >
       <Box
         component="header"
         sx={{
           height: 100,
           flexShrink: 0,
-          bgcolor: '#fff',
+          bgcolor: AppCss.white,
           boxShadow: '0 1px 3px rgba(0,0,0,0.08)',
           display: 'flex',
           alignItems: 'center',

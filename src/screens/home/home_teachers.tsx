@@ -162,7 +162,7 @@ export function TeacherDetail({ row, t }: { row: TeacherRow; t: AppLocalizations
       aria-label={row.name}
       sx={{
         height: '70vh',
-        bgcolor: 'white',
+        bgcolor: AppCss.white,
         borderTopLeftRadius: 24,
         borderTopRightRadius: 24,
         p: 2.5,
@@ -174,7 +174,7 @@ export function TeacherDetail({ row, t }: { row: TeacherRow; t: AppLocalizations
         <Box sx={{ width: 60, height: 60, borderRadius: '50%', overflow: 'hidden', bgcolor: 'rgba(255,255,255,0.3)' }}>
           <Avatar row={row} emojiSize={32} />
         </Box>
-        <Box sx={{ color: 'white' }}>
+        <Box sx={{ color: AppCss.white }}>
           <Box {...textIslandFor(row.name ?? '')} sx={{ fontWeight: 700, fontSize: 18 }}>
             {row.name}
           </Box>

@@ -114,7 +114,7 @@ function Header({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) 
               height: 36,
               borderRadius: '50%',
               bgcolor: BLUE,
-              color: 'white',
+              color: AppCss.white,
               display: 'grid',
               placeItems: 'center',
               fontWeight: 700,
@@ -164,7 +164,7 @@ function MarnuBannerPortrait() {
 function TutorPortrait() {
   const [failed, setFailed] = useState(false);
   if (SessionManager.tutorCharacter === 'marnu') return <MarnuBannerPortrait />;
-  if (failed) return <Person sx={{ color: 'white', fontSize: 56 }} />;
+  if (failed) return <Person sx={{ color: AppCss.white, fontSize: 56 }} />;
   return (
     <img
       src={assetUrl('assets/images/tutor_avatar.png')}
@@ -184,7 +184,7 @@ function Banner({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) 
         height: 120,
         borderRadius: 4,
         background: `linear-gradient(135deg, ${AppCss.primary}, #6C8BFF)`,
-        color: 'white',
+        color: AppCss.white,
         display: 'flex',
         p: 2,
         gap: 1,
@@ -202,7 +202,7 @@ function Banner({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) 
           sx={{
             mt: 'auto',
             alignSelf: 'flex-start',
-            bgcolor: 'white',
+            bgcolor: AppCss.white,
             color: BLUE,
             borderRadius: 4,
             px: 1.25,
@@ -228,7 +228,7 @@ function WordFrame({ children, label }: { children: ReactNode; label?: string })
     <Box
       role="region"
       aria-label={label}
-      sx={{ border: `1px solid ${AppCss.separator}`, borderRadius: 4, p: 2, bgcolor: 'white', minHeight: 96 }}
+      sx={{ border: `1px solid ${AppCss.separator}`, borderRadius: 4, p: 2, bgcolor: AppCss.white, minHeight: 96 }}
     >
       {children}
     </Box>
@@ -246,7 +246,7 @@ function TodayWordCard({ entry, t }: { entry: TodayChineseEntry; t: AppLocalizat
           </Box>
         ) : null}
         {entry.special.isSpecial && entry.special.nameKo !== '' ? (
-          <Box sx={{ fontSize: 11, color: 'white', bgcolor: BLUE, borderRadius: 2, px: 0.75 }}>
+          <Box sx={{ fontSize: 11, color: AppCss.white, bgcolor: BLUE, borderRadius: 2, px: 0.75 }}>
             {entry.special.nameKo}
           </Box>
         ) : null}
@@ -377,7 +377,7 @@ function VideoCard({ video }: { video: StudyVideo }) {
             placeItems: 'center',
           }}
         >
-          <PlayArrow sx={{ color: 'white', fontSize: 18 }} />
+          <PlayArrow sx={{ color: AppCss.white, fontSize: 18 }} />
         </Box>
         <Box
           sx={{
@@ -385,7 +385,7 @@ function VideoCard({ video }: { video: StudyVideo }) {
             left: 4,
             bottom: 4,
             bgcolor: BLUE,
-            color: 'white',
+            color: AppCss.white,
             fontSize: 10,
             px: 0.5,
             borderRadius: 1,
@@ -474,7 +474,7 @@ export default function HomeView({ state }: { state: _HomeScreenState }) {
   // Identity, level, tutor and language are read at each redraw; a write elsewhere redraws.
   useValueListenable(SessionManager.changes);
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: 'white' }}>
+    <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: AppCss.white }}>
       <Box sx={{ px: 2.5, pb: 2 }}>
         <Header state={state} t={t} />
         <Banner state={state} t={t} />

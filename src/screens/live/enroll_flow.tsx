@@ -85,7 +85,7 @@ function EnrollFlowScreen({ teachers, onBooked, bookings }: EnrollFlowProps) {
     >
       <Box
         component="header"
-        sx={{ flex: 'none', bgcolor: '#fff', display: 'flex', alignItems: 'center', px: 0.5, height: 56 }}
+        sx={{ flex: 'none', bgcolor: AppCss.white, display: 'flex', alignItems: 'center', px: 0.5, height: 56 }}
       >
         <IconButton aria-label={controlName('close')} onClick={() => close()}>
           <Close />
@@ -123,7 +123,7 @@ function Scrolling({ children, padding = '16px' }: { children: ReactNode; paddin
 }
 
 function BottomButton({ children }: { children: ReactNode }) {
-  return <Box sx={{ flex: 'none', bgcolor: '#fff', p: 1.5, borderTop: `0.5px solid ${BORDER}` }}>{children}</Box>;
+  return <Box sx={{ flex: 'none', bgcolor: AppCss.white, p: 1.5, borderTop: `0.5px solid ${BORDER}` }}>{children}</Box>;
 }
 
 const heading = (text: string) => (
@@ -184,7 +184,7 @@ function ProfileSetupStep({ state, t }: { state: _EnrollFlowScreenState; t: AppL
                     height: 36,
                     borderRadius: '18px',
                     fontSize: 13,
-                    bgcolor: chosen ? LIGHT : '#fff',
+                    bgcolor: chosen ? LIGHT : AppCss.white,
                     border: chosen ? `1.5px solid ${ACCENT}` : `0.5px solid ${AppCss.paleGrey}`,
                     color: chosen ? ACCENT : AppCss.textPrimary,
                     fontWeight: chosen ? 700 : 400,
@@ -199,7 +199,7 @@ function ProfileSetupStep({ state, t }: { state: _EnrollFlowScreenState; t: AppL
           <Box sx={{ height: 24 }} />
           {heading(t.myChineseLevel)}
           {hint(t.selectLevelHint)}
-          <Box role="radiogroup" aria-label={t.myChineseLevel} sx={{ bgcolor: '#fff', borderRadius: '14px' }}>
+          <Box role="radiogroup" aria-label={t.myChineseLevel} sx={{ bgcolor: AppCss.white, borderRadius: '14px' }}>
             {ENROLL_LEVELS.map((level, i) => {
               const chosen = state._draftLevel === level;
               return (
@@ -230,7 +230,7 @@ function ProfileSetupStep({ state, t }: { state: _EnrollFlowScreenState; t: AppL
                       border: chosen ? 'none' : `1.5px solid ${AppCss.paleGrey}`,
                     }}
                   >
-                    {chosen && <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#fff' }} />}
+                    {chosen && <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: AppCss.white }} />}
                   </Box>
                   <Box
                     component="span"
@@ -266,7 +266,9 @@ export function ProfileSummaryStep({ state, t }: { state: _EnrollFlowScreenState
       <Scrolling>
         <Box data-testid="profile-summary" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {heading(t.settings)}
-          <Box sx={{ bgcolor: '#fff', borderRadius: '14px', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Box
+            sx={{ bgcolor: AppCss.white, borderRadius: '14px', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
+          >
             <Box sx={{ fontSize: 12.5, color: GREY }}>{t.interests}</Box>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
               {state._savedInterests.map((code) => (
@@ -367,7 +369,7 @@ export function TeacherStep({ state, t }: { state: _EnrollFlowScreenState; t: Ap
           data-testid="enroll-bottom-bar"
           sx={{
             flex: 'none',
-            bgcolor: '#fff',
+            bgcolor: AppCss.white,
             display: 'flex',
             alignItems: 'center',
             gap: 1.5,
@@ -408,7 +410,7 @@ function TeacherCard({ state, t, teacher }: { state: _EnrollFlowScreenState; t: 
       data-teacher={teacherIdOf(teacher)}
       data-open={open}
       sx={{
-        bgcolor: '#fff',
+        bgcolor: AppCss.white,
         borderRadius: '12px',
         border: open ? `1.5px solid ${ACCENT}` : `0.5px solid ${BORDER}`,
         transition: 'border-color 150ms',
@@ -543,7 +545,7 @@ export function ReviewStep({ state, t }: { state: _EnrollFlowScreenState; t: App
           sx={{ height: 50, borderRadius: '12px', bgcolor: ACCENT, boxShadow: 'none' }}
         >
           {state._booking ? (
-            <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="booking" />
+            <CircularProgress size={20} sx={{ color: AppCss.white }} aria-label="booking" />
           ) : (
             `${t.enroll} (${state._selectedSlots.length})`
           )}
@@ -569,7 +571,15 @@ export function DoneStep({
         <Box component="h2" sx={{ m: 0, fontSize: 22, fontWeight: 800, textAlign: 'center' }}>
           {t.enrollmentComplete}
         </Box>
-        <Box sx={{ alignSelf: 'stretch', bgcolor: '#fff', border: `1px solid ${BORDER}`, borderRadius: '14px', p: 2 }}>
+        <Box
+          sx={{
+            alignSelf: 'stretch',
+            bgcolor: AppCss.white,
+            border: `1px solid ${BORDER}`,
+            borderRadius: '14px',
+            p: 2,
+          }}
+        >
           {summaryRows(state, t)}
         </Box>
         <Box sx={{ fontSize: 12.5, color: GREY, textAlign: 'center' }}>{t.enterBefore5min}</Box>

@@ -32,7 +32,7 @@ import {
   ymf,
 } from './enroll_slot_picker_state.ts';
 
-const ACCENT = argbToCss(AppColors.primary);
+const ACCENT = AppCss.primary;
 const LIGHT_GREY = AppCss.background;
 const HAIRLINE = AppCss.separator;
 const PALE = AppCss.paleGrey;
@@ -60,7 +60,7 @@ function usePageRedraws(host: EnrollSlotPickerHost, onRedraw?: () => void): void
 }
 
 function dayNumberColour(day: CalendarDay): string {
-  if (day.chosen) return '#fff';
+  if (day.chosen) return AppCss.white;
   if (day.isToday) return ACCENT;
   if (day.past) return PALE;
   if (day.column === 0) return RED;
@@ -99,7 +99,7 @@ function DayCell({ host, day }: { host: EnrollSlotPickerHost; day: CalendarDay }
           height: 5,
           mt: '1px',
           borderRadius: '50%',
-          bgcolor: day.booked ? (day.chosen ? '#fff' : GREEN) : 'transparent',
+          bgcolor: day.booked ? (day.chosen ? AppCss.white : GREEN) : 'transparent',
         }}
       />
     </ButtonBase>
@@ -180,10 +180,10 @@ export function MiniCalendar({ host, texts }: { host: EnrollSlotPickerHost; text
 }
 
 const chipLooks = {
-  chosen: { fill: ACCENT, border: `0.5px solid ${ACCENT}`, text: '#fff' },
+  chosen: { fill: ACCENT, border: `0.5px solid ${ACCENT}`, text: AppCss.white },
   clash: { fill: faded(ORANGE, 0.08), border: `1px solid ${faded(ORANGE, 0.5)}`, text: argbToCss(ORANGE) },
   past: { fill: LIGHT_GREY, border: `0.5px solid ${faded(AppColors.paleGrey, 0.3)}`, text: AppCss.hint },
-  free: { fill: '#fff', border: `0.5px solid ${HAIRLINE}`, text: AppCss.textPrimary },
+  free: { fill: AppCss.white, border: `0.5px solid ${HAIRLINE}`, text: AppCss.textPrimary },
 } as const;
 
 function Chip({ chip, onTap, conflictText }: { chip: SlotChip; onTap: () => void; conflictText: string }) {
@@ -255,7 +255,7 @@ export function SlotGrid({ host, texts }: { host: EnrollSlotPickerHost; texts: A
                 fontWeight: 700,
                 border: `0.5px solid ${faded(header.colour, 0.3)}`,
                 bgcolor: header.filled ? ACCENT : faded(header.colour, 0.1),
-                color: header.filled ? '#fff' : argbToCss(header.colour),
+                color: header.filled ? AppCss.white : argbToCss(header.colour),
               }}
             >
               {header.text}

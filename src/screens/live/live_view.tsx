@@ -171,7 +171,7 @@ function AppBarView({ state, t, onBack }: { state: _LiveScreenState; t: AppLocal
   return (
     <Box
       component="header"
-      sx={{ display: 'flex', alignItems: 'center', height: 52, px: 0.5, bgcolor: '#fff', flexShrink: 0 }}
+      sx={{ display: 'flex', alignItems: 'center', height: 52, px: 0.5, bgcolor: AppCss.white, flexShrink: 0 }}
     >
       <IconButton aria-label={controlName('back')} onClick={onBack}>
         <BackArrow />
@@ -187,7 +187,7 @@ function AppBarView({ state, t, onBack }: { state: _LiveScreenState; t: AppLocal
             placeItems: 'center',
           }}
         >
-          <Videocam sx={{ fontSize: 16, color: '#fff' }} />
+          <Videocam sx={{ fontSize: 16, color: AppCss.white }} />
         </Box>
         <Box component="h1" sx={{ m: 0, fontSize: 17, fontWeight: 700 }}>
           {t.liveLecture}
@@ -242,7 +242,7 @@ function EnrolButton({ state, t }: { state: _LiveScreenState; t: AppLocalization
         gap: 0.5,
         borderRadius: '18px',
         background: ACCENT_GRADIENT,
-        color: '#fff',
+        color: AppCss.white,
         fontSize: 13,
         fontWeight: 600,
         flexShrink: 0,
@@ -258,7 +258,7 @@ function DayStrip({ state, t }: { state: _LiveScreenState; t: AppLocalizations }
   const weekdays = getWeekdays(t._langCode);
   const selectedKey = dayKey(state._selectedDate);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: '14px', py: 1.25, bgcolor: '#fff' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: '14px', py: 1.25, bgcolor: AppCss.white }}>
       <Box role="tablist" aria-label="days" sx={{ display: 'flex', gap: 1, flex: 1 }}>
         {[0, 1, 2, 3, 4].map((i) => {
           const date = state._dateAtIndex(i);
@@ -267,7 +267,7 @@ function DayStrip({ state, t }: { state: _LiveScreenState; t: AppLocalizations }
           const weekday = weekdayOf(date) % 7;
           const weekend = weekday === 0 || weekday === 6;
           const dot = state.hasBookingOn(date);
-          const textColour = selected ? '#fff' : weekend ? AppCss.red : AppCss.textPrimary;
+          const textColour = selected ? AppCss.white : weekend ? AppCss.red : AppCss.textPrimary;
           return (
             <ButtonBase
               key={key}
@@ -288,7 +288,7 @@ function DayStrip({ state, t }: { state: _LiveScreenState; t: AppLocalizations }
                 transition: 'background-color 160ms',
               }}
             >
-              <Box sx={{ fontSize: 10, color: selected ? '#fff' : weekend ? AppCss.red : AppCss.grey }}>
+              <Box sx={{ fontSize: 10, color: selected ? AppCss.white : weekend ? AppCss.red : AppCss.grey }}>
                 {weekdays[weekday]}
               </Box>
               <Box sx={{ width: 32, height: 32, display: 'grid', placeItems: 'center', fontSize: 15, fontWeight: 700 }}>
@@ -301,7 +301,7 @@ function DayStrip({ state, t }: { state: _LiveScreenState; t: AppLocalizations }
                   width: 4,
                   height: 4,
                   borderRadius: '50%',
-                  bgcolor: dot ? (selected ? '#fff' : ACCENT) : 'transparent',
+                  bgcolor: dot ? (selected ? AppCss.white : ACCENT) : 'transparent',
                 }}
               />
             </ButtonBase>
@@ -369,7 +369,7 @@ function MainContent({ state, t }: { state: _LiveScreenState; t: AppLocalization
 }
 
 function Card({ children }: { children: ReactNode }) {
-  return <Box sx={{ bgcolor: '#fff', borderRadius: '14px', p: 2 }}>{children}</Box>;
+  return <Box sx={{ bgcolor: AppCss.white, borderRadius: '14px', p: 2 }}>{children}</Box>;
 }
 
 function VideoArea({ state, t, booking }: { state: _LiveScreenState; t: AppLocalizations; booking: Booking }) {
@@ -387,7 +387,7 @@ function VideoArea({ state, t, booking }: { state: _LiveScreenState; t: AppLocal
         alignItems: 'center',
         justifyContent: 'center',
         gap: 0.75,
-        color: '#fff',
+        color: AppCss.white,
       }}
     >
       <Box
@@ -446,7 +446,7 @@ function VideoArea({ state, t, booking }: { state: _LiveScreenState; t: AppLocal
           borderRadius: '17px',
           fontSize: 13,
           fontWeight: 600,
-          color: '#fff',
+          color: AppCss.white,
           bgcolor: ready ? ACCENT : 'rgba(255,255,255,0.15)',
           opacity: ready ? 1 : 0.5,
         }}
@@ -475,7 +475,7 @@ function EmptyVideo({ state, t }: { state: _LiveScreenState; t: AppLocalizations
     >
       <VideocamOff sx={{ fontSize: 40 }} />
       <Box sx={{ fontSize: 14 }}>{withDay(t.noBookingsDayShort, state._selectedDate)}</Box>
-      <Button size="small" startIcon={<Add />} onClick={enroll} sx={{ color: '#fff' }}>
+      <Button size="small" startIcon={<Add />} onClick={enroll} sx={{ color: AppCss.white }}>
         {t.enroll}
       </Button>
     </Box>
@@ -500,7 +500,7 @@ function BookingCard({ state, t, booking }: { state: _LiveScreenState; t: AppLoc
         alignItems: 'center',
         gap: 1.25,
         p: 1.5,
-        bgcolor: '#fff',
+        bgcolor: AppCss.white,
         borderRadius: '12px',
         border: ready ? `1px solid ${primaryAt(0.4)}` : `0.5px solid ${AppCss.separator}`,
       }}
@@ -535,7 +535,7 @@ function BookingCard({ state, t, booking }: { state: _LiveScreenState; t: AppLoc
             height: 30,
             borderRadius: '15px',
             bgcolor: ACCENT,
-            color: '#fff',
+            color: AppCss.white,
             fontSize: 12,
             fontWeight: 600,
           }}

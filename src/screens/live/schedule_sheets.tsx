@@ -75,7 +75,7 @@ function ScheduleSheet({ bookings, roomStatuses, onEnter, clock }: ScheduleSheet
       data-testid="schedule-sheet"
       sx={{
         height: '70vh',
-        bgcolor: '#fff',
+        bgcolor: AppCss.white,
         borderTopLeftRadius: 16,
         borderTopRightRadius: 16,
         display: 'flex',
@@ -207,7 +207,7 @@ export function LessonHistory({ bookings, clock, onOpenResults }: LessonHistoryP
   const t = AppLocalizations.of(useBuildContext());
   const now = clock.now();
   return (
-    <Box data-testid="lesson-history" sx={{ bgcolor: '#fff' }}>
+    <Box data-testid="lesson-history" sx={{ bgcolor: AppCss.white }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1.25 }}>
         <History sx={{ color: ACCENT }} />
         <Box component="h2" sx={{ m: 0, flex: 1, fontSize: 17, fontWeight: 700 }}>

@@ -96,7 +96,7 @@ function LevelSheet({ state }: { state: _ProfileScreenState }) {
                   display: 'grid',
                   placeItems: 'center',
                   bgcolor: on ? BLUE : AppCss.coolGreyLine,
-                  color: on ? '#fff' : 'text.primary',
+                  color: on ? AppCss.white : 'text.primary',
                   fontWeight: 700,
                 }}
               >

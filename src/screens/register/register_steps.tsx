@@ -86,7 +86,7 @@ export function StepIndicator({ step }: { step: number }) {
             fontSize: 12,
             fontWeight: 700,
             bgcolor: on ? BRAND : 'transparent',
-            color: on ? '#fff' : AppCss.hint,
+            color: on ? AppCss.white : AppCss.hint,
             border: on ? 'none' : `1.5px solid ${AppCss.lightGrey}`,
           }}
         >
@@ -407,7 +407,11 @@ export function AccountStep({ state, error }: Omit<StepProps, 'closeWithout'>) {
           onClick={() => void state._submitRegister()}
           sx={{ flex: 1, height: 46, borderRadius: '12px', py: 0 }}
         >
-          {state.submitting ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="busy" /> : '가입 완료'}
+          {state.submitting ? (
+            <CircularProgress size={20} sx={{ color: AppCss.white }} aria-label="busy" />
+          ) : (
+            '가입 완료'
+          )}
         </Button>
       </Box>
     </>

@@ -53,7 +53,7 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
       const enabled = hasSlots && !past;
       const weekday = (offset + k - 1) % 7;
       const dayColour = selected
-        ? '#fff'
+        ? AppCss.white
         : enabled
           ? weekday === 0
             ? AppCss.errorRed
@@ -175,7 +175,7 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
                   borderRadius: '8px',
                   fontSize: 12,
                   bgcolor: chosen ? ACCENT : AppCss.divider,
-                  color: chosen ? '#fff' : expired ? AppCss.paleGrey : AppCss.textPrimary,
+                  color: chosen ? AppCss.white : expired ? AppCss.paleGrey : AppCss.textPrimary,
                 }}
               >
                 {readText(slot, 'slot_time').slice(0, 5)}
@@ -238,12 +238,12 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
             borderRadius: '12px',
             bgcolor: ACCENT,
             '&.Mui-disabled': state._bookingInProgress
-              ? { bgcolor: ACCENT, color: '#fff' }
+              ? { bgcolor: ACCENT, color: AppCss.white }
               : { bgcolor: AppCss.divider, color: AppCss.grey, border: `0.5px solid ${AppCss.separator}` },
           }}
         >
           {state._bookingInProgress ? (
-            <CircularProgress size={18} sx={{ color: '#fff' }} />
+            <CircularProgress size={18} sx={{ color: AppCss.white }} />
           ) : count === 0 ? (
             'Select a time slot'
           ) : (

@@ -33,7 +33,7 @@ export function TeacherProfileCard({ teacher, minutes }: { teacher: JsonMap; min
   const bio = readText(teacher, 'bio');
   const lessons = valueAt(teacher, 'total_lectures');
   return (
-    <Box sx={{ bgcolor: '#fff', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <Box sx={{ bgcolor: AppCss.white, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
         <Box
           sx={{

@@ -83,7 +83,7 @@ export function TeacherCard({ teacher, t, onTap }: { teacher: Teacher; t: AppLoc
         alignItems: 'center',
         gap: 1.5,
         p: 1.75,
-        bgcolor: '#fff',
+        bgcolor: AppCss.white,
         borderRadius: '14px',
         border: `0.5px solid ${AppCss.separator}`,
       }}

@@ -47,7 +47,7 @@ function DialogueListenAll({ state }: Props) {
             height: 44,
             borderRadius: '50%',
             bgcolor: BLUE,
-            color: '#fff',
+            color: AppCss.white,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -86,7 +86,7 @@ function DialogueListenAll({ state }: Props) {
               <Box
                 data-testid="dialogue-row"
                 data-playing={lit}
-                sx={{ display: 'flex', gap: 1.25, p: 1.5, bgcolor: lit ? primaryAt(0.05) : '#fff' }}
+                sx={{ display: 'flex', gap: 1.25, p: 1.5, bgcolor: lit ? primaryAt(0.05) : AppCss.white }}
               >
                 <Typography
                   data-testid="dialogue-speaker"

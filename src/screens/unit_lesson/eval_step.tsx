@@ -76,7 +76,7 @@ function EvalStep({ state }: { state: _UnitLessonScreenState }) {
               py: 1.5,
               borderRadius: '12px',
               border,
-              bgcolor: correct ? AppCss.greenTint : wrongPick ? AppCss.redTint : '#fff',
+              bgcolor: correct ? AppCss.greenTint : wrongPick ? AppCss.redTint : AppCss.white,
               color: correct ? GREEN : wrongPick ? ACCENT_CSS : AppCss.textPrimary,
               fontWeight: correct || wrongPick ? 700 : 400,
               fontSize: 15,

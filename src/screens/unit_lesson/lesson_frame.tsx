@@ -85,7 +85,7 @@ function ErrorScreen({ state, navigator, root }: LessonFrameProps) {
         gap: 1.5,
         px: 4,
         textAlign: 'center',
-        bgcolor: '#fff',
+        bgcolor: AppCss.white,
       }}
     >
       <MenuBookRounded sx={{ fontSize: 64, color: 'rgba(142,142,147,0.5)' }} />
@@ -135,7 +135,7 @@ function _buildContentCountBar({ state }: { state: _UnitLessonScreenState }) {
       }}
     >
       {chips.map((chip, i) => {
-        const colour = chip.current ? '#fff' : chip.done ? DONE_CSS : PENDING_CSS;
+        const colour = chip.current ? AppCss.white : chip.done ? DONE_CSS : PENDING_CSS;
         return (
           <Fragment key={chip.kind}>
             <Box
@@ -154,14 +154,14 @@ function _buildContentCountBar({ state }: { state: _UnitLessonScreenState }) {
                 height: 24,
                 borderRadius: '12px',
                 border: `1px solid ${chip.current ? ACCENT_CSS : chip.done ? DONE_CSS : AppCss.separator}`,
-                bgcolor: chip.current ? ACCENT_CSS : '#fff',
+                bgcolor: chip.current ? ACCENT_CSS : AppCss.white,
                 color: colour,
                 fontWeight: chip.current ? 700 : 500,
                 fontSize: 12,
                 ...text,
               }}
             >
-              {chip.done && <CheckRounded sx={{ fontSize: 11, color: chip.current ? '#fff' : DONE_CSS }} />}
+              {chip.done && <CheckRounded sx={{ fontSize: 11, color: chip.current ? AppCss.white : DONE_CSS }} />}
               {chip.title}
             </Box>
             {i < chips.length - 1 && (
@@ -183,7 +183,7 @@ function _buildHeader({ state, navigator }: LessonFrameProps) {
   const unit = state._unit;
   const showBar = state._currentKind !== 'result' && state._steps.length > 0;
   return (
-    <Box component="header" sx={{ bgcolor: '#fff', height: 110, flexShrink: 0, pt: 'env(safe-area-inset-top)' }}>
+    <Box component="header" sx={{ bgcolor: AppCss.white, height: 110, flexShrink: 0, pt: 'env(safe-area-inset-top)' }}>
       <Box sx={{ height: 40, display: 'flex', alignItems: 'center', gap: 1, px: 1 }}>
         <IconButton aria-label={controlName('back')} onClick={state._exitLesson}>
           <ArrowBackIosNewRounded sx={{ fontSize: 18, ...mirroredInRtl }} />
@@ -236,7 +236,7 @@ export function _sectionTitle() {
 export function _buildIntro({ state }: { state: _UnitLessonScreenState }) {
   const unit = state._unit;
   const grammar = state._grammarItems.slice(0, 2);
-  const card = { bgcolor: '#fff', borderRadius: '20px', boxShadow: AppTheme.subtleShadowCss, p: 2.5 } as const;
+  const card = { bgcolor: AppCss.white, borderRadius: '20px', boxShadow: AppTheme.subtleShadowCss, p: 2.5 } as const;
   return (
     <Box data-testid="lesson-intro" sx={{ height: '100%', overflowY: 'auto', px: 2, py: 2 }}>
       <Box sx={{ ...card, textAlign: 'center' }}>

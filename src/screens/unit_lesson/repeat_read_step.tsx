@@ -80,7 +80,7 @@ function RepeatReadStep({ state }: { state: _UnitLessonScreenState }) {
         <Box
           sx={{
             width: '100%',
-            bgcolor: '#fff',
+            bgcolor: AppCss.white,
             borderRadius: '16px',
             border: `0.5px solid ${AppCss.separator}`,
             px: 2,

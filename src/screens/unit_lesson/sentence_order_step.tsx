@@ -85,7 +85,7 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
     <StepLayout top={top} bottom={bottom}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {native !== '' && (
-          <Box sx={{ bgcolor: '#fff', borderRadius: '16px', border: `0.5px solid ${AppCss.separator}`, p: 2 }}>
+          <Box sx={{ bgcolor: AppCss.white, borderRadius: '16px', border: `0.5px solid ${AppCss.separator}`, p: 2 }}>
             <Typography sx={{ ...text, fontSize: 13, color: AppCss.textSecondary }}>
               다음 문장을 중국어로 어순에 맞게 배열하세요
             </Typography>
@@ -124,7 +124,7 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
                       fontSize: 17,
                       fontWeight: 700,
                       border: `1.5px solid ${on ? AppCss.lightGrey : BLUE}`,
-                      bgcolor: on ? AppCss.separator : '#fff',
+                      bgcolor: on ? AppCss.separator : AppCss.white,
                       color: on ? 'rgba(28,28,30,0.35)' : AppCss.textPrimary,
                       textDecoration: on ? 'line-through' : 'none',
                       transition: 'all 180ms ease',
@@ -171,7 +171,7 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
                   py: 0.75,
                   borderRadius: '12px',
                   bgcolor: BLUE,
-                  color: '#fff',
+                  color: AppCss.white,
                   fontSize: 16,
                   fontWeight: 700,
                 }}
