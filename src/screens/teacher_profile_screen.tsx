@@ -21,9 +21,6 @@ import { TeacherProfileCard } from './teacher_profile/profile_card.tsx';
 import { _TeacherProfileScreenState, numberField, profileName } from './teacher_profile/teacher_profile_state.ts';
 import { openVideoPlayer } from './video_player_entry.tsx';
 
-const ACCENT = AppCss.primary;
-const GREY = AppCss.textSecondary;
-
 /** Pushes the page with the teacher's record. */
 export function openTeacherProfile(navigator: NavigatorState, teacher: JsonMap): Promise<unknown> {
   return navigator.push({
@@ -84,13 +81,20 @@ export function TeacherProfileScreen({ teacher }: { teacher: JsonMap }) {
         }}
       >
         <Box
-          sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: ACCENT, display: 'grid', placeItems: 'center' }}
+          sx={{
+            width: 40,
+            height: 40,
+            borderRadius: '50%',
+            bgcolor: AppCss.primary,
+            display: 'grid',
+            placeItems: 'center',
+          }}
         >
           <PlayArrow sx={{ color: AppCss.white }} />
         </Box>
         <Box sx={{ textAlign: 'start' }}>
           <Box sx={{ fontWeight: 600, fontSize: 14 }}>{title}</Box>
-          <Box sx={{ color: GREY, fontSize: 12 }}>Teacher introduction video</Box>
+          <Box sx={{ color: AppCss.textSecondary, fontSize: 12 }}>Teacher introduction video</Box>
         </Box>
       </ButtonBase>
     ) : (
@@ -101,7 +105,7 @@ export function TeacherProfileScreen({ teacher }: { teacher: JsonMap }) {
           bgcolor: AppCss.divider,
           display: 'grid',
           placeItems: 'center',
-          color: GREY,
+          color: AppCss.textSecondary,
         }}
       >
         No intro video yet

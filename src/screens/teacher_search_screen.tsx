@@ -41,9 +41,6 @@ export function openTeacherSearchScreen(navigator: NavigatorState, props: Teache
   return navigator.push({ kind: 'page', name: '/teacher_search', build: () => <TeacherSearchScreen {...props} /> });
 }
 
-const ACCENT = AppCss.primary;
-const GREY = AppCss.grey;
-
 export function TeacherSearchScreen({ teachers, query, grade, subject }: TeacherSearchScreenProps) {
   const _controlName = useControlNames();
   const t = AppLocalizations.of(useBuildContext());
@@ -133,7 +130,7 @@ export function TeacherSearchScreen({ teachers, query, grade, subject }: Teacher
             fullWidth
             startIcon={<Search />}
             onClick={applySearch}
-            sx={{ height: 44, borderRadius: '12px', bgcolor: ACCENT }}
+            sx={{ height: 44, borderRadius: '12px', bgcolor: AppCss.primary }}
           >
             {t.search}
           </Button>
@@ -142,7 +139,7 @@ export function TeacherSearchScreen({ teachers, query, grade, subject }: Teacher
           <Box component="span" data-testid="teacher-results" sx={{ fontWeight: 700, fontSize: 14 }}>
             {t.teacherResults(state._results.length)}
           </Box>
-          <Box component="span" sx={{ fontSize: 11, color: GREY }}>
+          <Box component="span" sx={{ fontSize: 11, color: AppCss.grey }}>
             {t.teacherSortHint}
           </Box>
         </Box>

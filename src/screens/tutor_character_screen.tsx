@@ -24,9 +24,7 @@ import { _characterTab } from './tutor_character/character_tab.tsx';
 import { _languageTab } from './tutor_character/language_tab.tsx';
 import { _TutorCharacterScreenState } from './tutor_character/tutor_character_state.ts';
 
-const ACCENT = AppCss.primary;
 const TAB_GREY = AppCss.textSecondary;
-const PAGE = AppCss.background;
 
 export function TutorCharacterScreen() {
   const controlName = useControlNames();
@@ -72,7 +70,7 @@ export function TutorCharacterScreen() {
   useListenable(state);
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: PAGE, display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ minHeight: '100%', bgcolor: AppCss.background, display: 'flex', flexDirection: 'column' }}>
       <Box component="header" sx={{ bgcolor: AppCss.white, position: 'sticky', top: 0, zIndex: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 52, px: 0.5 }}>
           <IconButton aria-label={controlName('back')} onClick={() => navigator.maybePop()}>
@@ -90,10 +88,10 @@ export function TutorCharacterScreen() {
           onChange={(_, index: number) => state._setTab(index)}
           variant="fullWidth"
           textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: ACCENT } } }}
+          slotProps={{ indicator: { sx: { bgcolor: AppCss.primary } } }}
           sx={{
             '& .MuiTab-root': { color: TAB_GREY, fontFamily: APP_FONT_FAMILY, textTransform: 'none' },
-            '& .MuiTab-root.Mui-selected': { color: ACCENT },
+            '& .MuiTab-root.Mui-selected': { color: AppCss.primary },
           }}
         >
           <Tab label={t.aiTutor} />

@@ -18,9 +18,6 @@ import { APP_FONT_FAMILY, AppCss } from '../utils/app_theme.ts';
 import { BackArrow } from '../widgets/back_arrow.tsx';
 import { _VideoPlayerScreenState, type VideoPlayerArgs } from './video_player/video_player_screen_state.ts';
 
-const LIGHT_GREY = AppCss.hint;
-const DARK = AppCss.textPrimary;
-
 export function VideoPlayerScreen({ url, title }: VideoPlayerArgs) {
   const controlName = useControlNames();
   const navigator = useNavigator();
@@ -46,13 +43,17 @@ export function VideoPlayerScreen({ url, title }: VideoPlayerArgs) {
           zIndex: 1,
         }}
       >
-        <IconButton aria-label={controlName('back')} onClick={() => navigator.maybePop()} sx={{ color: DARK }}>
+        <IconButton
+          aria-label={controlName('back')}
+          onClick={() => navigator.maybePop()}
+          sx={{ color: AppCss.textPrimary }}
+        >
           <BackArrow />
         </IconButton>
         <Typography
           component="h1"
           noWrap
-          sx={{ flex: 1, textAlign: 'center', fontFamily: APP_FONT_FAMILY, fontSize: 14, color: DARK }}
+          sx={{ flex: 1, textAlign: 'center', fontFamily: APP_FONT_FAMILY, fontSize: 14, color: AppCss.textPrimary }}
         >
           {title}
         </Typography>
@@ -84,7 +85,7 @@ export function VideoPlayerScreen({ url, title }: VideoPlayerArgs) {
             }}
           >
             <CircularProgress size={32} thickness={2} sx={{ color: AppCss.primary }} />
-            <Typography sx={{ fontFamily: APP_FONT_FAMILY, fontSize: 12, color: LIGHT_GREY }}>
+            <Typography sx={{ fontFamily: APP_FONT_FAMILY, fontSize: 12, color: AppCss.hint }}>
               영상을 불러오는 중...
             </Typography>
           </Box>

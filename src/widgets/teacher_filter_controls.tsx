@@ -8,11 +8,8 @@ import type { ReactNode, Ref } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations.ts';
 import { AppCss, primaryAt } from '../utils/app_theme.ts';
 
-const ACCENT = AppCss.primary;
 const ACCENT_BORDER = primaryAt(0.35);
 const SELECTED_FILL = AppCss.background;
-const GREY_TEXT = AppCss.textSecondary;
-const HAIRLINE = AppCss.separator;
 
 export interface PillOption {
   key: string;
@@ -63,9 +60,9 @@ function Pill({
         fontSize,
         lineHeight: 1.2,
         fontWeight: selected ? 700 : 500,
-        color: selected ? ACCENT : GREY_TEXT,
+        color: selected ? AppCss.primary : AppCss.textSecondary,
         bgcolor: selected ? SELECTED_FILL : AppCss.white,
-        border: selected ? `1px solid ${ACCENT_BORDER}` : `0.5px solid ${HAIRLINE}`,
+        border: selected ? `1px solid ${ACCENT_BORDER}` : `0.5px solid ${AppCss.separator}`,
         transition: 'color 140ms, background-color 140ms, border-color 140ms',
       }}
     >

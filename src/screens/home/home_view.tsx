@@ -40,11 +40,6 @@ import { SpeakingSpeaker } from '../../widgets/speech_controls.tsx';
 import type { _HomeScreenState, TeacherRow } from './home_screen_state.ts';
 import { showTeacherDetail, TeacherCard } from './home_teachers.tsx';
 
-const BLUE = AppCss.primary;
-const BLUE_ARGB = AppColors.primary;
-const GREY = AppCss.grey;
-const LIGHT = AppCss.chipFill;
-
 const openDailyWord = async (navigator: NavigatorState, entry: TodayChineseEntry) => {
   const { openDailyWordScreen } = await import('../daily_word_screen.tsx');
   await openDailyWordScreen(navigator, entry);
@@ -76,7 +71,7 @@ const openVideo = async (navigator: NavigatorState, video: StudyVideo) => {
 };
 
 /** "More >" and "View all >": one line, never squeezed by the title beside it. */
-const linkSx = { color: BLUE, fontSize: 13, fontWeight: 600, whiteSpace: 'nowrap', flexShrink: 0 } as const;
+const linkSx = { color: AppCss.primary, fontSize: 13, fontWeight: 600, whiteSpace: 'nowrap', flexShrink: 0 } as const;
 
 function SectionTitle({ title, sub, trailing }: { title: string; sub?: string; trailing?: ReactNode }) {
   return (
@@ -86,7 +81,7 @@ function SectionTitle({ title, sub, trailing }: { title: string; sub?: string; t
         <FitOneLine component="h2" minFontSize={14} sx={{ m: 0, fontSize: 18, fontWeight: 700 }}>
           {title}
         </FitOneLine>
-        {sub ? <Box sx={{ fontSize: 12, color: GREY }}>{sub}</Box> : null}
+        {sub ? <Box sx={{ fontSize: 12, color: AppCss.grey }}>{sub}</Box> : null}
       </Box>
       {trailing ? <Box sx={{ flexShrink: 0 }}>{trailing}</Box> : null}
     </Box>
@@ -113,7 +108,7 @@ function Header({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) 
               width: 36,
               height: 36,
               borderRadius: '50%',
-              bgcolor: BLUE,
+              bgcolor: AppCss.primary,
               color: AppCss.white,
               display: 'grid',
               placeItems: 'center',
@@ -124,7 +119,7 @@ function Header({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) 
           </Box>
           <Box sx={{ textAlign: 'left' }}>
             <Box sx={{ fontWeight: 700, fontSize: 15 }}>{name}</Box>
-            <Box sx={{ fontSize: 12, color: GREY }}>{`Lv.${SessionManager.level}`}</Box>
+            <Box sx={{ fontSize: 12, color: AppCss.grey }}>{`Lv.${SessionManager.level}`}</Box>
           </Box>
         </ButtonBase>
       ) : (
@@ -133,9 +128,16 @@ function Header({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) 
           sx={{ display: 'flex', alignItems: 'center', gap: 1, borderRadius: 2 }}
         >
           <Box
-            sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: LIGHT, display: 'grid', placeItems: 'center' }}
+            sx={{
+              width: 36,
+              height: 36,
+              borderRadius: '50%',
+              bgcolor: AppCss.chipFill,
+              display: 'grid',
+              placeItems: 'center',
+            }}
           >
-            <PersonOutline sx={{ color: GREY }} />
+            <PersonOutline sx={{ color: AppCss.grey }} />
           </Box>
           <Box sx={{ fontWeight: 600, fontSize: 15 }}>{t._t('login')}</Box>
         </ButtonBase>
@@ -143,7 +145,7 @@ function Header({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) 
       <ButtonBase
         aria-label={`${t._t('selectNativeLanguage')}, ${SupportedLanguages.labelFor(language)}`}
         onClick={() => void openLanguagePicker(navigator, context, state, t)}
-        sx={{ ml: 'auto', px: 1.25, py: 0.5, borderRadius: 4, bgcolor: LIGHT, gap: 0.5, fontSize: 13 }}
+        sx={{ ml: 'auto', px: 1.25, py: 0.5, borderRadius: 4, bgcolor: AppCss.chipFill, gap: 0.5, fontSize: 13 }}
       >
         <span>{SupportedLanguages.flagFor(language)}</span>
         <span>{SupportedLanguages.labelFor(language)}</span>
@@ -203,7 +205,7 @@ function Banner({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) 
             mt: 'auto',
             alignSelf: 'flex-start',
             bgcolor: AppCss.white,
-            color: BLUE,
+            color: AppCss.primary,
             borderRadius: 4,
             px: 1.25,
             py: 0.25,
@@ -241,12 +243,12 @@ function TodayWordCard({ entry, t }: { entry: TodayChineseEntry; t: AppLocalizat
     <WordFrame label={t._t('dailyChinese')}>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', minHeight: 18 }}>
         {entry.contentMd !== '' ? (
-          <Box data-testid="word-date" sx={{ fontSize: 12, color: GREY }}>
+          <Box data-testid="word-date" sx={{ fontSize: 12, color: AppCss.grey }}>
             {entry.contentMd}
           </Box>
         ) : null}
         {entry.special.isSpecial && entry.special.nameKo !== '' ? (
-          <Box sx={{ fontSize: 11, color: AppCss.white, bgcolor: BLUE, borderRadius: 2, px: 0.75 }}>
+          <Box sx={{ fontSize: 11, color: AppCss.white, bgcolor: AppCss.primary, borderRadius: 2, px: 0.75 }}>
             {entry.special.nameKo}
           </Box>
         ) : null}
@@ -259,12 +261,12 @@ function TodayWordCard({ entry, t }: { entry: TodayChineseEntry; t: AppLocalizat
           text={entry.title}
           size={24}
           height={22}
-          color={BLUE_ARGB}
-          activeColor={BLUE_ARGB}
+          color={AppColors.primary}
+          activeColor={AppColors.primary}
           onSpeak={() => void TtsService.speak(entry.title)}
           onStop={() => void TtsService.stop()}
         />
-        <Box sx={{ flex: 1, minWidth: 0, color: GREY, fontSize: 14 }}>
+        <Box sx={{ flex: 1, minWidth: 0, color: AppCss.grey, fontSize: 14 }}>
           <ChineseText pinyin>{entry.pinyin}</ChineseText>
         </Box>
       </Box>
@@ -288,7 +290,7 @@ function TodayWordArea({ state, t }: { state: _HomeScreenState; t: AppLocalizati
     return (
       <WordFrame label="loading">
         <Box data-testid="word-placeholder" sx={{ display: 'flex', gap: 2 }}>
-          <Box sx={{ width: 40, height: 40, bgcolor: LIGHT, borderRadius: 2 }} />
+          <Box sx={{ width: 40, height: 40, bgcolor: AppCss.chipFill, borderRadius: 2 }} />
           <Box>
             <Bar w={60} h={12} />
             <Bar w={100} h={18} />
@@ -303,7 +305,7 @@ function TodayWordArea({ state, t }: { state: _HomeScreenState; t: AppLocalizati
     return (
       <WordFrame>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Refresh sx={{ color: GREY }} />
+          <Refresh sx={{ color: AppCss.grey }} />
           <Box sx={{ flex: 1, fontSize: 14 }}>{t._t('tryAgainLater')}</Box>
           <Button
             variant="outlined"
@@ -320,12 +322,21 @@ function TodayWordArea({ state, t }: { state: _HomeScreenState; t: AppLocalizati
   return (
     <WordFrame>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box sx={{ width: 40, height: 40, bgcolor: LIGHT, borderRadius: 2, display: 'grid', placeItems: 'center' }}>
-          <AutoAwesome sx={{ color: BLUE }} />
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            bgcolor: AppCss.chipFill,
+            borderRadius: 2,
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <AutoAwesome sx={{ color: AppCss.primary }} />
         </Box>
         <Box>
           <Box sx={{ fontSize: 14, fontWeight: 600 }}>{t._t('dailyChinesePreparing')}</Box>
-          <Box sx={{ fontSize: 12, color: GREY }}>{t._t('comingSoon')}</Box>
+          <Box sx={{ fontSize: 12, color: AppCss.grey }}>{t._t('comingSoon')}</Box>
         </Box>
       </Box>
     </WordFrame>
@@ -334,8 +345,8 @@ function TodayWordArea({ state, t }: { state: _HomeScreenState; t: AppLocalizati
 
 function FilmBox() {
   return (
-    <Box sx={{ width: '100%', height: '100%', bgcolor: LIGHT, display: 'grid', placeItems: 'center' }}>
-      <Movie sx={{ color: GREY }} />
+    <Box sx={{ width: '100%', height: '100%', bgcolor: AppCss.chipFill, display: 'grid', placeItems: 'center' }}>
+      <Movie sx={{ color: AppCss.grey }} />
     </Box>
   );
 }
@@ -343,7 +354,7 @@ function FilmBox() {
 /** `_vodPosterLoading`: the light-grey box with a small spinner, shown until the poster is in. */
 function VodPosterLoading() {
   return (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: LIGHT, display: 'grid', placeItems: 'center' }}>
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: AppCss.chipFill, display: 'grid', placeItems: 'center' }}>
       <CircularProgress size={14} />
     </Box>
   );
@@ -384,7 +395,7 @@ function VideoCard({ video }: { video: StudyVideo }) {
             position: 'absolute',
             left: 4,
             bottom: 4,
-            bgcolor: BLUE,
+            bgcolor: AppCss.primary,
             color: AppCss.white,
             fontSize: 10,
             px: 0.5,
@@ -428,7 +439,7 @@ function Strip({ height, children }: { height: number; children: ReactNode }) {
 function VideoStrip({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) {
   if (state.vodVideos.length === 0 && !state.vodLoading) {
     return (
-      <Box sx={{ height: 140, display: 'grid', placeItems: 'center', color: GREY, fontSize: 14 }}>
+      <Box sx={{ height: 140, display: 'grid', placeItems: 'center', color: AppCss.grey, fontSize: 14 }}>
         {t._t('noVideos')}
       </Box>
     );
@@ -445,7 +456,7 @@ function VideoStrip({ state, t }: { state: _HomeScreenState; t: AppLocalizations
 function ProgressRow({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', fontSize: 14, mt: 1 }}>
-      <Box sx={{ color: GREY }}>{label}</Box>
+      <Box sx={{ color: AppCss.grey }}>{label}</Box>
       <Box sx={{ fontWeight: 600 }}>{value}</Box>
     </Box>
   );
@@ -454,11 +465,15 @@ function ProgressRow({ label, value }: { label: string; value: string }) {
 function ProgressBox({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) {
   const level = SessionManager.level;
   return (
-    <Box role="region" aria-label={t._t('studyProgress')} sx={{ bgcolor: LIGHT, borderRadius: 4, p: 2, mt: 3, mb: 3 }}>
+    <Box
+      role="region"
+      aria-label={t._t('studyProgress')}
+      sx={{ bgcolor: AppCss.chipFill, borderRadius: 4, p: 2, mt: 3, mb: 3 }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <TrendingUp sx={{ color: BLUE }} />
+        <TrendingUp sx={{ color: AppCss.primary }} />
         <Box sx={{ fontWeight: 700 }}>{t._t('studyProgress')}</Box>
-        <Box sx={{ ml: 'auto', color: BLUE, fontWeight: 700 }}>{`Level ${level}`}</Box>
+        <Box sx={{ ml: 'auto', color: AppCss.primary, fontWeight: 700 }}>{`Level ${level}`}</Box>
       </Box>
       <ProgressRow label={t._t('completedLessons')} value={String(level * 5)} />
       <ProgressRow label={t._t('nativeLanguage')} value={SupportedLanguages.labelFor(state.storedLanguage())} />

@@ -33,11 +33,6 @@ import { TeacherAvatarImage } from '../../widgets/teacher_avatar.tsx';
 import { _EnrollFlowScreenState, _levelDesc, _levelText, ENROLL_LEVELS } from './enroll_flow_state.ts';
 import { _miniCalendar, _slotGrid } from './enroll_slot_picker.tsx';
 
-const ACCENT = AppCss.primary;
-const GREY = AppCss.grey;
-const LIGHT = AppCss.divider;
-const BORDER = AppCss.separator;
-
 export interface EnrollFlowProps {
   teachers: readonly JsonMap[];
   onBooked: () => unknown;
@@ -123,7 +118,11 @@ function Scrolling({ children, padding = '16px' }: { children: ReactNode; paddin
 }
 
 function BottomButton({ children }: { children: ReactNode }) {
-  return <Box sx={{ flex: 'none', bgcolor: AppCss.white, p: 1.5, borderTop: `0.5px solid ${BORDER}` }}>{children}</Box>;
+  return (
+    <Box sx={{ flex: 'none', bgcolor: AppCss.white, p: 1.5, borderTop: `0.5px solid ${AppCss.separator}` }}>
+      {children}
+    </Box>
+  );
 }
 
 const heading = (text: string) => (
@@ -131,14 +130,14 @@ const heading = (text: string) => (
     {text}
   </Box>
 );
-const hint = (text: string) => <Box sx={{ fontSize: 12.5, color: GREY, mt: 0.5, mb: 1.5 }}>{text}</Box>;
+const hint = (text: string) => <Box sx={{ fontSize: 12.5, color: AppCss.grey, mt: 0.5, mb: 1.5 }}>{text}</Box>;
 
 function InfoChip({ text }: { text: string }) {
   return (
     <Box
       component="span"
       data-testid="interest-chip"
-      sx={{ fontSize: 11.5, color: ACCENT, bgcolor: LIGHT, borderRadius: '12px', px: 1, py: 0.25 }}
+      sx={{ fontSize: 11.5, color: AppCss.primary, bgcolor: AppCss.divider, borderRadius: '12px', px: 1, py: 0.25 }}
     >
       {text}
     </Box>
@@ -154,7 +153,7 @@ function ProfileStep({ state, t }: { state: _EnrollFlowScreenState; t: AppLocali
   if (state._profileLoading) {
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress sx={{ color: ACCENT }} aria-label="loading" />
+        <CircularProgress sx={{ color: AppCss.primary }} aria-label="loading" />
       </Box>
     );
   }
@@ -184,9 +183,9 @@ function ProfileSetupStep({ state, t }: { state: _EnrollFlowScreenState; t: AppL
                     height: 36,
                     borderRadius: '18px',
                     fontSize: 13,
-                    bgcolor: chosen ? LIGHT : AppCss.white,
-                    border: chosen ? `1.5px solid ${ACCENT}` : `0.5px solid ${AppCss.paleGrey}`,
-                    color: chosen ? ACCENT : AppCss.textPrimary,
+                    bgcolor: chosen ? AppCss.divider : AppCss.white,
+                    border: chosen ? `1.5px solid ${AppCss.primary}` : `0.5px solid ${AppCss.paleGrey}`,
+                    color: chosen ? AppCss.primary : AppCss.textPrimary,
                     fontWeight: chosen ? 700 : 400,
                   }}
                 >
@@ -215,7 +214,7 @@ function ProfileSetupStep({ state, t }: { state: _EnrollFlowScreenState; t: AppL
                     gap: 1.5,
                     px: 2,
                     py: 1.25,
-                    borderTop: i === 0 ? 'none' : `0.5px solid ${BORDER}`,
+                    borderTop: i === 0 ? 'none' : `0.5px solid ${AppCss.separator}`,
                   }}
                 >
                   <Box
@@ -226,7 +225,7 @@ function ProfileSetupStep({ state, t }: { state: _EnrollFlowScreenState; t: AppL
                       flex: 'none',
                       display: 'grid',
                       placeItems: 'center',
-                      bgcolor: chosen ? ACCENT : 'transparent',
+                      bgcolor: chosen ? AppCss.primary : 'transparent',
                       border: chosen ? 'none' : `1.5px solid ${AppCss.paleGrey}`,
                     }}
                   >
@@ -234,9 +233,13 @@ function ProfileSetupStep({ state, t }: { state: _EnrollFlowScreenState; t: AppL
                   </Box>
                   <Box
                     component="span"
-                    sx={{ fontSize: 14, fontWeight: chosen ? 700 : 500, color: chosen ? ACCENT : AppCss.textPrimary }}
+                    sx={{
+                      fontSize: 14,
+                      fontWeight: chosen ? 700 : 500,
+                      color: chosen ? AppCss.primary : AppCss.textPrimary,
+                    }}
                   >{`Level ${level}`}</Box>
-                  <Box component="span" sx={{ fontSize: 13, color: GREY }}>
+                  <Box component="span" sx={{ fontSize: 13, color: AppCss.grey }}>
                     {_levelDesc(level, t)}
                   </Box>
                 </ButtonBase>
@@ -251,7 +254,7 @@ function ProfileSetupStep({ state, t }: { state: _EnrollFlowScreenState; t: AppL
           variant="contained"
           disabled={!state.canSaveProfile}
           onClick={() => void state._saveProfileSetup()}
-          sx={{ height: 48, borderRadius: '12px', bgcolor: ACCENT, boxShadow: 'none' }}
+          sx={{ height: 48, borderRadius: '12px', bgcolor: AppCss.primary, boxShadow: 'none' }}
         >
           {t.next}
         </Button>
@@ -269,13 +272,13 @@ export function ProfileSummaryStep({ state, t }: { state: _EnrollFlowScreenState
           <Box
             sx={{ bgcolor: AppCss.white, borderRadius: '14px', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
           >
-            <Box sx={{ fontSize: 12.5, color: GREY }}>{t.interests}</Box>
+            <Box sx={{ fontSize: 12.5, color: AppCss.grey }}>{t.interests}</Box>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
               {state._savedInterests.map((code) => (
                 <InfoChip key={code} text={_profileInterestLabel(code, t)} />
               ))}
             </Box>
-            <Box sx={{ fontSize: 12.5, color: GREY, mt: 1 }}>{t.myChineseLevel}</Box>
+            <Box sx={{ fontSize: 12.5, color: AppCss.grey, mt: 1 }}>{t.myChineseLevel}</Box>
             <Box data-testid="saved-level" sx={{ fontSize: 14, fontWeight: 600 }}>
               {_levelText(state._savedLevel, t)}
             </Box>
@@ -292,7 +295,7 @@ export function ProfileSummaryStep({ state, t }: { state: _EnrollFlowScreenState
           startIcon={<People />}
           disabled={state._needsProfileSetup}
           onClick={() => state.viewTeachers()}
-          sx={{ height: 48, borderRadius: '12px', bgcolor: ACCENT, boxShadow: 'none' }}
+          sx={{ height: 48, borderRadius: '12px', bgcolor: AppCss.primary, boxShadow: 'none' }}
         >
           {withCount(t.viewTeachers, state.teachers.length)}
         </Button>
@@ -346,7 +349,7 @@ export function TeacherStep({ state, t }: { state: _EnrollFlowScreenState; t: Ap
     <>
       <Scrolling padding="14px">
         <Box data-testid="teacher-step" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-          <Box sx={{ fontSize: 12.5, color: GREY }}>{t.selectTeacherAndTime}</Box>
+          <Box sx={{ fontSize: 12.5, color: AppCss.grey }}>{t.selectTeacherAndTime}</Box>
           {state._savedInterests.length > 0 && (
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
               {state._savedInterests.map((code) => (
@@ -355,7 +358,7 @@ export function TeacherStep({ state, t }: { state: _EnrollFlowScreenState; t: Ap
             </Box>
           )}
           {teachers.length === 0 ? (
-            <Box sx={{ textAlign: 'center', color: GREY, fontSize: 14, py: 6 }}>{t.noTeachersFound}</Box>
+            <Box sx={{ textAlign: 'center', color: AppCss.grey, fontSize: 14, py: 6 }}>{t.noTeachersFound}</Box>
           ) : (
             teachers.map((teacher, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: records may share or lack ids
@@ -375,17 +378,19 @@ export function TeacherStep({ state, t }: { state: _EnrollFlowScreenState; t: Ap
             gap: 1.5,
             px: 2,
             py: 1.25,
-            borderTop: `0.5px solid ${BORDER}`,
+            borderTop: `0.5px solid ${AppCss.separator}`,
           }}
         >
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ fontSize: 13, fontWeight: 700 }}>{selectedName}</Box>
-            <Box sx={{ fontSize: 11, color: ACCENT }}>{withCount(t.slotsSelected, state._selectedSlotIds.size)}</Box>
+            <Box sx={{ fontSize: 11, color: AppCss.primary }}>
+              {withCount(t.slotsSelected, state._selectedSlotIds.size)}
+            </Box>
           </Box>
           <Button
             variant="contained"
             onClick={() => state.toReview()}
-            sx={{ bgcolor: ACCENT, borderRadius: '10px', boxShadow: 'none' }}
+            sx={{ bgcolor: AppCss.primary, borderRadius: '10px', boxShadow: 'none' }}
           >
             {t.next}
           </Button>
@@ -412,7 +417,7 @@ function TeacherCard({ state, t, teacher }: { state: _EnrollFlowScreenState; t: 
       sx={{
         bgcolor: AppCss.white,
         borderRadius: '12px',
-        border: open ? `1.5px solid ${ACCENT}` : `0.5px solid ${BORDER}`,
+        border: open ? `1.5px solid ${AppCss.primary}` : `0.5px solid ${AppCss.separator}`,
         transition: 'border-color 150ms',
         overflow: 'hidden',
       }}
@@ -441,7 +446,7 @@ function TeacherCard({ state, t, teacher }: { state: _EnrollFlowScreenState; t: 
             <Box data-testid="enroll-teacher-name" sx={{ fontSize: 13, fontWeight: 600 }}>
               {name}
             </Box>
-            {specialty !== '' && <Box sx={{ fontSize: 11, color: GREY }}>{specialty}</Box>}
+            {specialty !== '' && <Box sx={{ fontSize: 11, color: AppCss.grey }}>{specialty}</Box>}
           </Box>
         </ButtonBase>
         <Button size="small" onClick={() => void openProfile(navigator, teacher)} sx={{ minWidth: 0, fontSize: 12 }}>
@@ -451,18 +456,18 @@ function TeacherCard({ state, t, teacher }: { state: _EnrollFlowScreenState; t: 
           aria-label={controlName('refresh')}
           title="새로고침"
           onClick={() => state.refreshTeacher(teacher)}
-          sx={{ color: open ? ACCENT : AppCss.hint }}
+          sx={{ color: open ? AppCss.primary : AppCss.hint }}
         >
           {loading ? <Sync /> : <Refresh />}
         </IconButton>
       </Box>
       {open && (
         <>
-          <Box sx={{ height: '0.5px', bgcolor: BORDER }} />
+          <Box sx={{ height: '0.5px', bgcolor: AppCss.separator }} />
           <Box sx={{ p: 1.25 }}>
             {state._slotsLoading ? (
               <Box sx={{ display: 'grid', placeItems: 'center', py: 2 }}>
-                <CircularProgress size={24} sx={{ color: ACCENT }} aria-label="loading" />
+                <CircularProgress size={24} sx={{ color: AppCss.primary }} aria-label="loading" />
               </Box>
             ) : state._teacherSlots.length > 0 ? (
               <Box data-testid="enroll-slot-area" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25 }}>
@@ -470,7 +475,7 @@ function TeacherCard({ state, t, teacher }: { state: _EnrollFlowScreenState; t: 
                 {_slotGrid(state, t)}
               </Box>
             ) : (
-              <Box sx={{ textAlign: 'center', color: GREY, fontSize: 12.5, py: 1 }}>{t.noAvailableSlots}</Box>
+              <Box sx={{ textAlign: 'center', color: AppCss.grey, fontSize: 12.5, py: 1 }}>{t.noAvailableSlots}</Box>
             )}
           </Box>
         </>
@@ -488,7 +493,7 @@ function _sumRow(caption: string, value: string, key?: string) {
       data-testid="sum-row"
       sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.5, fontSize: 13 }}
     >
-      <Box sx={{ color: GREY, whiteSpace: 'pre' }}>{caption}</Box>
+      <Box sx={{ color: AppCss.grey, whiteSpace: 'pre' }}>{caption}</Box>
       <Box sx={{ fontWeight: 700, textAlign: 'end' }}>{value}</Box>
     </Box>
   );
@@ -526,7 +531,7 @@ export function ReviewStep({ state, t }: { state: _EnrollFlowScreenState; t: App
           data-testid="booking-review"
           sx={{ bgcolor: '#FAFAFC', border: `1px solid ${primaryAt(0.15)}`, borderRadius: '14px', p: 2 }}
         >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 1, color: ACCENT }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 1, color: AppCss.primary }}>
             <EventAvailable sx={{ fontSize: 18 }} />
             <Box component="h2" sx={{ m: 0, fontSize: 13, fontWeight: 700 }}>
               {t.bookingDetails}
@@ -542,7 +547,7 @@ export function ReviewStep({ state, t }: { state: _EnrollFlowScreenState; t: App
           disabled={state._booking}
           aria-busy={state._booking}
           onClick={() => void state._bookSelectedSlots()}
-          sx={{ height: 50, borderRadius: '12px', bgcolor: ACCENT, boxShadow: 'none' }}
+          sx={{ height: 50, borderRadius: '12px', bgcolor: AppCss.primary, boxShadow: 'none' }}
         >
           {state._booking ? (
             <CircularProgress size={20} sx={{ color: AppCss.white }} aria-label="booking" />
@@ -575,23 +580,23 @@ export function DoneStep({
           sx={{
             alignSelf: 'stretch',
             bgcolor: AppCss.white,
-            border: `1px solid ${BORDER}`,
+            border: `1px solid ${AppCss.separator}`,
             borderRadius: '14px',
             p: 2,
           }}
         >
           {summaryRows(state, t)}
         </Box>
-        <Box sx={{ fontSize: 12.5, color: GREY, textAlign: 'center' }}>{t.enterBefore5min}</Box>
+        <Box sx={{ fontSize: 12.5, color: AppCss.grey, textAlign: 'center' }}>{t.enterBefore5min}</Box>
         <Button
           fullWidth
           variant="contained"
           onClick={onConfirm}
-          sx={{ height: 48, borderRadius: '12px', bgcolor: ACCENT, boxShadow: 'none' }}
+          sx={{ height: 48, borderRadius: '12px', bgcolor: AppCss.primary, boxShadow: 'none' }}
         >
           {t.confirm}
         </Button>
-        <Button onClick={() => state.addMoreEnrollment()} sx={{ color: GREY }}>
+        <Button onClick={() => state.addMoreEnrollment()} sx={{ color: AppCss.grey }}>
           {t.addMoreEnrollment}
         </Button>
       </Box>

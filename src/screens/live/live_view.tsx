@@ -59,9 +59,7 @@ import {
 } from './bookings.ts';
 import type { _LiveScreenState } from './live_screen_state.ts';
 
-const ACCENT = AppCss.primary;
 const ACCENT_GRADIENT = `linear-gradient(135deg, ${AppCss.primary} 0%, #6A5BFD 100%)`;
-const GREEN = AppCss.green;
 
 const deviceTestTexts: Record<string, { camera: [string, string]; audio: [string, string] }> = {
   ko: {
@@ -140,7 +138,7 @@ export default function LiveView({ state, onBack }: { state: _LiveScreenState; o
       <AppBarView state={state} t={t} onBack={onBack} />
       {state._loading ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress sx={{ color: ACCENT }} aria-label="loading" />
+          <CircularProgress sx={{ color: AppCss.primary }} aria-label="loading" />
         </Box>
       ) : (
         <>
@@ -218,7 +216,7 @@ function AppBarView({ state, t, onBack }: { state: _LiveScreenState; t: AppLocal
             }}
             sx={{ minHeight: 48, gap: 1.5 }}
           >
-            <e.icon sx={{ color: ACCENT, fontSize: 20 }} />
+            <e.icon sx={{ color: AppCss.primary, fontSize: 20 }} />
             <Box>
               <Box sx={{ fontSize: 14, fontWeight: 600 }}>{e.title}</Box>
               <Box sx={{ fontSize: 11, color: AppCss.grey }}>{e.subtitle}</Box>
@@ -284,7 +282,7 @@ function DayStrip({ state, t }: { state: _LiveScreenState; t: AppLocalizations }
                 py: 0.5,
                 borderRadius: '10px',
                 minWidth: 40,
-                bgcolor: selected ? ACCENT : AppCss.divider,
+                bgcolor: selected ? AppCss.primary : AppCss.divider,
                 transition: 'background-color 160ms',
               }}
             >
@@ -301,7 +299,7 @@ function DayStrip({ state, t }: { state: _LiveScreenState; t: AppLocalizations }
                   width: 4,
                   height: 4,
                   borderRadius: '50%',
-                  bgcolor: dot ? (selected ? AppCss.white : ACCENT) : 'transparent',
+                  bgcolor: dot ? (selected ? AppCss.white : AppCss.primary) : 'transparent',
                 }}
               />
             </ButtonBase>
@@ -356,7 +354,7 @@ function MainContent({ state, t }: { state: _LiveScreenState; t: AppLocalization
               variant="contained"
               startIcon={<Add />}
               onClick={enroll}
-              sx={{ bgcolor: ACCENT, borderRadius: '10px', boxShadow: 'none' }}
+              sx={{ bgcolor: AppCss.primary, borderRadius: '10px', boxShadow: 'none' }}
             >
               {t.enroll}
             </Button>
@@ -408,7 +406,7 @@ function VideoArea({ state, t, booking }: { state: _LiveScreenState; t: AppLocal
           opacity: ready ? 1 : 0.6,
         }}
       >
-        <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: ready ? GREEN : AppCss.grey }} />
+        <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: ready ? AppCss.green : AppCss.grey }} />
         {ready ? 'LIVE' : 'WAIT'}
       </Box>
       <Box
@@ -430,7 +428,7 @@ function VideoArea({ state, t, booking }: { state: _LiveScreenState; t: AppLocal
       <Box sx={{ fontSize: 13, color: 'rgba(255,255,255,0.75)' }}>
         {`${slotTimeShown(booking)} · ${durationLabel(minutes, t.minuteUnit, t.hourUnit)}`}
       </Box>
-      {ready && <Box sx={{ fontSize: 12, color: GREEN }}>{`● ${t.teacherReadyRoom}`}</Box>}
+      {ready && <Box sx={{ fontSize: 12, color: AppCss.green }}>{`● ${t.teacherReadyRoom}`}</Box>}
       <ButtonBase
         aria-label={t.enter}
         data-testid="class-area-enter"
@@ -447,7 +445,7 @@ function VideoArea({ state, t, booking }: { state: _LiveScreenState; t: AppLocal
           fontSize: 13,
           fontWeight: 600,
           color: AppCss.white,
-          bgcolor: ready ? ACCENT : 'rgba(255,255,255,0.15)',
+          bgcolor: ready ? AppCss.primary : 'rgba(255,255,255,0.15)',
           opacity: ready ? 1 : 0.5,
         }}
       >
@@ -515,14 +513,14 @@ function BookingCard({ state, t, booking }: { state: _LiveScreenState; t: AppLoc
           placeItems: 'center',
         }}
       >
-        <Videocam sx={{ color: enterable ? ACCENT : AppCss.hint }} />
+        <Videocam sx={{ color: enterable ? AppCss.primary : AppCss.hint }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontSize: 14, fontWeight: 600 }}>{teacherName(booking)}</Box>
         <Box
           sx={{ fontSize: 12, color: AppCss.textSecondary }}
         >{`${slotTimeShown(booking)} · ${minutes}${t.minuteUnit}`}</Box>
-        {ready && shown === 'waiting' && <Box sx={{ fontSize: 12, color: GREEN }}>{`● ${t.teacherReady}`}</Box>}
+        {ready && shown === 'waiting' && <Box sx={{ fontSize: 12, color: AppCss.green }}>{`● ${t.teacherReady}`}</Box>}
       </Box>
       {enterable ? (
         <ButtonBase
@@ -534,7 +532,7 @@ function BookingCard({ state, t, booking }: { state: _LiveScreenState; t: AppLoc
             px: 1.25,
             height: 30,
             borderRadius: '15px',
-            bgcolor: ACCENT,
+            bgcolor: AppCss.primary,
             color: AppCss.white,
             fontSize: 12,
             fontWeight: 600,
@@ -592,7 +590,7 @@ function TeacherSearchSection({ state, t }: { state: _LiveScreenState; t: AppLoc
     <Card>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <PersonSearch sx={{ color: ACCENT }} />
+          <PersonSearch sx={{ color: AppCss.primary }} />
           <Box component="h2" sx={{ m: 0, fontSize: 15, fontWeight: 700 }}>
             {t.teacherSearchTitle}
           </Box>

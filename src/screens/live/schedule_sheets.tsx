@@ -36,10 +36,6 @@ import {
   slotTimeShown,
 } from './bookings.ts';
 
-const ACCENT = AppCss.primary;
-const BLUE = AppCss.blue;
-const GREEN = AppCss.green;
-
 const stateIcons: Record<BookingState, ComponentType<{ sx?: object }>> = {
   cancelled: Block,
   noShow: PersonOff,
@@ -84,7 +80,7 @@ function ScheduleSheet({ bookings, roomStatuses, onEnter, clock }: ScheduleSheet
     >
       <GrabHandle />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1.5 }}>
-        <CalendarMonth sx={{ color: ACCENT }} />
+        <CalendarMonth sx={{ color: AppCss.primary }} />
         <Box component="h2" sx={{ m: 0, fontSize: 17, fontWeight: 700 }}>
           나의 강의 스케줄
         </Box>
@@ -94,7 +90,7 @@ function ScheduleSheet({ bookings, roomStatuses, onEnter, clock }: ScheduleSheet
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
           <EventBusy sx={{ fontSize: 48, color: AppCss.paleGrey }} />
           <Box sx={{ mt: 1, color: AppCss.textSecondary, fontSize: 15 }}>예약된 강의가 없습니다</Box>
-          <Button variant="text" onClick={() => close(undefined)} sx={{ mt: 1, color: ACCENT }}>
+          <Button variant="text" onClick={() => close(undefined)} sx={{ mt: 1, color: AppCss.primary }}>
             수강신청 하기
           </Button>
         </Box>
@@ -120,7 +116,7 @@ function ScheduleSheet({ bookings, roomStatuses, onEnter, clock }: ScheduleSheet
                   flexShrink: 0,
                 }}
               >
-                <Videocam sx={{ color: ACCENT }} />
+                <Videocam sx={{ color: AppCss.primary }} />
               </Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Box sx={{ fontSize: 15, fontWeight: 600 }}>
@@ -138,8 +134,8 @@ function ScheduleSheet({ bookings, roomStatuses, onEnter, clock }: ScheduleSheet
                     borderRadius: '4px',
                     fontSize: 10,
                     fontWeight: 600,
-                    color: GREEN,
-                    bgcolor: `${GREEN}1F`,
+                    color: AppCss.green,
+                    bgcolor: `${AppCss.green}1F`,
                   }}
                 >
                   예약확정
@@ -153,7 +149,7 @@ function ScheduleSheet({ bookings, roomStatuses, onEnter, clock }: ScheduleSheet
                     close(undefined);
                     onEnter(bookingId(booking));
                   }}
-                  sx={{ bgcolor: ACCENT, borderRadius: '10px', flexShrink: 0 }}
+                  sx={{ bgcolor: AppCss.primary, borderRadius: '10px', flexShrink: 0 }}
                 >
                   입장
                 </Button>
@@ -169,8 +165,8 @@ function ScheduleSheet({ bookings, roomStatuses, onEnter, clock }: ScheduleSheet
                     borderRadius: '14px',
                     fontSize: 12,
                     fontWeight: 600,
-                    color: BLUE,
-                    bgcolor: `${BLUE}1A`,
+                    color: AppCss.blue,
+                    bgcolor: `${AppCss.blue}1A`,
                     flexShrink: 0,
                   }}
                 >
@@ -209,11 +205,16 @@ export function LessonHistory({ bookings, clock, onOpenResults }: LessonHistoryP
   return (
     <Box data-testid="lesson-history" sx={{ bgcolor: AppCss.white }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1.25 }}>
-        <History sx={{ color: ACCENT }} />
+        <History sx={{ color: AppCss.primary }} />
         <Box component="h2" sx={{ m: 0, flex: 1, fontSize: 17, fontWeight: 700 }}>
           {t.lessonStatus}
         </Box>
-        <Button size="small" variant="text" onClick={() => onOpenResults()} sx={{ color: ACCENT, fontSize: 12 }}>
+        <Button
+          size="small"
+          variant="text"
+          onClick={() => onOpenResults()}
+          sx={{ color: AppCss.primary, fontSize: 12 }}
+        >
           수업 결과 · 평가
         </Button>
       </Box>

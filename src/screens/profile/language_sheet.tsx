@@ -17,8 +17,6 @@ import { AppCss } from '../../utils/app_theme.ts';
 import { SupportedLanguages } from '../../utils/location_data.ts';
 import type { _ProfileScreenState } from './profile_screen_state.ts';
 
-const BLUE = AppCss.primary;
-
 /** A fraction as a whole percent, halves away from zero. */
 export const progressPercent = (fraction: number) => `${Math.sign(fraction) * Math.round(Math.abs(fraction) * 100)}%`;
 
@@ -54,7 +52,7 @@ function LanguageSheet({ state }: { state: _ProfileScreenState }) {
           );
         } else if (packState === 'ready') {
           end = on ? (
-            <CheckCircle sx={{ color: BLUE }} data-testid="pack-ready" />
+            <CheckCircle sx={{ color: AppCss.primary }} data-testid="pack-ready" />
           ) : (
             <CheckCircleOutlined sx={{ color: 'text.disabled' }} data-testid="pack-ready" />
           );

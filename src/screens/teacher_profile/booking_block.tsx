@@ -22,8 +22,6 @@ import { dayKey, LearnerClock, weekdayOf } from '../../utils/learner_clock.ts';
 import { isChipExpired, slotDayKey } from '../../utils/slot_dates.ts';
 import { type _TeacherProfileScreenState, canGoBack, canGoForward, type Slot } from './teacher_profile_state.ts';
 
-const ACCENT = AppCss.primary;
-const GREY = AppCss.textSecondary;
 /** From this width of the booking block on, the day's times stand beside the calendar. */
 const WIDE_BOOKING_BLOCK = 300;
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -74,7 +72,7 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
             height: 24,
             borderRadius: '6px',
             flexDirection: 'column',
-            bgcolor: selected ? ACCENT : 'transparent',
+            bgcolor: selected ? AppCss.primary : 'transparent',
             color: dayColour,
             fontSize: 11,
             fontWeight: hasSlots ? 600 : 400,
@@ -132,7 +130,7 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
               sx={{
                 textAlign: 'center',
                 fontSize: 10,
-                color: i === 0 ? AppCss.errorRed : i === 6 ? AppCss.darkBlue : GREY,
+                color: i === 0 ? AppCss.errorRed : i === 6 ? AppCss.darkBlue : AppCss.textSecondary,
               }}
             >
               {d}
@@ -147,14 +145,15 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
   const _dateSlotList = () => {
     const day = state._selectedDay;
     const slots = day === null ? undefined : byDate.get(day);
-    if (day === null || !slots) return <Box sx={{ color: GREY, fontSize: 12.5 }}>Select a date on the calendar</Box>;
+    if (day === null || !slots)
+      return <Box sx={{ color: AppCss.textSecondary, fontSize: 12.5 }}>Select a date on the calendar</Box>;
     const date = parseDay(day);
     const m = date.month;
     const d = date.day;
     const weekday = WEEKDAYS[weekdayOf(date) % 7];
     return (
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-        <Box data-testid="slot-day-label" sx={{ color: ACCENT, fontSize: 12, fontWeight: 600 }}>
+        <Box data-testid="slot-day-label" sx={{ color: AppCss.primary, fontSize: 12, fontWeight: 600 }}>
           {`${day === todayKey ? 'Today ' : ''}${m}/${d} (${weekday})`}
         </Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '5px' }}>
@@ -174,7 +173,7 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
                   py: 0.5,
                   borderRadius: '8px',
                   fontSize: 12,
-                  bgcolor: chosen ? ACCENT : AppCss.divider,
+                  bgcolor: chosen ? AppCss.primary : AppCss.divider,
                   color: chosen ? AppCss.white : expired ? AppCss.paleGrey : AppCss.textPrimary,
                 }}
               >
@@ -194,13 +193,22 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
     if (state._slotsLoading) {
       return (
         <Box sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
-          <CircularProgress size={26} sx={{ color: ACCENT }} />
+          <CircularProgress size={26} sx={{ color: AppCss.primary }} />
         </Box>
       );
     }
     if (state._slots.length === 0 || byDate.size === 0) {
       return (
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 2, color: GREY }}>
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 1,
+            py: 2,
+            color: AppCss.textSecondary,
+          }}
+        >
           <EventBusy sx={{ fontSize: 36 }} />
           No available slots
           <Button variant="outlined" startIcon={<Refresh />} onClick={() => void state._loadSlots()}>
@@ -212,9 +220,17 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-          <Box sx={{ fontSize: 12, color: GREY }}>{`${minutes} min / session`}</Box>
+          <Box sx={{ fontSize: 12, color: AppCss.textSecondary }}>{`${minutes} min / session`}</Box>
           {count > 0 && (
-            <Box sx={{ fontSize: 11.5, color: ACCENT, border: `1px solid ${ACCENT}55`, borderRadius: '10px', px: 1 }}>
+            <Box
+              sx={{
+                fontSize: 11.5,
+                color: AppCss.primary,
+                border: `1px solid ${AppCss.primary}55`,
+                borderRadius: '10px',
+                px: 1,
+              }}
+            >
               {`${count} selected`}
             </Box>
           )}
@@ -236,9 +252,9 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
           sx={{
             height: 46,
             borderRadius: '12px',
-            bgcolor: ACCENT,
+            bgcolor: AppCss.primary,
             '&.Mui-disabled': state._bookingInProgress
-              ? { bgcolor: ACCENT, color: AppCss.white }
+              ? { bgcolor: AppCss.primary, color: AppCss.white }
               : { bgcolor: AppCss.divider, color: AppCss.grey, border: `0.5px solid ${AppCss.separator}` },
           }}
         >

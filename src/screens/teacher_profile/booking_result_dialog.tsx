@@ -10,8 +10,6 @@ import { useCloseOwnRoute } from '../../ui/navigator.tsx';
 import { AppCss } from '../../utils/app_theme.ts';
 import type { BookingOutcome } from './teacher_profile_state.ts';
 
-const GREY = AppCss.textSecondary;
-
 /** Opens a server-sent link in the browser, http and https only. */
 async function _launchUrl(url: string): Promise<void> {
   const browser = platform().externalBrowser;
@@ -23,7 +21,7 @@ export function BookingResultDialog({ outcome }: { outcome: BookingOutcome }) {
   const close = useCloseOwnRoute();
   const row = (label: string, value: string) => (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', fontSize: 14 }}>
-      <Box sx={{ color: GREY }}>{label}</Box>
+      <Box sx={{ color: AppCss.textSecondary }}>{label}</Box>
       <Box sx={{ fontWeight: 600 }}>{value}</Box>
     </Box>
   );

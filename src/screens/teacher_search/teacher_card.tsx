@@ -13,14 +13,11 @@ import { AppCss } from '../../utils/app_theme.ts';
 import { firstCodePoint } from '../../utils/first_char.ts';
 import { _asDouble, _asInt, _gradeCode, _name, type Teacher, textAt } from './teacher_search_state.ts';
 
-const ACCENT = AppCss.primary;
-const GREY = AppCss.grey;
-
 function Metric({ Icon, text }: { Icon: ComponentType<{ sx?: object }>; text: string }) {
   return (
     <Box
       component="span"
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.375, color: GREY, fontSize: 11.5 }}
+      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.375, color: AppCss.grey, fontSize: 11.5 }}
     >
       <Icon sx={{ fontSize: 13 }} />
       {text}
@@ -49,7 +46,7 @@ function Avatar({ name, photo }: { name: string; photo: string }) {
         display: 'grid',
         placeItems: 'center',
         fontWeight: 700,
-        color: ACCENT,
+        color: AppCss.primary,
       }}
     >
       <span data-testid="teacher-initial">{firstCodePoint(name).toUpperCase()}</span>

@@ -28,10 +28,6 @@ import {
 
 const FEMALE = 0xffe91e8c;
 const MALE = AppColors.blue;
-const NEAR_BLACK = AppCss.textPrimary;
-const MUTED = AppCss.hint;
-const CHIP_GREY = AppCss.background;
-const LIGHT_BORDER = AppCss.separator;
 const BADGE_GREEN = AppCss.green;
 const text = { fontFamily: APP_FONT_FAMILY } as const;
 
@@ -97,7 +93,7 @@ function _stepButton(Icon: ComponentType<{ sx?: object }>, label: string, onTap:
         width: 24,
         height: 24,
         bgcolor: AppCss.white,
-        border: `1px solid ${LIGHT_BORDER}`,
+        border: `1px solid ${AppCss.separator}`,
         borderRadius: '6px',
       }}
     >
@@ -114,7 +110,7 @@ export function _speedControl(state: _TutorCharacterScreenState, t: AppLocalizat
     <Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
         <Speed sx={{ fontSize: 18, color: main }} />
-        <Typography sx={{ ...text, fontSize: 13, color: NEAR_BLACK, flex: 1 }}>{t.voiceSpeed}</Typography>
+        <Typography sx={{ ...text, fontSize: 13, color: AppCss.textPrimary, flex: 1 }}>{t.voiceSpeed}</Typography>
         <Typography data-rate-label="" sx={{ ...text, fontSize: 13, fontWeight: 700, color: main, mr: 0.5 }}>
           {_rateLabel(p)}
         </Typography>
@@ -202,7 +198,7 @@ function _selectedPreview(state: _TutorCharacterScreenState, t: AppLocalizations
             {row.nameCn}
           </Typography>
           <Typography sx={{ ...text, fontSize: 12, color: AppCss.textSecondary }}>{row.pinyin}</Typography>
-          <Typography sx={{ ...text, fontSize: 12, color: NEAR_BLACK }} noWrap>
+          <Typography sx={{ ...text, fontSize: 12, color: AppCss.textPrimary }} noWrap>
             {personality}
           </Typography>
         </Box>
@@ -233,7 +229,7 @@ function _charCard(state: _TutorCharacterScreenState, row: TutorCharacterData) {
         py: 1.25,
         borderRadius: '14px',
         bgcolor: selected ? argbToCss(row.lightColor) : AppCss.white,
-        border: selected ? `2px solid ${main}` : `1px solid ${LIGHT_BORDER}`,
+        border: selected ? `2px solid ${main}` : `1px solid ${AppCss.separator}`,
         boxShadow: selected ? `0 4px 10px ${faded(row.color, 0.2)}` : 'none',
         transition: 'all 150ms ease',
       }}
@@ -260,11 +256,11 @@ function _charCard(state: _TutorCharacterScreenState, row: TutorCharacterData) {
         )}
       </Box>
       <Typography
-        sx={{ ...text, fontSize: 14, fontWeight: 700, letterSpacing: 1, color: selected ? main : NEAR_BLACK }}
+        sx={{ ...text, fontSize: 14, fontWeight: 700, letterSpacing: 1, color: selected ? main : AppCss.textPrimary }}
       >
         {row.nameCn}
       </Typography>
-      <Typography sx={{ ...text, fontSize: 10, color: selected ? main : MUTED }}>{row.pinyin}</Typography>
+      <Typography sx={{ ...text, fontSize: 10, color: selected ? main : AppCss.hint }}>{row.pinyin}</Typography>
       <Box
         data-rate-chip=""
         sx={{
@@ -273,8 +269,8 @@ function _charCard(state: _TutorCharacterScreenState, row: TutorCharacterData) {
           fontWeight: 600,
           px: 0.75,
           borderRadius: '8px',
-          color: selected ? main : MUTED,
-          bgcolor: selected ? faded(row.color, 0.15) : CHIP_GREY,
+          color: selected ? main : AppCss.hint,
+          bgcolor: selected ? faded(row.color, 0.15) : AppCss.background,
         }}
       >
         {_rateLabel(state._rateOf(row.id))}

@@ -19,8 +19,6 @@ import { field } from './lesson_items.ts';
 import { _skipStep, _stepDone, StepLayout, text } from './panels.tsx';
 import type { _UnitLessonScreenState } from './unit_lesson_state.ts';
 
-const BLUE = AppCss.primary;
-
 type Props = { state: _UnitLessonScreenState };
 
 function DialogueListenAll({ state }: Props) {
@@ -46,7 +44,7 @@ function DialogueListenAll({ state }: Props) {
             width: 44,
             height: 44,
             borderRadius: '50%',
-            bgcolor: BLUE,
+            bgcolor: AppCss.primary,
             color: AppCss.white,
             display: 'flex',
             alignItems: 'center',
@@ -105,11 +103,11 @@ function DialogueListenAll({ state }: Props) {
                       {cn}
                     </Typography>
                     <VolumeUpRounded
-                      sx={{ fontSize: 16, ml: 0.5, verticalAlign: 'middle', color: lit ? BLUE : AppCss.hint }}
+                      sx={{ fontSize: 16, ml: 0.5, verticalAlign: 'middle', color: lit ? AppCss.primary : AppCss.hint }}
                     />
                   </Box>
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-                    <Typography {...pinyinText} sx={{ ...text, fontSize: 13, color: BLUE }}>
+                    <Typography {...pinyinText} sx={{ ...text, fontSize: 13, color: AppCss.primary }}>
                       {py}
                     </Typography>
                     <ButtonBase

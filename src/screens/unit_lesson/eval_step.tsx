@@ -19,8 +19,6 @@ export function loadSerif(): void {
   void import('./serif_font.ts').catch(() => undefined);
 }
 
-const GREEN = AppCss.green;
-
 function EvalStep({ state }: { state: _UnitLessonScreenState }) {
   useEffect(loadSerif, []);
   const n = state._evaluationItems.length;
@@ -56,7 +54,7 @@ function EvalStep({ state }: { state: _UnitLessonScreenState }) {
         const correct = answered && option === a;
         const wrongPick = answered && !correct && state.quiz._evalSelected === pos;
         const border = correct
-          ? `1.5px solid ${GREEN}`
+          ? `1.5px solid ${AppCss.green}`
           : wrongPick
             ? `1.5px solid ${ACCENT_CSS}`
             : `0.5px solid ${AppCss.lightGrey}`;
@@ -77,7 +75,7 @@ function EvalStep({ state }: { state: _UnitLessonScreenState }) {
               borderRadius: '12px',
               border,
               bgcolor: correct ? AppCss.greenTint : wrongPick ? AppCss.redTint : AppCss.white,
-              color: correct ? GREEN : wrongPick ? ACCENT_CSS : AppCss.textPrimary,
+              color: correct ? AppCss.green : wrongPick ? ACCENT_CSS : AppCss.textPrimary,
               fontWeight: correct || wrongPick ? 700 : 400,
               fontSize: 15,
               transition: 'background-color 200ms, border-color 200ms, color 200ms',

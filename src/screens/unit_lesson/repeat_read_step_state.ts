@@ -22,10 +22,7 @@ export interface RepeatFeedback {
   pill: number;
 }
 
-const ORANGE = AppColors.ochre;
 const LIGHT_ORANGE = 0xfffff3e0;
-const GREEN = AppColors.green;
-const LIGHT_GREEN = AppColors.greenTint;
 
 export class RepeatReadStepState {
   _repeatIndex = 0;
@@ -55,11 +52,12 @@ export class RepeatReadStepState {
   }
 
   static _repeatFeedback(score: number): RepeatFeedback {
-    if (score >= 90) return { text: '완벽해요! 네이티브 수준 🎉', color: GREEN, pill: LIGHT_GREEN };
-    if (score >= 80) return { text: '잘했어요! 조금 더 연습해요 👍', color: GREEN, pill: LIGHT_GREEN };
-    if (score >= 70) return { text: '잘했어요! 조금 더 연습해요 👍', color: GREEN, pill: LIGHT_ORANGE };
-    if (score >= 50) return { text: '성조에 주의하세요 📚', color: ORANGE, pill: LIGHT_ORANGE };
-    return { text: '원어민 발음을 다시 들어보세요 🎧', color: ORANGE, pill: LIGHT_ORANGE };
+    if (score >= 90) return { text: '완벽해요! 네이티브 수준 🎉', color: AppColors.green, pill: AppColors.greenTint };
+    if (score >= 80)
+      return { text: '잘했어요! 조금 더 연습해요 👍', color: AppColors.green, pill: AppColors.greenTint };
+    if (score >= 70) return { text: '잘했어요! 조금 더 연습해요 👍', color: AppColors.green, pill: LIGHT_ORANGE };
+    if (score >= 50) return { text: '성조에 주의하세요 📚', color: AppColors.ochre, pill: LIGHT_ORANGE };
+    return { text: '원어민 발음을 다시 들어보세요 🎧', color: AppColors.ochre, pill: LIGHT_ORANGE };
   }
 
   async _initAudio(): Promise<void> {

@@ -14,9 +14,6 @@ import { field } from './lesson_items.ts';
 import { _skipStep, _stepDone, StepLayout, text } from './panels.tsx';
 import type { _UnitLessonScreenState } from './unit_lesson_state.ts';
 
-const BLUE = AppCss.primary;
-const GREEN = AppCss.green;
-
 function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
   const items = state._sentenceOrderItems;
   const n = items.length;
@@ -34,8 +31,8 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
   const areaSx = !checked
     ? { bgcolor: AppCss.divider, border: `1px solid ${AppCss.lightGrey}` }
     : right
-      ? { bgcolor: AppCss.greenTint, border: `1.5px solid ${GREEN}` }
-      : { bgcolor: AppCss.redTint, border: `1.5px solid ${BLUE}` };
+      ? { bgcolor: AppCss.greenTint, border: `1.5px solid ${AppCss.green}` }
+      : { bgcolor: AppCss.redTint, border: `1.5px solid ${AppCss.primary}` };
 
   const top = (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, pt: 1.5 }}>
@@ -47,7 +44,7 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
           ...text,
           fontSize: 12,
           fontWeight: 600,
-          color: BLUE,
+          color: AppCss.primary,
           bgcolor: AppCss.primaryTint,
           borderRadius: '12px',
           px: 1.25,
@@ -123,7 +120,7 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
                       borderRadius: '12px',
                       fontSize: 17,
                       fontWeight: 700,
-                      border: `1.5px solid ${on ? AppCss.lightGrey : BLUE}`,
+                      border: `1.5px solid ${on ? AppCss.lightGrey : AppCss.primary}`,
                       bgcolor: on ? AppCss.separator : AppCss.white,
                       color: on ? 'rgba(28,28,30,0.35)' : AppCss.textPrimary,
                       textDecoration: on ? 'line-through' : 'none',
@@ -170,7 +167,7 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
                   px: 1.5,
                   py: 0.75,
                   borderRadius: '12px',
-                  bgcolor: BLUE,
+                  bgcolor: AppCss.primary,
                   color: AppCss.white,
                   fontSize: 16,
                   fontWeight: 700,
@@ -186,7 +183,7 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
           <>
             <Box
               data-testid="so-result"
-              sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: right ? GREEN : BLUE }}
+              sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: right ? AppCss.green : AppCss.primary }}
             >
               {right ? <CheckCircleRounded /> : <CancelRounded />}
               <Typography sx={{ ...text, fontSize: 16, fontWeight: 700 }}>
@@ -211,7 +208,7 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
                 />
               </Box>
               {pinyin !== '' && (
-                <Typography {...pinyinText} sx={{ ...text, fontSize: 14, color: BLUE }}>
+                <Typography {...pinyinText} sx={{ ...text, fontSize: 14, color: AppCss.primary }}>
                   {pinyin}
                 </Typography>
               )}
