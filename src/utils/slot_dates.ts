@@ -80,3 +80,8 @@ export function isChipExpired(slot: JsonMap, clock: LearnerClock, nowMs: number)
   }
   return nowMs - start > CHIP_GRACE_MS;
 }
+
+/** A slot's or a booking's start as shown: the first five characters of `slot_time` (14:30), all of it when shorter. */
+export function slotTimeShown(record: JsonMap): string {
+  return readText(record, 'slot_time').slice(0, 5);
+}

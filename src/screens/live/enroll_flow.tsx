@@ -28,6 +28,7 @@ import { AppCss, primaryAt } from '../../utils/app_theme.ts';
 import { firstCodePoint } from '../../utils/first_char.ts';
 import { interestLabel, interestOptions } from '../../utils/interest_options.ts';
 import { LearnerClock } from '../../utils/learner_clock.ts';
+import { slotTimeShown } from '../../utils/slot_dates.ts';
 import { teacherIdOf } from '../../utils/teacher_id.ts';
 import { TeacherAvatarImage } from '../../widgets/teacher_avatar.tsx';
 import { _EnrollFlowScreenState, _levelDesc, _levelText, ENROLL_LEVELS } from './enroll_flow_state.ts';
@@ -501,7 +502,7 @@ function _sumRow(caption: string, value: string, key?: string) {
 
 /** Two blanks and the day, then the start (hours and minutes) and the length. */
 function slotLine(slot: JsonMap, t: AppLocalizations, index: number) {
-  const time = readText(slot, 'slot_time').slice(0, 5);
+  const time = slotTimeShown(slot);
   const minutes = valueAt(slot, 'duration_min');
   return _sumRow(
     `  ${readText(slot, 'slot_date')}`,

@@ -16,7 +16,7 @@ import {
   parseDayKey,
   weekdayOf,
 } from '../../utils/learner_clock.ts';
-import { groupSlotsByDate, isChipExpired, slotDayKey } from '../../utils/slot_dates.ts';
+import { groupSlotsByDate, isChipExpired, slotDayKey, slotTimeShown } from '../../utils/slot_dates.ts';
 
 /**
  * What the calendar and the grid read from the enrol flow's state and what they set on it.
@@ -59,11 +59,6 @@ export function addMonths(month: MonthRef, steps: number): MonthRef {
   return monthAt(monthIndex(month) + steps);
 }
 
-/** The first five characters of `slot_time`: 14:30. */
-export function timeKeyOf(record: JsonMap): string {
-  return readText(record, 'slot_time').slice(0, 5);
-}
-
 /** The text form of `slot_id`, the key of a slot in the choice. */
 export function slotIdText(slot: JsonMap): string {
   return String(valueAt(slot, 'slot_id'));
@@ -100,7 +95,7 @@ export function busyKeys(host: EnrollSlotPickerHost): Set<string> {
   for (const booking of host.bookings) {
     if (!isConfirmed(booking) || readText(booking, 'teacher_name') === name) continue;
     const date = readText(booking, 'slot_date');
-    const time = timeKeyOf(booking);
+    const time = slotTimeShown(booking);
     if (date !== '' && time !== '') keys.add(`${date}|${time}`);
   }
   return keys;
@@ -251,7 +246,7 @@ export function slotChip(
   now: number = clock.now(),
 ): SlotChip {
   const id = slotIdText(slot);
-  const time = timeKeyOf(slot);
+  const time = slotTimeShown(slot);
   const chosen = host._selectedSlotIds.has(id);
   const past = isChipExpired(slot, clock, now);
   const clash = busy.has(`${readText(slot, 'slot_date')}|${time}`);

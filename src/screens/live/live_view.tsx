@@ -39,6 +39,7 @@ import { type NavigatorState, useNavigator } from '../../ui/navigator.tsx';
 import { useListenable } from '../../ui/value_notifier.ts';
 import { AppCss, primaryAt } from '../../utils/app_theme.ts';
 import { dayKey, type LocalDate, weekdayOf } from '../../utils/learner_clock.ts';
+import { slotTimeShown } from '../../utils/slot_dates.ts';
 import { getWeekdays } from '../../utils/weekdays.ts';
 import { BackArrow } from '../../widgets/back_arrow.tsx';
 import {
@@ -52,10 +53,10 @@ import {
   type Booking,
   type BookingState,
   bookingId,
+  bookingTeacherName,
   classAreaMinutes,
   DEFAULT_DURATION_MIN,
   durationLabel,
-  slotTimeShown,
 } from './bookings.ts';
 import type { _LiveScreenState } from './live_screen_state.ts';
 
@@ -87,7 +88,6 @@ const stateIcons: Record<BookingState, ComponentType<{ sx?: object }>> = {
 
 const dayLabel = (d: LocalDate) => `${d.month}/${d.day}`;
 const withDay = (text: string, d: LocalDate) => text.split('{day}').join(dayLabel(d));
-const teacherName = (b: Booking) => (typeof b.teacher_name === 'string' ? b.teacher_name : 'Teacher');
 
 /**
  * The enrol flow for a signed-in learner, with the tab's teachers and bookings as they stand;
@@ -372,7 +372,7 @@ function Card({ children }: { children: ReactNode }) {
 
 function VideoArea({ state, t, booking }: { state: _LiveScreenState; t: AppLocalizations; booking: Booking }) {
   const ready = state.isReady(booking);
-  const name = teacherName(booking);
+  const name = bookingTeacherName(booking);
   const initial = name === '' ? 'T' : Array.from(name)[0]!.toUpperCase();
   const minutes = classAreaMinutes(booking);
   return (
@@ -516,7 +516,7 @@ function BookingCard({ state, t, booking }: { state: _LiveScreenState; t: AppLoc
         <Videocam sx={{ color: enterable ? AppCss.primary : AppCss.hint }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontSize: 14, fontWeight: 600 }}>{teacherName(booking)}</Box>
+        <Box sx={{ fontSize: 14, fontWeight: 600 }}>{bookingTeacherName(booking)}</Box>
         <Box
           sx={{ fontSize: 12, color: AppCss.textSecondary }}
         >{`${slotTimeShown(booking)} · ${minutes}${t.minuteUnit}`}</Box>

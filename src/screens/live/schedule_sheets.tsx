@@ -24,16 +24,17 @@ import { showDraggableSheet } from '../../ui/draggable_sheet.tsx';
 import { type NavigatorState, showModalBottomSheet, useCloseOwnRoute } from '../../ui/navigator.tsx';
 import { AppCss } from '../../utils/app_theme.ts';
 import type { LearnerClock } from '../../utils/learner_clock.ts';
+import { slotTimeShown } from '../../utils/slot_dates.ts';
 import {
   type Booking,
   type BookingState,
   bookingId,
   bookingStatusInfo,
+  bookingTeacherName,
   DEFAULT_DURATION_MIN,
   historyDateLabel,
   historyOrder,
   scheduleRows,
-  slotTimeShown,
 } from './bookings.ts';
 
 const stateIcons: Record<BookingState, ComponentType<{ sx?: object }>> = {
@@ -119,9 +120,7 @@ function ScheduleSheet({ bookings, roomStatuses, onEnter, clock }: ScheduleSheet
                 <Videocam sx={{ color: AppCss.primary }} />
               </Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Box sx={{ fontSize: 15, fontWeight: 600 }}>
-                  {typeof booking.teacher_name === 'string' ? booking.teacher_name : 'Teacher'}
-                </Box>
+                <Box sx={{ fontSize: 15, fontWeight: 600 }}>{bookingTeacherName(booking)}</Box>
                 <Box sx={{ fontSize: 12, color: AppCss.grey }}>
                   {`${readText(booking, 'slot_date')}  ${slotTimeShown(booking)}  (${minutesOf(booking)}분)`}
                 </Box>

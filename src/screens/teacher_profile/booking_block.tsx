@@ -13,13 +13,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 import { useControlNames } from '../../l10n/app_localizations.ts';
-import { readText, valueAt } from '../../models/json_read.ts';
+import { valueAt } from '../../models/json_read.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { useMeasuredWidth } from '../../ui/measured_width.ts';
 import { mirroredInRtl } from '../../ui/mirrored_in_rtl.ts';
 import { AppCss } from '../../utils/app_theme.ts';
 import { dayKey, LearnerClock, weekdayOf } from '../../utils/learner_clock.ts';
-import { isChipExpired, slotDayKey } from '../../utils/slot_dates.ts';
+import { isChipExpired, slotDayKey, slotTimeShown } from '../../utils/slot_dates.ts';
 import { type _TeacherProfileScreenState, canGoBack, canGoForward, type Slot } from './teacher_profile_state.ts';
 
 /** From this width of the booking block on, the day's times stand beside the calendar. */
@@ -177,7 +177,7 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
                   color: chosen ? AppCss.white : expired ? AppCss.paleGrey : AppCss.textPrimary,
                 }}
               >
-                {readText(slot, 'slot_time').slice(0, 5)}
+                {slotTimeShown(slot)}
               </ButtonBase>
             );
           })}
