@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { findCycles, importGraph, isAllowed, runtimeImports } from './import_cycles.ts';
+import { findCycles, importGraph, runtimeImports } from './import_cycles.ts';
 
 describe('runtimeImports', () => {
   it.each([
@@ -34,14 +34,6 @@ describe('findCycles', () => {
 
   it('finds none in a graph without one', () => {
     expect(findCycles(graph({ a: ['b', 'c'], b: ['c'], c: [] }))).toEqual([]);
-  });
-});
-
-describe('isAllowed', () => {
-  it('allows a cycle that passes an allowed edge, including the one that closes it', () => {
-    const edges = [[/^screens\//, /^app\//]] as const;
-    expect(isAllowed(['app/root.tsx', 'screens/main.tsx'], edges)).toBe(true);
-    expect(isAllowed(['screens/a.tsx', 'screens/b.tsx'], edges)).toBe(false);
   });
 });
 

@@ -10,26 +10,6 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import ts from 'typescript';
 
-/**
- * Cycles known and scheduled to go, each named by an edge it passes. Take an edge off when its
- * cycle is broken; the check then keeps the cycle from coming back.
- */
-export const ALLOWED_CYCLE_EDGES: readonly (readonly [from: RegExp, to: RegExp])[] = [
-  // The app root → the screens → the application view → the root, by every path a screen takes
-  // into `app/`: goes when the screens reach the root through a port of their own.
-  [/^screens\//, /^app\//],
-  // The chat's cards are drawn with the bubbles' rows: goes when those rows leave chat_bubbles.tsx.
-  [/^screens\/chat\/chat_cards\.tsx$/, /^screens\/chat\/chat_bubbles\.tsx$/],
-];
-
-/** Whether a cycle passes one of the allowed edges. */
-export function isAllowed(cycle: readonly string[], edges = ALLOWED_CYCLE_EDGES): boolean {
-  return cycle.some((from, i) => {
-    const to = cycle[(i + 1) % cycle.length]!;
-    return edges.some(([a, b]) => a.test(from) && b.test(to));
-  });
-}
-
 const SOURCE = /\.tsx?$/;
 const TEST = /\.test\.tsx?$/;
 
@@ -163,12 +143,7 @@ export const describeCycle = (cycle: readonly string[]): string => cycle.join(' 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const folder = process.argv[2] ?? join(import.meta.dirname, '..', 'src');
   const cycles = findCycles(importGraph(folder));
-  const fresh = cycles.filter((c) => !isAllowed(c));
-  const unused = ALLOWED_CYCLE_EDGES.filter((edge) => !cycles.some((c) => isAllowed(c, [edge])));
-  for (const c of fresh) console.error(`import cycle: ${describeCycle(c)} → back to the first`);
-  for (const [a, b] of unused)
-    console.error(`no cycle passes the allowed edge ${a} → ${b}: take it off ALLOWED_CYCLE_EDGES`);
-  if (fresh.length > 0 || unused.length > 0) process.exit(1);
-  const allowed = cycles.length === 0 ? '' : ` but the ${cycles.length} allowed in ALLOWED_CYCLE_EDGES`;
-  console.log(`no import cycles in ${relative(process.cwd(), folder) || '.'}${allowed}`);
+  for (const c of cycles) console.error(`import cycle: ${describeCycle(c)} → back to the first`);
+  if (cycles.length > 0) process.exit(1);
+  console.log(`no import cycles in ${relative(process.cwd(), folder) || '.'}`);
 }

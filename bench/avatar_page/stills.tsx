@@ -4,12 +4,12 @@
  * imports reach the real ones). The bubbles' square avatars stay the real face, as on the measured
  * screen.
  */
+
+import { assetUrl } from '../../src/utils/served_assets.ts';
 import { type MarnuAvatarProps, MarnuAvatar as RealAvatar } from '../../src/widgets/marnu_avatar.tsx';
 import type { MarnuHomePortraitProps } from '../../src/widgets/marnu_home_portrait.tsx';
 
 export { MARNU_CHAT_NECK_IMAGE, MARNU_FACE_IMAGE, MARNU_MOUTH_IMAGE } from '../../src/widgets/marnu_avatar.tsx';
-
-const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
 export function MarnuHomePortrait({ size, idleImage }: MarnuHomePortraitProps) {
   return (

@@ -4,6 +4,7 @@
  * What any playing video costs the page's main thread.
  */
 
+import { assetUrl } from '../../src/utils/served_assets.ts';
 import type { MarnuHomePortraitProps } from '../../src/widgets/marnu_home_portrait.tsx';
 import { MarnuHomePortrait as StillPortrait } from './stills.tsx';
 
@@ -12,7 +13,7 @@ export { MARNU_CHAT_NECK_IMAGE, MARNU_FACE_IMAGE, MARNU_MOUTH_IMAGE, MarnuAvatar
 function playClip(host: HTMLDivElement | null) {
   if (!host || host.shadowRoot) return;
   const video = document.createElement('video');
-  video.src = `${import.meta.env.BASE_URL}assets/videos/marnu_greeting_v3_talk.mp4`;
+  video.src = assetUrl('assets/videos/marnu_greeting_v3_talk.mp4');
   video.muted = true;
   video.loop = true;
   video.playsInline = true;

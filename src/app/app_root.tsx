@@ -7,16 +7,16 @@ import { LOGIN_DIALOG_ROUTE, showLoginDialog } from '../screens/login_entry.ts';
 import { MainScreen } from '../screens/main_screen.tsx';
 import { ApiService } from '../services/api_service.ts';
 import { SessionManager } from '../services/session_manager.ts';
+import { type AppRootPort, appRootKey, mountedAppRoot } from '../ui/app_port.ts';
 import { StateScope } from '../ui/build_context.tsx';
 import { type NavigatorState, useNavigator } from '../ui/navigator.tsx';
-import { appRootKey, mountedAppRoot } from './app_root_key.ts';
 
 interface RootView {
   generation: number;
   initialTab: number | null;
 }
 
-export class AppRootState {
+export class AppRootState implements AppRootPort {
   signedIn = false;
   loginDialogShowing = false;
   authRecoveryRunning = false;

@@ -8,8 +8,8 @@ import { useLocalizations } from '../l10n/use_localizations.ts';
 import { preloadLoginDialog } from '../screens/login_entry.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import { AppFrame } from '../ui/app_frame.tsx';
-import type { BuildContext } from '../ui/build_context.tsx';
-import { createStateKey, StateScope } from '../ui/build_context.tsx';
+import { type AppViewPort, appViewKey, setInterfaceLocale } from '../ui/app_port.ts';
+import { StateScope } from '../ui/build_context.tsx';
 import { whenIdleAfterPaint } from '../ui/idle.ts';
 import { NavigatorView, preloadRouteViews } from '../ui/navigator.tsx';
 import { SnackBarHost } from '../ui/snack_bar.tsx';
@@ -54,7 +54,7 @@ function loadToolkitLocales(): Promise<ToolkitLocales> {
   return toolkitLocalesLoad;
 }
 
-export class _QuilloraAppState {
+export class _QuilloraAppState implements AppViewPort {
   /** A language code alone, as stored; resolution to a supported language happens at build. */
   locale: string;
   private readonly listeners = new Set<() => void>();
@@ -76,8 +76,6 @@ export class _QuilloraAppState {
 
   readonly getLocale = (): string => this.locale;
 }
-
-export const quilloraAppKey = createStateKey<_QuilloraAppState>('QuilloraApp');
 
 export function QuilloraApp() {
   const [state] = useState(() => new _QuilloraAppState());
@@ -122,7 +120,7 @@ export function QuilloraApp() {
   if (!texts) return null;
 
   return (
-    <StateScope stateKey={quilloraAppKey} state={state}>
+    <StateScope stateKey={appViewKey} state={state}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <StateScope stateKey={localizationsKey} state={texts}>
@@ -137,6 +135,5 @@ export function QuilloraApp() {
   );
 }
 
-QuilloraApp.setLocale = (context: BuildContext, languageCode: string): void => {
-  context.findAncestorState(quilloraAppKey)?._setLocale(languageCode);
-};
+/** Switches the language of the nearest application view above `context`; screens call it as the app port's. */
+QuilloraApp.setLocale = setInterfaceLocale;

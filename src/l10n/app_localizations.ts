@@ -16,14 +16,8 @@ import {
 } from './text_table.ts';
 import en from './texts/en.json';
 
-export type { ControlName } from './control_names.ts';
 export { currentFormattingLocale } from './formatting_locale.ts';
-export {
-  canonicalLanguageCode,
-  isRightToLeft,
-  supportedLanguageCodes,
-  type TextKey,
-} from './text_table.ts';
+export { canonicalLanguageCode, isRightToLeft, supportedLanguageCodes } from './text_table.ts';
 
 const parameterisedKeys = [
   'tutorIntro',

@@ -68,41 +68,8 @@ export function platform(): Platform {
 }
 
 export type { AppLifecycle, AppLifecycleState } from './app_lifecycle.ts';
-export type { AudioOutput, AudioPlayer, AudioPlayerState } from './audio_player.ts';
-export type { Box, BoxStore } from './box_store.ts';
-export type { AppConfig } from './config.ts';
-export type { ExternalBrowser } from './external_browser.ts';
-export type { DirEntry, FileRoot, FileStat, Files } from './files.ts';
-export type { HttpClient, HttpOptions, HttpResponse, HttpStream } from './http.ts';
-export { HttpError } from './http.ts';
-export type { CachedImageRef, ImageCache } from './image_cache.ts';
-export type { AudioRecorder, Microphone, PcmStream, PcmSubscription } from './microphone.ts';
-export { MIC_CHUNK_SAMPLES, MIC_SAMPLE_RATE } from './microphone.ts';
-export type { ImageFit, NetworkImageProps, NetworkImageView } from './network_image.tsx';
-export type { PermissionKind, PermissionStatus, Permissions } from './permissions.ts';
-export type { PinyinConverter, PinyinOptions } from './pinyin.ts';
-export type { PlatformTts, PlatformTtsEngine, PlatformVoice } from './platform_tts.ts';
-export type { Preferences, PreferencesStore } from './preferences.ts';
-export type { ProcessInfo } from './process_info.ts';
-export type { SecureStore } from './secure_store.ts';
+export type { HttpStream } from './http.ts';
+export type { CachedImageRef } from './image_cache.ts';
+export type { ImageFit } from './network_image.tsx';
 export type { Segmenter, TaggedWord, WordSegmenter } from './segmenter.ts';
-export type { DownloadOptions, GeneratedAudio, SpeechEngines } from './speech_engines.ts';
-export { SpeechEngineLostError } from './speech_engines.ts';
-export type {
-  ListenOptions,
-  RecognitionCallbacks,
-  RecognitionStatus,
-  SpeechRecognizer,
-} from './speech_recognition.ts';
-export type { SystemUi } from './system_ui.ts';
 export type { VideoController, VideoPlayers } from './video_player.tsx';
-export type {
-  WebViewComponent,
-  WebViewController,
-  WebViewLoadError,
-  WebViewNavigationDecision,
-  WebViewPermissionDecision,
-  WebViewPermissionRequest,
-  WebViewProps,
-} from './web_view.tsx';
-export type { WindowListener, WindowManager } from './window_manager.ts';

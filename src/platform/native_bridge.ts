@@ -46,7 +46,7 @@ import {
 
 import { type BridgeResponse, NativeSocket, type SocketFactory } from './native_socket.ts';
 
-export type { NativeInfo, StoreSnapshot } from '../../native/protocol.ts';
+export type { NativeInfo } from '../../native/protocol.ts';
 export type { SocketFactory } from './native_socket.ts';
 
 // Of the browser's 64 KiB keepalive quota, what ordinary store writes in flight may hold together.

@@ -3,8 +3,8 @@
  * (screens/chat/) and outlasts tab switches; this entry wires it to the page around it.
  */
 import { useEffect, useState } from 'react';
-import { appRootKey } from '../app/app_root_key.ts';
 import { AppLocalizations } from '../l10n/app_localizations.ts';
+import { appRootKey } from '../ui/app_port.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';

@@ -2,7 +2,6 @@
  * The full page of Today's Chinese: the word card with its speaker and narration buttons,
  * then the explanation, the word breakdown, the examples, an image and a video box.
  */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlineRounded';
 import RepeatRounded from '@mui/icons-material/RepeatRounded';
@@ -19,18 +18,14 @@ import { useBuildContext } from '../ui/build_context.tsx';
 import { type NavigatorState, useNavigator } from '../ui/navigator.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
 import { APP_FONT_FAMILY, AppColors, AppCss, AppTheme, argbToCss } from '../utils/app_theme.ts';
+import { BackArrow } from '../widgets/back_arrow.tsx';
 import { pinyinText, zhText } from '../widgets/chinese_text.tsx';
 import { SpeakingSpeaker } from '../widgets/speech_controls.tsx';
 import { _ExampleItem, _Section, _WordItem } from './daily_word/daily_word_screen_items.tsx';
 import { _DailyWordScreenState, type NarrationVoice } from './daily_word/daily_word_screen_state.ts';
 
-const ACCENT = 0xff3b5bfd;
-const ACCENT_CSS = argbToCss(ACCENT);
 const ACCENT_TINT = argbToCss(0x143b5bfd);
-const PAGE = argbToCss(0xfff5f5f7);
-const GREY = argbToCss(AppColors.textSecondary);
 const DISABLED = AppCss.grey;
-const BOX_GREY = argbToCss(0xffe5e5ea);
 const text = { fontFamily: APP_FONT_FAMILY } as const;
 
 export interface DailyWordScreenProps {
@@ -48,9 +43,9 @@ function Card({ children }: { children: ReactNode }) {
   return (
     <Box
       sx={{
-        bgcolor: argbToCss(AppColors.white),
+        bgcolor: AppCss.white,
         borderRadius: '20px',
-        border: `1px solid ${argbToCss(AppColors.divider)}`,
+        border: `1px solid ${AppCss.divider}`,
         boxShadow: AppTheme.subtleShadowCss,
         p: 2.5,
       }}
@@ -66,9 +61,9 @@ function SectionImage({ url }: { url: string }) {
     return (
       <Box
         data-image-placeholder=""
-        sx={{ height: 180, borderRadius: '12px', bgcolor: BOX_GREY, display: 'grid', placeItems: 'center' }}
+        sx={{ height: 180, borderRadius: '12px', bgcolor: AppCss.separator, display: 'grid', placeItems: 'center' }}
       >
-        <BrokenImageOutlined sx={{ color: GREY }} />
+        <BrokenImageOutlined sx={{ color: AppCss.textSecondary }} />
       </Box>
     );
   }
@@ -109,9 +104,9 @@ export function DailyWordScreen({ entry, voice }: DailyWordScreenProps) {
         px: 1.75,
         py: 0.75,
         borderRadius: '999px',
-        border: `1px solid ${narrating ? DISABLED : ACCENT_CSS}`,
+        border: `1px solid ${narrating ? DISABLED : AppCss.primary}`,
         bgcolor: narrating ? 'transparent' : ACCENT_TINT,
-        color: narrating ? DISABLED : ACCENT_CSS,
+        color: narrating ? DISABLED : AppCss.primary,
         opacity: narrating ? 0.45 : 1,
         fontSize: 12,
         fontWeight: 600,
@@ -127,7 +122,9 @@ export function DailyWordScreen({ entry, voice }: DailyWordScreenProps) {
     sections.push({
       title: t.usageExplanation,
       body: (
-        <Typography sx={{ ...text, color: GREY, fontSize: 13.5, lineHeight: 1.6, whiteSpace: 'pre-line' }}>
+        <Typography
+          sx={{ ...text, color: AppCss.textSecondary, fontSize: 13.5, lineHeight: 1.6, whiteSpace: 'pre-line' }}
+        >
           {e.explanation}
         </Typography>
       ),
@@ -167,7 +164,7 @@ export function DailyWordScreen({ entry, voice }: DailyWordScreenProps) {
           sx={{
             height: 160,
             borderRadius: '12px',
-            bgcolor: BOX_GREY,
+            bgcolor: AppCss.separator,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -175,22 +172,24 @@ export function DailyWordScreen({ entry, voice }: DailyWordScreenProps) {
             gap: 0.5,
           }}
         >
-          <PlayCircleOutline sx={{ fontSize: 40, color: GREY }} />
-          <Typography sx={{ ...text, fontSize: 13, color: GREY }}>{t.watchVideo}</Typography>
+          <PlayCircleOutline sx={{ fontSize: 40, color: AppCss.textSecondary }} />
+          <Typography sx={{ ...text, fontSize: 13, color: AppCss.textSecondary }}>{t.watchVideo}</Typography>
         </Box>
       ),
     });
   }
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: PAGE }}>
+    <Box sx={{ minHeight: '100%', bgcolor: AppCss.background }}>
       <Box sx={{ maxWidth: 720, mx: 'auto', px: 2, pb: 4 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
           <IconButton aria-label={controlName('back')} edge="start" onClick={() => navigator.maybePop()}>
-            <ArrowBack />
+            <BackArrow />
           </IconButton>
           <Typography sx={{ ...text, fontSize: 17, fontWeight: 600, flex: 1 }}>{t.dailyChinese}</Typography>
-          {e.contentMd !== '' && <Typography sx={{ ...text, fontSize: 11, color: GREY }}>{e.contentMd}</Typography>}
+          {e.contentMd !== '' && (
+            <Typography sx={{ ...text, fontSize: 11, color: AppCss.textSecondary }}>{e.contentMd}</Typography>
+          )}
         </Box>
 
         <Card>
@@ -201,7 +200,7 @@ export function DailyWordScreen({ entry, voice }: DailyWordScreenProps) {
                 sx={{
                   ...text,
                   fontSize: 11,
-                  color: ACCENT_CSS,
+                  color: AppCss.primary,
                   bgcolor: ACCENT_TINT,
                   borderRadius: '8px',
                   px: 1,
@@ -223,11 +222,11 @@ export function DailyWordScreen({ entry, voice }: DailyWordScreenProps) {
                 text={e.title}
                 onSpeak={() => void TtsService.speak(e.title)}
                 size={26}
-                color={ACCENT}
-                activeColor={ACCENT}
+                color={AppColors.primary}
+                activeColor={AppColors.primary}
               />
             </Box>
-            <Typography {...pinyinText} sx={{ ...text, color: GREY }}>
+            <Typography {...pinyinText} sx={{ ...text, color: AppCss.textSecondary }}>
               {e.pinyin}
             </Typography>
             <Typography sx={{ ...text, fontWeight: 600, textAlign: 'center' }}>{e.meaning}</Typography>

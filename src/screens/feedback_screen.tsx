@@ -1,5 +1,4 @@
 /** The support page: an inquiry form and the learner's inquiries with their answers. */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Check from '@mui/icons-material/Check';
 import Translate from '@mui/icons-material/Translate';
 import AppBar from '@mui/material/AppBar';
@@ -15,16 +14,18 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { storeNativeLanguage } from '../app/native_language.ts';
-import { QuilloraApp } from '../app/quillora_app.tsx';
 import { AppLocalizations, useControlNames } from '../l10n/app_localizations.ts';
+import { storeNativeLanguage } from '../services/native_language.ts';
 import { SessionManager } from '../services/session_manager.ts';
+import { setInterfaceLocale } from '../ui/app_port.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { showDraggableSheet } from '../ui/draggable_sheet.tsx';
 import { type NavigatorState, useCloseOwnRoute, useNavigator } from '../ui/navigator.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
+import { AppCss } from '../utils/app_theme.ts';
 import { SupportedLanguages } from '../utils/location_data.ts';
+import { BackArrow } from '../widgets/back_arrow.tsx';
 import {
   _categoryLabel,
   _FeedbackScreenState,
@@ -50,7 +51,7 @@ function LanguageSheet({ alive }: { alive: () => boolean }) {
           onClick={async () => {
             await storeNativeLanguage(row.code);
             if (!alive()) return;
-            QuilloraApp.setLocale(context, row.code);
+            setInterfaceLocale(context, row.code);
             close();
           }}
           sx={{ display: 'flex', width: '100%', justifyContent: 'flex-start', gap: 1.5, px: 2, py: 1.25 }}
@@ -103,7 +104,7 @@ export function FeedbackScreen() {
       <AppBar position="static" color="inherit">
         <Toolbar sx={{ minHeight: 52 }}>
           <IconButton edge="start" aria-label={controlName('back')} onClick={() => closeOwn()}>
-            <ArrowBack />
+            <BackArrow />
           </IconButton>
           <Typography component="h1" sx={{ flex: 1, textAlign: 'center' }}>
             {t.feedback}
@@ -174,7 +175,7 @@ export function FeedbackScreen() {
                       px: 0.75,
                       borderRadius: 1,
                       border: '1px solid #D1D5DB',
-                      bgcolor: card.answered ? '#E5E7EB' : '#fff',
+                      bgcolor: card.answered ? AppCss.coolGreyLine : AppCss.white,
                     }}
                   >
                     {card.answered ? t.feedbackAnswered : t.feedbackPending}
@@ -186,7 +187,7 @@ export function FeedbackScreen() {
                 </Box>
                 <Typography sx={{ fontSize: 14, mt: 0.5, whiteSpace: 'pre-wrap' }}>{card.content}</Typography>
                 {card.answer !== null && (
-                  <Box sx={{ bgcolor: '#F3F4F6', borderRadius: 1.5, p: 1, mt: 1 }}>
+                  <Box sx={{ bgcolor: AppCss.coolGreyFill, borderRadius: 1.5, p: 1, mt: 1 }}>
                     <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{t.feedbackAdminReply}</Typography>
                     <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap' }}>{card.answer}</Typography>
                     {card.answeredAt !== '' && (

@@ -1,5 +1,4 @@
 /** The learner's finished one-to-one lessons, with their recordings and a rating for each. */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CloudOff from '@mui/icons-material/CloudOff';
 import MenuBook from '@mui/icons-material/MenuBook';
 import PlayArrow from '@mui/icons-material/PlayArrow';
@@ -20,7 +19,8 @@ import { useNavigator } from '../ui/navigator.tsx';
 import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { useListenable, useValueListenable } from '../ui/value_notifier.ts';
-import { APP_FONT_FAMILY, AppColors, AppCss, argbToCss } from '../utils/app_theme.ts';
+import { APP_FONT_FAMILY, AppCss, argbToCss } from '../utils/app_theme.ts';
+import { BackArrow } from '../widgets/back_arrow.tsx';
 import {
   _LectureResultsScreenState,
   COMMENT_MAX,
@@ -34,14 +34,9 @@ import {
 } from './lecture_results/lecture_results_screen_state.ts';
 import { openVideoPlayer } from './video_player_entry.tsx';
 
-const PAGE = argbToCss(0xfff5f5f7);
 const GOLD = argbToCss(0xffb8860b);
 const STAR_GREY = AppCss.hint;
-const DONE_GREEN = argbToCss(0xff30d158);
-const DARK = argbToCss(AppColors.textPrimary);
-const GREY = argbToCss(AppColors.textSecondary);
-const LIGHT = argbToCss(AppColors.hint);
-const BORDER = argbToCss(0xffe5e5ea);
+const DONE_GREEN = AppCss.green;
 const text = { fontFamily: APP_FONT_FAMILY } as const;
 
 export interface LectureResultsScreenProps {
@@ -69,10 +64,12 @@ function RatedView({ rating, comment }: { rating: number; comment: string }) {
     <Box data-rated="">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
         <Stars count={rating} size={15} />
-        <Typography sx={{ ...text, fontSize: 12, color: GREY }}>{`내 평가 ${rating}.0`}</Typography>
+        <Typography sx={{ ...text, fontSize: 12, color: AppCss.textSecondary }}>{`내 평가 ${rating}.0`}</Typography>
       </Box>
       {comment !== '' && (
-        <Typography sx={{ ...text, fontSize: 13, color: GREY, lineHeight: 1.4, mt: 0.75 }}>{comment}</Typography>
+        <Typography sx={{ ...text, fontSize: 13, color: AppCss.textSecondary, lineHeight: 1.4, mt: 0.75 }}>
+          {comment}
+        </Typography>
       )}
     </Box>
   );
@@ -95,7 +92,7 @@ function CommentField({ ctrl, disabled }: { ctrl: CommentController; disabled: b
         ...text,
         width: '100%',
         fontSize: 13,
-        border: `1px solid ${BORDER}`,
+        border: `1px solid ${AppCss.separator}`,
         borderRadius: '10px',
         px: 1.25,
         py: 0.75,
@@ -109,7 +106,9 @@ function RatingForm({ state, rowKey, row }: { state: _LectureResultsScreenState;
   const busy = state._submitting.has(rowKey);
   return (
     <Box data-rating-form="" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Typography sx={{ ...text, fontSize: 13, fontWeight: 700, color: DARK }}>수업은 어떠셨나요?</Typography>
+      <Typography sx={{ ...text, fontSize: 13, fontWeight: 700, color: AppCss.textPrimary }}>
+        수업은 어떠셨나요?
+      </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         {[1, 2, 3, 4, 5].map((i) => (
           <IconButton
@@ -128,7 +127,9 @@ function RatingForm({ state, rowKey, row }: { state: _LectureResultsScreenState;
             )}
           </IconButton>
         ))}
-        {chosen > 0 && <Typography sx={{ ...text, fontSize: 13, color: GREY, ml: 1 }}>{`${chosen}점`}</Typography>}
+        {chosen > 0 && (
+          <Typography sx={{ ...text, fontSize: 13, color: AppCss.textSecondary, ml: 1 }}>{`${chosen}점`}</Typography>
+        )}
       </Box>
       <CommentField ctrl={state._commentCtrl(rowKey)} disabled={busy} />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
@@ -154,8 +155,8 @@ function ResultCard({ state, row }: { state: _LectureResultsScreenState; row: Re
     <Box
       data-result={key}
       sx={{
-        bgcolor: '#fff',
-        border: `1px solid ${BORDER}`,
+        bgcolor: AppCss.white,
+        border: `1px solid ${AppCss.separator}`,
         borderRadius: '14px',
         p: 2,
         display: 'flex',
@@ -169,8 +170,8 @@ function ResultCard({ state, row }: { state: _LectureResultsScreenState; row: Re
           sx={{
             ...text,
             fontSize: 11,
-            color: GREY,
-            bgcolor: PAGE,
+            color: AppCss.textSecondary,
+            bgcolor: AppCss.background,
             borderRadius: '6px',
             px: 1,
             py: 0.25,
@@ -179,7 +180,10 @@ function ResultCard({ state, row }: { state: _LectureResultsScreenState; row: Re
         >
           {date === '' ? '날짜 미정' : date}
         </Box>
-        <Typography noWrap sx={{ ...text, fontSize: 14, fontWeight: 700, color: DARK, flex: 1, minWidth: 0 }}>
+        <Typography
+          noWrap
+          sx={{ ...text, fontSize: 14, fontWeight: 700, color: AppCss.textPrimary, flex: 1, minWidth: 0 }}
+        >
           {teacher === '' ? '선생님' : teacher}
         </Typography>
         {rating !== null && rating > 0 && (
@@ -189,9 +193,9 @@ function ResultCard({ state, row }: { state: _LectureResultsScreenState; row: Re
         )}
       </Box>
       {content === '' ? (
-        <Typography sx={{ ...text, fontSize: 13, color: LIGHT }}>선생님이 남긴 수업 내용이 없습니다.</Typography>
+        <Typography sx={{ ...text, fontSize: 13, color: AppCss.hint }}>선생님이 남긴 수업 내용이 없습니다.</Typography>
       ) : (
-        <Typography sx={{ ...text, fontSize: 13, color: DARK, lineHeight: 1.5, whiteSpace: 'pre-wrap' }}>
+        <Typography sx={{ ...text, fontSize: 13, color: AppCss.textPrimary, lineHeight: 1.5, whiteSpace: 'pre-wrap' }}>
           {content}
         </Typography>
       )}
@@ -208,11 +212,11 @@ function ResultCard({ state, row }: { state: _LectureResultsScreenState; row: Re
           </Button>
         </Box>
       )}
-      <Box sx={{ borderTop: `1px solid ${BORDER}` }} />
+      <Box sx={{ borderTop: `1px solid ${AppCss.separator}` }} />
       {rating !== null && rating >= 1 ? (
         <RatedView rating={rating} comment={comment} />
       ) : booking < 1 ? (
-        <Typography data-no-booking="" sx={{ ...text, fontSize: 12, color: LIGHT }}>
+        <Typography data-no-booking="" sx={{ ...text, fontSize: 12, color: AppCss.hint }}>
           {NO_BOOKING}
         </Typography>
       ) : (
@@ -252,8 +256,8 @@ function Body({ state }: { state: _LectureResultsScreenState }) {
   if (state._error !== null) {
     return (
       <Centered>
-        <CloudOff sx={{ fontSize: 48, color: LIGHT }} />
-        <Typography sx={{ ...text, fontSize: 14, color: GREY }}>{state._error}</Typography>
+        <CloudOff sx={{ fontSize: 48, color: AppCss.hint }} />
+        <Typography sx={{ ...text, fontSize: 14, color: AppCss.textSecondary }}>{state._error}</Typography>
         <Button variant="outlined" onClick={() => void state._load()}>
           다시 시도
         </Button>
@@ -263,9 +267,11 @@ function Body({ state }: { state: _LectureResultsScreenState }) {
   if (state._results.length === 0) {
     return (
       <Centered>
-        <MenuBook sx={{ fontSize: 48, color: LIGHT }} />
-        <Typography sx={{ ...text, fontSize: 15, fontWeight: 700, color: DARK }}>아직 수업 결과가 없습니다.</Typography>
-        <Typography sx={{ ...text, fontSize: 12, color: GREY }}>
+        <MenuBook sx={{ fontSize: 48, color: AppCss.hint }} />
+        <Typography sx={{ ...text, fontSize: 15, fontWeight: 700, color: AppCss.textPrimary }}>
+          아직 수업 결과가 없습니다.
+        </Typography>
+        <Typography sx={{ ...text, fontSize: 12, color: AppCss.textSecondary }}>
           선생님이 수업을 마치고 결과를 저장하면 이곳에 표시됩니다.
         </Typography>
       </Centered>
@@ -308,7 +314,10 @@ export function LectureResultsScreen({ teacherName, api }: LectureResultsScreenP
   const name = (teacherName ?? '').trim();
 
   return (
-    <Box data-lecture-results="" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: PAGE }}>
+    <Box
+      data-lecture-results=""
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: AppCss.background }}
+    >
       <Box
         component="header"
         sx={{
@@ -316,19 +325,23 @@ export function LectureResultsScreen({ teacherName, api }: LectureResultsScreenP
           alignItems: 'center',
           minHeight: 56,
           px: 0.5,
-          bgcolor: '#fff',
-          borderBottom: `1px solid ${BORDER}`,
+          bgcolor: AppCss.white,
+          borderBottom: `1px solid ${AppCss.separator}`,
         }}
       >
-        <IconButton aria-label={controlName('back')} onClick={() => navigator.maybePop()} sx={{ color: DARK }}>
-          <ArrowBack />
+        <IconButton
+          aria-label={controlName('back')}
+          onClick={() => navigator.maybePop()}
+          sx={{ color: AppCss.textPrimary }}
+        >
+          <BackArrow />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
-          <Typography component="h1" sx={{ ...text, fontSize: 16, fontWeight: 700, color: DARK }}>
+          <Typography component="h1" sx={{ ...text, fontSize: 16, fontWeight: 700, color: AppCss.textPrimary }}>
             수업 결과 · 평가
           </Typography>
           {name !== '' && (
-            <Typography data-teacher-name="" noWrap sx={{ ...text, fontSize: 12, color: GREY }}>
+            <Typography data-teacher-name="" noWrap sx={{ ...text, fontSize: 12, color: AppCss.textSecondary }}>
               {name}
             </Typography>
           )}
@@ -339,7 +352,7 @@ export function LectureResultsScreen({ teacherName, api }: LectureResultsScreenP
               aria-label={controlName('refresh')}
               disabled={state._loading}
               onClick={() => void state._load()}
-              sx={{ color: DARK }}
+              sx={{ color: AppCss.textPrimary }}
             >
               <Refresh />
             </IconButton>

@@ -107,9 +107,11 @@ describe('LiveScreen', () => {
     const t = new AppLocalizations('ko');
     expect(within(area).getByText(`${soonTime.slice(0, 5)} · 1${t.hourUnit} 30${t.minuteUnit}`)).toBeInTheDocument();
     const cards = screen.getAllByTestId('booking-card');
-    expect(cards.map((c) => c.getAttribute('data-booking'))).toEqual(soonDate === dayKey(today) ? ['2', '1'] : ['1']);
-    expect(within(cards.at(-1)!).getByTestId('booking-enter')).toBeInTheDocument();
-    if (cards.length === 2)
-      expect(within(cards[0]!).getByTestId('booking-state')).toHaveAttribute('data-state', 'cancelled');
+    // The cancelled booking shares the class's day, whichever day that is; at midnight the two
+    // start together, so only their cards are checked, not their order.
+    const card = (id: string) => cards.find((c) => c.getAttribute('data-booking') === id)!;
+    expect(cards.map((c) => c.getAttribute('data-booking')).sort()).toEqual(['1', '2']);
+    expect(within(card('1')).getByTestId('booking-enter')).toBeInTheDocument();
+    expect(within(card('2')).getByTestId('booking-state')).toHaveAttribute('data-state', 'cancelled');
   });
 });

@@ -15,8 +15,6 @@ import type { ValueListenable } from '../ui/value_notifier.ts';
 import { LearnerClock } from '../utils/learner_clock.ts';
 import { _LiveScreenState } from './live/live_screen_state.ts';
 
-export { teacherIdOf } from './live/teacher_id.ts';
-
 const LiveView = lazy(() => import('./live/live_view.tsx'));
 const loadClassroom = () => import('./live/classroom_dialog.tsx');
 const loadPermissionDialog = () => import('./live/permission_dialog.tsx');

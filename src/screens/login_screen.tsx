@@ -27,6 +27,7 @@ import { ApiService } from '../services/api_service.ts';
 import { SAVED_PASSWORD_KEY, SessionManager } from '../services/session_manager.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { type NavigatorState, useNavigator } from '../ui/navigator.tsx';
+import { AppCss } from '../utils/app_theme.ts';
 import { _emailRegex, BRAND, DialogHeader } from '../widgets/account_dialog_header.tsx';
 import { showRegisterDialog } from './register_screen.tsx';
 
@@ -234,7 +235,7 @@ export function LoginDialog({ onSuccess }: { onSuccess: () => void }) {
           }}
         />
         <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 24 }}>
-          <Typography role={errorText ? 'alert' : undefined} sx={{ flex: 1, color: '#E53935', fontSize: 13 }}>
+          <Typography role={errorText ? 'alert' : undefined} sx={{ flex: 1, color: AppCss.errorRed, fontSize: 13 }}>
             {errorText}
           </Typography>
           <Link
@@ -273,7 +274,11 @@ export function LoginDialog({ onSuccess }: { onSuccess: () => void }) {
           disabled={state.busy}
           sx={{ height: 46, borderRadius: '12px', py: 0 }}
         >
-          {state.busy ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="busy" /> : t._t('loginButton')}
+          {state.busy ? (
+            <CircularProgress size={20} sx={{ color: AppCss.white }} aria-label="busy" />
+          ) : (
+            t._t('loginButton')
+          )}
         </Button>
         <Typography sx={{ textAlign: 'center', fontSize: 14, color: 'text.secondary' }}>
           {t._t('noAccount')}{' '}
@@ -326,7 +331,9 @@ function WebPageDialog({ url, title }: { url: string; title: string }) {
   const [unreachable, setUnreachable] = useState(false);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ bgcolor: BRAND, color: '#fff', display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1, py: 1 }}>
+      <Box
+        sx={{ bgcolor: BRAND, color: AppCss.white, display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1, py: 1 }}
+      >
         <LanguageIcon fontSize="small" />
         <Typography component="h2" noWrap sx={{ flex: 1, fontWeight: 600 }}>
           {title}
@@ -334,11 +341,11 @@ function WebPageDialog({ url, title }: { url: string; title: string }) {
         <IconButton
           aria-label={controlName('openInBrowser')}
           onClick={() => void platform().externalBrowser.open(url)}
-          sx={{ color: '#fff' }}
+          sx={{ color: AppCss.white }}
         >
           <OpenInNew fontSize="small" />
         </IconButton>
-        <IconButton aria-label={controlName('close')} onClick={() => nav.pop()} sx={{ color: '#fff' }}>
+        <IconButton aria-label={controlName('close')} onClick={() => nav.pop()} sx={{ color: AppCss.white }}>
           <CloseIcon />
         </IconButton>
       </Box>

@@ -1,12 +1,12 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppRootState } from '../app/app_root.tsx';
 import { createMemorySecureStore } from '../platform/testing/secure_store.ts';
 import { createFakeWindowManager, type FakeWindowManager } from '../platform/testing/window_manager.ts';
 import { noWindowManager } from '../platform/window_manager.ts';
 import { AppLog } from '../services/app_log.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import { installTestPlatform } from '../test/test_platform.ts';
+import type { AppRootPort } from '../ui/app_port.ts';
 import { NavigatorState } from '../ui/navigator.tsx';
 import { _MainScreenState } from './main_screen.tsx';
 
@@ -22,7 +22,7 @@ async function make(options: { initialTab?: number | null; signedIn?: boolean; w
     process: { pid: 1, osVersion: 'x', exit },
   });
   await SessionManager.init();
-  const root = { showLoginForStudy: vi.fn() } as unknown as AppRootState;
+  const root = { showLoginForStudy: vi.fn() } as unknown as AppRootPort;
   const nav = new NavigatorState();
   nav.start();
   const state = new _MainScreenState(

@@ -31,8 +31,6 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { AppRootState } from '../app/app_root.tsx';
-import { appRootKey } from '../app/app_root_key.ts';
 import { AppLocalizations } from '../l10n/app_localizations.ts';
 import { platform } from '../platform/index.ts';
 import type { WindowListener, WindowManager } from '../platform/window_manager.ts';
@@ -40,6 +38,7 @@ import { AppLog } from '../services/app_log.ts';
 import { hardExit } from '../services/hard_exit.ts';
 import { SessionManager } from '../services/session_manager.ts';
 import { TtsService } from '../services/tts_service.ts';
+import { type AppRootPort, appRootKey } from '../ui/app_port.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { Deferred, DeferredView } from '../ui/deferred_view.tsx';
 import { FitOneLine } from '../ui/fit_one_line.tsx';
@@ -48,6 +47,7 @@ import { idleMoment, whenIdleAfterPaint } from '../ui/idle.ts';
 import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.tsx';
 import { TickerMode } from '../ui/ticker_mode.tsx';
 import { ValueNotifier } from '../ui/value_notifier.ts';
+import { AppCss, primaryAt } from '../utils/app_theme.ts';
 import { debugPrint } from '../utils/debug_print.ts';
 import { ChatScreen } from './chat_screen.tsx';
 
@@ -73,8 +73,8 @@ const tabCode: readonly ({ load(): Promise<void> } | null)[] = [
   LiveScreen,
   ProfileScreen,
 ];
-const SELECTED = '#3B5BFD';
-const UNSELECTED = '#8E8E93';
+const SELECTED = AppCss.primary;
+const UNSELECTED = AppCss.grey;
 
 interface TabItem {
   labelKey: 'home' | 'chat' | 'study' | 'live' | 'myPage';
@@ -117,7 +117,7 @@ export class _MainScreenState implements WindowListener {
 
   constructor(
     private readonly initialTab: number | null,
-    private readonly root: () => AppRootState | null,
+    private readonly root: () => AppRootPort | null,
     private readonly navigator: () => NavigatorState,
     private readonly windowManager: WindowManager,
   ) {}
@@ -344,7 +344,7 @@ const TabBarItem = memo(function TabBarItem({
           px: withLabels ? 0.5 : 1.25,
           py: withLabels ? 0.5 : 0.25,
           borderRadius: withLabels ? '24px' : '16px',
-          bgcolor: selected ? 'rgba(59, 91, 253, 0.1)' : 'transparent',
+          bgcolor: selected ? primaryAt(0.1) : 'transparent',
         }}
       >
         <Icon sx={{ fontSize: withLabels ? 24 : 22, color: colour }} />
@@ -371,7 +371,7 @@ function TabBar({ index, onTap }: { index: number; onTap: (i: number) => void })
       sx={{
         height: withLabels ? 64 : 36,
         display: 'flex',
-        bgcolor: '#fff',
+        bgcolor: AppCss.white,
         boxShadow: '0 -1px 8px rgba(0,0,0,0.06)',
         px: 'env(safe-area-inset-left)',
         flexShrink: 0,

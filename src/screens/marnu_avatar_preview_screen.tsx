@@ -1,5 +1,4 @@
 /** A test page for the default tutor's animated face: large, with its speech status and sentences to hear. */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -10,7 +9,8 @@ import { TtsService } from '../services/tts_service.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { useValueListenable } from '../ui/value_notifier.ts';
-import { AppCss } from '../utils/app_theme.ts';
+import { AppCss, primaryAt } from '../utils/app_theme.ts';
+import { BackArrow } from '../widgets/back_arrow.tsx';
 import { MarnuAvatar } from '../widgets/marnu_avatar.tsx';
 
 const BLUE = AppCss.primary;
@@ -45,7 +45,7 @@ function StatusPill() {
         fontSize: 13,
         fontWeight: 600,
         color: speaking ? BLUE : AppCss.textSecondary,
-        bgcolor: speaking ? 'rgba(59, 91, 253, 0.08)' : '#F2F2F7',
+        bgcolor: speaking ? primaryAt(0.08) : AppCss.divider,
         border: speaking ? `1px solid ${BLUE}` : '1px solid transparent',
       }}
     >
@@ -100,10 +100,10 @@ export function MarnuAvatarPreviewScreen() {
 
   const size = previewFaceSize(useScreenWidth());
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ minHeight: '100%', bgcolor: AppCss.white, display: 'flex', flexDirection: 'column' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', minHeight: 52, px: 0.5 }}>
         <IconButton aria-label={controlName('back')} onClick={() => navigator.maybePop()}>
-          <ArrowBack />
+          <BackArrow />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 17, fontWeight: 600, flex: 1 }}>
           玛努 아바타 테스트
@@ -121,7 +121,7 @@ export function MarnuAvatarPreviewScreen() {
           py: 3,
         }}
       >
-        <Box sx={{ p: 2, bgcolor: '#F7F7F9', borderRadius: '24px', border: '1px solid #E5E5EA' }}>
+        <Box sx={{ p: 2, bgcolor: AppCss.boxFill, borderRadius: '24px', border: `1px solid ${AppCss.separator}` }}>
           <MarnuAvatar size={size} cornerRadius={22} showMouth />
         </Box>
         <StatusPill />

@@ -3,7 +3,6 @@
  * links and the sign-in or sign-out. Built with the main screen's first frame (its load starts
  * then); the pickers, dialogs and pages it opens load on first use.
  */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Description from '@mui/icons-material/Description';
@@ -27,18 +26,21 @@ import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { appRootKey } from '../app/app_root_key.ts';
 import { AppLocalizations, useControlNames } from '../l10n/app_localizations.ts';
 import { SessionManager } from '../services/session_manager.ts';
+import { appRootKey } from '../ui/app_port.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
+import { mirroredInRtl } from '../ui/mirrored_in_rtl.ts';
 import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
 import { AppCss } from '../utils/app_theme.ts';
+import { argbWithOpacity } from '../utils/color.ts';
 import { firstCodePoint } from '../utils/first_char.ts';
 import { SupportedCountries, SupportedLanguages } from '../utils/location_data.ts';
 import { assetUrl } from '../utils/served_assets.ts';
 import { TutorCharacterData } from '../utils/tutor_characters.ts';
+import { BackArrow } from '../widgets/back_arrow.tsx';
 import { cityRow, countryRow, LocalTimeLine } from './profile/location_rows.tsx';
 import { _ProfileScreenState, teacherCardFields } from './profile/profile_screen_state.ts';
 import { _iconSettingRow, _switchRow, SettingsCard } from './profile/setting_rows.tsx';
@@ -54,7 +56,7 @@ const loadLanguageSheet = () => import('./profile/language_sheet.tsx');
 const loadLevelInterestSheets = () => import('./profile/level_interest_sheets.tsx');
 
 /** An ARGB colour at 15 % opacity, behind a tutor's emoji when the portrait does not load. */
-const paleOf = (argb: number) => `rgba(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255}, 0.15)`;
+const paleOf = (argb: number) => argbWithOpacity(argb, 0.15);
 
 export function ProfileScreen({ onBack }: { onBack: () => void }) {
   const controlName = useControlNames();
@@ -110,7 +112,7 @@ export function ProfileScreen({ onBack }: { onBack: () => void }) {
       <AppBar position="static" color="inherit">
         <Toolbar sx={{ minHeight: 52 }}>
           <IconButton edge="start" aria-label={controlName('back')} onClick={onBack}>
-            <ArrowBack />
+            <BackArrow />
           </IconButton>
           <Typography component="h1" sx={{ flex: 1, textAlign: 'center' }}>
             {t.settings}
@@ -257,7 +259,7 @@ function TeacherCard({ reply, t }: { reply: Record<string, unknown>; t: AppLocal
             </Typography>
             <Typography
               component="span"
-              sx={{ fontSize: 11, px: 0.75, borderRadius: 1, bgcolor: '#EEF1FF', color: AppCss.primary }}
+              sx={{ fontSize: 11, px: 0.75, borderRadius: 1, bgcolor: AppCss.primaryTint, color: AppCss.primary }}
             >
               {t.teacherLabel}
             </Typography>
@@ -277,7 +279,7 @@ function TeacherCard({ reply, t }: { reply: Record<string, unknown>; t: AppLocal
             {card.bio !== '' ? card.bio : t.bioPlaceholder}
           </Typography>
         </Box>
-        <ChevronRight sx={{ color: 'text.disabled' }} />
+        <ChevronRight sx={{ color: 'text.disabled', ...mirroredInRtl }} />
       </ButtonBase>
     </Paper>
   );

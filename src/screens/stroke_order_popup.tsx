@@ -17,14 +17,13 @@ import { chineseRow, pinyinText, zhText } from '../widgets/chinese_text.tsx';
 import { Canvas2DPaint, HanziStrokePainter } from '../widgets/hanzi_stroke_painter.ts';
 import { _StrokeOrderPopupState, type StrokeOrderPopupProps } from './stroke_order_popup_state.ts';
 
-const ACTIVE_COLOR = 0xff3b5bfd;
+const ACTIVE_COLOR = AppColors.primary;
 const DONE_COLOR = 0xff2a2a2a;
 const GHOST_COLOR = 0x1a000000;
 const INSET = 10;
-const BOX_BORDER = argbToCss(0xfff2f2f7);
+const BOX_BORDER = AppCss.divider;
 const BOX_BORDER_STRONG = AppCss.hint;
 const BOX_BACKGROUND = argbToCss(0xfffcfcfc);
-const GREY = argbToCss(AppColors.textSecondary);
 const ROOT_CLASS = 'stroke-order-popup';
 
 /** Opens the popup as a dialog; resolves when it closes. */
@@ -90,7 +89,7 @@ function Fact({
 }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0, px: 0.75, textAlign: 'center' }} data-fact={label}>
-      <Typography sx={{ fontSize: 11, color: GREY, lineHeight: 1.4 }}>{label}</Typography>
+      <Typography sx={{ fontSize: 11, color: AppCss.textSecondary, lineHeight: 1.4 }}>{label}</Typography>
       <Typography noWrap {...island} sx={{ fontSize: small ? 12 : 14, fontWeight: 700, lineHeight: 1.5 }}>
         {value}
       </Typography>
@@ -98,7 +97,7 @@ function Fact({
   );
 }
 
-const Divider = () => <Box sx={{ width: '1px', alignSelf: 'stretch', bgcolor: argbToCss(AppColors.divider) }} />;
+const Divider = () => <Box sx={{ width: '1px', alignSelf: 'stretch', bgcolor: AppCss.divider }} />;
 
 const badge = {
   position: 'absolute',
@@ -108,7 +107,7 @@ const badge = {
   fontSize: 11,
   lineHeight: 1.5,
   bgcolor: 'rgba(255, 255, 255, 0.9)',
-  color: GREY,
+  color: AppCss.textSecondary,
 } as const;
 
 export function StrokeOrderPopup({ word, pinyin, meaning, ticker }: StrokeOrderPopupProps & { ticker?: Ticker }) {
@@ -141,9 +140,9 @@ export function StrokeOrderPopup({ word, pinyin, meaning, ticker }: StrokeOrderP
         {word}
       </Typography>
       <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
-        <Typography sx={{ fontSize: 12, color: GREY }}>쓰기 연습</Typography>
+        <Typography sx={{ fontSize: 12, color: AppCss.textSecondary }}>쓰기 연습</Typography>
         {pinyin !== '' && (
-          <Typography noWrap {...pinyinText} sx={{ fontSize: 14, color: argbToCss(AppColors.primary) }}>
+          <Typography noWrap {...pinyinText} sx={{ fontSize: 14, color: AppCss.primary }}>
             {pinyin}
           </Typography>
         )}
@@ -155,7 +154,7 @@ export function StrokeOrderPopup({ word, pinyin, meaning, ticker }: StrokeOrderP
   );
 
   const _infoWrap = () => (
-    <Box sx={{ display: 'flex', alignItems: 'center', py: 1, borderRadius: '12px', bgcolor: argbToCss(0xfff7f7fa) }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', py: 1, borderRadius: '12px', bgcolor: AppCss.tileFill }}>
       <Fact label="병음" value={pinyin === '' ? '-' : pinyin} island={pinyinText} />
       <Divider />
       <Fact label="전체획" value={state.totalStrokeLabel} />
@@ -213,7 +212,9 @@ export function StrokeOrderPopup({ word, pinyin, meaning, ticker }: StrokeOrderP
             >
               {chars[i]}
             </Typography>
-            {boxSize > 90 && <Typography sx={{ fontSize: 11, color: GREY }}>획순 데이터 없음</Typography>}
+            {boxSize > 90 && (
+              <Typography sx={{ fontSize: 11, color: AppCss.textSecondary }}>획순 데이터 없음</Typography>
+            )}
           </Box>
         )}
         {!state._loading && chars.length > 1 && (

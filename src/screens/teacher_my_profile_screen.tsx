@@ -2,7 +2,6 @@
  * The teacher's own classroom profile, read-only: the live host keeps it and its web page edits
  * it. Its texts are its own Korean and English pairs.
  */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Close from '@mui/icons-material/Close';
 import CloudOff from '@mui/icons-material/CloudOff';
@@ -23,6 +22,7 @@ import { platform } from '../platform/index.ts';
 import { NetworkImage } from '../platform/network_image.tsx';
 import { ApiService } from '../services/api_service.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
+import { mirroredInRtl } from '../ui/mirrored_in_rtl.ts';
 import { type NavigatorState, showDialog, useCloseOwnRoute, useNavigator } from '../ui/navigator.tsx';
 import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
@@ -30,6 +30,7 @@ import { useListenable } from '../ui/value_notifier.ts';
 import { ZoomPanView } from '../ui/zoom_pan_view.tsx';
 import { AppCss } from '../utils/app_theme.ts';
 import { firstCodePoint } from '../utils/first_char.ts';
+import { BackArrow } from '../widgets/back_arrow.tsx';
 import {
   _subjectLabel,
   _TeacherMyProfileScreenState,
@@ -71,11 +72,11 @@ export function TeacherMyProfileScreen({ initialReply = null, api = ApiService }
   const t = (ko: string, en: string) => _t(lang, ko, en);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#F5F5F7' }}>
-      <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: '#fff', boxShadow: 'none' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: AppCss.background }}>
+      <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: AppCss.white, boxShadow: 'none' }}>
         <Toolbar sx={{ minHeight: 52 }}>
           <IconButton edge="start" aria-label={controlName('back')} onClick={() => navigator.pop()}>
-            <ArrowBack />
+            <BackArrow />
           </IconButton>
           <Box component="h1" sx={{ m: 0, fontSize: 17, fontWeight: 700 }}>
             {t('선생님 프로필', 'Teacher profile')}
@@ -119,7 +120,7 @@ function EmptyView({ state, t }: { state: _TeacherMyProfileScreenState; t: T }) 
       }}
     >
       <Icon data-testid={unauthorized ? 'badge-icon' : 'cloud-off-icon'} sx={{ fontSize: 48, color: AppCss.hint }} />
-      <Box sx={{ color: '#3A3A3C', fontSize: 15 }}>
+      <Box sx={{ color: AppCss.darkGrey, fontSize: 15 }}>
         {unauthorized
           ? t('선생님 계정으로 로그인하면 프로필이 표시됩니다.', 'Sign in with a teacher account to see this profile.')
           : t('프로필을 불러오지 못했습니다.', 'Could not load the profile.')}
@@ -133,7 +134,11 @@ function EmptyView({ state, t }: { state: _TeacherMyProfileScreenState; t: T }) 
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Box component="section" aria-label={title} sx={{ bgcolor: '#fff', borderRadius: '16px', mx: 2, mt: 1.5, p: 2 }}>
+    <Box
+      component="section"
+      aria-label={title}
+      sx={{ bgcolor: AppCss.white, borderRadius: '16px', mx: 2, mt: 1.5, p: 2 }}
+    >
       <Box sx={{ fontSize: 13, fontWeight: 600, color: AppCss.textSecondary, mb: '10px' }}>{title}</Box>
       {children}
     </Box>
@@ -148,8 +153,8 @@ function InitialAvatar({ name }: { name: string }) {
         width: 84,
         height: 84,
         borderRadius: '50%',
-        bgcolor: '#fff',
-        border: '1px solid #E5E5EA',
+        bgcolor: AppCss.white,
+        border: `1px solid ${AppCss.separator}`,
         display: 'grid',
         placeItems: 'center',
         fontSize: 34,
@@ -201,11 +206,11 @@ function Content({
 
   return (
     <PullToRefresh onRefresh={() => state._load()}>
-      <Box sx={{ bgcolor: '#fff', pb: 2 }}>
+      <Box sx={{ bgcolor: AppCss.white, pb: 2 }}>
         <ButtonBase
           aria-label={controlName('viewPhoto')}
           onClick={() => _openPhoto(v.photoUrl)}
-          sx={{ width: '100%', height: 240, display: 'grid', placeItems: 'center', bgcolor: '#F2F2F7' }}
+          sx={{ width: '100%', height: 240, display: 'grid', placeItems: 'center', bgcolor: AppCss.divider }}
         >
           {v.photoUrl === '' ? (
             <InitialAvatar name={v.name} />
@@ -245,7 +250,7 @@ function Content({
                 // biome-ignore lint/suspicious/noArrayIndexKey: a code may come twice.
                 key={i}
                 data-testid="subject-chip"
-                sx={{ px: 1.25, py: 0.5, borderRadius: '12px', bgcolor: '#F2F2F7', fontSize: 13 }}
+                sx={{ px: 1.25, py: 0.5, borderRadius: '12px', bgcolor: AppCss.divider, fontSize: 13 }}
               >
                 {_subjectLabel(code, lang)}
               </Box>
@@ -273,7 +278,7 @@ function Content({
           >
             <PlayCircleOutline sx={{ color: AppCss.primary }} />
             <Box sx={{ flex: 1, textAlign: 'left', fontSize: 14 }}>{t('영상 보기', 'Watch video')}</Box>
-            <ChevronRight sx={{ color: '#C7C7CC' }} />
+            <ChevronRight sx={{ color: AppCss.paleGrey, ...mirroredInRtl }} />
           </ButtonBase>
         </Section>
       )}
@@ -294,7 +299,7 @@ function Content({
                   width={72}
                   height={92}
                   fit="cover"
-                  fallback={<Box sx={{ width: 72, height: 92, bgcolor: '#E5E5EA' }} />}
+                  fallback={<Box sx={{ width: 72, height: 92, bgcolor: AppCss.separator }} />}
                 />
               </ButtonBase>
             ))}
@@ -328,7 +333,7 @@ function PhotoViewer({ url }: { url: string }) {
       <IconButton
         aria-label={controlName('close')}
         onClick={() => close(undefined)}
-        sx={{ position: 'absolute', top: 4, right: 4, color: '#fff' }}
+        sx={{ position: 'absolute', top: 4, right: 4, color: AppCss.white }}
       >
         <Close />
       </IconButton>

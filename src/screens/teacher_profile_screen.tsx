@@ -21,9 +21,6 @@ import { TeacherProfileCard } from './teacher_profile/profile_card.tsx';
 import { _TeacherProfileScreenState, numberField, profileName } from './teacher_profile/teacher_profile_state.ts';
 import { openVideoPlayer } from './video_player_entry.tsx';
 
-const ACCENT = AppCss.primary;
-const GREY = AppCss.textSecondary;
-
 /** Pushes the page with the teacher's record. */
 export function openTeacherProfile(navigator: NavigatorState, teacher: JsonMap): Promise<unknown> {
   return navigator.push({
@@ -37,7 +34,7 @@ function _sectionCard(title: string, children: ReactNode) {
   return (
     <Box
       component="section"
-      sx={{ bgcolor: '#fff', px: 2, py: 1.75, display: 'flex', flexDirection: 'column', gap: 1.25 }}
+      sx={{ bgcolor: AppCss.white, px: 2, py: 1.75, display: 'flex', flexDirection: 'column', gap: 1.25 }}
     >
       <Box component="h2" sx={{ m: 0, fontSize: 15, fontWeight: 600 }}>
         {title}
@@ -56,7 +53,7 @@ export function TeacherProfileScreen({ teacher }: { teacher: JsonMap }) {
         api: ApiService,
         clock: () => LearnerClock.of(SessionManager.timezone),
         showFailure: () =>
-          snackBar.show('Booking failed. Please try again.', { backgroundColor: '#FF3B30', durationMs: 4000 }),
+          snackBar.show('Booking failed. Please try again.', { backgroundColor: AppCss.red, durationMs: 4000 }),
         showResult: (outcome) =>
           void showDialog(navigator, () => <BookingResultDialog outcome={outcome} />, { name: 'BookingResultDialog' }),
       }),
@@ -74,16 +71,30 @@ export function TeacherProfileScreen({ teacher }: { teacher: JsonMap }) {
     state._introUrl !== '' ? (
       <ButtonBase
         onClick={() => void openVideoPlayer(navigator, { url: state._introUrl, title })}
-        sx={{ height: 72, borderRadius: '12px', bgcolor: '#F2F2F7', justifyContent: 'flex-start', gap: 1.5, px: 1.5 }}
+        sx={{
+          height: 72,
+          borderRadius: '12px',
+          bgcolor: AppCss.divider,
+          justifyContent: 'flex-start',
+          gap: 1.5,
+          px: 1.5,
+        }}
       >
         <Box
-          sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: ACCENT, display: 'grid', placeItems: 'center' }}
+          sx={{
+            width: 40,
+            height: 40,
+            borderRadius: '50%',
+            bgcolor: AppCss.primary,
+            display: 'grid',
+            placeItems: 'center',
+          }}
         >
-          <PlayArrow sx={{ color: '#fff' }} />
+          <PlayArrow sx={{ color: AppCss.white }} />
         </Box>
         <Box sx={{ textAlign: 'start' }}>
           <Box sx={{ fontWeight: 600, fontSize: 14 }}>{title}</Box>
-          <Box sx={{ color: GREY, fontSize: 12 }}>Teacher introduction video</Box>
+          <Box sx={{ color: AppCss.textSecondary, fontSize: 12 }}>Teacher introduction video</Box>
         </Box>
       </ButtonBase>
     ) : (
@@ -91,10 +102,10 @@ export function TeacherProfileScreen({ teacher }: { teacher: JsonMap }) {
         sx={{
           height: 72,
           borderRadius: '12px',
-          bgcolor: '#F2F2F7',
+          bgcolor: AppCss.divider,
           display: 'grid',
           placeItems: 'center',
-          color: GREY,
+          color: AppCss.textSecondary,
         }}
       >
         No intro video yet
@@ -104,7 +115,7 @@ export function TeacherProfileScreen({ teacher }: { teacher: JsonMap }) {
   return (
     <Box
       data-testid="teacher-profile-screen"
-      sx={{ minHeight: '100%', bgcolor: '#F5F5F7', display: 'flex', flexDirection: 'column', gap: 1 }}
+      sx={{ minHeight: '100%', bgcolor: AppCss.background, display: 'flex', flexDirection: 'column', gap: 1 }}
     >
       <StickyPageHeader title={name} />
       <TeacherProfileCard teacher={teacher} minutes={minutes} />

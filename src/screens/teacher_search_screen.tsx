@@ -41,9 +41,6 @@ export function openTeacherSearchScreen(navigator: NavigatorState, props: Teache
   return navigator.push({ kind: 'page', name: '/teacher_search', build: () => <TeacherSearchScreen {...props} /> });
 }
 
-const ACCENT = AppCss.primary;
-const GREY = AppCss.grey;
-
 export function TeacherSearchScreen({ teachers, query, grade, subject }: TeacherSearchScreenProps) {
   const _controlName = useControlNames();
   const t = AppLocalizations.of(useBuildContext());
@@ -70,11 +67,20 @@ export function TeacherSearchScreen({ teachers, query, grade, subject }: Teacher
   return (
     <Box
       data-testid="teacher-search-screen"
-      sx={{ minHeight: '100%', bgcolor: '#F5F5F7', display: 'flex', flexDirection: 'column' }}
+      sx={{ minHeight: '100%', bgcolor: AppCss.background, display: 'flex', flexDirection: 'column' }}
     >
       <StickyPageHeader title={t.teacherSearchTitle} />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Box sx={{ bgcolor: '#fff', borderRadius: '16px', p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+        <Box
+          sx={{
+            bgcolor: AppCss.white,
+            borderRadius: '16px',
+            p: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1.25,
+          }}
+        >
           <Box component="h2" sx={{ m: 0, fontSize: 15, fontWeight: 700 }}>
             {t.teacherSearchTitle}
           </Box>
@@ -124,7 +130,7 @@ export function TeacherSearchScreen({ teachers, query, grade, subject }: Teacher
             fullWidth
             startIcon={<Search />}
             onClick={applySearch}
-            sx={{ height: 44, borderRadius: '12px', bgcolor: ACCENT }}
+            sx={{ height: 44, borderRadius: '12px', bgcolor: AppCss.primary }}
           >
             {t.search}
           </Button>
@@ -133,14 +139,14 @@ export function TeacherSearchScreen({ teachers, query, grade, subject }: Teacher
           <Box component="span" data-testid="teacher-results" sx={{ fontWeight: 700, fontSize: 14 }}>
             {t.teacherResults(state._results.length)}
           </Box>
-          <Box component="span" sx={{ fontSize: 11, color: GREY }}>
+          <Box component="span" sx={{ fontSize: 11, color: AppCss.grey }}>
             {t.teacherSortHint}
           </Box>
         </Box>
         {state._results.length === 0 ? (
           <Box
             sx={{
-              bgcolor: '#fff',
+              bgcolor: AppCss.white,
               borderRadius: '16px',
               p: 4,
               display: 'flex',
@@ -149,7 +155,7 @@ export function TeacherSearchScreen({ teachers, query, grade, subject }: Teacher
               gap: 1,
             }}
           >
-            <SearchOff sx={{ fontSize: 48, color: '#C7C7CC' }} />
+            <SearchOff sx={{ fontSize: 48, color: AppCss.paleGrey }} />
             <Box sx={{ textAlign: 'center', color: AppCss.textSecondary, fontSize: 13.5 }}>{t.noTeachersFound}</Box>
           </Box>
         ) : (

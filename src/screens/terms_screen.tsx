@@ -1,5 +1,4 @@
 /** The terms of use and the privacy policy, each a fixed Korean document shown the same in every interface language. */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -8,7 +7,8 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useControlNames } from '../l10n/app_localizations.ts';
 import { type NavigatorState, useNavigator } from '../ui/navigator.tsx';
-import { APP_FONT_FAMILY, AppColors, argbToCss } from '../utils/app_theme.ts';
+import { APP_FONT_FAMILY, AppCss } from '../utils/app_theme.ts';
+import { BackArrow } from '../widgets/back_arrow.tsx';
 import { privacyPolicyKo } from './legal/privacy_policy_ko.ts';
 import { termsOfUseKo } from './legal/terms_of_use_ko.ts';
 
@@ -28,10 +28,10 @@ export const TERMS_TITLE = '이용약관';
 export const PRIVACY_TITLE = '개인정보처리방침';
 
 const colors = {
-  white: argbToCss(AppColors.white),
-  dark: argbToCss(AppColors.textPrimary),
-  grey: argbToCss(AppColors.textSecondary),
-  lightGrey: argbToCss(AppColors.hint),
+  white: AppCss.white,
+  dark: AppCss.textPrimary,
+  grey: AppCss.textSecondary,
+  lightGrey: AppCss.hint,
 };
 
 const body = {
@@ -104,7 +104,7 @@ export function TermsScreen({ isPrivacy }: { isPrivacy: boolean }) {
       <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: colors.white, boxShadow: 'none' }}>
         <Toolbar sx={{ minHeight: 52 }}>
           <IconButton edge="start" aria-label={controlName('back')} onClick={() => navigator.pop()}>
-            <ArrowBack />
+            <BackArrow />
           </IconButton>
           <Typography component="h1">{isPrivacy ? PRIVACY_TITLE : TERMS_TITLE}</Typography>
           <Box sx={{ width: 40 }} />

@@ -3,7 +3,6 @@
  * tab (language, on-device voices). It closes with true after a save; leaving it otherwise
  * gives no result.
  */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -20,13 +19,12 @@ import { showDialog, useCloseOwnRoute, useNavigator } from '../ui/navigator.tsx'
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
 import { APP_FONT_FAMILY, AppCss, argbToCss } from '../utils/app_theme.ts';
+import { BackArrow } from '../widgets/back_arrow.tsx';
 import { _characterTab } from './tutor_character/character_tab.tsx';
 import { _languageTab } from './tutor_character/language_tab.tsx';
 import { _TutorCharacterScreenState } from './tutor_character/tutor_character_state.ts';
 
-const ACCENT = AppCss.primary;
 const TAB_GREY = AppCss.textSecondary;
-const PAGE = argbToCss(0xfff5f5f7);
 
 export function TutorCharacterScreen() {
   const controlName = useControlNames();
@@ -72,11 +70,11 @@ export function TutorCharacterScreen() {
   useListenable(state);
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: PAGE, display: 'flex', flexDirection: 'column' }}>
-      <Box component="header" sx={{ bgcolor: '#ffffff', position: 'sticky', top: 0, zIndex: 1 }}>
+    <Box sx={{ minHeight: '100%', bgcolor: AppCss.background, display: 'flex', flexDirection: 'column' }}>
+      <Box component="header" sx={{ bgcolor: AppCss.white, position: 'sticky', top: 0, zIndex: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 52, px: 0.5 }}>
           <IconButton aria-label={controlName('back')} onClick={() => navigator.maybePop()}>
-            <ArrowBack />
+            <BackArrow />
           </IconButton>
           <Typography component="h1" sx={{ fontFamily: APP_FONT_FAMILY, fontSize: 17, fontWeight: 600, flex: 1 }}>
             {t.aiTutorLanguageSettings}
@@ -90,10 +88,10 @@ export function TutorCharacterScreen() {
           onChange={(_, index: number) => state._setTab(index)}
           variant="fullWidth"
           textColor="inherit"
-          slotProps={{ indicator: { sx: { bgcolor: ACCENT } } }}
+          slotProps={{ indicator: { sx: { bgcolor: AppCss.primary } } }}
           sx={{
             '& .MuiTab-root': { color: TAB_GREY, fontFamily: APP_FONT_FAMILY, textTransform: 'none' },
-            '& .MuiTab-root.Mui-selected': { color: ACCENT },
+            '& .MuiTab-root.Mui-selected': { color: AppCss.primary },
           }}
         >
           <Tab label={t.aiTutor} />

@@ -5,9 +5,8 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, useEffect, useState } from 'react';
-import type { AppRootState } from '../app/app_root.tsx';
-import { appRootKey, mountedAppRoot } from '../app/app_root_key.ts';
 import { localizationsKey } from '../l10n/app_localizations.ts';
+import { appRootKey, mountedAppRoot } from '../ui/app_port.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
@@ -27,7 +26,10 @@ const LessonFrame = lazy(loadFrame);
 /** The spinner of the loading phases, in the accent blue. */
 export function LessonSpinner() {
   return (
-    <Box data-testid="lesson-spinner" sx={{ height: '100%', display: 'grid', placeItems: 'center', bgcolor: '#fff' }}>
+    <Box
+      data-testid="lesson-spinner"
+      sx={{ height: '100%', display: 'grid', placeItems: 'center', bgcolor: AppCss.white }}
+    >
       <CircularProgress thickness={2} sx={{ color: AppCss.primary }} aria-label="loading" />
     </Box>
   );
@@ -57,7 +59,7 @@ export function UnitLessonScreen(props: UnitLessonScreenProps & { deps?: UnitLes
       <LessonFrame
         state={state}
         navigator={navigator}
-        root={() => context.findAncestorState<AppRootState>(appRootKey) ?? mountedAppRoot.current}
+        root={() => context.findAncestorState(appRootKey) ?? mountedAppRoot.current}
       />
     </Suspense>
   );

@@ -2,7 +2,6 @@
  * One mp4 played full screen in a web view, from an inline page with an HTML5 video element:
  * class recordings, study videos and teachers' introduction videos all open here.
  */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
@@ -15,11 +14,9 @@ import { useControlNames } from '../l10n/app_localizations.ts';
 import { WebView } from '../platform/web_view.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
-import { APP_FONT_FAMILY, AppColors, AppCss, argbToCss } from '../utils/app_theme.ts';
+import { APP_FONT_FAMILY, AppCss } from '../utils/app_theme.ts';
+import { BackArrow } from '../widgets/back_arrow.tsx';
 import { _VideoPlayerScreenState, type VideoPlayerArgs } from './video_player/video_player_screen_state.ts';
-
-const LIGHT_GREY = AppCss.hint;
-const DARK = argbToCss(AppColors.textPrimary);
 
 export function VideoPlayerScreen({ url, title }: VideoPlayerArgs) {
   const controlName = useControlNames();
@@ -41,18 +38,22 @@ export function VideoPlayerScreen({ url, title }: VideoPlayerArgs) {
           alignItems: 'center',
           minHeight: 52,
           px: 0.5,
-          bgcolor: '#fff',
+          bgcolor: AppCss.white,
           boxShadow: '0 1px 3px rgba(0,0,0,0.08)',
           zIndex: 1,
         }}
       >
-        <IconButton aria-label={controlName('back')} onClick={() => navigator.maybePop()} sx={{ color: DARK }}>
-          <ArrowBack />
+        <IconButton
+          aria-label={controlName('back')}
+          onClick={() => navigator.maybePop()}
+          sx={{ color: AppCss.textPrimary }}
+        >
+          <BackArrow />
         </IconButton>
         <Typography
           component="h1"
           noWrap
-          sx={{ flex: 1, textAlign: 'center', fontFamily: APP_FONT_FAMILY, fontSize: 14, color: DARK }}
+          sx={{ flex: 1, textAlign: 'center', fontFamily: APP_FONT_FAMILY, fontSize: 14, color: AppCss.textPrimary }}
         >
           {title}
         </Typography>
@@ -83,8 +84,8 @@ export function VideoPlayerScreen({ url, title }: VideoPlayerArgs) {
               bgcolor: '#000',
             }}
           >
-            <CircularProgress size={32} thickness={2} sx={{ color: argbToCss(AppColors.primary) }} />
-            <Typography sx={{ fontFamily: APP_FONT_FAMILY, fontSize: 12, color: LIGHT_GREY }}>
+            <CircularProgress size={32} thickness={2} sx={{ color: AppCss.primary }} />
+            <Typography sx={{ fontFamily: APP_FONT_FAMILY, fontSize: 12, color: AppCss.hint }}>
               영상을 불러오는 중...
             </Typography>
           </Box>
@@ -105,7 +106,7 @@ export function VideoPlayerScreen({ url, title }: VideoPlayerArgs) {
             }}
           >
             <ErrorOutline sx={{ fontSize: 56, color: 'rgba(255,255,255,0.38)' }} />
-            <Typography sx={{ fontFamily: APP_FONT_FAMILY, fontSize: 15, fontWeight: 600, color: '#fff' }}>
+            <Typography sx={{ fontFamily: APP_FONT_FAMILY, fontSize: 15, fontWeight: 600, color: AppCss.white }}>
               영상을 재생할 수 없습니다
             </Typography>
             <Typography

@@ -3,7 +3,6 @@
  * Choosing a section fetches its audio, shows the progress, plays it and, when it ends,
  * moves on to the next section by itself.
  */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlineRounded';
 import ReplayRounded from '@mui/icons-material/ReplayRounded';
@@ -31,8 +30,9 @@ import { type NavigatorState, useNavigator } from '../ui/navigator.tsx';
 import { ScreenWaits } from '../ui/screen_waits.ts';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { ChangeNotifier, useListenable } from '../ui/value_notifier.ts';
-import { APP_FONT_FAMILY, AppColors, argbToCss } from '../utils/app_theme.ts';
+import { APP_FONT_FAMILY, AppCss, argbToCss } from '../utils/app_theme.ts';
 import { debugPrint } from '../utils/debug_print.ts';
+import { BackArrow } from '../widgets/back_arrow.tsx';
 
 export const POLL_MS = 400;
 export const NEXT_SECTION_DELAY_MS = 600;
@@ -277,11 +277,6 @@ export class _VoiceLessonScreenState extends ChangeNotifier {
   }
 }
 
-const PRIMARY = 0xff3b5bfd;
-const PRIMARY_CSS = argbToCss(PRIMARY);
-const GREY = argbToCss(AppColors.textSecondary);
-const LIGHT_GREY = argbToCss(0xfff9f9f9);
-const BORDER_GREY = argbToCss(0xffe5e5ea);
 const text = { fontFamily: APP_FONT_FAMILY } as const;
 
 export function VoiceLessonScreen({ level, unit, player }: VoiceLessonScreenProps) {
@@ -304,12 +299,21 @@ export function VoiceLessonScreen({ level, unit, player }: VoiceLessonScreenProp
         </Typography>
         <Box
           data-total=""
-          sx={{ ...text, fontSize: 11, color: PRIMARY_CSS, bgcolor: argbToCss(0x1a3b5bfd), borderRadius: '8px', px: 1 }}
+          sx={{
+            ...text,
+            fontSize: 11,
+            color: AppCss.primary,
+            bgcolor: argbToCss(0x1a3b5bfd),
+            borderRadius: '8px',
+            px: 1,
+          }}
         >
           {manifest.totalText}
         </Box>
       </Box>
-      <Typography sx={{ ...text, fontSize: 13, color: GREY, mt: 0.75, lineHeight: 1.5 }}>{INTRO_LINE}</Typography>
+      <Typography sx={{ ...text, fontSize: 13, color: AppCss.textSecondary, mt: 0.75, lineHeight: 1.5 }}>
+        {INTRO_LINE}
+      </Typography>
     </Box>
   );
 
@@ -321,7 +325,7 @@ export function VoiceLessonScreen({ level, unit, player }: VoiceLessonScreenProp
       {manifest.sections.map((section, i) => {
         const isCurrent = i === state._index;
         const Icon = isCurrent && state._playing ? VolumeUpRounded : PlayCircleOutline;
-        const tint = isCurrent ? PRIMARY_CSS : GREY;
+        const tint = isCurrent ? AppCss.primary : AppCss.textSecondary;
         return (
           <ButtonBase
             // biome-ignore lint/suspicious/noArrayIndexKey: the sections are fixed for the manifest shown
@@ -337,13 +341,13 @@ export function VoiceLessonScreen({ level, unit, player }: VoiceLessonScreenProp
               p: 1.5,
               borderRadius: '12px',
               textAlign: 'start',
-              bgcolor: isCurrent ? argbToCss(AppColors.white) : LIGHT_GREY,
-              border: isCurrent ? `1.4px solid ${PRIMARY_CSS}` : `1px solid ${BORDER_GREY}`,
+              bgcolor: isCurrent ? AppCss.white : AppCss.inputFill,
+              border: isCurrent ? `1.4px solid ${AppCss.primary}` : `1px solid ${AppCss.separator}`,
             }}
           >
             <Typography sx={{ ...text, width: 24, color: tint, fontWeight: 700 }}>{i + 1}</Typography>
             <Typography sx={{ ...text, flex: 1, fontWeight: isCurrent ? 600 : 400 }}>{section.label}</Typography>
-            <Typography sx={{ ...text, fontSize: 12, color: GREY }}>{section.durText}</Typography>
+            <Typography sx={{ ...text, fontSize: 12, color: AppCss.textSecondary }}>{section.durText}</Typography>
             <Icon data-icon={isCurrent && state._playing ? 'speaker' : 'play'} sx={{ color: tint, fontSize: 22 }} />
           </ButtonBase>
         );
@@ -358,7 +362,7 @@ export function VoiceLessonScreen({ level, unit, player }: VoiceLessonScreenProp
     const determinate = p > 0 && p < 1;
     const played = section && section.dur > 0 ? Math.min(1, Math.max(0, state._elapsed / section.dur)) : 0;
     return (
-      <Box sx={{ borderTop: `1px solid ${BORDER_GREY}`, bgcolor: argbToCss(AppColors.white), px: 2, pt: 1, pb: 2 }}>
+      <Box sx={{ borderTop: `1px solid ${AppCss.separator}`, bgcolor: AppCss.white, px: 2, pt: 1, pb: 2 }}>
         {state._preparing ? (
           <>
             <LinearProgress
@@ -367,7 +371,7 @@ export function VoiceLessonScreen({ level, unit, player }: VoiceLessonScreenProp
               value={determinate ? p * 100 : undefined}
               sx={{ height: 3 }}
             />
-            <Typography data-preparing="" sx={{ ...text, fontSize: 12, color: GREY, mt: 0.5 }}>
+            <Typography data-preparing="" sx={{ ...text, fontSize: 12, color: AppCss.textSecondary, mt: 0.5 }}>
               {determinate ? `음성 준비 중 ${Math.round(p * 100)}%` : '음성 준비 중…'}
             </Typography>
           </>
@@ -376,7 +380,7 @@ export function VoiceLessonScreen({ level, unit, player }: VoiceLessonScreenProp
             aria-label="playback"
             variant="determinate"
             value={played * 100}
-            sx={{ height: 3, '& .MuiLinearProgress-bar': { bgcolor: PRIMARY_CSS } }}
+            sx={{ height: 3, '& .MuiLinearProgress-bar': { bgcolor: AppCss.primary } }}
           />
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
@@ -394,7 +398,7 @@ export function VoiceLessonScreen({ level, unit, player }: VoiceLessonScreenProp
           <Typography data-position="" sx={{ ...text, flex: 1, fontSize: 13 }} noWrap>
             {section ? `${state._index + 1}/${count} · ${section.label}` : ''}
           </Typography>
-          <Typography data-time="" sx={{ ...text, fontSize: 12, color: GREY }}>
+          <Typography data-time="" sx={{ ...text, fontSize: 12, color: AppCss.textSecondary }}>
             {section ? `${state._fmt(state._elapsed)} / ${section.durText}` : ''}
           </Typography>
           <Tooltip title="다음 섹션">
@@ -443,8 +447,8 @@ export function VoiceLessonScreen({ level, unit, player }: VoiceLessonScreenProp
         gap: 1.5,
       }}
     >
-      <VolumeOffRounded sx={{ fontSize: 44, color: GREY }} />
-      <Typography sx={{ ...text, color: GREY, textAlign: 'center', px: 3 }}>{message}</Typography>
+      <VolumeOffRounded sx={{ fontSize: 44, color: AppCss.textSecondary }} />
+      <Typography sx={{ ...text, color: AppCss.textSecondary, textAlign: 'center', px: 3 }}>{message}</Typography>
       <Button variant="outlined" onClick={() => void state._load()}>
         다시 시도
       </Button>
@@ -484,7 +488,7 @@ export function VoiceLessonScreen({ level, unit, player }: VoiceLessonScreenProp
         <Toolbar>
           {navigator.canPop() && (
             <IconButton aria-label={controlName('back')} edge="start" onClick={() => navigator.maybePop()}>
-              <ArrowBack />
+              <BackArrow />
             </IconButton>
           )}
           <Typography>{`음성학습 · Level ${level}-${unit}`}</Typography>

@@ -17,7 +17,7 @@ const appColumn = (): HTMLElement => document.getElementById(COLUMN_ID) ?? docum
 
 const frameStyles = {
   [`@media (min-width: ${APP_COLUMN_MAX_WIDTH + 1}px)`]: {
-    'html, body': { backgroundColor: '#E5E5EA' },
+    'html, body': { backgroundColor: AppCss.separator },
   },
   // A ring for the keyboard only (focus-visible), on every control; the toolkit's buttons remove
   // the browser's own outline, so this wins over theirs. Text fields show focus by their border.

@@ -10,3 +10,8 @@ export function argbToCss(argb: number): string {
   if (a === 0xff) return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
   return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
 }
+
+/** The colour's red, green and blue at an opacity from 0 to 1, its own alpha left out. */
+export function argbWithOpacity(argb: number, opacity: number): string {
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${opacity})`;
+}

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useControlNames } from '../l10n/app_localizations.ts';
-import { AppColors, argbToCss } from '../utils/app_theme.ts';
+import { AppCss } from '../utils/app_theme.ts';
 
 let emailRegexCache: RegExp | null = null;
 export function _emailRegex(): RegExp {
@@ -12,19 +12,19 @@ export function _emailRegex(): RegExp {
   return emailRegexCache;
 }
 
-export const BRAND = argbToCss(AppColors.primary);
+export const BRAND = AppCss.primary;
 
 export function DialogHeader({ title, subtitle, onClose }: { title: string; subtitle: string; onClose: () => void }) {
   const controlName = useControlNames();
   return (
-    <Box sx={{ bgcolor: BRAND, color: '#fff', display: 'flex', alignItems: 'center', gap: 1.5, px: 2.5, py: 2 }}>
+    <Box sx={{ bgcolor: BRAND, color: AppCss.white, display: 'flex', alignItems: 'center', gap: 1.5, px: 2.5, py: 2 }}>
       <Box
         aria-hidden
         sx={{
           width: 40,
           height: 40,
           borderRadius: '10px',
-          bgcolor: '#fff',
+          bgcolor: AppCss.white,
           color: BRAND,
           display: 'grid',
           placeItems: 'center',
@@ -41,7 +41,7 @@ export function DialogHeader({ title, subtitle, onClose }: { title: string; subt
         </Typography>
         <Typography sx={{ fontSize: 12, opacity: 0.75 }}>{subtitle}</Typography>
       </Box>
-      <IconButton aria-label={controlName('close')} onClick={onClose} sx={{ color: '#fff' }}>
+      <IconButton aria-label={controlName('close')} onClick={onClose} sx={{ color: AppCss.white }}>
         <CloseIcon />
       </IconButton>
     </Box>

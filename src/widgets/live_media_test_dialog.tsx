@@ -17,8 +17,6 @@ import { type NavigatorState, showDialog, useCloseOwnRoute } from '../ui/navigat
 import { AppCss } from '../utils/app_theme.ts';
 import { _html, _text, mediaTestLanguage } from './live_media_test_page.ts';
 
-const ACCENT = AppCss.primary;
-
 function originOf(url: string): string | null {
   try {
     const o = new URL(url).origin;
@@ -95,10 +93,10 @@ export function LiveMediaTestDialog({ isCamera, locale }: LiveMediaTestDialogPro
     <Box
       role="group"
       aria-label={title}
-      sx={{ display: 'flex', flexDirection: 'column', maxHeight: 620, minHeight: 0, bgcolor: '#fff' }}
+      sx={{ display: 'flex', flexDirection: 'column', maxHeight: 620, minHeight: 0, bgcolor: AppCss.white }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 0.5, height: 52 }}>
-        {isCamera ? <Videocam sx={{ color: ACCENT }} /> : <Mic sx={{ color: ACCENT }} />}
+        {isCamera ? <Videocam sx={{ color: AppCss.primary }} /> : <Mic sx={{ color: AppCss.primary }} />}
         <Box component="h2" sx={{ m: 0, flex: 1, fontSize: 16, fontWeight: 700 }}>
           {title}
         </Box>
@@ -106,7 +104,7 @@ export function LiveMediaTestDialog({ isCamera, locale }: LiveMediaTestDialogPro
           <Close />
         </IconButton>
       </Box>
-      <Box sx={{ height: '1px', bgcolor: '#E5E5EA' }} />
+      <Box sx={{ height: '1px', bgcolor: AppCss.separator }} />
       <Box sx={{ height: 330, minHeight: 120, flexShrink: 1 }}>
         <WebView
           title="media test"
@@ -117,7 +115,7 @@ export function LiveMediaTestDialog({ isCamera, locale }: LiveMediaTestDialogPro
           onPermissionRequest={(request) => mediaTestPermissionDecision(request, baseUrl, kind, platform().permissions)}
         />
       </Box>
-      <Box sx={{ height: '1px', bgcolor: '#E5E5EA' }} />
+      <Box sx={{ height: '1px', bgcolor: AppCss.separator }} />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', p: 1.5 }}>
         <Button
           variant="outlined"

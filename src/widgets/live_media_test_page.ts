@@ -3,6 +3,7 @@
  * the rules its script reads a check by. The rules are plain functions written into the page,
  * so the page and the tests run the same code.
  */
+import { AppCss } from '../utils/app_colors.ts';
 
 export type MediaTestLanguage = 'ko' | 'zh' | 'en';
 
@@ -161,15 +162,15 @@ export const PAGE_TEMPLATE = `<!DOCTYPE html>
 <html lang="ko"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
 <style>
-body{margin:0;padding:14px;font-family:-apple-system,system-ui,sans-serif;color:#1c1c1e;background:#fff}
+body{margin:0;padding:14px;font-family:-apple-system,system-ui,sans-serif;color:${AppCss.textPrimary};background:${AppCss.white}}
 #status{font-weight:700;font-size:13px;min-height:38px}
 #preview{display:none;width:100%;height:178px;object-fit:cover;border-radius:10px;background:#111}
 #audioPanel{display:none;margin:8px 0}
-.meter{height:12px;width:100%;background:#e5e5ea;border-radius:6px;overflow:hidden}
-#meterFill{height:100%;width:0%;background:#3b5bfd;transition:width 80ms linear}
+.meter{height:12px;width:100%;background:${AppCss.separator};border-radius:6px;overflow:hidden}
+#meterFill{height:100%;width:0%;background:${AppCss.primary};transition:width 80ms linear}
 .hint{text-align:center;margin-top:6px}
-#check{display:block;width:100%;margin:12px 0;padding:10px;border:0;border-radius:10px;background:#3b5bfd;color:#fff;font-size:15px}
-#result{min-height:46px;font-size:13px;word-break:break-all;overflow-wrap:anywhere;color:#3a3a3c}
+#check{display:block;width:100%;margin:12px 0;padding:10px;border:0;border-radius:10px;background:${AppCss.primary};color:${AppCss.white};font-size:15px}
+#result{min-height:46px;font-size:13px;word-break:break-all;overflow-wrap:anywhere;color:${AppCss.darkGrey}}
 </style></head><body>
 <div id="status"></div>
 <video id="preview" autoplay playsinline muted></video>

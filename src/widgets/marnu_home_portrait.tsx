@@ -8,13 +8,13 @@ import { platform } from '../platform/index.ts';
 import { VideoView } from '../platform/video_player.tsx';
 import { AppLog } from '../services/app_log.ts';
 import { useTickerMode } from '../ui/ticker_mode.tsx';
+import { assetUrl } from '../utils/served_assets.ts';
 import { KeptImage } from './kept_image.tsx';
 import { MarnuHomePortraitState, type MarnuPortraitSettings } from './marnu_home_portrait_state.ts';
 import { backAndForth, playMotion, px, roundAndRound } from './motion_tracks.ts';
 
 export type MarnuHomePortraitProps = MarnuPortraitSettings;
 
-const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 const noSubscription = () => () => {};
 
 export const BREATH_MS = 5200;

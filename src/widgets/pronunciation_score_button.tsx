@@ -25,7 +25,6 @@ import {
   totalScore,
 } from '../utils/pronunciation_score.ts';
 
-const PRIMARY = AppColors.primary;
 const LISTEN_FOR_MS = 5000;
 const PAUSE_FOR_MS = 2000;
 
@@ -194,14 +193,14 @@ export function PronunciationScoreButton({ text, pinyin, size = 56 }: Pronunciat
           border: 'none',
           borderRadius: '50%',
           cursor: available ? 'pointer' : 'default',
-          background: listening ? argbToCss(PRIMARY) : faded(PRIMARY, 0.1),
-          boxShadow: listening ? `0 0 12px 3px ${faded(PRIMARY, 0.4)}` : 'none',
+          background: listening ? AppCss.primary : faded(AppColors.primary, 0.1),
+          boxShadow: listening ? `0 0 12px 3px ${faded(AppColors.primary, 0.4)}` : 'none',
         }}
       >
         {listening ? (
-          <StopRounded style={{ fontSize: 25.2, color: '#ffffff' }} />
+          <StopRounded style={{ fontSize: 25.2, color: AppCss.white }} />
         ) : (
-          <MicRounded style={{ fontSize: 25.2, color: argbToCss(PRIMARY) }} />
+          <MicRounded style={{ fontSize: 25.2, color: AppCss.primary }} />
         )}
       </button>
       <span style={{ marginTop: 8, fontSize: 11, color: AppCss.textSecondary }}>

@@ -14,18 +14,16 @@ import { useEffect, useState } from 'react';
 import { useControlNames } from '../l10n/app_localizations.ts';
 import { type NavigatorState, showModalBottomSheet, useNavigator } from '../ui/navigator.tsx';
 import { ChangeNotifier, useListenable } from '../ui/value_notifier.ts';
-import { AppColors, argbToCss } from '../utils/app_theme.ts';
+import { AppColors, AppCss, argbToCss } from '../utils/app_theme.ts';
 import type { AnalysisToken } from '../utils/chat_preprocessor.ts';
 import { PinyinUtil } from '../utils/pinyin_util.ts';
 import { type GrammarPoint, SentenceExplainer, type SentenceExplanation } from '../utils/sentence_explainer.ts';
 import { chineseRow, pinyinText, zhText } from './chinese_text.tsx';
 
-const ACCENT = 0xff3b5bfd;
-const GREY = argbToCss(AppColors.textSecondary);
 const CHIP_BACKGROUND = argbToCss(0xfffbfbfd);
-const CHIP_BORDER = argbToCss(0xffe5e5ea);
-const STRUCTURE_BACKGROUND = argbToCss(0xfff2f2f7);
-const HANDLE = argbToCss(0xffd1d1d6);
+const CHIP_BORDER = AppCss.separator;
+const STRUCTURE_BACKGROUND = AppCss.divider;
+const HANDLE = AppCss.lightGrey;
 export const FAILURE_TEXT = '분석 결과를 만들지 못했습니다.';
 
 export interface SentenceAnalysisProps {
@@ -43,7 +41,7 @@ export async function showSentenceAnalysis(navigator: NavigatorState, props: Sen
   await showModalBottomSheet(navigator, () => <SentenceAnalysisSheet {...props} />, {
     name: 'SentenceAnalysisSheet',
     surfaceSx: {
-      bgcolor: argbToCss(AppColors.white),
+      bgcolor: AppCss.white,
       borderTopLeftRadius: 22,
       borderTopRightRadius: 22,
       borderBottomLeftRadius: 0,
@@ -148,12 +146,12 @@ export function SentenceAnalysisSheet(props: SentenceAnalysisProps) {
           {token.text}
         </Typography>
         {pinyin !== '' && (
-          <Typography {...pinyinText} sx={{ fontSize: 10.5, color: argbToCss(ACCENT), lineHeight: 1.4 }}>
+          <Typography {...pinyinText} sx={{ fontSize: 10.5, color: AppCss.primary, lineHeight: 1.4 }}>
             {pinyin}
           </Typography>
         )}
         <Typography
-          sx={{ fontSize: 10.5, color: GREY, lineHeight: 1.4 }}
+          sx={{ fontSize: 10.5, color: AppCss.textSecondary, lineHeight: 1.4 }}
         >{`${token.role} · ${token.gloss}`}</Typography>
       </Box>
     );
@@ -168,7 +166,7 @@ export function SentenceAnalysisSheet(props: SentenceAnalysisProps) {
       );
     }
     if (!explanation || explanation.tokens.length === 0) {
-      return <Typography sx={{ fontSize: 13, color: GREY, py: 1 }}>{FAILURE_TEXT}</Typography>;
+      return <Typography sx={{ fontSize: 13, color: AppCss.textSecondary, py: 1 }}>{FAILURE_TEXT}</Typography>;
     }
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.75 }}>
@@ -187,7 +185,7 @@ export function SentenceAnalysisSheet(props: SentenceAnalysisProps) {
               bgcolor: STRUCTURE_BACKGROUND,
             }}
           >
-            <Typography sx={{ fontSize: 12.5, color: GREY }}>{explanation.structure}</Typography>
+            <Typography sx={{ fontSize: 12.5, color: AppCss.textSecondary }}>{explanation.structure}</Typography>
           </Box>
         )}
         {explanation.grammarPoints.length > 0 && (
@@ -204,8 +202,8 @@ export function SentenceAnalysisSheet(props: SentenceAnalysisProps) {
                     borderRadius: '8px',
                     fontSize: 12,
                     fontWeight: 600,
-                    color: argbToCss(ACCENT),
-                    bgcolor: argbToCss(((26 << 24) | (ACCENT & 0xffffff)) >>> 0),
+                    color: AppCss.primary,
+                    bgcolor: argbToCss(((26 << 24) | (AppColors.primary & 0xffffff)) >>> 0),
                   }}
                 >
                   {p.key}
@@ -226,7 +224,7 @@ export function SentenceAnalysisSheet(props: SentenceAnalysisProps) {
     >
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: HANDLE, mx: 'auto', mb: 1.5 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-        <SearchIcon sx={{ fontSize: 20, color: argbToCss(ACCENT) }} />
+        <SearchIcon sx={{ fontSize: 20, color: AppCss.primary }} />
         <Typography sx={{ fontSize: 16, fontWeight: 700, flex: 1 }}>문장 분석</Typography>
         <IconButton aria-label={controlName('close')} size="small" onClick={() => navigator.pop()}>
           <CloseIcon />
@@ -236,16 +234,16 @@ export function SentenceAnalysisSheet(props: SentenceAnalysisProps) {
         {sentence}
       </Typography>
       {state._py !== '' && (
-        <Typography data-pinyin {...pinyinText} sx={{ fontSize: 12.5, color: argbToCss(ACCENT), mt: 0.5 }}>
+        <Typography data-pinyin {...pinyinText} sx={{ fontSize: 12.5, color: AppCss.primary, mt: 0.5 }}>
           {state._py}
         </Typography>
       )}
       {translation !== '' && (
-        <Typography data-translation sx={{ fontSize: 12.5, color: GREY, mt: 0.5 }}>
+        <Typography data-translation sx={{ fontSize: 12.5, color: AppCss.textSecondary, mt: 0.5 }}>
           {translation}
         </Typography>
       )}
-      <Box sx={{ height: '1px', bgcolor: argbToCss(AppColors.divider), my: 1.75 }} />
+      <Box sx={{ height: '1px', bgcolor: AppCss.divider, my: 1.75 }} />
       {_result()}
     </Box>
   );

@@ -8,10 +8,9 @@ import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { useControlNames } from '../l10n/app_localizations.ts';
 import { TtsService } from '../services/tts_service.ts';
 import { AnimationController, type Ticker } from '../ui/animation_controller.ts';
-import { AppColors, argbToCss } from '../utils/app_theme.ts';
+import { AppColors, AppCss, argbToCss } from '../utils/app_theme.ts';
 import { zhText } from './chinese_text.tsx';
 
-const PRIMARY = AppColors.primary;
 const RIPPLE_PERIOD_MS = 900;
 /** Below this size the icon alone changes; ripples would crowd it. */
 const MIN_RIPPLE_SIZE = 20;
@@ -174,13 +173,13 @@ export function SpeakButton({ onTap, diameter = 32 }: SpeakButtonProps) {
         border: 'none',
         borderRadius: '50%',
         cursor: 'pointer',
-        background: pressed ? faded(PRIMARY, 0.16) : argbToCss(0xfff5f5f7),
+        background: pressed ? faded(AppColors.primary, 0.16) : AppCss.background,
         transform: `scale(${pressed ? 0.92 : 1})`,
         transition: 'background-color 160ms ease, transform 120ms ease',
         WebkitTapHighlightColor: 'transparent',
       }}
     >
-      <VolumeUpRounded style={{ fontSize: diameter * 0.55, color: argbToCss(PRIMARY) }} />
+      <VolumeUpRounded style={{ fontSize: diameter * 0.55, color: AppCss.primary }} />
     </button>
   );
 }

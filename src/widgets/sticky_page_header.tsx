@@ -1,9 +1,10 @@
 /** The white bar that stays on top of a pushed page while it scrolls: the back button and the page's title. */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useControlNames } from '../l10n/app_localizations.ts';
 import { useNavigator } from '../ui/navigator.tsx';
+import { AppCss } from '../utils/app_theme.ts';
+import { BackArrow } from './back_arrow.tsx';
 
 export function StickyPageHeader({ title }: { title: string }) {
   const controlName = useControlNames();
@@ -15,7 +16,7 @@ export function StickyPageHeader({ title }: { title: string }) {
         position: 'sticky',
         top: 0,
         zIndex: 1,
-        bgcolor: '#fff',
+        bgcolor: AppCss.white,
         display: 'flex',
         alignItems: 'center',
         px: 0.5,
@@ -23,7 +24,7 @@ export function StickyPageHeader({ title }: { title: string }) {
       }}
     >
       <IconButton aria-label={controlName('back')} onClick={() => navigator.maybePop()}>
-        <ArrowBack />
+        <BackArrow />
       </IconButton>
       <Box component="h1" sx={{ m: 0, fontSize: 17, fontWeight: 600 }}>
         {title}

@@ -44,7 +44,7 @@ export function StudyDialogueCard({ line, speaker }: StudyDialogueCardProps) {
       live = false;
     };
   }, [_py, _cn]);
-  const colour = speaker === 'A' ? AppCss.primary : '#1976D2';
+  const colour = speaker === 'A' ? AppCss.primary : AppCss.blue;
   const font = { fontFamily: APP_FONT_FAMILY };
 
   const _buildAnalysisButton = (
@@ -65,7 +65,7 @@ export function StudyDialogueCard({ line, speaker }: StudyDialogueCardProps) {
         px: 1.25,
         py: 0.5,
         borderRadius: '12px',
-        bgcolor: '#EEF1FF',
+        bgcolor: AppCss.primaryTint,
         color: AppCss.primary,
         fontSize: 12,
         fontWeight: 600,
@@ -98,9 +98,9 @@ export function StudyDialogueCard({ line, speaker }: StudyDialogueCardProps) {
     <Box
       data-testid="dialogue-card"
       sx={{
-        bgcolor: '#fff',
+        bgcolor: AppCss.white,
         borderRadius: '16px',
-        border: '0.5px solid #E5E5EA',
+        border: `0.5px solid ${AppCss.separator}`,
         p: 2,
         display: 'flex',
         flexDirection: 'column',

@@ -18,7 +18,7 @@ import { platform } from '../platform/index.ts';
 import { TtsService } from '../services/tts_service.ts';
 import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.tsx';
 import { ZoomPanView } from '../ui/zoom_pan_view.tsx';
-import { APP_FONT_FAMILY, AppColors, AppCss, AppTheme, argbToCss } from '../utils/app_theme.ts';
+import { APP_FONT_FAMILY, AppCss, AppTheme, primaryAt } from '../utils/app_theme.ts';
 import { pinyinText } from './chinese_text.tsx';
 import { PronunciationScoreButton } from './pronunciation_score_button.tsx';
 import { InlineSpeakText, SpeakButton } from './speech_controls.tsx';
@@ -27,7 +27,7 @@ type Item = Record<string, unknown>;
 
 const text = { fontFamily: APP_FONT_FAMILY } as const;
 const BLUE = AppCss.primary;
-const GREY = argbToCss(AppColors.textSecondary);
+const GREY = AppCss.textSecondary;
 
 function read(item: Item, key: string, fallback?: string): string {
   let v = item[key];
@@ -163,7 +163,7 @@ function FullImage({ src, onClose }: { src: string; onClose: () => void }) {
       <IconButton
         aria-label={controlName('close')}
         onClick={onClose}
-        sx={{ position: 'absolute', top: 12, right: 12, color: '#fff' }}
+        sx={{ position: 'absolute', top: 12, right: 12, color: AppCss.white }}
       >
         <CloseRounded />
       </IconButton>
@@ -216,7 +216,7 @@ export function StudyWordCard({ item, onWrite }: StudyWordCardProps) {
             px: 1,
             py: 0.25,
             borderRadius: '10px',
-            bgcolor: 'rgba(59,91,253,0.1)',
+            bgcolor: primaryAt(0.1),
             color: BLUE,
             fontSize: 12,
             ...text,
@@ -230,7 +230,7 @@ export function StudyWordCard({ item, onWrite }: StudyWordCardProps) {
         {_pos !== '' && (
           <Box
             data-testid="pos-badge"
-            sx={{ ...text, fontSize: 11, color: BLUE, bgcolor: 'rgba(59,91,253,0.1)', borderRadius: '6px', px: 0.75 }}
+            sx={{ ...text, fontSize: 11, color: BLUE, bgcolor: primaryAt(0.1), borderRadius: '6px', px: 0.75 }}
           >
             {_pos}
           </Box>
@@ -245,9 +245,9 @@ export function StudyWordCard({ item, onWrite }: StudyWordCardProps) {
     <Box
       data-testid="study-word-card"
       sx={{
-        bgcolor: '#fff',
+        bgcolor: AppCss.white,
         borderRadius: '20px',
-        border: `1px solid ${argbToCss(AppColors.divider)}`,
+        border: `1px solid ${AppCss.divider}`,
         boxShadow: AppTheme.subtleShadowCss,
         p: 2.5,
         display: 'flex',
@@ -268,12 +268,12 @@ export function StudyWordCard({ item, onWrite }: StudyWordCardProps) {
               height: 168,
               borderRadius: '14px',
               overflow: 'hidden',
-              bgcolor: 'rgba(59,91,253,0.06)',
+              bgcolor: primaryAt(0.06),
               position: 'relative',
             }}
           >
             <Picture src={_image} height={168} failIcon="thumb" />
-            <FullscreenRounded sx={{ position: 'absolute', right: 6, bottom: 6, fontSize: 18, color: '#fff' }} />
+            <FullscreenRounded sx={{ position: 'absolute', right: 6, bottom: 6, fontSize: 18, color: AppCss.white }} />
           </ButtonBase>
         )}
         {textBlock}

@@ -6,23 +6,17 @@ import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import type { ReactNode, Ref } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations.ts';
-import { AppCss } from '../utils/app_theme.ts';
+import { AppCss, primaryAt } from '../utils/app_theme.ts';
 
-const ACCENT = AppCss.primary;
-const ACCENT_BORDER = 'rgba(59, 91, 253, 0.35)';
-const SELECTED_FILL = '#F5F5F7';
-const GREY_TEXT = AppCss.textSecondary;
-const HAIRLINE = '#E5E5EA';
+const ACCENT_BORDER = primaryAt(0.35);
+const SELECTED_FILL = AppCss.background;
 
 export interface PillOption {
   key: string;
   label: string;
 }
 
-/**
- * The grade filter's choices, by the grade codes the search matches. The live tab's search card
- * (`screens/live/live_view.tsx`) still writes these and the subjects out itself; it is to take them from here.
- */
+/** The grade filter's choices, by the grade codes the search matches. */
 export function teacherGradeOptions(t: AppLocalizations): PillOption[] {
   return [
     { key: 'edu', label: t.teacherGradeTrainee },
@@ -66,9 +60,9 @@ function Pill({
         fontSize,
         lineHeight: 1.2,
         fontWeight: selected ? 700 : 500,
-        color: selected ? ACCENT : GREY_TEXT,
-        bgcolor: selected ? SELECTED_FILL : '#fff',
-        border: selected ? `1px solid ${ACCENT_BORDER}` : `0.5px solid ${HAIRLINE}`,
+        color: selected ? AppCss.primary : AppCss.textSecondary,
+        bgcolor: selected ? SELECTED_FILL : AppCss.white,
+        border: selected ? `1px solid ${ACCENT_BORDER}` : `0.5px solid ${AppCss.separator}`,
         transition: 'color 140ms, background-color 140ms, border-color 140ms',
       }}
     >
@@ -160,7 +154,7 @@ export function TeacherSearchField({
         px: 1.25,
         height: 40,
         borderRadius: '10px',
-        bgcolor: '#F2F2F7',
+        bgcolor: AppCss.divider,
       }}
     >
       <Search sx={{ color: AppCss.grey, fontSize: 20 }} />

@@ -11,17 +11,16 @@ import { TtsService } from '../../services/tts_service.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { useValueListenable } from '../../ui/value_notifier.ts';
-import { argbToCss } from '../../utils/app_theme.ts';
+import { AppColors, AppCss, argbToCss, primaryAt } from '../../utils/app_theme.ts';
+import { assetUrl } from '../../utils/served_assets.ts';
 import { TutorCharacterData } from '../../utils/tutor_characters.ts';
 import { MARNU_CHAT_NECK_IMAGE, MarnuAvatar } from '../../widgets/marnu_avatar.tsx';
 import { MarnuHomePortrait } from '../../widgets/marnu_home_portrait.tsx';
 import { CHAT_IDLE_IMAGE, GREETING_IDLE_CLIP, GREETING_TALK_CLIP } from '../../widgets/marnu_home_portrait_state.ts';
 
 export const FALLBACK_PORTRAIT = 'assets/images/tutor_avatar.png';
-const BLUE = 0xff3b5bfd;
-const GREEN = 0xff30d158;
-
-export const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+const BLUE = AppColors.primary;
+const GREEN = AppColors.green;
 
 function portraitOf(tutorId: string): string {
   const row = TutorCharacterData.findById(tutorId);
@@ -69,7 +68,7 @@ function TutorPortrait({ tutorId, name, size }: { tutorId: string; name: string;
   const src = portraitOf(tutorId);
   const [failed, setFailed] = useState<string | null>(null);
   if (failed === src) {
-    return <Lettered letter={name.slice(0, 1) || 'A'} size={size} color={BLUE} tint="rgba(59, 91, 253, 0.15)" />;
+    return <Lettered letter={name.slice(0, 1) || 'A'} size={size} color={BLUE} tint={primaryAt(0.15)} />;
   }
   return (
     <Box
@@ -122,7 +121,7 @@ function DrawerFace() {
       <MarnuAvatar size={104} cornerRadius={18} showMouth />
       <Box
         data-testid="tutor-speaking-status"
-        sx={{ fontSize: 11, fontWeight: 600, color: speaking ? argbToCss(BLUE) : '#C7C7CC' }}
+        sx={{ fontSize: 11, fontWeight: 600, color: speaking ? argbToCss(BLUE) : AppCss.paleGrey }}
       >
         {speaking ? t.speaking : t.waiting}
       </Box>
@@ -155,11 +154,11 @@ function AvatarTestEntry({ closeDrawer }: { closeDrawer: () => void }) {
         bgcolor: 'transparent',
         cursor: 'pointer',
         fontSize: 14,
-        color: '#1C1C1E',
+        color: AppCss.textPrimary,
         textAlign: 'left',
       }}
     >
-      <FaceRetouchingNaturalRounded sx={{ fontSize: 20, color: '#8E8E93' }} />
+      <FaceRetouchingNaturalRounded sx={{ fontSize: 20, color: AppCss.grey }} />
       玛努 아바타 테스트
     </Box>
   );

@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { type ChatMessage, ChatWord } from '../../models/models.ts';
 import { SessionManager } from '../../services/session_manager.ts';
-import { argbToCss } from '../../utils/app_theme.ts';
+import { AppColors, argbToCss, primaryAt } from '../../utils/app_theme.ts';
 import type { GrammarPoint, SentenceExplanation } from '../../utils/sentence_explainer.ts';
 import { ChineseText, zhText } from '../../widgets/chinese_text.tsx';
 import { SpeakingSpeaker } from '../../widgets/speech_controls.tsx';
@@ -19,8 +19,10 @@ import { _posLabelKr, _roleShort } from './chat_tables.ts';
 
 const INDIGO = 0xff3730a3;
 const INDIGO_SPEAKER = 0xff4f46e5;
-const BLUE = 0xff3b5bfd;
+const BLUE = AppColors.primary;
 const css = argbToCss;
+const INDIGO_FILL = css(0xffeef2ff);
+const INDIGO_LINE = css(0xffc7d2fe);
 
 /** A section title in small bold indigo. */
 export function _sectionLabel(text: string): ReactNode {
@@ -70,7 +72,7 @@ export function ServerExplanationBox({ state, message }: { state: _ChatScreenSta
   return (
     <Box
       data-testid="server-explanation"
-      sx={{ bgcolor: css(0xffeef2ff), border: `1px solid ${css(0xffc7d2fe)}`, borderRadius: '8px', p: 1, fontSize: 13 }}
+      sx={{ bgcolor: INDIGO_FILL, border: `1px solid ${INDIGO_LINE}`, borderRadius: '8px', p: 1, fontSize: 13 }}
     >
       <Box
         sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: css(INDIGO), fontSize: 12, fontWeight: 700 }}
@@ -99,7 +101,7 @@ export function ServerExplanationBox({ state, message }: { state: _ChatScreenSta
       })}
       {message.grammarNote && (
         <>
-          <Box sx={{ borderTop: `1px solid ${css(0xffc7d2fe)}`, my: 0.75 }} />
+          <Box sx={{ borderTop: `1px solid ${INDIGO_LINE}`, my: 0.75 }} />
           {_sectionLabel('문법 포인트')}
           <Box sx={{ whiteSpace: 'pre-wrap' }}>{message.grammarNote}</Box>
         </>
@@ -114,7 +116,7 @@ export function ExplanationBox({ state, explanation }: { state: _ChatScreenState
   return (
     <Box
       data-testid="local-explanation"
-      sx={{ bgcolor: css(0xffeef2ff), border: `1px solid ${css(0xffa5b4fc)}`, borderRadius: '8px', p: 1, fontSize: 13 }}
+      sx={{ bgcolor: INDIGO_FILL, border: `1px solid ${css(0xffa5b4fc)}`, borderRadius: '8px', p: 1, fontSize: 13 }}
     >
       <Box
         sx={{
@@ -212,8 +214,8 @@ export function GrammarCorrectionCard({ state, message }: { state: _ChatScreenSt
     <Box
       data-testid="correction-card"
       sx={{
-        bgcolor: css(0xfff5f5f7),
-        border: '1px solid rgba(59, 91, 253, 0.3)',
+        bgcolor: css(AppColors.background),
+        border: `1px solid ${primaryAt(0.3)}`,
         borderRadius: '6px',
         p: 1,
         fontSize: 13,

@@ -1,7 +1,6 @@
 /**
  * One entry of the message list: the choice of card or bubble, the tutor's and the learner's
- * bubbles with their speaker, pinyin, translation, chips and inline analysis, the typing dots,
- * and the small token views the cards share.
+ * bubbles with their speaker, pinyin, translation, chips and inline analysis, and the typing dots.
  */
 import AnalyticsOutlined from '@mui/icons-material/AnalyticsOutlined';
 import LoginRounded from '@mui/icons-material/LoginRounded';
@@ -20,17 +19,16 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { ChatMessage } from '../../models/models.ts';
 import { TtsService } from '../../services/tts_service.ts';
 import { AnimationController, type Ticker } from '../../ui/animation_controller.ts';
 import { easeInOut } from '../../ui/curves.ts';
 import { useValueListenable } from '../../ui/value_notifier.ts';
-import { argbToCss } from '../../utils/app_theme.ts';
+import { AppColors, AppCss, argbToCss } from '../../utils/app_theme.ts';
 import type { AnalysisToken } from '../../utils/chat_preprocessor.ts';
-import type { SentenceExplanation } from '../../utils/sentence_explainer.ts';
 import { chineseRow, pinyinText, textIslandFor, zhText } from '../../widgets/chinese_text.tsx';
 import { SpeakingSpeaker } from '../../widgets/speech_controls.tsx';
 import { buildGreetingVideo, SquareAvatar } from './chat_avatars.tsx';
+import { BotRow, ChipButton, type MsgRowProps } from './chat_row_parts.tsx';
 import type { _ChatScreenState } from './chat_state.ts';
 import { _colorFromKey, _roleAbbr, _shortMeaning } from './chat_tables.ts';
 
@@ -51,32 +49,8 @@ export function preloadChatViews(): void {
   void import('./chat_cards.tsx');
 }
 
-const BLUE = 0xff3b5bfd;
+const BLUE = AppColors.primary;
 const css = (argb: number) => argbToCss(argb);
-/** An ARGB colour at an opacity, as CSS. */
-export const fade = (argb: number, opacity: number) =>
-  `rgba(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255}, ${opacity})`;
-
-export interface MsgRowProps {
-  state: _ChatScreenState;
-  message: ChatMessage;
-  /** undefined: analysis off; null: running; a list: shown. */
-  tokens: readonly AnalysisToken[] | null | undefined;
-  explanation: SentenceExplanation | null | undefined;
-  serverExplanation: ChatMessage | undefined;
-  explanationLoading: boolean;
-  showPinyin: boolean;
-  showKorean: boolean;
-  voiceEnabled: boolean;
-  tutorId: string;
-  tutorName: string;
-  userName: string;
-  /** The greeting's block; undefined for every other message. */
-  greetingVideo?: boolean;
-  guestLogin?: boolean;
-  bubbleWidth?: number | null;
-}
-
 /** Told of each redraw of a row or of the input bar; tests watch what a change redraws. */
 export const RedrawProbe = createContext<((part: string) => void) | null>(null);
 
@@ -93,16 +67,6 @@ export const MsgRow = memo(function MsgRow(props: MsgRowProps) {
 
 function LazyRow({ children }: { children: ReactNode }) {
   return <Suspense fallback={<Box sx={{ height: 60 }} />}>{children}</Suspense>;
-}
-
-/** The tutor's avatar beside a card or bubble. */
-export function BotRow({ name, children, gap = 8 }: { name: string; children: ReactNode; gap?: number }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: `${gap}px`, mb: '10px' }}>
-      <SquareAvatar isBot name={name} size={34} />
-      {children}
-    </Box>
-  );
 }
 
 function UserBubble({ text, name }: { text: string; name: string }) {
@@ -130,32 +94,6 @@ function UserBubble({ text, name }: { text: string; name: string }) {
   );
 }
 
-/** The pill that turns an analysis or explanation on and off. */
-export function ChipButton({ active, label, onTap }: { active: boolean; label: string; onTap: () => void }) {
-  return (
-    <Box
-      component="button"
-      type="button"
-      aria-pressed={active}
-      onClick={onTap}
-      sx={{
-        px: 1.25,
-        py: 0.25,
-        borderRadius: 999,
-        fontSize: 11,
-        fontWeight: 600,
-        cursor: 'pointer',
-        fontFamily: 'inherit',
-        bgcolor: active ? css(0xffe3f2fd) : css(0xfff5f5f5),
-        border: `1px solid ${active ? fade(0xff1976d2, 0.3) : css(0xffe0e0e0)}`,
-        color: active ? css(0xff1565c0) : css(0xff757575),
-      }}
-    >
-      {label}
-    </Box>
-  );
-}
-
 /** The sentence word by word, each with its role tag and short gloss under it. */
 export function AnnotatedInlineText({ tokens, onTap }: { tokens: readonly AnalysisToken[]; onTap?: () => void }) {
   return (
@@ -176,7 +114,7 @@ export function AnnotatedInlineText({ tokens, onTap }: { tokens: readonly Analys
         if (t.role === '기호') {
           return (
             // biome-ignore lint/suspicious/noArrayIndexKey: tokens repeat and never move
-            <Box key={i} sx={{ color: css(0xff757575), fontSize: 16, pb: '14px' }}>
+            <Box key={i} sx={{ color: css(AppColors.midGrey), fontSize: 16, pb: '14px' }}>
               {t.text}
             </Box>
           );
@@ -212,54 +150,6 @@ export function AnnotatedInlineText({ tokens, onTap }: { tokens: readonly Analys
             >
               {gloss}
             </Box>
-          </Box>
-        );
-      })}
-    </Box>
-  );
-}
-
-/** The sentence as small coloured chips. */
-export function CompactAnalysis({ tokens }: { tokens: readonly AnalysisToken[] }) {
-  return (
-    <Box
-      data-testid="compact-analysis"
-      {...chineseRow}
-      sx={{ display: 'flex', flexWrap: 'wrap', gap: '5px', alignItems: 'center' }}
-    >
-      {tokens.map((t, i) => {
-        if (t.role === '기호') {
-          return (
-            // biome-ignore lint/suspicious/noArrayIndexKey: tokens repeat and never move
-            <Box key={i} sx={{ color: css(0xff757575) }}>
-              {t.text}
-            </Box>
-          );
-        }
-        const argb = _colorFromKey(t.colorKey);
-        return (
-          <Box
-            // biome-ignore lint/suspicious/noArrayIndexKey: tokens repeat and never move
-            key={i}
-            sx={{
-              px: 0.75,
-              py: 0.25,
-              borderRadius: '6px',
-              bgcolor: fade(argb, 0.1),
-              border: `1px solid ${fade(argb, 0.35)}`,
-              display: 'inline-flex',
-              gap: '3px',
-              alignItems: 'baseline',
-            }}
-          >
-            <Box component="span" {...zhText} sx={{ fontWeight: 600, color: css(argb), fontSize: 13 }}>
-              {t.text}
-            </Box>
-            {t.role !== '기타' && (
-              <Box component="span" sx={{ fontSize: 9, color: fade(argb, 0.8) }}>
-                {_roleAbbr(t.role)}
-              </Box>
-            )}
           </Box>
         );
       })}
@@ -322,14 +212,11 @@ function TypingDot({ delay, ticker }: { delay: number; ticker?: Ticker }) {
       _c.dispose();
     };
   }, [delay, ticker]);
-  return <Box data-dot="" sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: css(0xffaeaeb2), opacity }} />;
+  return <Box data-dot="" sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: css(AppColors.hint), opacity }} />;
 }
 
-/** The typing dot. */
-export const _Dot = TypingDot;
-
 const bubbleSx = {
-  bgcolor: '#fff',
+  bgcolor: AppCss.white,
   borderRadius: '8px',
   px: 1.5,
   py: 1,
@@ -418,7 +305,7 @@ function BotBubble(props: MsgRowProps) {
               {tokens === null && (
                 <Box
                   data-testid="analyzing"
-                  sx={{ display: 'flex', alignItems: 'center', gap: '6px', fontSize: 12, color: '#757575' }}
+                  sx={{ display: 'flex', alignItems: 'center', gap: '6px', fontSize: 12, color: AppCss.midGrey }}
                 >
                   <CircularProgress size={12} />
                   {t.analyzing}
@@ -429,12 +316,16 @@ function BotBubble(props: MsgRowProps) {
             <Box sx={{ userSelect: 'text', fontSize: 15, whiteSpace: 'pre-wrap' }}>{message.text}</Box>
           )}
           {showPinyin && message.pinyin && (
-            <Box data-testid="pinyin" {...pinyinText} sx={{ fontSize: 12, color: css(0xff1976d2), userSelect: 'text' }}>
+            <Box
+              data-testid="pinyin"
+              {...pinyinText}
+              sx={{ fontSize: 12, color: css(AppColors.blue), userSelect: 'text' }}
+            >
               {message.pinyin}
             </Box>
           )}
           {showKorean && message.translation && (
-            <Box data-testid="translation" sx={{ fontSize: 12, color: css(0xff757575), userSelect: 'text' }}>
+            <Box data-testid="translation" sx={{ fontSize: 12, color: css(AppColors.midGrey), userSelect: 'text' }}>
               {message.translation}
             </Box>
           )}

@@ -13,17 +13,18 @@ import type { ChatMessage } from '../../models/models.ts';
 import type { TodayChineseChar } from '../../models/today_chinese_model.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { TtsService } from '../../services/tts_service.ts';
-import { argbToCss } from '../../utils/app_theme.ts';
+import { AppColors, AppCss, argbToCss, primaryAt } from '../../utils/app_theme.ts';
+import { argbWithOpacity } from '../../utils/color.ts';
 import { IdiomCharGloss } from '../../utils/idiom_char_gloss.ts';
 import { pinyinText, zhText } from '../../widgets/chinese_text.tsx';
 import { SpeakingSpeaker } from '../../widgets/speech_controls.tsx';
 import { buildLoginCardPortrait } from './chat_avatars.tsx';
-import { BotRow, ChipButton, CompactAnalysis, type MsgRowProps } from './chat_bubbles.tsx';
+import { BotRow, ChipButton, CompactAnalysis, type MsgRowProps } from './chat_row_parts.tsx';
 
-const ACCENT = 0xff3b5bfd;
+const ACCENT = AppColors.primary;
 const ACCENT_CSS = argbToCss(ACCENT);
-const GREY = 0xff8e8e93;
-const GREY_CSS = '#8E8E93';
+const GREY = AppColors.grey;
+const GREY_CSS = AppCss.grey;
 const SHADOW = '0 1px 4px rgba(0,0,0,0.06)';
 
 export interface PlanLine {
@@ -74,14 +75,14 @@ export function StudyPlanCard({ state, message, tutorName, showKorean }: MsgRowP
         data-testid="study-plan-card"
         sx={{
           maxWidth: '75%',
-          bgcolor: '#fff',
+          bgcolor: AppCss.white,
           borderRadius: '8px',
           boxShadow: SHADOW,
           overflow: 'hidden',
           minWidth: 0,
         }}
       >
-        <Box sx={{ bgcolor: '#F5F5F7', display: 'flex', alignItems: 'center', gap: '6px', px: 1.25, py: 0.5 }}>
+        <Box sx={{ bgcolor: AppCss.background, display: 'flex', alignItems: 'center', gap: '6px', px: 1.25, py: 0.5 }}>
           <SchoolOutlined sx={{ fontSize: 16, color: ACCENT_CSS }} />
           <Box sx={{ color: ACCENT_CSS, fontSize: 13, fontWeight: 600, flex: 1 }}>{t.todaysLessonCn}</Box>
           <SpeakingSpeaker
@@ -117,7 +118,7 @@ export function StudyPlanCard({ state, message, tutorName, showKorean }: MsgRowP
                 alignItems: 'center',
                 gap: '4px',
                 bgcolor: ACCENT_CSS,
-                color: '#fff',
+                color: AppCss.white,
                 border: 'none',
                 borderRadius: 999,
                 px: 1.5,
@@ -145,7 +146,7 @@ export function StudyPlanCard({ state, message, tutorName, showKorean }: MsgRowP
             }}
           >
             {further.map((line, i) => {
-              const color = line.label === 'A' ? ACCENT : 0xff1976d2;
+              const color = line.label === 'A' ? ACCENT : AppColors.blue;
               return (
                 // biome-ignore lint/suspicious/noArrayIndexKey: the plan's lines never move
                 <Box key={i} sx={{ display: 'flex', alignItems: 'flex-start', gap: '6px' }}>
@@ -161,8 +162,8 @@ export function StudyPlanCard({ state, message, tutorName, showKorean }: MsgRowP
                         fontSize: 10,
                         fontWeight: 700,
                         color: argbToCss(color),
-                        bgcolor: `rgba(${(color >> 16) & 255}, ${(color >> 8) & 255}, ${color & 255}, 0.1)`,
-                        border: `1px solid rgba(${(color >> 16) & 255}, ${(color >> 8) & 255}, ${color & 255}, 0.4)`,
+                        bgcolor: argbWithOpacity(color, 0.1),
+                        border: `1px solid ${argbWithOpacity(color, 0.4)}`,
                       }}
                     >
                       {line.label}
@@ -209,8 +210,8 @@ export function TodayChineseCard({ state, message, tokens, tutorName, voiceEnabl
         sx={{
           maxWidth: '78%',
           minWidth: 0,
-          bgcolor: '#fff',
-          border: '1px solid #E5E5EA',
+          bgcolor: AppCss.white,
+          border: `1px solid ${AppCss.separator}`,
           boxShadow: SHADOW,
           borderRadius: '10px',
           p: 1.5,
@@ -227,14 +228,14 @@ export function TodayChineseCard({ state, message, tokens, tutorName, voiceEnabl
             disabled={!voiceEnabled}
             onClick={() => void state._replayTodayChineseNarration(e)}
             sx={{
-              border: '1px solid #E0E0E0',
-              bgcolor: '#F5F5F5',
+              border: `1px solid ${AppCss.lineGrey}`,
+              bgcolor: AppCss.faintGrey,
               borderRadius: 999,
               px: 1,
               py: 0.25,
               fontSize: 11,
               fontFamily: 'inherit',
-              color: voiceEnabled ? '#1C1C1E' : GREY_CSS,
+              color: voiceEnabled ? AppCss.textPrimary : GREY_CSS,
               cursor: voiceEnabled ? 'pointer' : 'default',
             }}
           >
@@ -275,7 +276,7 @@ export function TodayChineseCard({ state, message, tokens, tutorName, voiceEnabl
             <Box data-testid="char-gloss" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '6px', rowGap: '4px' }}>
               {chars.map((c, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: an idiom may repeat a character
-                <Box key={i} sx={{ bgcolor: '#F5F5F7', borderRadius: '6px', px: 0.75, py: 0.25 }}>
+                <Box key={i} sx={{ bgcolor: AppCss.background, borderRadius: '6px', px: 0.75, py: 0.25 }}>
                   <Box component="span" sx={{ fontWeight: 700 }} {...zhText}>{`${c.character}(${c.pinyin})`}</Box>{' '}
                   <Box component="span" sx={{ color: GREY_CSS }}>
                     {c.meaning}
@@ -304,7 +305,7 @@ export function TodayChineseCard({ state, message, tokens, tutorName, voiceEnabl
                     sx={{
                       fontSize: 10,
                       color: ACCENT_CSS,
-                      bgcolor: 'rgba(59,91,253,0.08)',
+                      bgcolor: primaryAt(0.08),
                       borderRadius: '4px',
                       px: 0.5,
                     }}
@@ -349,7 +350,7 @@ export function TodayChineseCard({ state, message, tokens, tutorName, voiceEnabl
                     flexShrink: 0,
                     borderRadius: '50%',
                     bgcolor: ACCENT_CSS,
-                    color: '#fff',
+                    color: AppCss.white,
                     fontSize: 10,
                     display: 'grid',
                     placeItems: 'center',
@@ -395,7 +396,7 @@ export function LoginPromptCard({ state, tutorId, tutorName }: MsgRowProps) {
       )}
       <Box
         data-testid="login-prompt"
-        sx={{ flex: 1, minWidth: 0, bgcolor: '#fff', borderRadius: '8px', boxShadow: SHADOW, p: 1.5 }}
+        sx={{ flex: 1, minWidth: 0, bgcolor: AppCss.white, borderRadius: '8px', boxShadow: SHADOW, p: 1.5 }}
       >
         <Box sx={{ fontWeight: 600 }}>{t.loginRequired}</Box>
         <Box sx={{ color: GREY_CSS, fontSize: 13, my: 0.75 }}>{t.loginPromptDesc}</Box>

@@ -19,11 +19,12 @@ import type { ReactNode } from 'react';
 import { SessionManager } from '../../services/session_manager.ts';
 import { type NavigatorState, showDialog } from '../../ui/navigator.tsx';
 import { useValueListenable } from '../../ui/value_notifier.ts';
+import { AppCss } from '../../utils/app_theme.ts';
 import { zhText } from '../../widgets/chinese_text.tsx';
 import { buildDrawerAvatarTestEntry, buildDrawerFace } from './chat_avatars.tsx';
 import type { _ChatScreenState } from './chat_state.ts';
 
-const BLUE = '#3B5BFD';
+const BLUE = AppCss.primary;
 
 /** One switch row; a tap anywhere on the row flips it too. */
 export function _drawerSwitch(icon: ReactNode, label: string, onChanged: (value: boolean) => void, value: boolean) {
@@ -34,17 +35,17 @@ export function _drawerSwitch(icon: ReactNode, label: string, onChanged: (value:
       onClick={() => onChanged(!value)}
       sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: 2, py: 0.25, cursor: 'pointer' }}
     >
-      <Box sx={{ color: '#8E8E93', display: 'flex', '& svg': { fontSize: 20 } }}>{icon}</Box>
-      <Box sx={{ flex: 1, fontSize: 14, color: '#1C1C1E' }}>{label}</Box>
+      <Box sx={{ color: AppCss.grey, display: 'flex', '& svg': { fontSize: 20 } }}>{icon}</Box>
+      <Box sx={{ flex: 1, fontSize: 14, color: AppCss.textPrimary }}>{label}</Box>
       <Switch
         checked={value}
         onClick={(e) => e.stopPropagation()}
         onChange={(e) => onChanged(e.target.checked)}
         slotProps={{ input: { 'aria-label': label } }}
         sx={{
-          '& .MuiSwitch-switchBase.Mui-checked': { color: '#fff' },
+          '& .MuiSwitch-switchBase.Mui-checked': { color: AppCss.white },
           '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: BLUE, opacity: 0.4 },
-          '& .MuiSwitch-switchBase:not(.Mui-checked)': { color: '#E0E0E0' },
+          '& .MuiSwitch-switchBase:not(.Mui-checked)': { color: AppCss.lineGrey },
         }}
       />
     </Box>
@@ -92,7 +93,7 @@ export default function ChatDrawer({
         <Box {...zhText} sx={{ textAlign: 'center', fontSize: 18, fontWeight: 700 }}>
           {state._tutorCnName}
         </Box>
-        <Box sx={{ textAlign: 'center', fontSize: 12, color: '#8E8E93', mb: 1 }}>AI Chinese Tutor</Box>
+        <Box sx={{ textAlign: 'center', fontSize: 12, color: AppCss.grey, mb: 1 }}>AI Chinese Tutor</Box>
         <Box sx={{ borderTop: '1px solid #EEE', my: 1 }} />
         {_drawerSwitch(
           <VolumeUpOutlined />,

@@ -2,7 +2,6 @@
  * The chat tab's page: the app bar with the tutor, the voice-chat banner, the windowed message
  * list and the input bar. The drawer loads on first use.
  */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import Mic from '@mui/icons-material/Mic';
@@ -32,6 +31,8 @@ import { SessionManager } from '../../services/session_manager.ts';
 import { easeOut } from '../../ui/curves.ts';
 import type { NavigatorState } from '../../ui/navigator.tsx';
 import { useValueListenable } from '../../ui/value_notifier.ts';
+import { AppCss } from '../../utils/app_theme.ts';
+import { BackArrow } from '../../widgets/back_arrow.tsx';
 import { zhText } from '../../widgets/chinese_text.tsx';
 import { buildAppBarPortrait } from './chat_avatars.tsx';
 import { MsgRow, RedrawProbe } from './chat_bubbles.tsx';
@@ -40,7 +41,7 @@ import { ListeningBanner, MicButton } from './chat_voice_views.tsx';
 
 const ChatDrawer = lazy(() => import('./chat_drawer.tsx'));
 
-const BLUE = '#3B5BFD';
+const BLUE = AppCss.primary;
 const SCROLL_MS = 300;
 /** Typical heights by kind, so the list's end is close to right before rows are measured. */
 const estimatedRow = (m: ChatMessage | undefined) =>
@@ -70,11 +71,11 @@ function AppBarTitle({ state }: { state: _ChatScreenState }) {
           component="h1"
           data-testid="tutor-name"
           {...zhText}
-          sx={{ m: 0, fontSize: 14, fontWeight: 600, color: '#1C1C1E' }}
+          sx={{ m: 0, fontSize: 14, fontWeight: 600, color: AppCss.textPrimary }}
         >
           {name}
         </Box>
-        <Box sx={{ fontSize: 10, color: '#8E8E93' }}>AI Chinese Tutor</Box>
+        <Box sx={{ fontSize: 10, color: AppCss.grey }}>AI Chinese Tutor</Box>
       </Box>
     </Box>
   );
@@ -85,9 +86,9 @@ export function _buildVoiceBanner(state: _ChatScreenState): ReactNode {
   return (
     <Box
       data-testid="voice-banner"
-      sx={{ bgcolor: BLUE, color: '#fff', display: 'flex', alignItems: 'center', gap: '8px', px: 1.5, py: 0.25 }}
+      sx={{ bgcolor: BLUE, color: AppCss.white, display: 'flex', alignItems: 'center', gap: '8px', px: 1.5, py: 0.25 }}
     >
-      <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: '#fff' }} />
+      <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: AppCss.white }} />
       <Box sx={{ flex: 1, fontSize: 11 }}>{state._t.voiceChatModeDesc}</Box>
       <Box
         component="button"
@@ -96,7 +97,7 @@ export function _buildVoiceBanner(state: _ChatScreenState): ReactNode {
         sx={{
           border: 'none',
           bgcolor: 'transparent',
-          color: '#fff',
+          color: AppCss.white,
           fontSize: 12,
           cursor: 'pointer',
           fontFamily: 'inherit',
@@ -244,7 +245,7 @@ function InputBar({ state }: { state: _ChatScreenState }) {
   return (
     <Box
       sx={{
-        bgcolor: '#fff',
+        bgcolor: AppCss.white,
         boxShadow: '0 -1px 6px rgba(0,0,0,0.05)',
         display: 'flex',
         alignItems: 'flex-end',
@@ -270,7 +271,7 @@ function InputBar({ state }: { state: _ChatScreenState }) {
         sx={{
           flex: 1,
           fontSize: 15,
-          border: '1px solid #E0E0E0',
+          border: `1px solid ${AppCss.lineGrey}`,
           borderRadius: '20px',
           px: 1.5,
           py: 0.75,
@@ -291,13 +292,17 @@ function InputBar({ state }: { state: _ChatScreenState }) {
           border: 'none',
           display: 'grid',
           placeItems: 'center',
-          color: '#fff',
-          bgcolor: loading ? '#D1D1D6' : BLUE,
+          color: AppCss.white,
+          bgcolor: loading ? AppCss.lightGrey : BLUE,
           transition: 'background-color 200ms',
           cursor: loading ? 'default' : 'pointer',
         }}
       >
-        {loading ? <CircularProgress size={16} sx={{ color: '#fff' }} /> : <ArrowUpwardRounded sx={{ fontSize: 22 }} />}
+        {loading ? (
+          <CircularProgress size={16} sx={{ color: AppCss.white }} />
+        ) : (
+          <ArrowUpwardRounded sx={{ fontSize: 22 }} />
+        )}
       </Box>
     </Box>
   );
@@ -316,14 +321,14 @@ export function ChatLayout({ state, navigator }: { state: _ChatScreenState; navi
   return (
     <Box
       data-testid={state._pageKey}
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#fff' }}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: AppCss.white }}
     >
       <Box
         component="header"
         sx={{
           height: 100,
           flexShrink: 0,
-          bgcolor: '#fff',
+          bgcolor: AppCss.white,
           boxShadow: '0 1px 3px rgba(0,0,0,0.08)',
           display: 'flex',
           alignItems: 'center',
@@ -333,7 +338,7 @@ export function ChatLayout({ state, navigator }: { state: _ChatScreenState; navi
         }}
       >
         <IconButton aria-label={controlName('back')} onClick={state.widget.onBack}>
-          <ArrowBack />
+          <BackArrow />
         </IconButton>
         <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', minWidth: 0 }}>
           <AppBarTitle state={state} />
@@ -342,7 +347,7 @@ export function ChatLayout({ state, navigator }: { state: _ChatScreenState; navi
           aria-label={t.voiceChatMode}
           aria-pressed={state._voiceChatMode}
           onClick={() => state._setVoiceChatMode(!state._voiceChatMode)}
-          sx={{ color: state._voiceChatMode ? BLUE : '#8E8E93' }}
+          sx={{ color: state._voiceChatMode ? BLUE : AppCss.grey }}
         >
           {state._voiceChatMode ? <Mic /> : <MicNoneOutlined />}
         </IconButton>
@@ -350,7 +355,7 @@ export function ChatLayout({ state, navigator }: { state: _ChatScreenState; navi
           aria-label={t.nativeTranslation}
           aria-pressed={state._showKorean}
           onClick={() => void state._updateSetting(!state._showKorean)}
-          sx={{ color: state._showKorean ? BLUE : '#8E8E93' }}
+          sx={{ color: state._showKorean ? BLUE : AppCss.grey }}
         >
           <TranslateRounded />
         </IconButton>

@@ -1,3 +1,5 @@
+import { AppColors } from '../../utils/app_colors.ts';
+
 /**
  * The chat's lookup tables: part-of-speech codes and Korean role labels to labels, colour
  * keys, abbreviations and short words, and colour keys to colours. Pure, so the bubbles,
@@ -35,16 +37,16 @@ export function _posColorKey(code: string): string {
 
 const COLORS: Readonly<Record<string, number>> = {
   red: 0xffd32f2f,
-  blue: 0xff1976d2,
+  blue: AppColors.blue,
   green: 0xff388e3c,
   orange: 0xffe65100,
   purple: 0xff7b1fa2,
   teal: 0xff0097a7,
-  amber: 0xfff57f17,
+  amber: AppColors.ochre,
   brown: 0xff795548,
   indigo: 0xff3949ab,
 };
-const GREY = 0xff757575;
+const GREY = AppColors.midGrey;
 
 /** 32-bit ARGB of a colour key; grey for "grey", "gray" and every unknown key. */
 export function _colorFromKey(key: string): number {

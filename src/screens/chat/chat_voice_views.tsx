@@ -6,10 +6,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useControlNames } from '../../l10n/app_localizations.ts';
-import { APP_FONT_FAMILY, argbToCss } from '../../utils/app_theme.ts';
+import { APP_FONT_FAMILY, AppColors, AppCss, argbToCss } from '../../utils/app_theme.ts';
 import { LISTENING_PROMPT } from './chat_voice_input.ts';
 
-const BLUE = 0xff3b5bfd;
+const BLUE = AppColors.primary;
 const BLUE_CSS = argbToCss(BLUE);
 const faded = (argb: number, opacity: number) =>
   argbToCss(((Math.round(opacity * 255) << 24) | (argb & 0xffffff)) >>> 0);
@@ -47,7 +47,7 @@ export function ListeningBanner({ state }: { state: VoiceViewState }) {
           fontFamily: APP_FONT_FAMILY,
           fontSize: 13,
           fontWeight: 500,
-          color: partial === '' ? '#8E8E93' : '#1C1C1E',
+          color: partial === '' ? AppCss.grey : AppCss.textPrimary,
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
@@ -74,9 +74,9 @@ export function MicButton({ state }: { state: VoiceViewState }) {
         height: 40,
         flex: '0 0 auto',
         borderRadius: '50%',
-        bgcolor: on ? BLUE_CSS : '#FFFFFF',
-        border: on ? `1px solid ${BLUE_CSS}` : '1px solid #E5E5EA',
-        color: on ? '#FFFFFF' : '#8E8E93',
+        bgcolor: on ? BLUE_CSS : AppCss.white,
+        border: on ? `1px solid ${BLUE_CSS}` : `1px solid ${AppCss.separator}`,
+        color: on ? AppCss.white : AppCss.grey,
         transition: 'background-color 200ms ease, border-color 200ms ease, color 200ms ease',
       }}
     >

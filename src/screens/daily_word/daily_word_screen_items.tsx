@@ -4,16 +4,13 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { TodayChineseWord } from '../../models/today_chinese_model.ts';
 import { TtsService } from '../../services/tts_service.ts';
-import { APP_FONT_FAMILY, AppColors, argbToCss } from '../../utils/app_theme.ts';
+import { APP_FONT_FAMILY, AppColors, AppCss, argbToCss } from '../../utils/app_theme.ts';
 import { pinyinText, zhText } from '../../widgets/chinese_text.tsx';
 import { SpeakingSpeaker } from '../../widgets/speech_controls.tsx';
 
-const PRIMARY = argbToCss(AppColors.primary);
 const PRIMARY_LIGHT = argbToCss(0x1a3b5bfd);
-const SPEAKER_GREY = 0xffaeaeb2;
-const GREY = argbToCss(AppColors.textSecondary);
+const SPEAKER_GREY = AppColors.hint;
 const DARK_GREY = argbToCss(0xff48484a);
-const BOX_GREY = argbToCss(0xfff7f7f9);
 const text = { fontFamily: APP_FONT_FAMILY } as const;
 
 /** A speaker for one Chinese text, in the Chinese voice. */
@@ -37,9 +34,7 @@ export function _Section({ title, children }: { title: string; children?: ReactN
       aria-label={title}
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
     >
-      <Typography sx={{ ...text, fontSize: 14, fontWeight: 600, color: argbToCss(AppColors.textPrimary), mb: 1 }}>
-        {title}
-      </Typography>
+      <Typography sx={{ ...text, fontSize: 14, fontWeight: 600, color: AppCss.textPrimary, mb: 1 }}>{title}</Typography>
       {children}
     </Box>
   );
@@ -57,21 +52,30 @@ export function _WordItem({ word }: { word: TodayChineseWord }) {
             <Box
               data-pos=""
               component="span"
-              sx={{ ...text, fontSize: 11, color: PRIMARY, bgcolor: PRIMARY_LIGHT, borderRadius: '6px', px: 0.75 }}
+              sx={{
+                ...text,
+                fontSize: 11,
+                color: AppCss.primary,
+                bgcolor: PRIMARY_LIGHT,
+                borderRadius: '6px',
+                px: 0.75,
+              }}
             >
               {word.pos}
             </Box>
           )}
         </Box>
         {word.pinyin !== '' && (
-          <Typography {...pinyinText} sx={{ ...text, fontSize: 13, color: GREY }}>
+          <Typography {...pinyinText} sx={{ ...text, fontSize: 13, color: AppCss.textSecondary }}>
             {word.pinyin}
           </Typography>
         )}
         <Typography data-meaning="" sx={{ ...text, fontSize: 14 }}>
           {word.meaning}
         </Typography>
-        {word.note !== '' && <Typography sx={{ ...text, fontSize: 12, color: GREY }}>{word.note}</Typography>}
+        {word.note !== '' && (
+          <Typography sx={{ ...text, fontSize: 12, color: AppCss.textSecondary }}>{word.note}</Typography>
+        )}
       </Box>
       <ChineseSpeaker text={word.word} />
     </Box>
@@ -94,7 +98,7 @@ export function _ExampleItem({ number, sentence, pinyin, translation }: ExampleI
         display: 'flex',
         alignItems: 'flex-start',
         gap: 1.25,
-        bgcolor: BOX_GREY,
+        bgcolor: AppCss.boxFill,
         borderRadius: '12px',
         p: 1.5,
         mb: 1,
@@ -108,7 +112,7 @@ export function _ExampleItem({ number, sentence, pinyin, translation }: ExampleI
           height: 22,
           borderRadius: '50%',
           bgcolor: PRIMARY_LIGHT,
-          color: PRIMARY,
+          color: AppCss.primary,
           fontSize: 12,
           fontWeight: 600,
           display: 'flex',
@@ -122,7 +126,11 @@ export function _ExampleItem({ number, sentence, pinyin, translation }: ExampleI
         <Typography {...zhText} sx={{ ...text, fontSize: 15, fontWeight: 600 }}>
           {sentence}
         </Typography>
-        <Typography data-pinyin="" {...pinyinText} sx={{ ...text, fontSize: 12.5, color: GREY, minHeight: '1em' }}>
+        <Typography
+          data-pinyin=""
+          {...pinyinText}
+          sx={{ ...text, fontSize: 12.5, color: AppCss.textSecondary, minHeight: '1em' }}
+        >
           {pinyin}
         </Typography>
         {translation !== '' && (

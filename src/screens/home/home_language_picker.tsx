@@ -19,7 +19,7 @@ function LanguageList({ t, choose }: { t: AppLocalizations; choose: ChooseLangua
   const stored = SessionManager.prefs.getString('zuvo_native_language') ?? 'en';
   return (
     <Box sx={{ px: 2.5, pb: 2 }}>
-      <Box sx={{ width: 40, height: 4, bgcolor: '#D1D1D6', borderRadius: 2, mx: 'auto', my: 1.5 }} />
+      <Box sx={{ width: 40, height: 4, bgcolor: AppCss.lightGrey, borderRadius: 2, mx: 'auto', my: 1.5 }} />
       <Box component="h2" sx={{ fontSize: 18, fontWeight: 700, m: 0, mb: 1 }}>
         {t._t('selectNativeLanguage')}
       </Box>

@@ -164,8 +164,8 @@ describe('the teacher rows', () => {
   });
 
   it('the demo rows carry no photo, position or rating', () => {
-    expect(demoTeacherRows().map((r) => Object.keys(r))).toEqual(
-      Array(4).fill(['name', 'emoji', 'title', 'desc', 'color']),
+    expect(demoTeacherRows().map((r) => Object.keys(r).sort())).toEqual(
+      Array(4).fill(['color', 'desc', 'emoji', 'name', 'title']),
     );
   });
 });

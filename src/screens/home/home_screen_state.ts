@@ -33,13 +33,14 @@ const CYCLE: readonly { emoji: string; color: string }[] = [
   { emoji: '👩‍🏫', color: '#B39DDB' },
 ];
 
+/** The strip's sample teachers when the server names none; each takes the cycle's look of its place. */
 export function demoTeacherRows(): TeacherRow[] {
   return [
-    { name: '玛努老师', emoji: '👩‍🏫', title: 'HSK 1-4급', desc: '일상 회화·발음 교정', color: '#FF6B9D' },
-    { name: '王老师', emoji: '👨‍🏫', title: '비즈니스 중국어', desc: '면접·비즈니스 이메일', color: '#4ECDC4' },
-    { name: '李老师', emoji: '👩‍🏫', title: 'HSK 5-6급', desc: '고급 문법·작문', color: '#FFA07A' },
-    { name: '张老师', emoji: '🧑‍🏫', title: '어린이 중국어', desc: '게임 기반 초급', color: '#98D8C8' },
-  ];
+    { name: '玛努老师', title: 'HSK 1-4급', desc: '일상 회화·발음 교정' },
+    { name: '王老师', title: '비즈니스 중국어', desc: '면접·비즈니스 이메일' },
+    { name: '李老师', title: 'HSK 5-6급', desc: '고급 문법·작문' },
+    { name: '张老师', title: '어린이 중국어', desc: '게임 기반 초급' },
+  ].map((row, i) => ({ ...row, ...CYCLE[i]! }));
 }
 
 const given = (v: unknown) => v !== null && v !== undefined;

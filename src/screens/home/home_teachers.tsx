@@ -7,15 +7,18 @@ import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { FitOneLine } from '../../ui/fit_one_line.tsx';
 import { type NavigatorState, showModalBottomSheet } from '../../ui/navigator.tsx';
 import { AppCss } from '../../utils/app_theme.ts';
+import { argbWithOpacity } from '../../utils/color.ts';
 import { textIslandFor } from '../../widgets/chinese_text.tsx';
 import { TeacherAvatarImage } from '../../widgets/teacher_avatar.tsx';
 import type { TeacherRow } from './home_screen_state.ts';
+
+const STAR = '#FFC107';
 
 /** "#RRGGBB" as a CSS colour with an alpha from 0 to 1; a broken value reads as grey. */
 export function rowColor(row: TeacherRow, alpha = 1): string {
   const argb = Number.parseInt((row.color ?? '').replace('#', '0xFF'), 16);
   const rgb = Number.isNaN(argb) ? 0x8e8e93 : argb & 0xffffff;
-  return `rgba(${(rgb >> 16) & 255}, ${(rgb >> 8) & 255}, ${rgb & 255}, ${alpha})`;
+  return argbWithOpacity(rgb, alpha);
 }
 
 /** A rating text as a number, 0 when it is not one. */
@@ -69,7 +72,7 @@ export function TeacherCard({ row, t, onTap }: { row: TeacherRow; t: AppLocaliza
         alignItems: 'stretch',
         textAlign: 'start',
         borderRadius: 3,
-        border: '1px solid #E5E5EA',
+        border: `1px solid ${AppCss.separator}`,
         overflow: 'hidden',
       }}
     >
@@ -106,7 +109,7 @@ export function TeacherCard({ row, t, onTap }: { row: TeacherRow; t: AppLocaliza
           </Box>
           {rating > 0 ? (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }}>
-              <Star sx={{ fontSize: 12, color: '#FFC107' }} />
+              <Star sx={{ fontSize: 12, color: STAR }} />
               <Box data-testid="teacher-rating" sx={{ fontSize: 11, color: rowColor(row) }}>
                 {rating.toFixed(1)}
               </Box>
@@ -159,19 +162,19 @@ export function TeacherDetail({ row, t }: { row: TeacherRow; t: AppLocalizations
       aria-label={row.name}
       sx={{
         height: '70vh',
-        bgcolor: 'white',
+        bgcolor: AppCss.white,
         borderTopLeftRadius: 24,
         borderTopRightRadius: 24,
         p: 2.5,
         overflowY: 'auto',
       }}
     >
-      <Box sx={{ width: 40, height: 4, bgcolor: '#D1D1D6', borderRadius: 2, mx: 'auto', mb: 2 }} />
+      <Box sx={{ width: 40, height: 4, bgcolor: AppCss.lightGrey, borderRadius: 2, mx: 'auto', mb: 2 }} />
       <Box sx={{ background: gradient(row), borderRadius: 4, p: 2, display: 'flex', gap: 2, alignItems: 'center' }}>
         <Box sx={{ width: 60, height: 60, borderRadius: '50%', overflow: 'hidden', bgcolor: 'rgba(255,255,255,0.3)' }}>
           <Avatar row={row} emojiSize={32} />
         </Box>
-        <Box sx={{ color: 'white' }}>
+        <Box sx={{ color: AppCss.white }}>
           <Box {...textIslandFor(row.name ?? '')} sx={{ fontWeight: 700, fontSize: 18 }}>
             {row.name}
           </Box>
@@ -183,7 +186,7 @@ export function TeacherDetail({ row, t }: { row: TeacherRow; t: AppLocalizations
               data-testid="teacher-sheet-rating"
               sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 13 }}
             >
-              <Star sx={{ fontSize: 14, color: '#FFC107' }} />
+              <Star sx={{ fontSize: 14, color: STAR }} />
               {`${rating.toFixed(1)}${lectures >= 1 ? ` (${lectures})` : ''}`}
             </Box>
           ) : null}
@@ -193,7 +196,7 @@ export function TeacherDetail({ row, t }: { row: TeacherRow; t: AppLocalizations
         sx={{
           height: 180,
           mt: 2,
-          bgcolor: '#F2F3F7',
+          bgcolor: AppCss.chipFill,
           borderRadius: 4,
           display: 'flex',
           flexDirection: 'column',

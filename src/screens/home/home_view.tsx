@@ -18,19 +18,18 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { type ReactNode, useState } from 'react';
-import { appRootKey } from '../../app/app_root_key.ts';
-import { QuilloraApp } from '../../app/quillora_app.tsx';
 import { AppLocalizations, useControlNames } from '../../l10n/app_localizations.ts';
 import type { StudyVideo } from '../../models/models.ts';
 import type { TodayChineseEntry } from '../../models/today_chinese_model.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { TtsService } from '../../services/tts_service.ts';
+import { appRootKey, setInterfaceLocale } from '../../ui/app_port.ts';
 import { type BuildContext, useBuildContext } from '../../ui/build_context.tsx';
 import { FitOneLine } from '../../ui/fit_one_line.tsx';
 import { type NavigatorState, useNavigator } from '../../ui/navigator.tsx';
 import { useListenable, useValueListenable } from '../../ui/value_notifier.ts';
-import { AppCss } from '../../utils/app_theme.ts';
+import { AppColors, AppCss } from '../../utils/app_theme.ts';
 import { firstCodePoint } from '../../utils/first_char.ts';
 import { SupportedLanguages } from '../../utils/location_data.ts';
 import { assetUrl } from '../../utils/served_assets.ts';
@@ -40,11 +39,6 @@ import { MarnuHomePortrait } from '../../widgets/marnu_home_portrait.tsx';
 import { SpeakingSpeaker } from '../../widgets/speech_controls.tsx';
 import type { _HomeScreenState, TeacherRow } from './home_screen_state.ts';
 import { showTeacherDetail, TeacherCard } from './home_teachers.tsx';
-
-const BLUE = AppCss.primary;
-const BLUE_ARGB = 0xff3b5bfd;
-const GREY = AppCss.grey;
-const LIGHT = '#F2F3F7';
 
 const openDailyWord = async (navigator: NavigatorState, entry: TodayChineseEntry) => {
   const { openDailyWordScreen } = await import('../daily_word_screen.tsx');
@@ -62,10 +56,10 @@ const openLanguagePicker = async (
 ) => {
   const { showLanguagePicker } = await import('./home_language_picker.tsx');
   await showLanguagePicker(navigator, t, async (code, close) => {
-    const { storeNativeLanguage } = await import('../../app/native_language.ts');
+    const { storeNativeLanguage } = await import('../../services/native_language.ts');
     await storeNativeLanguage(code);
     if (!state.alive) return;
-    QuilloraApp.setLocale(context, code);
+    setInterfaceLocale(context, code);
     close();
     void state.reloadTodayWord(code);
   });
@@ -77,7 +71,7 @@ const openVideo = async (navigator: NavigatorState, video: StudyVideo) => {
 };
 
 /** "More >" and "View all >": one line, never squeezed by the title beside it. */
-const linkSx = { color: BLUE, fontSize: 13, fontWeight: 600, whiteSpace: 'nowrap', flexShrink: 0 } as const;
+const linkSx = { color: AppCss.primary, fontSize: 13, fontWeight: 600, whiteSpace: 'nowrap', flexShrink: 0 } as const;
 
 function SectionTitle({ title, sub, trailing }: { title: string; sub?: string; trailing?: ReactNode }) {
   return (
@@ -87,7 +81,7 @@ function SectionTitle({ title, sub, trailing }: { title: string; sub?: string; t
         <FitOneLine component="h2" minFontSize={14} sx={{ m: 0, fontSize: 18, fontWeight: 700 }}>
           {title}
         </FitOneLine>
-        {sub ? <Box sx={{ fontSize: 12, color: GREY }}>{sub}</Box> : null}
+        {sub ? <Box sx={{ fontSize: 12, color: AppCss.grey }}>{sub}</Box> : null}
       </Box>
       {trailing ? <Box sx={{ flexShrink: 0 }}>{trailing}</Box> : null}
     </Box>
@@ -114,8 +108,8 @@ function Header({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) 
               width: 36,
               height: 36,
               borderRadius: '50%',
-              bgcolor: BLUE,
-              color: 'white',
+              bgcolor: AppCss.primary,
+              color: AppCss.white,
               display: 'grid',
               placeItems: 'center',
               fontWeight: 700,
@@ -125,7 +119,7 @@ function Header({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) 
           </Box>
           <Box sx={{ textAlign: 'left' }}>
             <Box sx={{ fontWeight: 700, fontSize: 15 }}>{name}</Box>
-            <Box sx={{ fontSize: 12, color: GREY }}>{`Lv.${SessionManager.level}`}</Box>
+            <Box sx={{ fontSize: 12, color: AppCss.grey }}>{`Lv.${SessionManager.level}`}</Box>
           </Box>
         </ButtonBase>
       ) : (
@@ -134,9 +128,16 @@ function Header({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) 
           sx={{ display: 'flex', alignItems: 'center', gap: 1, borderRadius: 2 }}
         >
           <Box
-            sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: LIGHT, display: 'grid', placeItems: 'center' }}
+            sx={{
+              width: 36,
+              height: 36,
+              borderRadius: '50%',
+              bgcolor: AppCss.chipFill,
+              display: 'grid',
+              placeItems: 'center',
+            }}
           >
-            <PersonOutline sx={{ color: GREY }} />
+            <PersonOutline sx={{ color: AppCss.grey }} />
           </Box>
           <Box sx={{ fontWeight: 600, fontSize: 15 }}>{t._t('login')}</Box>
         </ButtonBase>
@@ -144,7 +145,7 @@ function Header({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) 
       <ButtonBase
         aria-label={`${t._t('selectNativeLanguage')}, ${SupportedLanguages.labelFor(language)}`}
         onClick={() => void openLanguagePicker(navigator, context, state, t)}
-        sx={{ ml: 'auto', px: 1.25, py: 0.5, borderRadius: 4, bgcolor: LIGHT, gap: 0.5, fontSize: 13 }}
+        sx={{ ml: 'auto', px: 1.25, py: 0.5, borderRadius: 4, bgcolor: AppCss.chipFill, gap: 0.5, fontSize: 13 }}
       >
         <span>{SupportedLanguages.flagFor(language)}</span>
         <span>{SupportedLanguages.labelFor(language)}</span>
@@ -165,7 +166,7 @@ function MarnuBannerPortrait() {
 function TutorPortrait() {
   const [failed, setFailed] = useState(false);
   if (SessionManager.tutorCharacter === 'marnu') return <MarnuBannerPortrait />;
-  if (failed) return <Person sx={{ color: 'white', fontSize: 56 }} />;
+  if (failed) return <Person sx={{ color: AppCss.white, fontSize: 56 }} />;
   return (
     <img
       src={assetUrl('assets/images/tutor_avatar.png')}
@@ -184,8 +185,8 @@ function Banner({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) 
       sx={{
         height: 120,
         borderRadius: 4,
-        background: 'linear-gradient(135deg, #3B5BFD, #6C8BFF)',
-        color: 'white',
+        background: `linear-gradient(135deg, ${AppCss.primary}, #6C8BFF)`,
+        color: AppCss.white,
         display: 'flex',
         p: 2,
         gap: 1,
@@ -203,8 +204,8 @@ function Banner({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) 
           sx={{
             mt: 'auto',
             alignSelf: 'flex-start',
-            bgcolor: 'white',
-            color: BLUE,
+            bgcolor: AppCss.white,
+            color: AppCss.primary,
             borderRadius: 4,
             px: 1.25,
             py: 0.25,
@@ -229,7 +230,7 @@ function WordFrame({ children, label }: { children: ReactNode; label?: string })
     <Box
       role="region"
       aria-label={label}
-      sx={{ border: '1px solid #E5E5EA', borderRadius: 4, p: 2, bgcolor: 'white', minHeight: 96 }}
+      sx={{ border: `1px solid ${AppCss.separator}`, borderRadius: 4, p: 2, bgcolor: AppCss.white, minHeight: 96 }}
     >
       {children}
     </Box>
@@ -242,12 +243,12 @@ function TodayWordCard({ entry, t }: { entry: TodayChineseEntry; t: AppLocalizat
     <WordFrame label={t._t('dailyChinese')}>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', minHeight: 18 }}>
         {entry.contentMd !== '' ? (
-          <Box data-testid="word-date" sx={{ fontSize: 12, color: GREY }}>
+          <Box data-testid="word-date" sx={{ fontSize: 12, color: AppCss.grey }}>
             {entry.contentMd}
           </Box>
         ) : null}
         {entry.special.isSpecial && entry.special.nameKo !== '' ? (
-          <Box sx={{ fontSize: 11, color: 'white', bgcolor: BLUE, borderRadius: 2, px: 0.75 }}>
+          <Box sx={{ fontSize: 11, color: AppCss.white, bgcolor: AppCss.primary, borderRadius: 2, px: 0.75 }}>
             {entry.special.nameKo}
           </Box>
         ) : null}
@@ -260,12 +261,12 @@ function TodayWordCard({ entry, t }: { entry: TodayChineseEntry; t: AppLocalizat
           text={entry.title}
           size={24}
           height={22}
-          color={BLUE_ARGB}
-          activeColor={BLUE_ARGB}
+          color={AppColors.primary}
+          activeColor={AppColors.primary}
           onSpeak={() => void TtsService.speak(entry.title)}
           onStop={() => void TtsService.stop()}
         />
-        <Box sx={{ flex: 1, minWidth: 0, color: GREY, fontSize: 14 }}>
+        <Box sx={{ flex: 1, minWidth: 0, color: AppCss.grey, fontSize: 14 }}>
           <ChineseText pinyin>{entry.pinyin}</ChineseText>
         </Box>
       </Box>
@@ -281,7 +282,7 @@ function TodayWordCard({ entry, t }: { entry: TodayChineseEntry; t: AppLocalizat
 }
 
 function Bar({ w, h }: { w: number; h: number }) {
-  return <Box sx={{ width: w, height: h, bgcolor: '#E5E5EA', borderRadius: 1, mb: 1 }} />;
+  return <Box sx={{ width: w, height: h, bgcolor: AppCss.separator, borderRadius: 1, mb: 1 }} />;
 }
 
 function TodayWordArea({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) {
@@ -289,7 +290,7 @@ function TodayWordArea({ state, t }: { state: _HomeScreenState; t: AppLocalizati
     return (
       <WordFrame label="loading">
         <Box data-testid="word-placeholder" sx={{ display: 'flex', gap: 2 }}>
-          <Box sx={{ width: 40, height: 40, bgcolor: LIGHT, borderRadius: 2 }} />
+          <Box sx={{ width: 40, height: 40, bgcolor: AppCss.chipFill, borderRadius: 2 }} />
           <Box>
             <Bar w={60} h={12} />
             <Bar w={100} h={18} />
@@ -304,7 +305,7 @@ function TodayWordArea({ state, t }: { state: _HomeScreenState; t: AppLocalizati
     return (
       <WordFrame>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Refresh sx={{ color: GREY }} />
+          <Refresh sx={{ color: AppCss.grey }} />
           <Box sx={{ flex: 1, fontSize: 14 }}>{t._t('tryAgainLater')}</Box>
           <Button
             variant="outlined"
@@ -321,12 +322,21 @@ function TodayWordArea({ state, t }: { state: _HomeScreenState; t: AppLocalizati
   return (
     <WordFrame>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box sx={{ width: 40, height: 40, bgcolor: LIGHT, borderRadius: 2, display: 'grid', placeItems: 'center' }}>
-          <AutoAwesome sx={{ color: BLUE }} />
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            bgcolor: AppCss.chipFill,
+            borderRadius: 2,
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <AutoAwesome sx={{ color: AppCss.primary }} />
         </Box>
         <Box>
           <Box sx={{ fontSize: 14, fontWeight: 600 }}>{t._t('dailyChinesePreparing')}</Box>
-          <Box sx={{ fontSize: 12, color: GREY }}>{t._t('comingSoon')}</Box>
+          <Box sx={{ fontSize: 12, color: AppCss.grey }}>{t._t('comingSoon')}</Box>
         </Box>
       </Box>
     </WordFrame>
@@ -335,8 +345,8 @@ function TodayWordArea({ state, t }: { state: _HomeScreenState; t: AppLocalizati
 
 function FilmBox() {
   return (
-    <Box sx={{ width: '100%', height: '100%', bgcolor: LIGHT, display: 'grid', placeItems: 'center' }}>
-      <Movie sx={{ color: GREY }} />
+    <Box sx={{ width: '100%', height: '100%', bgcolor: AppCss.chipFill, display: 'grid', placeItems: 'center' }}>
+      <Movie sx={{ color: AppCss.grey }} />
     </Box>
   );
 }
@@ -344,7 +354,7 @@ function FilmBox() {
 /** `_vodPosterLoading`: the light-grey box with a small spinner, shown until the poster is in. */
 function VodPosterLoading() {
   return (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: LIGHT, display: 'grid', placeItems: 'center' }}>
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: AppCss.chipFill, display: 'grid', placeItems: 'center' }}>
       <CircularProgress size={14} />
     </Box>
   );
@@ -378,15 +388,15 @@ function VideoCard({ video }: { video: StudyVideo }) {
             placeItems: 'center',
           }}
         >
-          <PlayArrow sx={{ color: 'white', fontSize: 18 }} />
+          <PlayArrow sx={{ color: AppCss.white, fontSize: 18 }} />
         </Box>
         <Box
           sx={{
             position: 'absolute',
             left: 4,
             bottom: 4,
-            bgcolor: BLUE,
-            color: 'white',
+            bgcolor: AppCss.primary,
+            color: AppCss.white,
             fontSize: 10,
             px: 0.5,
             borderRadius: 1,
@@ -415,7 +425,7 @@ function VideoCard({ video }: { video: StudyVideo }) {
 function VideoPlaceholder() {
   return (
     <Box data-testid="video-placeholder" sx={{ width: 110, height: 140, flexShrink: 0 }}>
-      <Box sx={{ height: 90, bgcolor: '#E5E5EA', borderRadius: 2, mb: 1 }} />
+      <Box sx={{ height: 90, bgcolor: AppCss.separator, borderRadius: 2, mb: 1 }} />
       <Bar w={90} h={10} />
       <Bar w={60} h={10} />
     </Box>
@@ -429,7 +439,7 @@ function Strip({ height, children }: { height: number; children: ReactNode }) {
 function VideoStrip({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) {
   if (state.vodVideos.length === 0 && !state.vodLoading) {
     return (
-      <Box sx={{ height: 140, display: 'grid', placeItems: 'center', color: GREY, fontSize: 14 }}>
+      <Box sx={{ height: 140, display: 'grid', placeItems: 'center', color: AppCss.grey, fontSize: 14 }}>
         {t._t('noVideos')}
       </Box>
     );
@@ -446,7 +456,7 @@ function VideoStrip({ state, t }: { state: _HomeScreenState; t: AppLocalizations
 function ProgressRow({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', fontSize: 14, mt: 1 }}>
-      <Box sx={{ color: GREY }}>{label}</Box>
+      <Box sx={{ color: AppCss.grey }}>{label}</Box>
       <Box sx={{ fontWeight: 600 }}>{value}</Box>
     </Box>
   );
@@ -455,11 +465,15 @@ function ProgressRow({ label, value }: { label: string; value: string }) {
 function ProgressBox({ state, t }: { state: _HomeScreenState; t: AppLocalizations }) {
   const level = SessionManager.level;
   return (
-    <Box role="region" aria-label={t._t('studyProgress')} sx={{ bgcolor: LIGHT, borderRadius: 4, p: 2, mt: 3, mb: 3 }}>
+    <Box
+      role="region"
+      aria-label={t._t('studyProgress')}
+      sx={{ bgcolor: AppCss.chipFill, borderRadius: 4, p: 2, mt: 3, mb: 3 }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <TrendingUp sx={{ color: BLUE }} />
+        <TrendingUp sx={{ color: AppCss.primary }} />
         <Box sx={{ fontWeight: 700 }}>{t._t('studyProgress')}</Box>
-        <Box sx={{ ml: 'auto', color: BLUE, fontWeight: 700 }}>{`Level ${level}`}</Box>
+        <Box sx={{ ml: 'auto', color: AppCss.primary, fontWeight: 700 }}>{`Level ${level}`}</Box>
       </Box>
       <ProgressRow label={t._t('completedLessons')} value={String(level * 5)} />
       <ProgressRow label={t._t('nativeLanguage')} value={SupportedLanguages.labelFor(state.storedLanguage())} />
@@ -475,7 +489,7 @@ export default function HomeView({ state }: { state: _HomeScreenState }) {
   // Identity, level, tutor and language are read at each redraw; a write elsewhere redraws.
   useValueListenable(SessionManager.changes);
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: 'white' }}>
+    <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: AppCss.white }}>
       <Box sx={{ px: 2.5, pb: 2 }}>
         <Header state={state} t={t} />
         <Banner state={state} t={t} />

@@ -92,7 +92,8 @@ describe('bookingStatusInfo', () => {
     [{ ...base, duration_min: '25' }, 60 * MIN, 'waiting', '#1976D2'],
     [{ slot_date: '2026-12-26', status: 'confirmed' }, 60 * MIN, 'waiting', '#1976D2'],
   ])('%o at %i ms from the start is %s', (booking, offset, state, color) => {
-    expect(bookingStatusInfo(booking, start + offset, SEOUL)).toMatchObject({ state, color, labelKey: state });
+    const info = bookingStatusInfo(booking, start + offset, SEOUL);
+    expect({ ...info, color: info.color.toUpperCase() }).toMatchObject({ state, color, labelKey: state });
   });
 });
 

@@ -5,8 +5,10 @@
  * absent.
  */
 import { type JsonMap, readAsText, readInt, readText, valueAt } from '../../models/json_read.ts';
+import { AppCss } from '../../utils/app_colors.ts';
 import { parseDecimalInt } from '../../utils/decimal_int.ts';
 import { instantOf, parseDayKey } from '../../utils/learner_clock.ts';
+import { slotTimeShown } from '../../utils/slot_dates.ts';
 
 export type RoomStatus = 'standby' | 'live' | 'none';
 export type Booking = Record<string, unknown>;
@@ -27,17 +29,17 @@ export function bookingId(booking: JsonMap): number {
   return readInt(booking, 'booking_id', 0);
 }
 
+/** The teacher's name on a booking's card, "Teacher" when the booking has none. */
+export function bookingTeacherName(booking: JsonMap): string {
+  return typeof booking.teacher_name === 'string' ? booking.teacher_name : 'Teacher';
+}
+
 export function bookingRoomId(booking: JsonMap): string {
   return readText(booking, 'room_id');
 }
 
 export function bookingSlotId(booking: JsonMap): string {
   return readAsText(booking, 'slot_id');
-}
-
-/** The first five characters of `slot_time` (all of it when shorter). */
-export function slotTimeShown(booking: JsonMap): string {
-  return readText(booking, 'slot_time').slice(0, 5);
 }
 
 /**
@@ -93,12 +95,12 @@ export interface BookingStatusInfo {
 }
 
 export const bookingStateColors: Record<BookingState, string> = {
-  cancelled: '#AEAEB2',
-  noShow: '#FF9800',
-  completed: '#30D158',
-  finished: '#6D6D72',
-  inClass: '#3B5BFD',
-  waiting: '#1976D2',
+  cancelled: AppCss.hint,
+  noShow: AppCss.orange,
+  completed: AppCss.green,
+  finished: AppCss.textSecondary,
+  inClass: AppCss.primary,
+  waiting: AppCss.blue,
 };
 
 function info(state: BookingState): BookingStatusInfo {

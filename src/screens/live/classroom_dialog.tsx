@@ -22,6 +22,7 @@ import { ClassroomDialogState } from './classroom_dialog_state.ts';
 import { classroomFramePolicy } from './classroom_guard.ts';
 
 const SLATE = '#0F172A';
+const ON_SLATE = '#E2E8F0';
 // No top navigation and no pop-ups: the page can neither take the app's window away nor open
 // windows the navigation guard never sees.
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals';
@@ -88,7 +89,7 @@ function ClassroomDialog({
       aria-label="classroom"
       sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', bgcolor: SLATE }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, height: 48, color: '#E2E8F0' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, height: 48, color: ON_SLATE }}>
         <Videocam sx={{ fontSize: 20 }} />
         <Box
           component="span"
@@ -107,18 +108,18 @@ function ClassroomDialog({
           <IconButton
             aria-label={controlName('fullScreen')}
             onClick={() => state.fullScreen(frame.current)}
-            sx={{ color: '#E2E8F0' }}
+            sx={{ color: ON_SLATE }}
           >
             <Fullscreen />
           </IconButton>
         </Tooltip>
         <Tooltip title="원래 크기로">
-          <IconButton aria-label={controlName('exitFullScreen')} onClick={state.normalSize} sx={{ color: '#E2E8F0' }}>
+          <IconButton aria-label={controlName('exitFullScreen')} onClick={state.normalSize} sx={{ color: ON_SLATE }}>
             <CloseFullscreen />
           </IconButton>
         </Tooltip>
         <Tooltip title={t.exitClassroom}>
-          <IconButton aria-label={t.exitClassroom} onClick={state.exit} sx={{ color: '#E2E8F0' }}>
+          <IconButton aria-label={t.exitClassroom} onClick={state.exit} sx={{ color: ON_SLATE }}>
             <ExitToApp />
           </IconButton>
         </Tooltip>

@@ -24,18 +24,15 @@ import { useBuildContext } from '../../ui/build_context.tsx';
 import { type NavigatorState, useCloseOwnRoute, useNavigator } from '../../ui/navigator.tsx';
 import { useSnackBar } from '../../ui/snack_bar.tsx';
 import { useListenable } from '../../ui/value_notifier.ts';
+import { AppCss, primaryAt } from '../../utils/app_theme.ts';
 import { firstCodePoint } from '../../utils/first_char.ts';
 import { interestLabel, interestOptions } from '../../utils/interest_options.ts';
 import { LearnerClock } from '../../utils/learner_clock.ts';
+import { slotTimeShown } from '../../utils/slot_dates.ts';
+import { teacherIdOf } from '../../utils/teacher_id.ts';
 import { TeacherAvatarImage } from '../../widgets/teacher_avatar.tsx';
 import { _EnrollFlowScreenState, _levelDesc, _levelText, ENROLL_LEVELS } from './enroll_flow_state.ts';
 import { _miniCalendar, _slotGrid } from './enroll_slot_picker.tsx';
-import { teacherIdOf } from './teacher_id.ts';
-
-const ACCENT = '#3B5BFD';
-const GREY = '#8E8E93';
-const LIGHT = '#F2F2F7';
-const BORDER = '#E5E5EA';
 
 export interface EnrollFlowProps {
   teachers: readonly JsonMap[];
@@ -80,11 +77,11 @@ function EnrollFlowScreen({ teachers, onBooked, bookings }: EnrollFlowProps) {
     <Box
       data-testid="enroll-flow"
       data-step={state._step}
-      sx={{ height: '100%', minHeight: '100dvh', bgcolor: '#F5F5F7', display: 'flex', flexDirection: 'column' }}
+      sx={{ height: '100%', minHeight: '100dvh', bgcolor: AppCss.background, display: 'flex', flexDirection: 'column' }}
     >
       <Box
         component="header"
-        sx={{ flex: 'none', bgcolor: '#fff', display: 'flex', alignItems: 'center', px: 0.5, height: 56 }}
+        sx={{ flex: 'none', bgcolor: AppCss.white, display: 'flex', alignItems: 'center', px: 0.5, height: 56 }}
       >
         <IconButton aria-label={controlName('close')} onClick={() => close()}>
           <Close />
@@ -122,7 +119,11 @@ function Scrolling({ children, padding = '16px' }: { children: ReactNode; paddin
 }
 
 function BottomButton({ children }: { children: ReactNode }) {
-  return <Box sx={{ flex: 'none', bgcolor: '#fff', p: 1.5, borderTop: `0.5px solid ${BORDER}` }}>{children}</Box>;
+  return (
+    <Box sx={{ flex: 'none', bgcolor: AppCss.white, p: 1.5, borderTop: `0.5px solid ${AppCss.separator}` }}>
+      {children}
+    </Box>
+  );
 }
 
 const heading = (text: string) => (
@@ -130,14 +131,14 @@ const heading = (text: string) => (
     {text}
   </Box>
 );
-const hint = (text: string) => <Box sx={{ fontSize: 12.5, color: GREY, mt: 0.5, mb: 1.5 }}>{text}</Box>;
+const hint = (text: string) => <Box sx={{ fontSize: 12.5, color: AppCss.grey, mt: 0.5, mb: 1.5 }}>{text}</Box>;
 
 function InfoChip({ text }: { text: string }) {
   return (
     <Box
       component="span"
       data-testid="interest-chip"
-      sx={{ fontSize: 11.5, color: ACCENT, bgcolor: LIGHT, borderRadius: '12px', px: 1, py: 0.25 }}
+      sx={{ fontSize: 11.5, color: AppCss.primary, bgcolor: AppCss.divider, borderRadius: '12px', px: 1, py: 0.25 }}
     >
       {text}
     </Box>
@@ -153,7 +154,7 @@ function ProfileStep({ state, t }: { state: _EnrollFlowScreenState; t: AppLocali
   if (state._profileLoading) {
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress sx={{ color: ACCENT }} aria-label="loading" />
+        <CircularProgress sx={{ color: AppCss.primary }} aria-label="loading" />
       </Box>
     );
   }
@@ -183,9 +184,9 @@ function ProfileSetupStep({ state, t }: { state: _EnrollFlowScreenState; t: AppL
                     height: 36,
                     borderRadius: '18px',
                     fontSize: 13,
-                    bgcolor: chosen ? LIGHT : '#fff',
-                    border: chosen ? `1.5px solid ${ACCENT}` : `0.5px solid #C7C7CC`,
-                    color: chosen ? ACCENT : '#1C1C1E',
+                    bgcolor: chosen ? AppCss.divider : AppCss.white,
+                    border: chosen ? `1.5px solid ${AppCss.primary}` : `0.5px solid ${AppCss.paleGrey}`,
+                    color: chosen ? AppCss.primary : AppCss.textPrimary,
                     fontWeight: chosen ? 700 : 400,
                   }}
                 >
@@ -198,7 +199,7 @@ function ProfileSetupStep({ state, t }: { state: _EnrollFlowScreenState; t: AppL
           <Box sx={{ height: 24 }} />
           {heading(t.myChineseLevel)}
           {hint(t.selectLevelHint)}
-          <Box role="radiogroup" aria-label={t.myChineseLevel} sx={{ bgcolor: '#fff', borderRadius: '14px' }}>
+          <Box role="radiogroup" aria-label={t.myChineseLevel} sx={{ bgcolor: AppCss.white, borderRadius: '14px' }}>
             {ENROLL_LEVELS.map((level, i) => {
               const chosen = state._draftLevel === level;
               return (
@@ -214,7 +215,7 @@ function ProfileSetupStep({ state, t }: { state: _EnrollFlowScreenState; t: AppL
                     gap: 1.5,
                     px: 2,
                     py: 1.25,
-                    borderTop: i === 0 ? 'none' : `0.5px solid ${BORDER}`,
+                    borderTop: i === 0 ? 'none' : `0.5px solid ${AppCss.separator}`,
                   }}
                 >
                   <Box
@@ -225,17 +226,21 @@ function ProfileSetupStep({ state, t }: { state: _EnrollFlowScreenState; t: AppL
                       flex: 'none',
                       display: 'grid',
                       placeItems: 'center',
-                      bgcolor: chosen ? ACCENT : 'transparent',
-                      border: chosen ? 'none' : '1.5px solid #C7C7CC',
+                      bgcolor: chosen ? AppCss.primary : 'transparent',
+                      border: chosen ? 'none' : `1.5px solid ${AppCss.paleGrey}`,
                     }}
                   >
-                    {chosen && <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#fff' }} />}
+                    {chosen && <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: AppCss.white }} />}
                   </Box>
                   <Box
                     component="span"
-                    sx={{ fontSize: 14, fontWeight: chosen ? 700 : 500, color: chosen ? ACCENT : '#1C1C1E' }}
+                    sx={{
+                      fontSize: 14,
+                      fontWeight: chosen ? 700 : 500,
+                      color: chosen ? AppCss.primary : AppCss.textPrimary,
+                    }}
                   >{`Level ${level}`}</Box>
-                  <Box component="span" sx={{ fontSize: 13, color: GREY }}>
+                  <Box component="span" sx={{ fontSize: 13, color: AppCss.grey }}>
                     {_levelDesc(level, t)}
                   </Box>
                 </ButtonBase>
@@ -250,7 +255,7 @@ function ProfileSetupStep({ state, t }: { state: _EnrollFlowScreenState; t: AppL
           variant="contained"
           disabled={!state.canSaveProfile}
           onClick={() => void state._saveProfileSetup()}
-          sx={{ height: 48, borderRadius: '12px', bgcolor: ACCENT, boxShadow: 'none' }}
+          sx={{ height: 48, borderRadius: '12px', bgcolor: AppCss.primary, boxShadow: 'none' }}
         >
           {t.next}
         </Button>
@@ -265,14 +270,16 @@ export function ProfileSummaryStep({ state, t }: { state: _EnrollFlowScreenState
       <Scrolling>
         <Box data-testid="profile-summary" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {heading(t.settings)}
-          <Box sx={{ bgcolor: '#fff', borderRadius: '14px', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-            <Box sx={{ fontSize: 12.5, color: GREY }}>{t.interests}</Box>
+          <Box
+            sx={{ bgcolor: AppCss.white, borderRadius: '14px', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
+          >
+            <Box sx={{ fontSize: 12.5, color: AppCss.grey }}>{t.interests}</Box>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
               {state._savedInterests.map((code) => (
                 <InfoChip key={code} text={_profileInterestLabel(code, t)} />
               ))}
             </Box>
-            <Box sx={{ fontSize: 12.5, color: GREY, mt: 1 }}>{t.myChineseLevel}</Box>
+            <Box sx={{ fontSize: 12.5, color: AppCss.grey, mt: 1 }}>{t.myChineseLevel}</Box>
             <Box data-testid="saved-level" sx={{ fontSize: 14, fontWeight: 600 }}>
               {_levelText(state._savedLevel, t)}
             </Box>
@@ -289,7 +296,7 @@ export function ProfileSummaryStep({ state, t }: { state: _EnrollFlowScreenState
           startIcon={<People />}
           disabled={state._needsProfileSetup}
           onClick={() => state.viewTeachers()}
-          sx={{ height: 48, borderRadius: '12px', bgcolor: ACCENT, boxShadow: 'none' }}
+          sx={{ height: 48, borderRadius: '12px', bgcolor: AppCss.primary, boxShadow: 'none' }}
         >
           {withCount(t.viewTeachers, state.teachers.length)}
         </Button>
@@ -303,7 +310,7 @@ export function ProfileSummaryStep({ state, t }: { state: _EnrollFlowScreenState
 function gradeColour(teacher: JsonMap): string {
   const raw = valueAt(teacher, 'grade_code');
   const code = isGiven(raw) ? String(raw) : 'general';
-  return code === 'premium' ? '#7C3AED' : code === 'professional' ? '#F57F17' : '#6D6D72';
+  return code === 'premium' ? AppCss.violet : code === 'professional' ? AppCss.ochre : AppCss.textSecondary;
 }
 
 /** The card's name: `display_name`, else `user_name`, else "T". */
@@ -343,7 +350,7 @@ export function TeacherStep({ state, t }: { state: _EnrollFlowScreenState; t: Ap
     <>
       <Scrolling padding="14px">
         <Box data-testid="teacher-step" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-          <Box sx={{ fontSize: 12.5, color: GREY }}>{t.selectTeacherAndTime}</Box>
+          <Box sx={{ fontSize: 12.5, color: AppCss.grey }}>{t.selectTeacherAndTime}</Box>
           {state._savedInterests.length > 0 && (
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
               {state._savedInterests.map((code) => (
@@ -352,7 +359,7 @@ export function TeacherStep({ state, t }: { state: _EnrollFlowScreenState; t: Ap
             </Box>
           )}
           {teachers.length === 0 ? (
-            <Box sx={{ textAlign: 'center', color: GREY, fontSize: 14, py: 6 }}>{t.noTeachersFound}</Box>
+            <Box sx={{ textAlign: 'center', color: AppCss.grey, fontSize: 14, py: 6 }}>{t.noTeachersFound}</Box>
           ) : (
             teachers.map((teacher, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: records may share or lack ids
@@ -366,23 +373,25 @@ export function TeacherStep({ state, t }: { state: _EnrollFlowScreenState; t: Ap
           data-testid="enroll-bottom-bar"
           sx={{
             flex: 'none',
-            bgcolor: '#fff',
+            bgcolor: AppCss.white,
             display: 'flex',
             alignItems: 'center',
             gap: 1.5,
             px: 2,
             py: 1.25,
-            borderTop: `0.5px solid ${BORDER}`,
+            borderTop: `0.5px solid ${AppCss.separator}`,
           }}
         >
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ fontSize: 13, fontWeight: 700 }}>{selectedName}</Box>
-            <Box sx={{ fontSize: 11, color: ACCENT }}>{withCount(t.slotsSelected, state._selectedSlotIds.size)}</Box>
+            <Box sx={{ fontSize: 11, color: AppCss.primary }}>
+              {withCount(t.slotsSelected, state._selectedSlotIds.size)}
+            </Box>
           </Box>
           <Button
             variant="contained"
             onClick={() => state.toReview()}
-            sx={{ bgcolor: ACCENT, borderRadius: '10px', boxShadow: 'none' }}
+            sx={{ bgcolor: AppCss.primary, borderRadius: '10px', boxShadow: 'none' }}
           >
             {t.next}
           </Button>
@@ -407,9 +416,9 @@ function TeacherCard({ state, t, teacher }: { state: _EnrollFlowScreenState; t: 
       data-teacher={teacherIdOf(teacher)}
       data-open={open}
       sx={{
-        bgcolor: '#fff',
+        bgcolor: AppCss.white,
         borderRadius: '12px',
-        border: open ? `1.5px solid ${ACCENT}` : `0.5px solid ${BORDER}`,
+        border: open ? `1.5px solid ${AppCss.primary}` : `0.5px solid ${AppCss.separator}`,
         transition: 'border-color 150ms',
         overflow: 'hidden',
       }}
@@ -438,7 +447,7 @@ function TeacherCard({ state, t, teacher }: { state: _EnrollFlowScreenState; t: 
             <Box data-testid="enroll-teacher-name" sx={{ fontSize: 13, fontWeight: 600 }}>
               {name}
             </Box>
-            {specialty !== '' && <Box sx={{ fontSize: 11, color: GREY }}>{specialty}</Box>}
+            {specialty !== '' && <Box sx={{ fontSize: 11, color: AppCss.grey }}>{specialty}</Box>}
           </Box>
         </ButtonBase>
         <Button size="small" onClick={() => void openProfile(navigator, teacher)} sx={{ minWidth: 0, fontSize: 12 }}>
@@ -448,18 +457,18 @@ function TeacherCard({ state, t, teacher }: { state: _EnrollFlowScreenState; t: 
           aria-label={controlName('refresh')}
           title="새로고침"
           onClick={() => state.refreshTeacher(teacher)}
-          sx={{ color: open ? ACCENT : '#AEAEB2' }}
+          sx={{ color: open ? AppCss.primary : AppCss.hint }}
         >
           {loading ? <Sync /> : <Refresh />}
         </IconButton>
       </Box>
       {open && (
         <>
-          <Box sx={{ height: '0.5px', bgcolor: BORDER }} />
+          <Box sx={{ height: '0.5px', bgcolor: AppCss.separator }} />
           <Box sx={{ p: 1.25 }}>
             {state._slotsLoading ? (
               <Box sx={{ display: 'grid', placeItems: 'center', py: 2 }}>
-                <CircularProgress size={24} sx={{ color: ACCENT }} aria-label="loading" />
+                <CircularProgress size={24} sx={{ color: AppCss.primary }} aria-label="loading" />
               </Box>
             ) : state._teacherSlots.length > 0 ? (
               <Box data-testid="enroll-slot-area" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25 }}>
@@ -467,7 +476,7 @@ function TeacherCard({ state, t, teacher }: { state: _EnrollFlowScreenState; t: 
                 {_slotGrid(state, t)}
               </Box>
             ) : (
-              <Box sx={{ textAlign: 'center', color: GREY, fontSize: 12.5, py: 1 }}>{t.noAvailableSlots}</Box>
+              <Box sx={{ textAlign: 'center', color: AppCss.grey, fontSize: 12.5, py: 1 }}>{t.noAvailableSlots}</Box>
             )}
           </Box>
         </>
@@ -485,7 +494,7 @@ function _sumRow(caption: string, value: string, key?: string) {
       data-testid="sum-row"
       sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.5, fontSize: 13 }}
     >
-      <Box sx={{ color: GREY, whiteSpace: 'pre' }}>{caption}</Box>
+      <Box sx={{ color: AppCss.grey, whiteSpace: 'pre' }}>{caption}</Box>
       <Box sx={{ fontWeight: 700, textAlign: 'end' }}>{value}</Box>
     </Box>
   );
@@ -493,7 +502,7 @@ function _sumRow(caption: string, value: string, key?: string) {
 
 /** Two blanks and the day, then the start (hours and minutes) and the length. */
 function slotLine(slot: JsonMap, t: AppLocalizations, index: number) {
-  const time = readText(slot, 'slot_time').slice(0, 5);
+  const time = slotTimeShown(slot);
   const minutes = valueAt(slot, 'duration_min');
   return _sumRow(
     `  ${readText(slot, 'slot_date')}`,
@@ -521,9 +530,9 @@ export function ReviewStep({ state, t }: { state: _EnrollFlowScreenState; t: App
       <Scrolling>
         <Box
           data-testid="booking-review"
-          sx={{ bgcolor: '#FAFAFC', border: '1px solid rgba(59,91,253,0.15)', borderRadius: '14px', p: 2 }}
+          sx={{ bgcolor: '#FAFAFC', border: `1px solid ${primaryAt(0.15)}`, borderRadius: '14px', p: 2 }}
         >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 1, color: ACCENT }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 1, color: AppCss.primary }}>
             <EventAvailable sx={{ fontSize: 18 }} />
             <Box component="h2" sx={{ m: 0, fontSize: 13, fontWeight: 700 }}>
               {t.bookingDetails}
@@ -539,10 +548,10 @@ export function ReviewStep({ state, t }: { state: _EnrollFlowScreenState; t: App
           disabled={state._booking}
           aria-busy={state._booking}
           onClick={() => void state._bookSelectedSlots()}
-          sx={{ height: 50, borderRadius: '12px', bgcolor: ACCENT, boxShadow: 'none' }}
+          sx={{ height: 50, borderRadius: '12px', bgcolor: AppCss.primary, boxShadow: 'none' }}
         >
           {state._booking ? (
-            <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="booking" />
+            <CircularProgress size={20} sx={{ color: AppCss.white }} aria-label="booking" />
           ) : (
             `${t.enroll} (${state._selectedSlots.length})`
           )}
@@ -564,23 +573,31 @@ export function DoneStep({
   return (
     <Scrolling padding="24px">
       <Box data-testid="enroll-done" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-        <CheckCircle sx={{ fontSize: 72, color: '#30D158' }} />
+        <CheckCircle sx={{ fontSize: 72, color: AppCss.green }} />
         <Box component="h2" sx={{ m: 0, fontSize: 22, fontWeight: 800, textAlign: 'center' }}>
           {t.enrollmentComplete}
         </Box>
-        <Box sx={{ alignSelf: 'stretch', bgcolor: '#fff', border: `1px solid ${BORDER}`, borderRadius: '14px', p: 2 }}>
+        <Box
+          sx={{
+            alignSelf: 'stretch',
+            bgcolor: AppCss.white,
+            border: `1px solid ${AppCss.separator}`,
+            borderRadius: '14px',
+            p: 2,
+          }}
+        >
           {summaryRows(state, t)}
         </Box>
-        <Box sx={{ fontSize: 12.5, color: GREY, textAlign: 'center' }}>{t.enterBefore5min}</Box>
+        <Box sx={{ fontSize: 12.5, color: AppCss.grey, textAlign: 'center' }}>{t.enterBefore5min}</Box>
         <Button
           fullWidth
           variant="contained"
           onClick={onConfirm}
-          sx={{ height: 48, borderRadius: '12px', bgcolor: ACCENT, boxShadow: 'none' }}
+          sx={{ height: 48, borderRadius: '12px', bgcolor: AppCss.primary, boxShadow: 'none' }}
         >
           {t.confirm}
         </Button>
-        <Button onClick={() => state.addMoreEnrollment()} sx={{ color: GREY }}>
+        <Button onClick={() => state.addMoreEnrollment()} sx={{ color: AppCss.grey }}>
           {t.addMoreEnrollment}
         </Button>
       </Box>

@@ -103,7 +103,7 @@ function open(api: EnrollFlowApi = ApiService, teachers: Record<string, unknown>
   const state = new _EnrollFlowScreenState(teachers, () => booked++, [], {
     api,
     clock: () => clock,
-    showMessage: (text, options) => messages.push({ text, colour: options?.backgroundColor }),
+    showMessage: (text, options) => messages.push({ text, colour: options?.backgroundColor?.toUpperCase() }),
   });
   state.initState();
   return { state, messages, booked: () => booked };

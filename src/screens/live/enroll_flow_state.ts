@@ -6,11 +6,12 @@
 import { isGiven, type JsonMap, readText, valueAt } from '../../models/json_read.ts';
 import type { ApiResult } from '../../services/api_result.ts';
 import { ChangeNotifier } from '../../ui/value_notifier.ts';
+import { AppCss } from '../../utils/app_colors.ts';
 import { parseDecimalInt } from '../../utils/decimal_int.ts';
 import type { LearnerClock } from '../../utils/learner_clock.ts';
-import { isBookable, utcStartOf } from '../teacher_profile/teacher_profile_state.ts';
+import { isBookable, utcStartOf } from '../../utils/slot_dates.ts';
+import { teacherIdOf } from '../../utils/teacher_id.ts';
 import type { EnrollSlotPickerHost } from './enroll_slot_picker_state.ts';
-import { teacherIdOf } from './teacher_id.ts';
 
 export const ENROLL_SLOT_DAYS = 180;
 /** A slot stays bookable this long after its start. */
@@ -19,8 +20,6 @@ export const BOOKABLE_GRACE_MS = 15 * 60_000;
 export const PROFILE_SAVE_FAILED = '프로필 저장에 실패했습니다.';
 export const PROFILE_INCOMPLETE = '관심 분야와 중국어 실력을 선택해주세요.';
 export const BOOKING_FAILED = '예약 실패';
-export const PARTIAL_GREEN = '#30D158';
-export const FAILURE_BLUE = '#3B5BFD';
 
 type Texts = { readonly _langCode: string };
 
@@ -341,12 +340,12 @@ export class _EnrollFlowScreenState extends ChangeNotifier implements EnrollSlot
       this._step = 3;
       this.redraw();
       if (failed) {
-        this.host.showMessage(`${booked}개 예약 성공 (일부 실패: ${lastFailure})`, { backgroundColor: PARTIAL_GREEN });
+        this.host.showMessage(`${booked}개 예약 성공 (일부 실패: ${lastFailure})`, { backgroundColor: AppCss.green });
       }
       return;
     }
     this.redraw();
-    this.host.showMessage(lastFailure === '' ? BOOKING_FAILED : lastFailure, { backgroundColor: FAILURE_BLUE });
+    this.host.showMessage(lastFailure === '' ? BOOKING_FAILED : lastFailure, { backgroundColor: AppCss.primary });
   }
 
   addMoreEnrollment(): void {

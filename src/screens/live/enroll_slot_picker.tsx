@@ -11,7 +11,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import { useCallback, useEffect, useReducer, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
+import { mirroredInRtl } from '../../ui/mirrored_in_rtl.ts';
 import { useSnackBar } from '../../ui/snack_bar.tsx';
+import { AppColors, AppCss } from '../../utils/app_theme.ts';
 import { argbToCss } from '../../utils/color.ts';
 import { getWeekdays } from '../../utils/weekdays.ts';
 import {
@@ -22,7 +24,6 @@ import {
   dayHeader,
   type EnrollSlotPickerHost,
   type MonthRef,
-  PRIMARY,
   type SlotChip,
   shownMonthOf,
   slotGroups,
@@ -31,15 +32,8 @@ import {
   ymf,
 } from './enroll_slot_picker_state.ts';
 
-const ACCENT = argbToCss(PRIMARY);
-const LIGHT_GREY = '#F5F5F7';
-const HAIRLINE = '#E5E5EA';
-const PALE = '#C7C7CC';
-const GREY = '#6D6D72';
 const RED = '#F44336';
-const SATURDAY = '#1976D2';
-const ORANGE = 0xffff9800;
-const GREEN = '#30D158';
+const SATURDAY = AppCss.blue;
 
 /** The colour at an opacity from 0 to 1. */
 const faded = (argb: number, opacity: number) =>
@@ -59,12 +53,12 @@ function usePageRedraws(host: EnrollSlotPickerHost, onRedraw?: () => void): void
 }
 
 function dayNumberColour(day: CalendarDay): string {
-  if (day.chosen) return '#fff';
-  if (day.isToday) return ACCENT;
-  if (day.past) return PALE;
+  if (day.chosen) return AppCss.white;
+  if (day.isToday) return AppCss.primary;
+  if (day.past) return AppCss.paleGrey;
   if (day.column === 0) return RED;
   if (day.column === 6) return SATURDAY;
-  return day.hasSlots ? '#1C1C1E' : '#AEAEB2';
+  return day.hasSlots ? AppCss.textPrimary : AppCss.hint;
 }
 
 function DayCell({ host, day }: { host: EnrollSlotPickerHost; day: CalendarDay }) {
@@ -82,8 +76,8 @@ function DayCell({ host, day }: { host: EnrollSlotPickerHost; day: CalendarDay }
         flexDirection: 'column',
         justifyContent: 'center',
         cursor: day.tappable ? 'pointer' : 'default',
-        bgcolor: day.chosen ? ACCENT : day.isToday ? HAIRLINE : 'transparent',
-        border: !day.chosen && day.isToday ? `0.8px solid ${faded(PRIMARY, 0.5)}` : '0.8px solid transparent',
+        bgcolor: day.chosen ? AppCss.primary : day.isToday ? AppCss.separator : 'transparent',
+        border: !day.chosen && day.isToday ? `0.8px solid ${faded(AppColors.primary, 0.5)}` : '0.8px solid transparent',
         color: dayNumberColour(day),
         fontSize: 9,
         lineHeight: '10px',
@@ -98,7 +92,7 @@ function DayCell({ host, day }: { host: EnrollSlotPickerHost; day: CalendarDay }
           height: 5,
           mt: '1px',
           borderRadius: '50%',
-          bgcolor: day.booked ? (day.chosen ? '#fff' : GREEN) : 'transparent',
+          bgcolor: day.booked ? (day.chosen ? AppCss.white : AppCss.green) : 'transparent',
         }}
       />
     </ButtonBase>
@@ -120,9 +114,9 @@ export function MiniCalendar({ host, texts }: { host: EnrollSlotPickerHost; text
       aria-label={label}
       disabled={!enabled}
       onClick={() => setPaged(addMonths(month.shown, steps))}
-      sx={{ width: 20, height: 20, borderRadius: '50%', color: enabled ? '#1C1C1E' : PALE }}
+      sx={{ width: 20, height: 20, borderRadius: '50%', color: enabled ? AppCss.textPrimary : AppCss.paleGrey }}
     >
-      <Icon sx={{ fontSize: 16 }} />
+      <Icon sx={{ fontSize: 16, ...mirroredInRtl }} />
     </ButtonBase>
   );
   return (
@@ -132,8 +126,8 @@ export function MiniCalendar({ host, texts }: { host: EnrollSlotPickerHost; text
         width: 160,
         flex: 'none',
         boxSizing: 'border-box',
-        bgcolor: LIGHT_GREY,
-        border: `0.5px solid ${HAIRLINE}`,
+        bgcolor: AppCss.background,
+        border: `0.5px solid ${AppCss.separator}`,
         borderRadius: '10px',
         p: '6px',
       }}
@@ -157,7 +151,7 @@ export function MiniCalendar({ host, texts }: { host: EnrollSlotPickerHost; text
               fontSize: 7,
               lineHeight: '8px',
               textAlign: 'center',
-              color: i === 0 ? RED : i === 6 ? SATURDAY : GREY,
+              color: i === 0 ? RED : i === 6 ? SATURDAY : AppCss.textSecondary,
             }}
           >
             {name}
@@ -179,10 +173,14 @@ export function MiniCalendar({ host, texts }: { host: EnrollSlotPickerHost; text
 }
 
 const chipLooks = {
-  chosen: { fill: ACCENT, border: `0.5px solid ${ACCENT}`, text: '#fff' },
-  clash: { fill: faded(ORANGE, 0.08), border: `1px solid ${faded(ORANGE, 0.5)}`, text: argbToCss(ORANGE) },
-  past: { fill: LIGHT_GREY, border: `0.5px solid ${faded(0xffc7c7cc, 0.3)}`, text: '#AEAEB2' },
-  free: { fill: '#fff', border: `0.5px solid ${HAIRLINE}`, text: '#1C1C1E' },
+  chosen: { fill: AppCss.primary, border: `0.5px solid ${AppCss.primary}`, text: AppCss.white },
+  clash: {
+    fill: faded(AppColors.orange, 0.08),
+    border: `1px solid ${faded(AppColors.orange, 0.5)}`,
+    text: AppCss.orange,
+  },
+  past: { fill: AppCss.background, border: `0.5px solid ${faded(AppColors.paleGrey, 0.3)}`, text: AppCss.hint },
+  free: { fill: AppCss.white, border: `0.5px solid ${AppCss.separator}`, text: AppCss.textPrimary },
 } as const;
 
 function Chip({ chip, onTap, conflictText }: { chip: SlotChip; onTap: () => void; conflictText: string }) {
@@ -224,7 +222,7 @@ export function SlotGrid({ host, texts }: { host: EnrollSlotPickerHost; texts: A
   const groups = slotGroups(host);
   if (groups.length === 0) {
     return (
-      <Box data-testid="enroll-slot-grid" sx={{ color: GREY, fontSize: 11.5, py: 1 }}>
+      <Box data-testid="enroll-slot-grid" sx={{ color: AppCss.textSecondary, fontSize: 11.5, py: 1 }}>
         {host._selectedDateKey === null ? texts.selectDateOnCalendar : texts.noSlotsOnDate}
       </Box>
     );
@@ -232,7 +230,7 @@ export function SlotGrid({ host, texts }: { host: EnrollSlotPickerHost; texts: A
   const weekdaysMon = weekdaysFromMonday(getWeekdays(texts._langCode));
   const tap = (chip: SlotChip) => {
     if (tapSlot(host, chip.slot) === 'clash') {
-      snackBar.show(`⚠️ ${texts.conflictOtherTeacher}`, { backgroundColor: argbToCss(ORANGE), durationMs: 2000 });
+      snackBar.show(`⚠️ ${texts.conflictOtherTeacher}`, { backgroundColor: AppCss.orange, durationMs: 2000 });
     }
   };
   return (
@@ -253,8 +251,8 @@ export function SlotGrid({ host, texts }: { host: EnrollSlotPickerHost; texts: A
                 fontSize: 10.5,
                 fontWeight: 700,
                 border: `0.5px solid ${faded(header.colour, 0.3)}`,
-                bgcolor: header.filled ? ACCENT : faded(header.colour, 0.1),
-                color: header.filled ? '#fff' : argbToCss(header.colour),
+                bgcolor: header.filled ? AppCss.primary : faded(header.colour, 0.1),
+                color: header.filled ? AppCss.white : argbToCss(header.colour),
               }}
             >
               {header.text}

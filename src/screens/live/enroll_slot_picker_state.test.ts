@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../models/json_read.ts';
 import { ChangeNotifier } from '../../ui/value_notifier.ts';
+import { AppColors } from '../../utils/app_colors.ts';
 import { LearnerClock } from '../../utils/learner_clock.ts';
 import {
   busyKeys,
@@ -8,7 +9,6 @@ import {
   chooseDay,
   dayHeader,
   type EnrollSlotPickerHost,
-  PRIMARY,
   shownMonthOf,
   slotGroups,
   tapSlot,
@@ -304,9 +304,9 @@ describe('titles and headers', () => {
 
   it.each([
     ['today, a Saturday', group('2025-03-08', true), { text: '오늘 3/8(토)', colour: 0xff1565c0, filled: false }],
-    ['a chosen Sunday', group('2025-03-09', false, true), { text: '3/9(일)', colour: PRIMARY, filled: true }],
+    ['a chosen Sunday', group('2025-03-09', false, true), { text: '3/9(일)', colour: AppColors.primary, filled: true }],
     ['a Monday', group('2025-03-10'), { text: '3/10(월)', colour: 0xff6d6d72, filled: false }],
-    ['a key that does not read as a date', group('soon'), { text: 'soon', colour: PRIMARY, filled: false }],
+    ['a key that does not read as a date', group('soon'), { text: 'soon', colour: AppColors.primary, filled: false }],
   ])('%s', (_label, g, header) => {
     expect(dayHeader(g, mon, '오늘')).toEqual(header);
   });

@@ -7,6 +7,7 @@
  */
 import { type JsonMap, readText, valueAt } from '../../models/json_read.ts';
 import type { Listenable } from '../../ui/value_notifier.ts';
+import { AppColors } from '../../utils/app_colors.ts';
 import {
   addDays,
   compareDates,
@@ -15,8 +16,7 @@ import {
   parseDayKey,
   weekdayOf,
 } from '../../utils/learner_clock.ts';
-import { groupSlotsByDate, slotDayKey } from '../../utils/slot_dates.ts';
-import { isChipExpired } from '../teacher_profile/teacher_profile_state.ts';
+import { groupSlotsByDate, isChipExpired, slotDayKey, slotTimeShown } from '../../utils/slot_dates.ts';
 
 /**
  * What the calendar and the grid read from the enrol flow's state and what they set on it.
@@ -43,7 +43,6 @@ export interface EnrollSlotPickerHost extends Listenable {
 }
 
 /** The accent of chosen days, chosen slots and Sunday headers. */
-export const PRIMARY = 0xff3b5bfd;
 /** How far ahead the calendar pages from today's month. */
 export const CALENDAR_MONTHS_AHEAD = 6;
 
@@ -58,11 +57,6 @@ const monthAt = (index: number): MonthRef => ({ year: Math.floor(index / 12), mo
 /** The month `steps` months after (before, when negative) `month`. */
 export function addMonths(month: MonthRef, steps: number): MonthRef {
   return monthAt(monthIndex(month) + steps);
-}
-
-/** The first five characters of `slot_time`: 14:30. */
-export function timeKeyOf(record: JsonMap): string {
-  return readText(record, 'slot_time').slice(0, 5);
 }
 
 /** The text form of `slot_id`, the key of a slot in the choice. */
@@ -101,7 +95,7 @@ export function busyKeys(host: EnrollSlotPickerHost): Set<string> {
   for (const booking of host.bookings) {
     if (!isConfirmed(booking) || readText(booking, 'teacher_name') === name) continue;
     const date = readText(booking, 'slot_date');
-    const time = timeKeyOf(booking);
+    const time = slotTimeShown(booking);
     if (date !== '' && time !== '') keys.add(`${date}|${time}`);
   }
   return keys;
@@ -252,7 +246,7 @@ export function slotChip(
   now: number = clock.now(),
 ): SlotChip {
   const id = slotIdText(slot);
-  const time = timeKeyOf(slot);
+  const time = slotTimeShown(slot);
   const chosen = host._selectedSlotIds.has(id);
   const past = isChipExpired(slot, clock, now);
   const clash = busy.has(`${readText(slot, 'slot_date')}|${time}`);
@@ -310,12 +304,12 @@ export interface DayHeader {
 /** "3/7(金)", with the text for today and a blank in front in today's group. */
 export function dayHeader(group: SlotGroup, weekdaysMon: readonly string[], todayText: string): DayHeader {
   const date = parseDayKey(group.date);
-  if (!date) return { text: group.date, colour: PRIMARY, filled: group.chosen };
+  if (!date) return { text: group.date, colour: AppColors.primary, filled: group.chosen };
   const weekday = weekdayOf(date);
   const label = `${date.month}/${date.day}(${weekdaysMon[weekday - 1] ?? ''})`;
   return {
     text: group.isToday ? `${todayText} ${label}` : label,
-    colour: weekday === 6 ? 0xff1565c0 : weekday === 7 ? PRIMARY : 0xff6d6d72,
+    colour: weekday === 6 ? AppColors.darkBlue : weekday === 7 ? AppColors.primary : AppColors.textSecondary,
     filled: group.chosen,
   };
 }

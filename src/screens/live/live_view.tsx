@@ -5,7 +5,6 @@
  */
 import AccessTime from '@mui/icons-material/AccessTime';
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import Block from '@mui/icons-material/Block';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
@@ -31,30 +30,37 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
-import { appRootKey } from '../../app/app_root_key.ts';
 import { AppLocalizations, useControlNames } from '../../l10n/app_localizations.ts';
 import { SessionManager } from '../../services/session_manager.ts';
+import { appRootKey } from '../../ui/app_port.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
 import { mirroredInRtl } from '../../ui/mirrored_in_rtl.ts';
 import { type NavigatorState, useNavigator } from '../../ui/navigator.tsx';
 import { useListenable } from '../../ui/value_notifier.ts';
+import { AppCss, primaryAt } from '../../utils/app_theme.ts';
 import { dayKey, type LocalDate, weekdayOf } from '../../utils/learner_clock.ts';
+import { slotTimeShown } from '../../utils/slot_dates.ts';
 import { getWeekdays } from '../../utils/weekdays.ts';
-import { TeacherFilterHeader, TeacherPillSelect, TeacherSearchField } from '../../widgets/teacher_filter_controls.tsx';
+import { BackArrow } from '../../widgets/back_arrow.tsx';
+import {
+  TeacherFilterHeader,
+  TeacherPillSelect,
+  TeacherSearchField,
+  teacherGradeOptions,
+  teacherSubjectOptions,
+} from '../../widgets/teacher_filter_controls.tsx';
 import {
   type Booking,
   type BookingState,
   bookingId,
+  bookingTeacherName,
   classAreaMinutes,
   DEFAULT_DURATION_MIN,
   durationLabel,
-  slotTimeShown,
 } from './bookings.ts';
 import type { _LiveScreenState } from './live_screen_state.ts';
 
-const ACCENT = '#3B5BFD';
-const ACCENT_GRADIENT = 'linear-gradient(135deg, #3B5BFD 0%, #6A5BFD 100%)';
-const GREEN = '#30D158';
+const ACCENT_GRADIENT = `linear-gradient(135deg, ${AppCss.primary} 0%, #6A5BFD 100%)`;
 
 const deviceTestTexts: Record<string, { camera: [string, string]; audio: [string, string] }> = {
   ko: {
@@ -82,7 +88,6 @@ const stateIcons: Record<BookingState, ComponentType<{ sx?: object }>> = {
 
 const dayLabel = (d: LocalDate) => `${d.month}/${d.day}`;
 const withDay = (text: string, d: LocalDate) => text.split('{day}').join(dayLabel(d));
-const teacherName = (b: Booking) => (typeof b.teacher_name === 'string' ? b.teacher_name : 'Teacher');
 
 /**
  * The enrol flow for a signed-in learner, with the tab's teachers and bookings as they stand;
@@ -129,16 +134,16 @@ export default function LiveView({ state, onBack }: { state: _LiveScreenState; o
   });
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#F5F5F7' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: AppCss.background }}>
       <AppBarView state={state} t={t} onBack={onBack} />
       {state._loading ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress sx={{ color: ACCENT }} aria-label="loading" />
+          <CircularProgress sx={{ color: AppCss.primary }} aria-label="loading" />
         </Box>
       ) : (
         <>
           <DayStrip state={state} t={t} />
-          <Box sx={{ height: '1px', bgcolor: '#E5E5EA' }} />
+          <Box sx={{ height: '1px', bgcolor: AppCss.separator }} />
           <Box sx={{ flex: 1, overflow: 'auto', p: '14px', display: 'flex', flexDirection: 'column', gap: '14px' }}>
             <MainContent state={state} t={t} />
           </Box>
@@ -164,10 +169,10 @@ function AppBarView({ state, t, onBack }: { state: _LiveScreenState; t: AppLocal
   return (
     <Box
       component="header"
-      sx={{ display: 'flex', alignItems: 'center', height: 52, px: 0.5, bgcolor: '#fff', flexShrink: 0 }}
+      sx={{ display: 'flex', alignItems: 'center', height: 52, px: 0.5, bgcolor: AppCss.white, flexShrink: 0 }}
     >
       <IconButton aria-label={controlName('back')} onClick={onBack}>
-        <ArrowBack />
+        <BackArrow />
       </IconButton>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
         <Box
@@ -180,7 +185,7 @@ function AppBarView({ state, t, onBack }: { state: _LiveScreenState; t: AppLocal
             placeItems: 'center',
           }}
         >
-          <Videocam sx={{ fontSize: 16, color: '#fff' }} />
+          <Videocam sx={{ fontSize: 16, color: AppCss.white }} />
         </Box>
         <Box component="h1" sx={{ m: 0, fontSize: 17, fontWeight: 700 }}>
           {t.liveLecture}
@@ -211,10 +216,10 @@ function AppBarView({ state, t, onBack }: { state: _LiveScreenState; t: AppLocal
             }}
             sx={{ minHeight: 48, gap: 1.5 }}
           >
-            <e.icon sx={{ color: ACCENT, fontSize: 20 }} />
+            <e.icon sx={{ color: AppCss.primary, fontSize: 20 }} />
             <Box>
               <Box sx={{ fontSize: 14, fontWeight: 600 }}>{e.title}</Box>
-              <Box sx={{ fontSize: 11, color: '#8E8E93' }}>{e.subtitle}</Box>
+              <Box sx={{ fontSize: 11, color: AppCss.grey }}>{e.subtitle}</Box>
             </Box>
           </MenuItem>
         ))}
@@ -235,7 +240,7 @@ function EnrolButton({ state, t }: { state: _LiveScreenState; t: AppLocalization
         gap: 0.5,
         borderRadius: '18px',
         background: ACCENT_GRADIENT,
-        color: '#fff',
+        color: AppCss.white,
         fontSize: 13,
         fontWeight: 600,
         flexShrink: 0,
@@ -251,7 +256,7 @@ function DayStrip({ state, t }: { state: _LiveScreenState; t: AppLocalizations }
   const weekdays = getWeekdays(t._langCode);
   const selectedKey = dayKey(state._selectedDate);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: '14px', py: 1.25, bgcolor: '#fff' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: '14px', py: 1.25, bgcolor: AppCss.white }}>
       <Box role="tablist" aria-label="days" sx={{ display: 'flex', gap: 1, flex: 1 }}>
         {[0, 1, 2, 3, 4].map((i) => {
           const date = state._dateAtIndex(i);
@@ -260,7 +265,7 @@ function DayStrip({ state, t }: { state: _LiveScreenState; t: AppLocalizations }
           const weekday = weekdayOf(date) % 7;
           const weekend = weekday === 0 || weekday === 6;
           const dot = state.hasBookingOn(date);
-          const textColour = selected ? '#fff' : weekend ? '#FF3B30' : '#1C1C1E';
+          const textColour = selected ? AppCss.white : weekend ? AppCss.red : AppCss.textPrimary;
           return (
             <ButtonBase
               key={key}
@@ -277,11 +282,11 @@ function DayStrip({ state, t }: { state: _LiveScreenState; t: AppLocalizations }
                 py: 0.5,
                 borderRadius: '10px',
                 minWidth: 40,
-                bgcolor: selected ? ACCENT : '#F2F2F7',
+                bgcolor: selected ? AppCss.primary : AppCss.divider,
                 transition: 'background-color 160ms',
               }}
             >
-              <Box sx={{ fontSize: 10, color: selected ? '#fff' : weekend ? '#FF3B30' : '#8E8E93' }}>
+              <Box sx={{ fontSize: 10, color: selected ? AppCss.white : weekend ? AppCss.red : AppCss.grey }}>
                 {weekdays[weekday]}
               </Box>
               <Box sx={{ width: 32, height: 32, display: 'grid', placeItems: 'center', fontSize: 15, fontWeight: 700 }}>
@@ -294,7 +299,7 @@ function DayStrip({ state, t }: { state: _LiveScreenState; t: AppLocalizations }
                   width: 4,
                   height: 4,
                   borderRadius: '50%',
-                  bgcolor: dot ? (selected ? '#fff' : ACCENT) : 'transparent',
+                  bgcolor: dot ? (selected ? AppCss.white : AppCss.primary) : 'transparent',
                 }}
               />
             </ButtonBase>
@@ -340,14 +345,16 @@ function MainContent({ state, t }: { state: _LiveScreenState; t: AppLocalization
       ) : (
         <Card>
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 1 }}>
-            <CalendarMonth sx={{ color: '#AEAEB2', fontSize: 32 }} />
-            <Box sx={{ color: '#6D6D72', fontSize: 14 }}>{withDay(t.noBookingsDay, state._selectedDate)}</Box>
+            <CalendarMonth sx={{ color: AppCss.hint, fontSize: 32 }} />
+            <Box sx={{ color: AppCss.textSecondary, fontSize: 14 }}>
+              {withDay(t.noBookingsDay, state._selectedDate)}
+            </Box>
             <Button
               fullWidth
               variant="contained"
               startIcon={<Add />}
               onClick={enroll}
-              sx={{ bgcolor: ACCENT, borderRadius: '10px', boxShadow: 'none' }}
+              sx={{ bgcolor: AppCss.primary, borderRadius: '10px', boxShadow: 'none' }}
             >
               {t.enroll}
             </Button>
@@ -360,12 +367,12 @@ function MainContent({ state, t }: { state: _LiveScreenState; t: AppLocalization
 }
 
 function Card({ children }: { children: ReactNode }) {
-  return <Box sx={{ bgcolor: '#fff', borderRadius: '14px', p: 2 }}>{children}</Box>;
+  return <Box sx={{ bgcolor: AppCss.white, borderRadius: '14px', p: 2 }}>{children}</Box>;
 }
 
 function VideoArea({ state, t, booking }: { state: _LiveScreenState; t: AppLocalizations; booking: Booking }) {
   const ready = state.isReady(booking);
-  const name = teacherName(booking);
+  const name = bookingTeacherName(booking);
   const initial = name === '' ? 'T' : Array.from(name)[0]!.toUpperCase();
   const minutes = classAreaMinutes(booking);
   return (
@@ -378,7 +385,7 @@ function VideoArea({ state, t, booking }: { state: _LiveScreenState; t: AppLocal
         alignItems: 'center',
         justifyContent: 'center',
         gap: 0.75,
-        color: '#fff',
+        color: AppCss.white,
       }}
     >
       <Box
@@ -399,7 +406,7 @@ function VideoArea({ state, t, booking }: { state: _LiveScreenState; t: AppLocal
           opacity: ready ? 1 : 0.6,
         }}
       >
-        <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: ready ? GREEN : '#8E8E93' }} />
+        <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: ready ? AppCss.green : AppCss.grey }} />
         {ready ? 'LIVE' : 'WAIT'}
       </Box>
       <Box
@@ -408,7 +415,7 @@ function VideoArea({ state, t, booking }: { state: _LiveScreenState; t: AppLocal
           height: 72,
           borderRadius: '50%',
           background: 'linear-gradient(135deg, #5B7BFF 0%, #8A5BFD 100%)',
-          boxShadow: '0 0 24px rgba(59,91,253,0.6)',
+          boxShadow: `0 0 24px ${primaryAt(0.6)}`,
           display: 'grid',
           placeItems: 'center',
           fontSize: 30,
@@ -421,7 +428,7 @@ function VideoArea({ state, t, booking }: { state: _LiveScreenState; t: AppLocal
       <Box sx={{ fontSize: 13, color: 'rgba(255,255,255,0.75)' }}>
         {`${slotTimeShown(booking)} · ${durationLabel(minutes, t.minuteUnit, t.hourUnit)}`}
       </Box>
-      {ready && <Box sx={{ fontSize: 12, color: GREEN }}>{`● ${t.teacherReadyRoom}`}</Box>}
+      {ready && <Box sx={{ fontSize: 12, color: AppCss.green }}>{`● ${t.teacherReadyRoom}`}</Box>}
       <ButtonBase
         aria-label={t.enter}
         data-testid="class-area-enter"
@@ -437,8 +444,8 @@ function VideoArea({ state, t, booking }: { state: _LiveScreenState; t: AppLocal
           borderRadius: '17px',
           fontSize: 13,
           fontWeight: 600,
-          color: '#fff',
-          bgcolor: ready ? ACCENT : 'rgba(255,255,255,0.15)',
+          color: AppCss.white,
+          bgcolor: ready ? AppCss.primary : 'rgba(255,255,255,0.15)',
           opacity: ready ? 1 : 0.5,
         }}
       >
@@ -466,7 +473,7 @@ function EmptyVideo({ state, t }: { state: _LiveScreenState; t: AppLocalizations
     >
       <VideocamOff sx={{ fontSize: 40 }} />
       <Box sx={{ fontSize: 14 }}>{withDay(t.noBookingsDayShort, state._selectedDate)}</Box>
-      <Button size="small" startIcon={<Add />} onClick={enroll} sx={{ color: '#fff' }}>
+      <Button size="small" startIcon={<Add />} onClick={enroll} sx={{ color: AppCss.white }}>
         {t.enroll}
       </Button>
     </Box>
@@ -479,7 +486,7 @@ function BookingCard({ state, t, booking }: { state: _LiveScreenState; t: AppLoc
   // In class without an open room reads as waiting.
   const shown: BookingState = info.state === 'inClass' && !ready ? 'waiting' : info.state;
   const enterable = ready && (shown === 'inClass' || shown === 'waiting');
-  const colour = shown === info.state ? info.color : '#1976D2';
+  const colour = shown === info.state ? info.color : AppCss.blue;
   const Icon = stateIcons[shown];
   const minutes = typeof booking.duration_min === 'number' ? booking.duration_min : DEFAULT_DURATION_MIN;
   return (
@@ -491,20 +498,29 @@ function BookingCard({ state, t, booking }: { state: _LiveScreenState; t: AppLoc
         alignItems: 'center',
         gap: 1.25,
         p: 1.5,
-        bgcolor: '#fff',
+        bgcolor: AppCss.white,
         borderRadius: '12px',
-        border: ready ? '1px solid rgba(59,91,253,0.4)' : '0.5px solid #E5E5EA',
+        border: ready ? `1px solid ${primaryAt(0.4)}` : `0.5px solid ${AppCss.separator}`,
       }}
     >
       <Box
-        sx={{ width: 40, height: 40, borderRadius: '10px', bgcolor: '#F2F2F7', display: 'grid', placeItems: 'center' }}
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '10px',
+          bgcolor: AppCss.divider,
+          display: 'grid',
+          placeItems: 'center',
+        }}
       >
-        <Videocam sx={{ color: enterable ? ACCENT : '#AEAEB2' }} />
+        <Videocam sx={{ color: enterable ? AppCss.primary : AppCss.hint }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontSize: 14, fontWeight: 600 }}>{teacherName(booking)}</Box>
-        <Box sx={{ fontSize: 12, color: '#6D6D72' }}>{`${slotTimeShown(booking)} · ${minutes}${t.minuteUnit}`}</Box>
-        {ready && shown === 'waiting' && <Box sx={{ fontSize: 12, color: GREEN }}>{`● ${t.teacherReady}`}</Box>}
+        <Box sx={{ fontSize: 14, fontWeight: 600 }}>{bookingTeacherName(booking)}</Box>
+        <Box
+          sx={{ fontSize: 12, color: AppCss.textSecondary }}
+        >{`${slotTimeShown(booking)} · ${minutes}${t.minuteUnit}`}</Box>
+        {ready && shown === 'waiting' && <Box sx={{ fontSize: 12, color: AppCss.green }}>{`● ${t.teacherReady}`}</Box>}
       </Box>
       {enterable ? (
         <ButtonBase
@@ -516,8 +532,8 @@ function BookingCard({ state, t, booking }: { state: _LiveScreenState; t: AppLoc
             px: 1.25,
             height: 30,
             borderRadius: '15px',
-            bgcolor: ACCENT,
-            color: '#fff',
+            bgcolor: AppCss.primary,
+            color: AppCss.white,
             fontSize: 12,
             fontWeight: 600,
           }}
@@ -570,28 +586,16 @@ function TeacherSearchSection({ state, t }: { state: _LiveScreenState; t: AppLoc
     input.current?.blur();
     void _openTeacherSearch(navigator, state);
   };
-  const grades = [
-    { key: 'edu', label: t.teacherGradeTrainee },
-    { key: 'general', label: t.teacherGradeExcellent },
-    { key: 'pro', label: t.teacherGradeExpert },
-  ];
-  const subjects = [
-    { key: 'basic', label: t.subjectBasic },
-    { key: 'daily', label: t.subjectDaily },
-    { key: 'business', label: t.subjectBusiness },
-    { key: 'hsk', label: t.subjectHsk },
-    { key: 'kids', label: t.subjectKids },
-  ];
   return (
     <Card>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <PersonSearch sx={{ color: ACCENT }} />
+          <PersonSearch sx={{ color: AppCss.primary }} />
           <Box component="h2" sx={{ m: 0, fontSize: 15, fontWeight: 700 }}>
             {t.teacherSearchTitle}
           </Box>
         </Box>
-        <Box sx={{ fontSize: 12, color: '#6D6D72', mt: -0.75 }}>{t.teacherSearchSubtitle}</Box>
+        <Box sx={{ fontSize: 12, color: AppCss.textSecondary, mt: -0.75 }}>{t.teacherSearchSubtitle}</Box>
         <TeacherSearchField
           inputRef={input}
           value={text}
@@ -617,7 +621,7 @@ function TeacherSearchSection({ state, t }: { state: _LiveScreenState; t: AppLoc
         />
         <TeacherPillSelect
           selectedKey={state._gradeFilter}
-          options={grades}
+          options={teacherGradeOptions(t)}
           onSelected={(k) => state.setGradeFilter(k)}
           fontSize={11.5}
           horizontalPadding={11}
@@ -632,7 +636,7 @@ function TeacherSearchSection({ state, t }: { state: _LiveScreenState; t: AppLoc
         />
         <TeacherPillSelect
           selectedKey={state._subjectFilter}
-          options={subjects}
+          options={teacherSubjectOptions(t)}
           onSelected={(k) => state.setSubjectFilter(k)}
           fontSize={11.5}
           horizontalPadding={11}

@@ -22,22 +22,20 @@ import { readInt, readText } from '../../models/json_read.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
 import { showDraggableSheet } from '../../ui/draggable_sheet.tsx';
 import { type NavigatorState, showModalBottomSheet, useCloseOwnRoute } from '../../ui/navigator.tsx';
+import { AppCss } from '../../utils/app_theme.ts';
 import type { LearnerClock } from '../../utils/learner_clock.ts';
+import { slotTimeShown } from '../../utils/slot_dates.ts';
 import {
   type Booking,
   type BookingState,
   bookingId,
   bookingStatusInfo,
+  bookingTeacherName,
   DEFAULT_DURATION_MIN,
   historyDateLabel,
   historyOrder,
   scheduleRows,
-  slotTimeShown,
 } from './bookings.ts';
-
-const ACCENT = '#3B5BFD';
-const BLUE = '#1976D2';
-const GREEN = '#30D158';
 
 const stateIcons: Record<BookingState, ComponentType<{ sx?: object }>> = {
   cancelled: Block,
@@ -53,7 +51,7 @@ const minutesOf = (b: Booking) => readInt(b, 'duration_min', DEFAULT_DURATION_MI
 function GrabHandle() {
   return (
     <Box aria-hidden sx={{ display: 'flex', justifyContent: 'center', py: 1.25 }}>
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#D1D1D6' }} />
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: AppCss.lightGrey }} />
     </Box>
   );
 }
@@ -74,7 +72,7 @@ function ScheduleSheet({ bookings, roomStatuses, onEnter, clock }: ScheduleSheet
       data-testid="schedule-sheet"
       sx={{
         height: '70vh',
-        bgcolor: '#fff',
+        bgcolor: AppCss.white,
         borderTopLeftRadius: 16,
         borderTopRightRadius: 16,
         display: 'flex',
@@ -83,17 +81,17 @@ function ScheduleSheet({ bookings, roomStatuses, onEnter, clock }: ScheduleSheet
     >
       <GrabHandle />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1.5 }}>
-        <CalendarMonth sx={{ color: ACCENT }} />
+        <CalendarMonth sx={{ color: AppCss.primary }} />
         <Box component="h2" sx={{ m: 0, fontSize: 17, fontWeight: 700 }}>
           나의 강의 스케줄
         </Box>
       </Box>
-      <Box sx={{ height: '1px', bgcolor: '#E5E5EA' }} />
+      <Box sx={{ height: '1px', bgcolor: AppCss.separator }} />
       {rows.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-          <EventBusy sx={{ fontSize: 48, color: '#C7C7CC' }} />
-          <Box sx={{ mt: 1, color: '#6D6D72', fontSize: 15 }}>예약된 강의가 없습니다</Box>
-          <Button variant="text" onClick={() => close(undefined)} sx={{ mt: 1, color: ACCENT }}>
+          <EventBusy sx={{ fontSize: 48, color: AppCss.paleGrey }} />
+          <Box sx={{ mt: 1, color: AppCss.textSecondary, fontSize: 15 }}>예약된 강의가 없습니다</Box>
+          <Button variant="text" onClick={() => close(undefined)} sx={{ mt: 1, color: AppCss.primary }}>
             수강신청 하기
           </Button>
         </Box>
@@ -113,19 +111,17 @@ function ScheduleSheet({ bookings, roomStatuses, onEnter, clock }: ScheduleSheet
                   width: 44,
                   height: 44,
                   borderRadius: '10px',
-                  bgcolor: '#F2F2F7',
+                  bgcolor: AppCss.divider,
                   display: 'grid',
                   placeItems: 'center',
                   flexShrink: 0,
                 }}
               >
-                <Videocam sx={{ color: ACCENT }} />
+                <Videocam sx={{ color: AppCss.primary }} />
               </Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Box sx={{ fontSize: 15, fontWeight: 600 }}>
-                  {typeof booking.teacher_name === 'string' ? booking.teacher_name : 'Teacher'}
-                </Box>
-                <Box sx={{ fontSize: 12, color: '#8E8E93' }}>
+                <Box sx={{ fontSize: 15, fontWeight: 600 }}>{bookingTeacherName(booking)}</Box>
+                <Box sx={{ fontSize: 12, color: AppCss.grey }}>
                   {`${readText(booking, 'slot_date')}  ${slotTimeShown(booking)}  (${minutesOf(booking)}분)`}
                 </Box>
                 <Box
@@ -137,8 +133,8 @@ function ScheduleSheet({ bookings, roomStatuses, onEnter, clock }: ScheduleSheet
                     borderRadius: '4px',
                     fontSize: 10,
                     fontWeight: 600,
-                    color: GREEN,
-                    bgcolor: `${GREEN}1F`,
+                    color: AppCss.green,
+                    bgcolor: `${AppCss.green}1F`,
                   }}
                 >
                   예약확정
@@ -152,7 +148,7 @@ function ScheduleSheet({ bookings, roomStatuses, onEnter, clock }: ScheduleSheet
                     close(undefined);
                     onEnter(bookingId(booking));
                   }}
-                  sx={{ bgcolor: ACCENT, borderRadius: '10px', flexShrink: 0 }}
+                  sx={{ bgcolor: AppCss.primary, borderRadius: '10px', flexShrink: 0 }}
                 >
                   입장
                 </Button>
@@ -168,8 +164,8 @@ function ScheduleSheet({ bookings, roomStatuses, onEnter, clock }: ScheduleSheet
                     borderRadius: '14px',
                     fontSize: 12,
                     fontWeight: 600,
-                    color: BLUE,
-                    bgcolor: `${BLUE}1A`,
+                    color: AppCss.blue,
+                    bgcolor: `${AppCss.blue}1A`,
                     flexShrink: 0,
                   }}
                 >
@@ -206,19 +202,24 @@ export function LessonHistory({ bookings, clock, onOpenResults }: LessonHistoryP
   const t = AppLocalizations.of(useBuildContext());
   const now = clock.now();
   return (
-    <Box data-testid="lesson-history" sx={{ bgcolor: '#fff' }}>
+    <Box data-testid="lesson-history" sx={{ bgcolor: AppCss.white }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1.25 }}>
-        <History sx={{ color: ACCENT }} />
+        <History sx={{ color: AppCss.primary }} />
         <Box component="h2" sx={{ m: 0, flex: 1, fontSize: 17, fontWeight: 700 }}>
           {t.lessonStatus}
         </Box>
-        <Button size="small" variant="text" onClick={() => onOpenResults()} sx={{ color: ACCENT, fontSize: 12 }}>
+        <Button
+          size="small"
+          variant="text"
+          onClick={() => onOpenResults()}
+          sx={{ color: AppCss.primary, fontSize: 12 }}
+        >
           수업 결과 · 평가
         </Button>
       </Box>
-      <Box sx={{ height: '1px', bgcolor: '#E5E5EA' }} />
+      <Box sx={{ height: '1px', bgcolor: AppCss.separator }} />
       {bookings.length === 0 ? (
-        <Box sx={{ py: 6, textAlign: 'center', color: '#8E8E93', fontSize: 14 }}>{t.noLessonHistory}</Box>
+        <Box sx={{ py: 6, textAlign: 'center', color: AppCss.grey, fontSize: 14 }}>{t.noLessonHistory}</Box>
       ) : (
         <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }}>
           {bookings.map((booking, i) => {
@@ -231,7 +232,7 @@ export function LessonHistory({ bookings, clock, onOpenResults }: LessonHistoryP
                 // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed while the sheet is open.
                 key={i}
               >
-                {i > 0 && <Box aria-hidden sx={{ ml: '56px', height: '0.5px', bgcolor: '#E5E5EA' }} />}
+                {i > 0 && <Box aria-hidden sx={{ ml: '56px', height: '0.5px', bgcolor: AppCss.separator }} />}
                 <ButtonBase
                   data-testid="history-row"
                   data-state={info.state}
@@ -267,7 +268,7 @@ export function LessonHistory({ bookings, clock, onOpenResults }: LessonHistoryP
                   </Box>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Box sx={{ fontSize: 15, fontWeight: 600 }}>{name}</Box>
-                    <Box sx={{ fontSize: 12, color: '#8E8E93' }}>
+                    <Box sx={{ fontSize: 12, color: AppCss.grey }}>
                       {`${slotTimeShown(booking)} · ${minutesOf(booking)}${t.minuteUnit}`}
                     </Box>
                   </Box>

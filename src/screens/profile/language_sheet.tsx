@@ -6,9 +6,9 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { QuilloraApp } from '../../app/quillora_app.tsx';
 import { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { SessionManager } from '../../services/session_manager.ts';
+import { setInterfaceLocale } from '../../ui/app_port.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
 import { showDraggableSheet } from '../../ui/draggable_sheet.tsx';
 import { type NavigatorState, useCloseOwnRoute } from '../../ui/navigator.tsx';
@@ -16,8 +16,6 @@ import { useValueListenable } from '../../ui/value_notifier.ts';
 import { AppCss } from '../../utils/app_theme.ts';
 import { SupportedLanguages } from '../../utils/location_data.ts';
 import type { _ProfileScreenState } from './profile_screen_state.ts';
-
-const BLUE = AppCss.primary;
 
 /** A fraction as a whole percent, halves away from zero. */
 export const progressPercent = (fraction: number) => `${Math.sign(fraction) * Math.round(Math.abs(fraction) * 100)}%`;
@@ -54,7 +52,7 @@ function LanguageSheet({ state }: { state: _ProfileScreenState }) {
           );
         } else if (packState === 'ready') {
           end = on ? (
-            <CheckCircle sx={{ color: BLUE }} data-testid="pack-ready" />
+            <CheckCircle sx={{ color: AppCss.primary }} data-testid="pack-ready" />
           ) : (
             <CheckCircleOutlined sx={{ color: 'text.disabled' }} data-testid="pack-ready" />
           );
@@ -76,7 +74,7 @@ function LanguageSheet({ state }: { state: _ProfileScreenState }) {
               onClick={() =>
                 void state._chooseLanguage(
                   row.code,
-                  (code) => QuilloraApp.setLocale(context, code),
+                  (code) => setInterfaceLocale(context, code),
                   () => close(),
                 )
               }

@@ -18,7 +18,6 @@ import { AppCss } from '../../utils/app_theme.ts';
 import { interestOptions } from '../../utils/interest_options.ts';
 import type { _ProfileScreenState } from './profile_screen_state.ts';
 
-const BLUE = AppCss.primary;
 const LEVELS = [1, 2, 3, 4, 5, 6, 7, 8, 9];
 
 function Title({ text }: { text: string }) {
@@ -36,7 +35,7 @@ function levelCheck(navigator: NavigatorState, t: AppLocalizations, n: number): 
       <>
         <DialogTitle>{t.levelCheckTitle}</DialogTitle>
         <DialogContent>
-          <Box sx={{ bgcolor: '#F3F4F6', borderRadius: 2, p: 2, whiteSpace: 'pre-line', mb: 1.5 }}>
+          <Box sx={{ bgcolor: AppCss.coolGreyFill, borderRadius: 2, p: 2, whiteSpace: 'pre-line', mb: 1.5 }}>
             {t.levelExample(n)}
           </Box>
           <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{t.levelCheckHint}</Typography>
@@ -45,7 +44,7 @@ function levelCheck(navigator: NavigatorState, t: AppLocalizations, n: number): 
           <Button sx={{ color: 'text.secondary' }} onClick={() => navigator.pop(false)}>
             {t.levelCheckNo}
           </Button>
-          <Button sx={{ color: BLUE, fontWeight: 700 }} onClick={() => navigator.pop(true)}>
+          <Button sx={{ color: AppCss.primary, fontWeight: 700 }} onClick={() => navigator.pop(true)}>
             {t.levelCheckYes}
           </Button>
         </DialogActions>
@@ -84,8 +83,8 @@ function LevelSheet({ state }: { state: _ProfileScreenState }) {
                 borderRadius: 2,
                 justifyContent: 'flex-start',
                 textAlign: 'start',
-                border: `1px solid ${on ? BLUE : '#E5E7EB'}`,
-                bgcolor: on ? '#EEF1FF' : 'transparent',
+                border: `1px solid ${on ? AppCss.primary : AppCss.coolGreyLine}`,
+                bgcolor: on ? AppCss.primaryTint : 'transparent',
               }}
             >
               <Box
@@ -95,8 +94,8 @@ function LevelSheet({ state }: { state: _ProfileScreenState }) {
                   borderRadius: '50%',
                   display: 'grid',
                   placeItems: 'center',
-                  bgcolor: on ? BLUE : '#E5E7EB',
-                  color: on ? '#fff' : 'text.primary',
+                  bgcolor: on ? AppCss.primary : AppCss.coolGreyLine,
+                  color: on ? AppCss.white : 'text.primary',
                   fontWeight: 700,
                 }}
               >
@@ -106,7 +105,7 @@ function LevelSheet({ state }: { state: _ProfileScreenState }) {
                 <Typography sx={{ fontWeight: 600 }}>{`HSK ${n} · ${t.levelName(n)}`}</Typography>
                 <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{t.levelDesc(n)}</Typography>
               </Box>
-              {on && <CheckCircle sx={{ color: BLUE }} />}
+              {on && <CheckCircle sx={{ color: AppCss.primary }} />}
             </ButtonBase>
           );
         })}
@@ -139,7 +138,11 @@ function InterestSheet({ state }: { state: _ProfileScreenState }) {
             >
               <span>{o.emoji}</span>
               <Typography sx={{ flex: 1, textAlign: 'start', fontWeight: on ? 700 : 400 }}>{o.label}</Typography>
-              {on ? <CheckCircle sx={{ color: BLUE }} /> : <CheckCircleOutline sx={{ color: 'text.disabled' }} />}
+              {on ? (
+                <CheckCircle sx={{ color: AppCss.primary }} />
+              ) : (
+                <CheckCircleOutline sx={{ color: 'text.disabled' }} />
+              )}
             </ButtonBase>
           );
         })}

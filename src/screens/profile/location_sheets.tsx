@@ -16,8 +16,6 @@ import { type NavigatorState, useCloseOwnRoute } from '../../ui/navigator.tsx';
 import { AppCss } from '../../utils/app_theme.ts';
 import { type CityRow, SupportedCountries } from '../../utils/location_data.ts';
 
-const BLUE = AppCss.primary;
-
 function SheetTitle({ text }: { text: string }) {
   return (
     <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, px: 2, pb: 1 }}>
@@ -60,7 +58,7 @@ function CountrySheet({ selected }: { selected: string }) {
                 primary={`${row.flag} ${row.name}`}
                 slotProps={{ primary: { sx: { fontWeight: on ? 700 : 400 } } }}
               />
-              {on && <Check sx={{ color: BLUE }} />}
+              {on && <Check sx={{ color: AppCss.primary }} />}
             </ListItemButton>
           );
         })}
@@ -85,7 +83,7 @@ function CitySheet({ rows, selected }: { rows: readonly CityRow[]; selected: str
                 secondary={row.timezone}
                 slotProps={{ primary: { sx: { fontWeight: on ? 700 : 400 } } }}
               />
-              {on && <Check sx={{ color: BLUE }} />}
+              {on && <Check sx={{ color: AppCss.primary }} />}
             </ListItemButton>
           );
         })}

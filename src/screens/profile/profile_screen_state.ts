@@ -6,10 +6,10 @@
  * that a sign-out has just emptied.
  */
 
-import { storeNativeLanguage } from '../../app/native_language.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { LocalTtsService, languageVoiceKeys } from '../../services/local_tts_service.ts';
+import { storeNativeLanguage } from '../../services/native_language.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { StudyCacheService, type UpdateProgress } from '../../services/study_cache_service.ts';
 import { TtsService } from '../../services/tts_service.ts';

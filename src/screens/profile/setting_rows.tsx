@@ -7,6 +7,7 @@ import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { Children, Fragment, type ReactNode } from 'react';
+import { mirroredInRtl } from '../../ui/mirrored_in_rtl.ts';
 
 export function SettingsCard({ children, label }: { children: ReactNode; label?: string }) {
   const rows = Children.toArray(children).filter(Boolean);
@@ -53,7 +54,7 @@ export function _iconSettingRow({
           >
             {value}
           </Typography>
-          {showChevron && <ChevronRight sx={{ color: 'text.disabled' }} />}
+          {showChevron && <ChevronRight sx={{ color: 'text.disabled', ...mirroredInRtl }} />}
         </>
       )}
     </>

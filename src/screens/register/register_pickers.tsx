@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { useControlNames } from '../../l10n/app_localizations.ts';
 import { type NavigatorState, showDialog, showModalBottomSheet, useNavigator } from '../../ui/navigator.tsx';
+import { AppCss } from '../../utils/app_theme.ts';
 import { CountryCityData, SupportedCountries, SupportedLanguages } from '../../utils/location_data.ts';
 import { BRAND } from '../../widgets/account_dialog_header.tsx';
 import { type _RegisterDialogState, levelLabel, levelNames } from './register_dialog_state.ts';
@@ -92,7 +93,7 @@ function SheetList({
 }) {
   return (
     <Box sx={{ pb: 2 }}>
-      <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: '#D1D1D6', mx: 'auto', mt: 1.25, mb: 1.5 }} />
+      <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: AppCss.lightGrey, mx: 'auto', mt: 1.25, mb: 1.5 }} />
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, px: 2.5, pb: 1 }}>
         {title}
       </Typography>

@@ -20,12 +20,15 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
+import { mirroredInRtl } from '../../ui/mirrored_in_rtl.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
-import { AppCss } from '../../utils/app_theme.ts';
+import { AppCss, primaryAt } from '../../utils/app_theme.ts';
 import { SupportedCountries, SupportedLanguages } from '../../utils/location_data.ts';
 import { BRAND } from '../../widgets/account_dialog_header.tsx';
 import { _countdownText, type _RegisterDialogState, CODE_LENGTH, levelLabel } from './register_dialog_state.ts';
 import { showCityPicker, showCountryPicker, showLanguagePicker, showLevelPicker } from './register_pickers.tsx';
+
+const VERIFIED_GREEN = '#2E7D32';
 
 function Tile({ icon, label, value, onTap }: { icon: ReactNode; label: string; value: string; onTap: () => void }) {
   return (
@@ -34,7 +37,7 @@ function Tile({ icon, label, value, onTap }: { icon: ReactNode; label: string; v
       aria-label={`${label}: ${value}`}
       sx={{
         height: 48,
-        border: '1px solid #D1D1D6',
+        border: `1px solid ${AppCss.lightGrey}`,
         borderRadius: '10px',
         px: 1.5,
         gap: 1,
@@ -46,7 +49,7 @@ function Tile({ icon, label, value, onTap }: { icon: ReactNode; label: string; v
       <Typography sx={{ flex: 1, fontSize: 14, textAlign: 'right' }} noWrap>
         {value}
       </Typography>
-      <ChevronRight fontSize="small" sx={{ color: AppCss.hint }} />
+      <ChevronRight fontSize="small" sx={{ color: AppCss.hint, ...mirroredInRtl }} />
     </ButtonBase>
   );
 }
@@ -83,8 +86,8 @@ export function StepIndicator({ step }: { step: number }) {
             fontSize: 12,
             fontWeight: 700,
             bgcolor: on ? BRAND : 'transparent',
-            color: on ? '#fff' : AppCss.hint,
-            border: on ? 'none' : '1.5px solid #D1D1D6',
+            color: on ? AppCss.white : AppCss.hint,
+            border: on ? 'none' : `1.5px solid ${AppCss.lightGrey}`,
           }}
         >
           {n}
@@ -98,7 +101,7 @@ export function StepIndicator({ step }: { step: number }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 3, py: 1.5 }} aria-label={`step ${step} of 2`}>
       {dot(1, '이메일 인증')}
-      <Box sx={{ flex: 1, height: 2, bgcolor: step >= 2 ? BRAND : 'rgba(59,91,253,0.2)' }} />
+      <Box sx={{ flex: 1, height: 2, bgcolor: step >= 2 ? BRAND : primaryAt(0.2) }} />
       {dot(2, '계정 설정')}
     </Box>
   );
@@ -183,8 +186,8 @@ export function EmailStep({ state, error, closeWithout }: StepProps) {
           <TextField
             sx={{
               flex: 1,
-              '& input': { color: state.verified ? '#2E7D32' : undefined },
-              '& .Mui-disabled': { WebkitTextFillColor: state.verified ? '#2E7D32' : undefined },
+              '& input': { color: state.verified ? VERIFIED_GREEN : undefined },
+              '& .Mui-disabled': { WebkitTextFillColor: state.verified ? VERIFIED_GREEN : undefined },
             }}
             value={state.code}
             disabled={state.verified}
@@ -206,9 +209,9 @@ export function EmailStep({ state, error, closeWithout }: StepProps) {
                 endAdornment: (
                   <InputAdornment position="end">
                     {state.verified ? (
-                      <Typography sx={{ color: '#2E7D32', fontWeight: 700 }}>✓</Typography>
+                      <Typography sx={{ color: VERIFIED_GREEN, fontWeight: 700 }}>✓</Typography>
                     ) : (
-                      <Typography data-testid="countdown" sx={{ color: '#E53935', fontSize: 14 }}>
+                      <Typography data-testid="countdown" sx={{ color: AppCss.errorRed, fontSize: 14 }}>
                         {_countdownText(state.remainingSeconds)}
                       </Typography>
                     )}
@@ -225,7 +228,7 @@ export function EmailStep({ state, error, closeWithout }: StepProps) {
         </Box>
       )}
       {error && (
-        <Typography role="alert" sx={{ color: '#E53935', fontSize: 13 }}>
+        <Typography role="alert" sx={{ color: AppCss.errorRed, fontSize: 13 }}>
           {error}
         </Typography>
       )}
@@ -328,7 +331,7 @@ export function AccountStep({ state, error }: Omit<StepProps, 'closeWithout'>) {
         value={state.city || '도시 선택'}
         onTap={() => void showCityPicker(nav, state)}
       />
-      <Box sx={{ bgcolor: '#F2F2F7', borderRadius: '10px', p: 1.5 }}>
+      <Box sx={{ bgcolor: AppCss.divider, borderRadius: '10px', p: 1.5 }}>
         <Typography data-testid="local-time" sx={{ fontSize: 13, whiteSpace: 'pre-line' }}>
           {timeText}
         </Typography>
@@ -346,7 +349,7 @@ export function AccountStep({ state, error }: Omit<StepProps, 'closeWithout'>) {
             확인
           </Button>
           {state.timeConfirmed && (
-            <Typography sx={{ color: '#2E7D32', fontSize: 13 }}>현재 시간이 확인되었습니다.</Typography>
+            <Typography sx={{ color: VERIFIED_GREEN, fontSize: 13 }}>현재 시간이 확인되었습니다.</Typography>
           )}
         </Box>
       </Box>
@@ -381,7 +384,7 @@ export function AccountStep({ state, error }: Omit<StepProps, 'closeWithout'>) {
         }
       />
       {error && (
-        <Typography role="alert" sx={{ color: '#E53935', fontSize: 13 }}>
+        <Typography role="alert" sx={{ color: AppCss.errorRed, fontSize: 13 }}>
           {error}
         </Typography>
       )}
@@ -404,7 +407,11 @@ export function AccountStep({ state, error }: Omit<StepProps, 'closeWithout'>) {
           onClick={() => void state._submitRegister()}
           sx={{ flex: 1, height: 46, borderRadius: '12px', py: 0 }}
         >
-          {state.submitting ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="busy" /> : '가입 완료'}
+          {state.submitting ? (
+            <CircularProgress size={20} sx={{ color: AppCss.white }} aria-label="busy" />
+          ) : (
+            '가입 완료'
+          )}
         </Button>
       </Box>
     </>

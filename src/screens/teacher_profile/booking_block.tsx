@@ -13,22 +13,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 import { useControlNames } from '../../l10n/app_localizations.ts';
-import { readText, valueAt } from '../../models/json_read.ts';
+import { valueAt } from '../../models/json_read.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { useMeasuredWidth } from '../../ui/measured_width.ts';
+import { mirroredInRtl } from '../../ui/mirrored_in_rtl.ts';
 import { AppCss } from '../../utils/app_theme.ts';
 import { dayKey, LearnerClock, weekdayOf } from '../../utils/learner_clock.ts';
-import { slotDayKey } from '../../utils/slot_dates.ts';
-import {
-  type _TeacherProfileScreenState,
-  canGoBack,
-  canGoForward,
-  isChipExpired,
-  type Slot,
-} from './teacher_profile_state.ts';
+import { isChipExpired, slotDayKey, slotTimeShown } from '../../utils/slot_dates.ts';
+import { type _TeacherProfileScreenState, canGoBack, canGoForward, type Slot } from './teacher_profile_state.ts';
 
-const ACCENT = AppCss.primary;
-const GREY = AppCss.textSecondary;
 /** From this width of the booking block on, the day's times stand beside the calendar. */
 const WIDE_BOOKING_BLOCK = 300;
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -58,15 +51,15 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
       const enabled = hasSlots && !past;
       const weekday = (offset + k - 1) % 7;
       const dayColour = selected
-        ? '#fff'
+        ? AppCss.white
         : enabled
           ? weekday === 0
-            ? '#E53935'
+            ? AppCss.errorRed
             : weekday === 6
-              ? '#1565C0'
+              ? AppCss.darkBlue
               : AppCss.textPrimary
-          : '#C7C7CC';
-      const dot = hasSlots && !past && !selected ? '#30D158' : hasSlots && past ? '#E5E5EA' : null;
+          : AppCss.paleGrey;
+      const dot = hasSlots && !past && !selected ? AppCss.green : hasSlots && past ? AppCss.separator : null;
       return (
         <ButtonBase
           key={k}
@@ -79,7 +72,7 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
             height: 24,
             borderRadius: '6px',
             flexDirection: 'column',
-            bgcolor: selected ? ACCENT : 'transparent',
+            bgcolor: selected ? AppCss.primary : 'transparent',
             color: dayColour,
             fontSize: 11,
             fontWeight: hasSlots ? 600 : 400,
@@ -98,7 +91,7 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
     return (
       <Box
         data-testid="booking-calendar"
-        sx={{ width: 160, flex: 'none', bgcolor: '#F5F5F7', borderRadius: '12px', p: 1 }}
+        sx={{ width: 160, flex: 'none', bgcolor: AppCss.background, borderRadius: '12px', p: 1 }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <IconButton
@@ -107,7 +100,7 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
             disabled={!back}
             onClick={() => state.showPreviousMonth()}
           >
-            <ChevronLeft fontSize="small" />
+            <ChevronLeft fontSize="small" sx={mirroredInRtl} />
           </IconButton>
           <Box
             data-testid="calendar-month"
@@ -119,7 +112,7 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
             disabled={!forward}
             onClick={() => state.showNextMonth()}
           >
-            <ChevronRight fontSize="small" />
+            <ChevronRight fontSize="small" sx={mirroredInRtl} />
           </IconButton>
         </Box>
         <Box
@@ -134,7 +127,11 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
             <Box
               // biome-ignore lint/suspicious/noArrayIndexKey: a fixed row
               key={i}
-              sx={{ textAlign: 'center', fontSize: 10, color: i === 0 ? '#E53935' : i === 6 ? '#1565C0' : GREY }}
+              sx={{
+                textAlign: 'center',
+                fontSize: 10,
+                color: i === 0 ? AppCss.errorRed : i === 6 ? AppCss.darkBlue : AppCss.textSecondary,
+              }}
             >
               {d}
             </Box>
@@ -148,14 +145,15 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
   const _dateSlotList = () => {
     const day = state._selectedDay;
     const slots = day === null ? undefined : byDate.get(day);
-    if (day === null || !slots) return <Box sx={{ color: GREY, fontSize: 12.5 }}>Select a date on the calendar</Box>;
+    if (day === null || !slots)
+      return <Box sx={{ color: AppCss.textSecondary, fontSize: 12.5 }}>Select a date on the calendar</Box>;
     const date = parseDay(day);
     const m = date.month;
     const d = date.day;
     const weekday = WEEKDAYS[weekdayOf(date) % 7];
     return (
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-        <Box data-testid="slot-day-label" sx={{ color: ACCENT, fontSize: 12, fontWeight: 600 }}>
+        <Box data-testid="slot-day-label" sx={{ color: AppCss.primary, fontSize: 12, fontWeight: 600 }}>
           {`${day === todayKey ? 'Today ' : ''}${m}/${d} (${weekday})`}
         </Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '5px' }}>
@@ -175,11 +173,11 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
                   py: 0.5,
                   borderRadius: '8px',
                   fontSize: 12,
-                  bgcolor: chosen ? ACCENT : '#F2F2F7',
-                  color: chosen ? '#fff' : expired ? '#C7C7CC' : AppCss.textPrimary,
+                  bgcolor: chosen ? AppCss.primary : AppCss.divider,
+                  color: chosen ? AppCss.white : expired ? AppCss.paleGrey : AppCss.textPrimary,
                 }}
               >
-                {readText(slot, 'slot_time').slice(0, 5)}
+                {slotTimeShown(slot)}
               </ButtonBase>
             );
           })}
@@ -195,13 +193,22 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
     if (state._slotsLoading) {
       return (
         <Box sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
-          <CircularProgress size={26} sx={{ color: ACCENT }} />
+          <CircularProgress size={26} sx={{ color: AppCss.primary }} />
         </Box>
       );
     }
     if (state._slots.length === 0 || byDate.size === 0) {
       return (
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 2, color: GREY }}>
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 1,
+            py: 2,
+            color: AppCss.textSecondary,
+          }}
+        >
           <EventBusy sx={{ fontSize: 36 }} />
           No available slots
           <Button variant="outlined" startIcon={<Refresh />} onClick={() => void state._loadSlots()}>
@@ -213,9 +220,17 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-          <Box sx={{ fontSize: 12, color: GREY }}>{`${minutes} min / session`}</Box>
+          <Box sx={{ fontSize: 12, color: AppCss.textSecondary }}>{`${minutes} min / session`}</Box>
           {count > 0 && (
-            <Box sx={{ fontSize: 11.5, color: ACCENT, border: `1px solid ${ACCENT}55`, borderRadius: '10px', px: 1 }}>
+            <Box
+              sx={{
+                fontSize: 11.5,
+                color: AppCss.primary,
+                border: `1px solid ${AppCss.primary}55`,
+                borderRadius: '10px',
+                px: 1,
+              }}
+            >
               {`${count} selected`}
             </Box>
           )}
@@ -237,14 +252,14 @@ export function BookingBlock({ state, minutes }: { state: _TeacherProfileScreenS
           sx={{
             height: 46,
             borderRadius: '12px',
-            bgcolor: ACCENT,
+            bgcolor: AppCss.primary,
             '&.Mui-disabled': state._bookingInProgress
-              ? { bgcolor: ACCENT, color: '#fff' }
-              : { bgcolor: '#F2F2F7', color: AppCss.grey, border: '0.5px solid #E5E5EA' },
+              ? { bgcolor: AppCss.primary, color: AppCss.white }
+              : { bgcolor: AppCss.divider, color: AppCss.grey, border: `0.5px solid ${AppCss.separator}` },
           }}
         >
           {state._bookingInProgress ? (
-            <CircularProgress size={18} sx={{ color: '#fff' }} />
+            <CircularProgress size={18} sx={{ color: AppCss.white }} />
           ) : count === 0 ? (
             'Select a time slot'
           ) : (

@@ -10,8 +10,6 @@ import { useCloseOwnRoute } from '../../ui/navigator.tsx';
 import { AppCss } from '../../utils/app_theme.ts';
 import type { BookingOutcome } from './teacher_profile_state.ts';
 
-const GREY = AppCss.textSecondary;
-
 /** Opens a server-sent link in the browser, http and https only. */
 async function _launchUrl(url: string): Promise<void> {
   const browser = platform().externalBrowser;
@@ -23,7 +21,7 @@ export function BookingResultDialog({ outcome }: { outcome: BookingOutcome }) {
   const close = useCloseOwnRoute();
   const row = (label: string, value: string) => (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', fontSize: 14 }}>
-      <Box sx={{ color: GREY }}>{label}</Box>
+      <Box sx={{ color: AppCss.textSecondary }}>{label}</Box>
       <Box sx={{ fontWeight: 600 }}>{value}</Box>
     </Box>
   );
@@ -34,13 +32,13 @@ export function BookingResultDialog({ outcome }: { outcome: BookingOutcome }) {
       sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 1.5, minWidth: 280 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700, fontSize: 17 }}>
-        <CheckCircle sx={{ color: '#30D158' }} />
+        <CheckCircle sx={{ color: AppCss.green }} />
         Booking Confirmed
       </Box>
       {row('Teacher', outcome.name)}
       {row('Sessions', `${outcome.booked} booked`)}
       {outcome.failed.length > 0 && (
-        <Box sx={{ color: '#FF3B30', fontSize: 13 }}>{`${outcome.failed.length} slot(s) unavailable`}</Box>
+        <Box sx={{ color: AppCss.red, fontSize: 13 }}>{`${outcome.failed.length} slot(s) unavailable`}</Box>
       )}
       <Box
         sx={{
@@ -53,7 +51,7 @@ export function BookingResultDialog({ outcome }: { outcome: BookingOutcome }) {
           fontSize: 12.5,
         }}
       >
-        <InfoOutlined sx={{ fontSize: 18, color: '#30D158' }} />
+        <InfoOutlined sx={{ fontSize: 18, color: AppCss.green }} />
         You can join 5 minutes before the session.
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>

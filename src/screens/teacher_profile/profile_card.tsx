@@ -11,19 +11,17 @@ import { firstCodePoint } from '../../utils/first_char.ts';
 import { TeacherAvatarImage } from '../../widgets/teacher_avatar.tsx';
 import { gradeLook, numberField, profileName } from './teacher_profile_state.ts';
 
-const GREY = AppCss.textSecondary;
-
 function _statItem(Icon: ComponentType<{ sx?: object }>, colour: string, value: string, label: string) {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25 }}>
       <Icon sx={{ fontSize: 18, color: colour }} />
       <Box sx={{ fontWeight: 600, fontSize: 15 }}>{value}</Box>
-      <Box sx={{ fontSize: 11, color: GREY }}>{label}</Box>
+      <Box sx={{ fontSize: 11, color: AppCss.textSecondary }}>{label}</Box>
     </Box>
   );
 }
 
-const _divider = () => <Box sx={{ width: '1px', alignSelf: 'stretch', bgcolor: '#E5E5EA' }} />;
+const _divider = () => <Box sx={{ width: '1px', alignSelf: 'stretch', bgcolor: AppCss.separator }} />;
 
 export function TeacherProfileCard({ teacher, minutes }: { teacher: JsonMap; minutes: number }) {
   const name = profileName(teacher, 'Teacher');
@@ -33,7 +31,7 @@ export function TeacherProfileCard({ teacher, minutes }: { teacher: JsonMap; min
   const bio = readText(teacher, 'bio');
   const lessons = valueAt(teacher, 'total_lectures');
   return (
-    <Box sx={{ bgcolor: '#fff', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <Box sx={{ bgcolor: AppCss.white, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
         <Box
           sx={{
@@ -74,20 +72,22 @@ export function TeacherProfileCard({ teacher, minutes }: { teacher: JsonMap; min
               </Box>
             )}
           </Box>
-          <Box sx={{ color: GREY, fontSize: 13 }}>{isGiven(specialty) ? String(specialty) : 'Chinese Language'}</Box>
+          <Box sx={{ color: AppCss.textSecondary, fontSize: 13 }}>
+            {isGiven(specialty) ? String(specialty) : 'Chinese Language'}
+          </Box>
         </Box>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         {_statItem(Star, '#F59E0B', numberField(teacher, 'rating', 5).toFixed(1), 'Rating')}
         {_divider()}
-        {_statItem(PlayCircleOutline, GREY, isGiven(lessons) ? String(lessons) : '0', 'Lessons')}
+        {_statItem(PlayCircleOutline, AppCss.textSecondary, isGiven(lessons) ? String(lessons) : '0', 'Lessons')}
         {_divider()}
-        {_statItem(AccessTime, GREY, `${minutes}min`, 'Per session')}
+        {_statItem(AccessTime, AppCss.textSecondary, `${minutes}min`, 'Per session')}
       </Box>
       {bio !== '' && (
         <>
-          <Box sx={{ height: '1px', bgcolor: '#E5E5EA' }} />
-          <Box sx={{ color: GREY, fontSize: 13, lineHeight: 1.7 }}>{bio}</Box>
+          <Box sx={{ height: '1px', bgcolor: AppCss.separator }} />
+          <Box sx={{ color: AppCss.textSecondary, fontSize: 13, lineHeight: 1.7 }}>{bio}</Box>
         </>
       )}
     </Box>

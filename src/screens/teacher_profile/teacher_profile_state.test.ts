@@ -13,50 +13,14 @@ import {
   canGoBack,
   canGoForward,
   gradeLook,
-  isBookable,
-  isChipExpired,
   numberField,
 } from './teacher_profile_state.ts';
 
 const ZONE = 'Asia/Seoul';
-const MIN = 60_000;
 // Monday 2025-03-03, 10:50 in Seoul.
 const NOW = Date.parse('2025-03-03T01:50:00Z');
 const clock = new LearnerClock(ZONE, () => NOW);
 const _at = (h: number, m: number, day = 3) => instantOf(ZONE, { year: 2025, month: 3, day }, h, m);
-
-describe('which slots the profile offers', () => {
-  it.each([
-    ['an instant one minute ahead', { utc_slot_dt: new Date(NOW + MIN).toISOString() }, true],
-    ['an instant one minute ago', { utc_slot_dt: new Date(NOW - MIN).toISOString() }, false],
-    ['an instant without offset, read as UTC', { utc_slot_dt: '2025-03-03T01:51:00' }, true],
-    ['booked', { utc_slot_dt: new Date(NOW + MIN).toISOString(), is_booked: true }, false],
-    ['booked given as text (not counted)', { utc_slot_dt: new Date(NOW + MIN).toISOString(), is_booked: 'true' }, true],
-    ['local date and time ahead', { slot_date: '2025-03-03', slot_time: '11:00' }, true],
-    ['local date and time gone', { slot_date: '2025-03-03', slot_time: '10:49:00' }, false],
-    ['a time without ":"', { slot_date: '2025-03-04', slot_time: '1100' }, false],
-    ['an hour that is no number counts as 0', { slot_date: '2025-03-04', slot_time: 'xx:30' }, true],
-    ['an unreadable date', { slot_date: '2025-3-4', slot_time: '11:00' }, false],
-    [
-      'an unreadable instant falls back to the local time',
-      { utc_slot_dt: 'soon', slot_date: '2025-03-03', slot_time: '11:00' },
-      true,
-    ],
-  ])('%s: %s', (_label, slot, offered) => {
-    expect(isBookable(slot, clock, NOW)).toBe(offered);
-  });
-
-  it.each([
-    ['started 15 minutes ago', { utc_slot_dt: new Date(NOW - 15 * MIN).toISOString() }, false],
-    ['started 16 minutes ago', { utc_slot_dt: new Date(NOW - 16 * MIN).toISOString() }, true],
-    ['today without instant, 16 minutes ago', { slot_date: '2025-03-03', slot_time: '10:34' }, true],
-    ['today without instant, 14 minutes ago', { slot_date: '2025-03-03', slot_time: '10:36' }, false],
-    ['yesterday without instant', { slot_date: '2025-03-02', slot_time: '09:00' }, false],
-    ['today with an unreadable time', { slot_date: '2025-03-03', slot_time: 'soon' }, false],
-  ])('a chip %s is expired: %s', (_label, slot, expired) => {
-    expect(isChipExpired(slot, clock, NOW)).toBe(expired);
-  });
-});
 
 describe('calendar bounds and the grade look', () => {
   const today = { year: 2025, month: 3, day: 3 };

@@ -6,15 +6,14 @@
 import { isGiven, type JsonMap, readText, valueAt } from '../../models/json_read.ts';
 import type { ApiResult } from '../../services/api_result.ts';
 import { ChangeNotifier } from '../../ui/value_notifier.ts';
-import { dayKey, type LearnerClock, type LocalDate, parseDayKey } from '../../utils/learner_clock.ts';
-import { defaultSlotDate, groupSlotsByDate, slotDayKey } from '../../utils/slot_dates.ts';
-import { teacherIdOf } from '../live/teacher_id.ts';
+import { AppColors } from '../../utils/app_colors.ts';
+import { type LearnerClock, type LocalDate, parseDayKey } from '../../utils/learner_clock.ts';
+import { defaultSlotDate, groupSlotsByDate, isBookable, isChipExpired, slotDayKey } from '../../utils/slot_dates.ts';
+import { teacherIdOf } from '../../utils/teacher_id.ts';
 
 export type Slot = Record<string, unknown>;
 
 export const PROFILE_SLOT_DAYS = 67;
-/** A chip on screen stays choosable this long after its start. */
-export const CHIP_GRACE_MS = 15 * 60_000;
 /** The calendar reaches from the current month to this many months ahead. */
 export const MONTHS_AHEAD = 6;
 
@@ -37,50 +36,6 @@ export interface TeacherProfileHost {
   showFailure: () => void;
   /** The result dialog after at least one success. */
   showResult: (outcome: BookingOutcome) => void;
-}
-
-/** A `utc_slot_dt` that reads as an ISO date-time, as an instant; a text without offset is UTC. */
-export function utcStartOf(slot: JsonMap): number | null {
-  const text = readText(slot, 'utc_slot_dt').trim();
-  if (!/^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/i.test(text)) return null;
-  const zoned = /(Z|[+-]\d{2}:?\d{2})$/i.test(text) ? text : `${text}Z`;
-  const ms = Date.parse(zoned.replace(' ', 'T'));
-  return Number.isNaN(ms) ? null : ms;
-}
-
-function numberOr0(text: string): number {
-  return /^\s*\d+\s*$/.test(text) ? Number.parseInt(text, 10) : 0;
-}
-
-/** The local start from `slot_date` and `slot_time`; a part that is no number counts as 0. */
-function localStartOf(slot: JsonMap, clock: LearnerClock): number | null {
-  const date = parseDayKey(readText(slot, 'slot_date'));
-  if (!date) return null;
-  const parts = readText(slot, 'slot_time').split(':');
-  if (parts.length < 2) return null;
-  return clock.instantOf(date, numberOr0(parts[0]!), numberOr0(parts[1]!));
-}
-
-/** Offered until its start, and only when not taken. */
-export function isBookable(slot: JsonMap, clock: LearnerClock, nowMs: number): boolean {
-  if (valueAt(slot, 'is_booked') === true) return false;
-  const start = utcStartOf(slot) ?? localStartOf(slot, clock);
-  return start !== null && start > nowMs;
-}
-
-/**
- * A chip past its start by more than the grace ignores taps. Without an instant only a slot of
- * today can expire, and one whose time does not read never does.
- */
-export function isChipExpired(slot: JsonMap, clock: LearnerClock, nowMs: number): boolean {
-  let start = utcStartOf(slot);
-  if (start === null) {
-    if (readText(slot, 'slot_date') !== dayKey(clock.today())) return false;
-    const m = /^(\d{1,2}):(\d{2})/.exec(readText(slot, 'slot_time'));
-    if (!m) return false;
-    start = clock.instantOf(clock.today(), Number(m[1]), Number(m[2]));
-  }
-  return nowMs - start > CHIP_GRACE_MS;
 }
 
 export interface MonthRef {
@@ -114,12 +69,12 @@ export function gradeLook(teacher: JsonMap): GradeLook {
   const named = valueAt(teacher, 'grade_name_ko');
   const base =
     code === 'premium'
-      ? { colour: 0xff7c3aed, background: 0xfff5f0ff, badge: '우수선생님' }
+      ? { colour: AppColors.violet, background: 0xfff5f0ff, badge: '우수선생님' }
       : code === 'pro' || code === 'professional'
         ? { colour: 0xffea580c, background: 0xfffff7ed, badge: '전문가 선생님' }
         : code === 'edu'
           ? { colour: 0xff2563eb, background: 0xffeff6ff, badge: '교육생' }
-          : { colour: 0xff6d6d72, background: 0xfff5f5f7, badge: '우수선생님' };
+          : { colour: AppColors.textSecondary, background: AppColors.background, badge: '우수선생님' };
   return { ...base, badge: typeof named === 'string' ? named : base.badge, showBadge: code !== 'general' };
 }
 

@@ -8,18 +8,16 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { type ComponentType, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { valueAt } from '../../models/json_read.ts';
+import { mirroredInRtl } from '../../ui/mirrored_in_rtl.ts';
 import { AppCss } from '../../utils/app_theme.ts';
 import { firstCodePoint } from '../../utils/first_char.ts';
 import { _asDouble, _asInt, _gradeCode, _name, type Teacher, textAt } from './teacher_search_state.ts';
-
-const ACCENT = AppCss.primary;
-const GREY = AppCss.grey;
 
 function Metric({ Icon, text }: { Icon: ComponentType<{ sx?: object }>; text: string }) {
   return (
     <Box
       component="span"
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.375, color: GREY, fontSize: 11.5 }}
+      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.375, color: AppCss.grey, fontSize: 11.5 }}
     >
       <Icon sx={{ fontSize: 13 }} />
       {text}
@@ -48,7 +46,7 @@ function Avatar({ name, photo }: { name: string; photo: string }) {
         display: 'grid',
         placeItems: 'center',
         fontWeight: 700,
-        color: ACCENT,
+        color: AppCss.primary,
       }}
     >
       <span data-testid="teacher-initial">{firstCodePoint(name).toUpperCase()}</span>
@@ -82,9 +80,9 @@ export function TeacherCard({ teacher, t, onTap }: { teacher: Teacher; t: AppLoc
         alignItems: 'center',
         gap: 1.5,
         p: 1.75,
-        bgcolor: '#fff',
+        bgcolor: AppCss.white,
         borderRadius: '14px',
-        border: '0.5px solid #E5E5EA',
+        border: `0.5px solid ${AppCss.separator}`,
       }}
     >
       <Avatar name={name} photo={textAt(teacher, 'photo_url').trim()} />
@@ -103,7 +101,7 @@ export function TeacherCard({ teacher, t, onTap }: { teacher: Teacher; t: AppLoc
               flex: 'none',
               fontSize: 10.5,
               color: AppCss.textSecondary,
-              bgcolor: '#F2F2F7',
+              bgcolor: AppCss.divider,
               borderRadius: '6px',
               px: 0.75,
             }}
@@ -111,7 +109,7 @@ export function TeacherCard({ teacher, t, onTap }: { teacher: Teacher; t: AppLoc
             {_gradeLabel(t, _gradeCode(teacher))}
           </Box>
         </Box>
-        <Box sx={{ fontSize: 12.5, color: '#3A3A3C', ...twoLines }}>
+        <Box sx={{ fontSize: 12.5, color: AppCss.darkGrey, ...twoLines }}>
           {specialty.trim() !== '' ? specialty : t.subjectLabel}
         </Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1.25, rowGap: 0.25 }}>
@@ -121,7 +119,7 @@ export function TeacherCard({ teacher, t, onTap }: { teacher: Teacher; t: AppLoc
         </Box>
         {bio !== '' && <Box sx={{ fontSize: 11.5, color: AppCss.hint, ...twoLines }}>{bio}</Box>}
       </Box>
-      <ChevronRight sx={{ color: '#C7C7CC' }} />
+      <ChevronRight sx={{ color: AppCss.paleGrey, ...mirroredInRtl }} />
     </ButtonBase>
   );
 }

@@ -14,7 +14,7 @@ import { type ComponentType, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { TtsService } from '../../services/tts_service.ts';
 import { useValueListenable } from '../../ui/value_notifier.ts';
-import { APP_FONT_FAMILY, AppCss, argbToCss } from '../../utils/app_theme.ts';
+import { APP_FONT_FAMILY, AppColors, AppCss, argbToCss } from '../../utils/app_theme.ts';
 import { TutorCharacterData } from '../../utils/tutor_characters.ts';
 import { SpeakingSpeaker } from '../../widgets/speech_controls.tsx';
 import {
@@ -27,12 +27,8 @@ import {
 } from './tutor_character_state.ts';
 
 const FEMALE = 0xffe91e8c;
-const MALE = 0xff1976d2;
-const NEAR_BLACK = AppCss.textPrimary;
-const MUTED = AppCss.hint;
-const CHIP_GREY = argbToCss(0xfff5f5f7);
-const LIGHT_BORDER = argbToCss(0xffe5e5ea);
-const BADGE_GREEN = argbToCss(0xff30d158);
+const MALE = AppColors.blue;
+const BADGE_GREEN = AppCss.green;
 const text = { fontFamily: APP_FONT_FAMILY } as const;
 
 /** An ARGB colour at an opacity, as CSS. */
@@ -96,8 +92,8 @@ function _stepButton(Icon: ComponentType<{ sx?: object }>, label: string, onTap:
       sx={{
         width: 24,
         height: 24,
-        bgcolor: '#ffffff',
-        border: `1px solid ${LIGHT_BORDER}`,
+        bgcolor: AppCss.white,
+        border: `1px solid ${AppCss.separator}`,
         borderRadius: '6px',
       }}
     >
@@ -114,7 +110,7 @@ export function _speedControl(state: _TutorCharacterScreenState, t: AppLocalizat
     <Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
         <Speed sx={{ fontSize: 18, color: main }} />
-        <Typography sx={{ ...text, fontSize: 13, color: NEAR_BLACK, flex: 1 }}>{t.voiceSpeed}</Typography>
+        <Typography sx={{ ...text, fontSize: 13, color: AppCss.textPrimary, flex: 1 }}>{t.voiceSpeed}</Typography>
         <Typography data-rate-label="" sx={{ ...text, fontSize: 13, fontWeight: 700, color: main, mr: 0.5 }}>
           {_rateLabel(p)}
         </Typography>
@@ -191,10 +187,10 @@ function _selectedPreview(state: _TutorCharacterScreenState, t: AppLocalizations
               bgcolor: BADGE_GREEN,
               display: 'grid',
               placeItems: 'center',
-              border: '2px solid #ffffff',
+              border: `2px solid ${AppCss.white}`,
             }}
           >
-            <Check sx={{ fontSize: 11, color: '#ffffff' }} />
+            <Check sx={{ fontSize: 11, color: AppCss.white }} />
           </Box>
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -202,7 +198,7 @@ function _selectedPreview(state: _TutorCharacterScreenState, t: AppLocalizations
             {row.nameCn}
           </Typography>
           <Typography sx={{ ...text, fontSize: 12, color: AppCss.textSecondary }}>{row.pinyin}</Typography>
-          <Typography sx={{ ...text, fontSize: 12, color: NEAR_BLACK }} noWrap>
+          <Typography sx={{ ...text, fontSize: 12, color: AppCss.textPrimary }} noWrap>
             {personality}
           </Typography>
         </Box>
@@ -232,8 +228,8 @@ function _charCard(state: _TutorCharacterScreenState, row: TutorCharacterData) {
         gap: 0.5,
         py: 1.25,
         borderRadius: '14px',
-        bgcolor: selected ? argbToCss(row.lightColor) : '#ffffff',
-        border: selected ? `2px solid ${main}` : `1px solid ${LIGHT_BORDER}`,
+        bgcolor: selected ? argbToCss(row.lightColor) : AppCss.white,
+        border: selected ? `2px solid ${main}` : `1px solid ${AppCss.separator}`,
         boxShadow: selected ? `0 4px 10px ${faded(row.color, 0.2)}` : 'none',
         transition: 'all 150ms ease',
       }}
@@ -255,16 +251,16 @@ function _charCard(state: _TutorCharacterScreenState, row: TutorCharacterData) {
               placeItems: 'center',
             }}
           >
-            <Check sx={{ fontSize: 11, color: '#ffffff' }} />
+            <Check sx={{ fontSize: 11, color: AppCss.white }} />
           </Box>
         )}
       </Box>
       <Typography
-        sx={{ ...text, fontSize: 14, fontWeight: 700, letterSpacing: 1, color: selected ? main : NEAR_BLACK }}
+        sx={{ ...text, fontSize: 14, fontWeight: 700, letterSpacing: 1, color: selected ? main : AppCss.textPrimary }}
       >
         {row.nameCn}
       </Typography>
-      <Typography sx={{ ...text, fontSize: 10, color: selected ? main : MUTED }}>{row.pinyin}</Typography>
+      <Typography sx={{ ...text, fontSize: 10, color: selected ? main : AppCss.hint }}>{row.pinyin}</Typography>
       <Box
         data-rate-chip=""
         sx={{
@@ -273,8 +269,8 @@ function _charCard(state: _TutorCharacterScreenState, row: TutorCharacterData) {
           fontWeight: 600,
           px: 0.75,
           borderRadius: '8px',
-          color: selected ? main : MUTED,
-          bgcolor: selected ? faded(row.color, 0.15) : CHIP_GREY,
+          color: selected ? main : AppCss.hint,
+          bgcolor: selected ? faded(row.color, 0.15) : AppCss.background,
         }}
       >
         {_rateLabel(state._rateOf(row.id))}

@@ -15,22 +15,18 @@ import { APP_FONT_FAMILY, AppCss, argbToCss } from '../../utils/app_theme.ts';
 import { SupportedLanguages } from '../../utils/location_data.ts';
 import { type _TutorCharacterScreenState, TUTOR_VOICE_KEYS } from './tutor_character_state.ts';
 
-const ACCENT = AppCss.primary;
-const NEAR_BLACK = AppCss.textPrimary;
-const GREY = AppCss.textSecondary;
-const GREEN = argbToCss(0xff30d158);
-const LIGHT_BORDER = argbToCss(0xffe5e5ea);
+const NOTE_BROWN = '#856404';
 const text = { fontFamily: APP_FONT_FAMILY } as const;
 
 function readyLine(ready: boolean, label: string, name: string) {
   return (
     <Box data-voice-line={name} data-ready={ready} sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.75 }}>
       {ready ? (
-        <CheckCircleOutline sx={{ fontSize: 18, color: GREEN }} />
+        <CheckCircleOutline sx={{ fontSize: 18, color: AppCss.green }} />
       ) : (
-        <RadioButtonUnchecked sx={{ fontSize: 18, color: GREY }} />
+        <RadioButtonUnchecked sx={{ fontSize: 18, color: AppCss.textSecondary }} />
       )}
-      <Typography sx={{ ...text, fontSize: 13, color: NEAR_BLACK }}>{label}</Typography>
+      <Typography sx={{ ...text, fontSize: 13, color: AppCss.textPrimary }}>{label}</Typography>
     </Box>
   );
 }
@@ -41,10 +37,10 @@ export function _voicePackCard(state: _TutorCharacterScreenState, t: AppLocaliza
     <Box
       role="region"
       aria-label={t.voicePack}
-      sx={{ bgcolor: '#ffffff', border: `1px solid ${LIGHT_BORDER}`, borderRadius: '14px', p: 2, mt: 2 }}
+      sx={{ bgcolor: AppCss.white, border: `1px solid ${AppCss.separator}`, borderRadius: '14px', p: 2, mt: 2 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <RecordVoiceOver sx={{ fontSize: 20, color: ACCENT }} />
+        <RecordVoiceOver sx={{ fontSize: 20, color: AppCss.primary }} />
         <Typography sx={{ ...text, fontSize: 14, fontWeight: 700, flex: 1 }}>{t.voicePack}</Typography>
         <Button
           variant="outlined"
@@ -55,7 +51,7 @@ export function _voicePackCard(state: _TutorCharacterScreenState, t: AppLocaliza
           {t.download}
         </Button>
       </Box>
-      <Typography sx={{ ...text, fontSize: 12, color: GREY, mt: 1 }}>{t.voicePackDesc}</Typography>
+      <Typography sx={{ ...text, fontSize: 12, color: AppCss.textSecondary, mt: 1 }}>{t.voicePackDesc}</Typography>
       {readyLine(state._zhVoiceReady, `${t.voicePackZh} · ${state._zhVoiceCount}/${TUTOR_VOICE_KEYS.length}`, 'tutor')}
       {readyLine(state._nativeVoiceReady, `${t.voicePackNative} · ${state._nativeLang.toUpperCase()}`, 'native')}
       {state._downloading ? (
@@ -65,7 +61,7 @@ export function _voicePackCard(state: _TutorCharacterScreenState, t: AppLocaliza
             variant={fraction === null ? 'indeterminate' : 'determinate'}
             value={fraction === null ? undefined : fraction * 100}
           />
-          <Typography data-download-bytes="" sx={{ ...text, fontSize: 12, color: GREY, mt: 0.5 }}>
+          <Typography data-download-bytes="" sx={{ ...text, fontSize: 12, color: AppCss.textSecondary, mt: 0.5 }}>
             {state._dlText}
           </Typography>
         </Box>
@@ -73,8 +69,8 @@ export function _voicePackCard(state: _TutorCharacterScreenState, t: AppLocaliza
         state._zhVoiceReady &&
         state._nativeVoiceReady && (
           <Box data-on-device="" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1.5 }}>
-            <Bolt sx={{ fontSize: 18, color: GREEN }} />
-            <Typography sx={{ ...text, fontSize: 12, color: GREEN, fontWeight: 600 }}>
+            <Bolt sx={{ fontSize: 18, color: AppCss.green }} />
+            <Typography sx={{ ...text, fontSize: 12, color: AppCss.green, fontWeight: 600 }}>
               {t.voicePackOnDevice}
               {state._installedOn !== '' && ` · ${state._installedOn}`}
             </Typography>
@@ -91,7 +87,9 @@ export function _languageTab(state: _TutorCharacterScreenState, t: AppLocalizati
       <Typography component="h2" sx={{ ...text, fontSize: 16, fontWeight: 700 }}>
         {t.selectNativeLanguage}
       </Typography>
-      <Typography sx={{ ...text, fontSize: 12, color: GREY, mt: 0.5, mb: 1.5 }}>{t.nativeLanguageDesc}</Typography>
+      <Typography sx={{ ...text, fontSize: 12, color: AppCss.textSecondary, mt: 0.5, mb: 1.5 }}>
+        {t.nativeLanguageDesc}
+      </Typography>
       <Box role="radiogroup" aria-label={t.nativeLanguage} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         {SupportedLanguages.all.map((row) => {
           const selected = row.code === state._nativeLang;
@@ -108,8 +106,8 @@ export function _languageTab(state: _TutorCharacterScreenState, t: AppLocalizati
                 px: 2,
                 py: 1.25,
                 borderRadius: '12px',
-                bgcolor: selected ? argbToCss(0xfff5f5f7) : '#ffffff',
-                border: selected ? `1.5px solid ${ACCENT}` : `1px solid ${LIGHT_BORDER}`,
+                bgcolor: selected ? AppCss.background : AppCss.white,
+                border: selected ? `1.5px solid ${AppCss.primary}` : `1px solid ${AppCss.separator}`,
                 transition: 'all 120ms ease',
               }}
             >
@@ -117,14 +115,16 @@ export function _languageTab(state: _TutorCharacterScreenState, t: AppLocalizati
                 {row.flag}
               </Box>
               <Box sx={{ flex: 1, textAlign: 'left' }}>
-                <Typography sx={{ ...text, fontSize: 15, color: selected ? ACCENT : NEAR_BLACK }}>
+                <Typography sx={{ ...text, fontSize: 15, color: selected ? AppCss.primary : AppCss.textPrimary }}>
                   {row.name}
                 </Typography>
                 {row.code === 'ko' && (
-                  <Typography sx={{ ...text, fontSize: 11, color: GREY }}>{t.defaultLanguage}</Typography>
+                  <Typography sx={{ ...text, fontSize: 11, color: AppCss.textSecondary }}>
+                    {t.defaultLanguage}
+                  </Typography>
                 )}
               </Box>
-              {selected && <CheckCircle sx={{ fontSize: 20, color: ACCENT }} />}
+              {selected && <CheckCircle sx={{ fontSize: 20, color: AppCss.primary }} />}
             </ButtonBase>
           );
         })}
@@ -142,8 +142,8 @@ export function _languageTab(state: _TutorCharacterScreenState, t: AppLocalizati
           border: `1px solid ${argbToCss(0xffffd54f)}`,
         }}
       >
-        <InfoOutlined sx={{ fontSize: 18, color: argbToCss(0xff856404) }} />
-        <Typography sx={{ ...text, fontSize: 12, color: argbToCss(0xff856404) }}>{t.restartAfterSave}</Typography>
+        <InfoOutlined sx={{ fontSize: 18, color: NOTE_BROWN }} />
+        <Typography sx={{ ...text, fontSize: 12, color: NOTE_BROWN }}>{t.restartAfterSave}</Typography>
       </Box>
     </Box>
   );

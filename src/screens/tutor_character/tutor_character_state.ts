@@ -9,6 +9,7 @@ import { LocalTtsService, languageVoiceKeys, localTutorVoiceKeys } from '../../s
 import { SessionManager } from '../../services/session_manager.ts';
 import { TtsService } from '../../services/tts_service.ts';
 import { ChangeNotifier } from '../../ui/value_notifier.ts';
+import { AppColors } from '../../utils/app_colors.ts';
 import { TutorCharacterData } from '../../utils/tutor_characters.ts';
 
 export const MIN_RATE_PERCENT = -50;
@@ -16,7 +17,7 @@ export const MAX_RATE_PERCENT = 30;
 export const RATE_STEP = 5;
 /** What a pack counts for when the voice-pack index does not list it. */
 export const ASSUMED_PACK_BYTES = 58_000_000;
-export const SAVED_GREEN = 0xff30d158;
+export const SAVED_GREEN = AppColors.green;
 const SAVED_MS = 2000;
 const READY_MS = 2000;
 const ERROR_MS = 3000;

@@ -10,7 +10,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import { useNavigator } from '../../ui/navigator.tsx';
-import { AppCss } from '../../utils/app_theme.ts';
+import { AppCss, primaryAt } from '../../utils/app_theme.ts';
 import { pinyinText, zhText } from '../../widgets/chinese_text.tsx';
 import { showSentenceAnalysis } from '../../widgets/sentence_analysis_sheet.tsx';
 import { StudyDialogueCard } from '../../widgets/study_dialogue_card.tsx';
@@ -18,8 +18,6 @@ import { DialogueStepState } from './dialogue_step_state.ts';
 import { field } from './lesson_items.ts';
 import { _skipStep, _stepDone, StepLayout, text } from './panels.tsx';
 import type { _UnitLessonScreenState } from './unit_lesson_state.ts';
-
-const BLUE = AppCss.primary;
 
 type Props = { state: _UnitLessonScreenState };
 
@@ -37,7 +35,7 @@ function DialogueListenAll({ state }: Props) {
           gap: 1.5,
           p: 2,
           borderRadius: '16px',
-          bgcolor: '#EEF1FF',
+          bgcolor: AppCss.primaryTint,
           textAlign: 'left',
         }}
       >
@@ -46,8 +44,8 @@ function DialogueListenAll({ state }: Props) {
             width: 44,
             height: 44,
             borderRadius: '50%',
-            bgcolor: BLUE,
-            color: '#fff',
+            bgcolor: AppCss.primary,
+            color: AppCss.white,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -72,7 +70,7 @@ function DialogueListenAll({ state }: Props) {
           {state.dialogue._showDialogueTranslation ? '번역 숨기기' : '번역 보기'}
         </Button>
       </Box>
-      <Box sx={{ border: '0.5px solid #D1D1D6', borderRadius: '14px', overflow: 'hidden' }}>
+      <Box sx={{ border: `0.5px solid ${AppCss.lightGrey}`, borderRadius: '14px', overflow: 'hidden' }}>
         {items.map((item, i) => {
           const cn = state.dialogue._dialogueChinese(i);
           const py = state.dialogue._dialoguePinyin[i] ?? '';
@@ -82,11 +80,11 @@ function DialogueListenAll({ state }: Props) {
           return (
             // biome-ignore lint/suspicious/noArrayIndexKey: the lines keep their order for the lesson
             <Fragment key={`dlg-row-${i}`}>
-              {i > 0 && <Box sx={{ height: '0.5px', bgcolor: '#E5E5EA' }} />}
+              {i > 0 && <Box sx={{ height: '0.5px', bgcolor: AppCss.separator }} />}
               <Box
                 data-testid="dialogue-row"
                 data-playing={lit}
-                sx={{ display: 'flex', gap: 1.25, p: 1.5, bgcolor: lit ? 'rgba(59,91,253,0.05)' : '#fff' }}
+                sx={{ display: 'flex', gap: 1.25, p: 1.5, bgcolor: lit ? primaryAt(0.05) : AppCss.white }}
               >
                 <Typography
                   data-testid="dialogue-speaker"
@@ -105,11 +103,11 @@ function DialogueListenAll({ state }: Props) {
                       {cn}
                     </Typography>
                     <VolumeUpRounded
-                      sx={{ fontSize: 16, ml: 0.5, verticalAlign: 'middle', color: lit ? BLUE : AppCss.hint }}
+                      sx={{ fontSize: 16, ml: 0.5, verticalAlign: 'middle', color: lit ? AppCss.primary : AppCss.hint }}
                     />
                   </Box>
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-                    <Typography {...pinyinText} sx={{ ...text, fontSize: 13, color: BLUE }}>
+                    <Typography {...pinyinText} sx={{ ...text, fontSize: 13, color: AppCss.primary }}>
                       {py}
                     </Typography>
                     <ButtonBase
@@ -165,7 +163,7 @@ function _buildDialogueSentenceStudy({ state }: Props) {
       </Typography>
       <StudyDialogueCard key={`dlg_study_${i}`} {...cardOf(state, i)} />
       {note !== '' && (
-        <Box data-testid="dialogue-note" sx={{ bgcolor: '#F2F2F7', borderRadius: '12px', p: 1.5 }}>
+        <Box data-testid="dialogue-note" sx={{ bgcolor: AppCss.divider, borderRadius: '12px', p: 1.5 }}>
           <Typography sx={{ ...text, fontSize: 13, fontWeight: 700, mb: 0.5 }}>문장 설명</Typography>
           <Typography sx={{ ...text, fontSize: 14, whiteSpace: 'pre-wrap' }}>{note}</Typography>
         </Box>

@@ -19,8 +19,6 @@ export function loadSerif(): void {
   void import('./serif_font.ts').catch(() => undefined);
 }
 
-const GREEN = '#30D158';
-
 function EvalStep({ state }: { state: _UnitLessonScreenState }) {
   useEffect(loadSerif, []);
   const n = state._evaluationItems.length;
@@ -37,7 +35,7 @@ function EvalStep({ state }: { state: _UnitLessonScreenState }) {
       <Typography data-testid="eval-counter" sx={{ ...text, fontSize: 13, color: AppCss.textSecondary }}>
         {`${i + 1} / ${n}`}
       </Typography>
-      <Box sx={{ bgcolor: '#F2F2F7', borderRadius: '16px', px: 2, py: 3, textAlign: 'center' }}>
+      <Box sx={{ bgcolor: AppCss.divider, borderRadius: '16px', px: 2, py: 3, textAlign: 'center' }}>
         <Typography
           data-testid="eval-question"
           {...textIslandFor(t)}
@@ -56,10 +54,10 @@ function EvalStep({ state }: { state: _UnitLessonScreenState }) {
         const correct = answered && option === a;
         const wrongPick = answered && !correct && state.quiz._evalSelected === pos;
         const border = correct
-          ? `1.5px solid ${GREEN}`
+          ? `1.5px solid ${AppCss.green}`
           : wrongPick
             ? `1.5px solid ${ACCENT_CSS}`
-            : '0.5px solid #D1D1D6';
+            : `0.5px solid ${AppCss.lightGrey}`;
         return (
           <ButtonBase
             // biome-ignore lint/suspicious/noArrayIndexKey: the options are fixed while the question is shown
@@ -76,8 +74,8 @@ function EvalStep({ state }: { state: _UnitLessonScreenState }) {
               py: 1.5,
               borderRadius: '12px',
               border,
-              bgcolor: correct ? '#E8F5E9' : wrongPick ? '#FFEBEE' : '#fff',
-              color: correct ? GREEN : wrongPick ? ACCENT_CSS : AppCss.textPrimary,
+              bgcolor: correct ? AppCss.greenTint : wrongPick ? AppCss.redTint : AppCss.white,
+              color: correct ? AppCss.green : wrongPick ? ACCENT_CSS : AppCss.textPrimary,
               fontWeight: correct || wrongPick ? 700 : 400,
               fontSize: 15,
               transition: 'background-color 200ms, border-color 200ms, color 200ms',

@@ -30,7 +30,7 @@ export function _buildGrammarStep({ state }: { state: _UnitLessonScreenState }) 
     >
       <Box
         data-testid="grammar-card"
-        sx={{ bgcolor: '#fff', borderRadius: '20px', boxShadow: AppTheme.subtleShadowCss, p: 2.5, minWidth: 0 }}
+        sx={{ bgcolor: AppCss.white, borderRadius: '20px', boxShadow: AppTheme.subtleShadowCss, p: 2.5, minWidth: 0 }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AppRootState } from '../../app/app_root.tsx';
-import { appRootKey, mountedAppRoot } from '../../app/app_root_key.ts';
 import { AppLocalizations, localizationsKey } from '../../l10n/app_localizations.ts';
 import { StudyUnit, User } from '../../models/models.ts';
 import { createFetchHttpClient } from '../../platform/browser/http.ts';
@@ -11,6 +10,7 @@ import { SessionManager } from '../../services/session_manager.ts';
 import { StudyCacheService } from '../../services/study_cache_service.ts';
 import { type ScriptedServer, startScriptedServer } from '../../test/scripted_server.ts';
 import { installTestPlatform } from '../../test/test_platform.ts';
+import { appRootKey, mountedAppRoot } from '../../ui/app_port.ts';
 import { StateScope } from '../../ui/build_context.tsx';
 import { NavigatorState, NavigatorView } from '../../ui/navigator.tsx';
 import { SnackBarHost } from '../../ui/snack_bar.tsx';

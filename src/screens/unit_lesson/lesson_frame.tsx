@@ -16,15 +16,16 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { Fragment, useRef } from 'react';
-import type { AppRootState } from '../../app/app_root.tsx';
 import { AppLocalizations, useControlNames } from '../../l10n/app_localizations.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { useAnnounce } from '../../ui/announce.ts';
+import type { AppRootPort } from '../../ui/app_port.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
 import { useFocusFollow } from '../../ui/focus.ts';
+import { mirroredInRtl } from '../../ui/mirrored_in_rtl.ts';
 import type { NavigatorState } from '../../ui/navigator.tsx';
 import { useValueListenable, ValueNotifier } from '../../ui/value_notifier.ts';
-import { AppCss, AppTheme } from '../../utils/app_theme.ts';
+import { AppCss, AppTheme, primaryAt } from '../../utils/app_theme.ts';
 import { textIslandFor, zhText } from '../../widgets/chinese_text.tsx';
 import { showLoginDialog } from '../login_entry.ts';
 import { openVoiceLessonScreen } from '../voice_lesson_screen.tsx';
@@ -46,7 +47,7 @@ const ALWAYS_SHOWN = new ValueNotifier(true);
 export interface LessonFrameProps {
   state: _UnitLessonScreenState;
   navigator: NavigatorState;
-  root: () => AppRootState | null;
+  root: () => AppRootPort | null;
 }
 
 function ErrorScreen({ state, navigator, root }: LessonFrameProps) {
@@ -84,7 +85,7 @@ function ErrorScreen({ state, navigator, root }: LessonFrameProps) {
         gap: 1.5,
         px: 4,
         textAlign: 'center',
-        bgcolor: '#fff',
+        bgcolor: AppCss.white,
       }}
     >
       <MenuBookRounded sx={{ fontSize: 64, color: 'rgba(142,142,147,0.5)' }} />
@@ -134,7 +135,7 @@ function _buildContentCountBar({ state }: { state: _UnitLessonScreenState }) {
       }}
     >
       {chips.map((chip, i) => {
-        const colour = chip.current ? '#fff' : chip.done ? DONE_CSS : PENDING_CSS;
+        const colour = chip.current ? AppCss.white : chip.done ? DONE_CSS : PENDING_CSS;
         return (
           <Fragment key={chip.kind}>
             <Box
@@ -152,21 +153,21 @@ function _buildContentCountBar({ state }: { state: _UnitLessonScreenState }) {
                 px: 1.25,
                 height: 24,
                 borderRadius: '12px',
-                border: `1px solid ${chip.current ? ACCENT_CSS : chip.done ? DONE_CSS : '#E5E5EA'}`,
-                bgcolor: chip.current ? ACCENT_CSS : '#fff',
+                border: `1px solid ${chip.current ? ACCENT_CSS : chip.done ? DONE_CSS : AppCss.separator}`,
+                bgcolor: chip.current ? ACCENT_CSS : AppCss.white,
                 color: colour,
                 fontWeight: chip.current ? 700 : 500,
                 fontSize: 12,
                 ...text,
               }}
             >
-              {chip.done && <CheckRounded sx={{ fontSize: 11, color: chip.current ? '#fff' : DONE_CSS }} />}
+              {chip.done && <CheckRounded sx={{ fontSize: 11, color: chip.current ? AppCss.white : DONE_CSS }} />}
               {chip.title}
             </Box>
             {i < chips.length - 1 && (
               <Box
                 aria-hidden
-                sx={{ flexShrink: 0, width: 12, height: 2, bgcolor: chip.done ? DONE_CSS : '#E5E5EA' }}
+                sx={{ flexShrink: 0, width: 12, height: 2, bgcolor: chip.done ? DONE_CSS : AppCss.separator }}
               />
             )}
           </Fragment>
@@ -182,10 +183,10 @@ function _buildHeader({ state, navigator }: LessonFrameProps) {
   const unit = state._unit;
   const showBar = state._currentKind !== 'result' && state._steps.length > 0;
   return (
-    <Box component="header" sx={{ bgcolor: '#fff', height: 110, flexShrink: 0, pt: 'env(safe-area-inset-top)' }}>
+    <Box component="header" sx={{ bgcolor: AppCss.white, height: 110, flexShrink: 0, pt: 'env(safe-area-inset-top)' }}>
       <Box sx={{ height: 40, display: 'flex', alignItems: 'center', gap: 1, px: 1 }}>
         <IconButton aria-label={controlName('back')} onClick={state._exitLesson}>
-          <ArrowBackIosNewRounded sx={{ fontSize: 18 }} />
+          <ArrowBackIosNewRounded sx={{ fontSize: 18, ...mirroredInRtl }} />
         </IconButton>
         <Typography
           data-testid="lesson-title"
@@ -235,7 +236,7 @@ export function _sectionTitle() {
 export function _buildIntro({ state }: { state: _UnitLessonScreenState }) {
   const unit = state._unit;
   const grammar = state._grammarItems.slice(0, 2);
-  const card = { bgcolor: '#fff', borderRadius: '20px', boxShadow: AppTheme.subtleShadowCss, p: 2.5 } as const;
+  const card = { bgcolor: AppCss.white, borderRadius: '20px', boxShadow: AppTheme.subtleShadowCss, p: 2.5 } as const;
   return (
     <Box data-testid="lesson-intro" sx={{ height: '100%', overflowY: 'auto', px: 2, py: 2 }}>
       <Box sx={{ ...card, textAlign: 'center' }}>
@@ -244,7 +245,7 @@ export function _buildIntro({ state }: { state: _UnitLessonScreenState }) {
             width: 52,
             height: 52,
             borderRadius: '50%',
-            bgcolor: 'rgba(59,91,253,0.1)',
+            bgcolor: primaryAt(0.1),
             display: 'grid',
             placeItems: 'center',
             mx: 'auto',
@@ -337,7 +338,7 @@ export default function LessonFrame(props: LessonFrameProps) {
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: '#F5F5F7',
+        bgcolor: AppCss.background,
         minWidth: 0,
         overflow: 'hidden',
       }}

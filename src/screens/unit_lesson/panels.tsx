@@ -10,7 +10,7 @@ import { mirroredInRtl } from '../../ui/mirrored_in_rtl.ts';
 import { APP_FONT_FAMILY, AppCss } from '../../utils/app_theme.ts';
 
 export const ACCENT_CSS = AppCss.primary;
-export const DONE_CSS = '#30D158';
+export const DONE_CSS = AppCss.green;
 export const PENDING_CSS = AppCss.hint;
 export const text = { fontFamily: APP_FONT_FAMILY } as const;
 
@@ -41,7 +41,7 @@ export function _skipStep({ title, subtitle, onNext }: { title: string; subtitle
   return (
     <Box data-testid="step-skip" sx={centred}>
       <InfoOutlined sx={{ fontSize: 48, color: AppCss.grey }} />
-      <Typography sx={{ ...text, fontSize: 16, fontWeight: 600, color: '#3A3A3C' }}>{title}</Typography>
+      <Typography sx={{ ...text, fontSize: 16, fontWeight: 600, color: AppCss.darkGrey }}>{title}</Typography>
       <Typography sx={{ ...text, fontSize: 13, color: PENDING_CSS }}>{subtitle}</Typography>
       <Button variant="contained" onClick={onNext}>
         다음 단계
@@ -70,7 +70,7 @@ export function StepCounter({ label, value }: { label: string; value: number }) 
           flex: 1,
           height: 4,
           borderRadius: 2,
-          bgcolor: '#E5E5EA',
+          bgcolor: AppCss.separator,
           '& .MuiLinearProgress-bar': { bgcolor: ACCENT_CSS },
           ...mirroredInRtl,
         }}

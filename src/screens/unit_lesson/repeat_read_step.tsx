@@ -80,9 +80,9 @@ function RepeatReadStep({ state }: { state: _UnitLessonScreenState }) {
         <Box
           sx={{
             width: '100%',
-            bgcolor: '#fff',
+            bgcolor: AppCss.white,
             borderRadius: '16px',
-            border: '0.5px solid #E5E5EA',
+            border: `0.5px solid ${AppCss.separator}`,
             px: 2,
             py: 3,
             textAlign: 'center',

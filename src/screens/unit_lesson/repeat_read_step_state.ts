@@ -4,6 +4,7 @@
  */
 import { recognitionCannotWork, type SpeechRecognizer } from '../../platform/speech_recognition.ts';
 import { ApiService } from '../../services/api_service.ts';
+import { AppColors } from '../../utils/app_colors.ts';
 import { field, type Item, trimmed } from './lesson_items.ts';
 import type { _UnitLessonScreenState } from './unit_lesson_state.ts';
 
@@ -21,10 +22,7 @@ export interface RepeatFeedback {
   pill: number;
 }
 
-const ORANGE = 0xfff57f17;
 const LIGHT_ORANGE = 0xfffff3e0;
-const GREEN = 0xff30d158;
-const LIGHT_GREEN = 0xffe8f5e9;
 
 export class RepeatReadStepState {
   _repeatIndex = 0;
@@ -56,11 +54,12 @@ export class RepeatReadStepState {
   }
 
   static _repeatFeedback(score: number): RepeatFeedback {
-    if (score >= 90) return { text: '완벽해요! 네이티브 수준 🎉', color: GREEN, pill: LIGHT_GREEN };
-    if (score >= 80) return { text: '잘했어요! 조금 더 연습해요 👍', color: GREEN, pill: LIGHT_GREEN };
-    if (score >= 70) return { text: '잘했어요! 조금 더 연습해요 👍', color: GREEN, pill: LIGHT_ORANGE };
-    if (score >= 50) return { text: '성조에 주의하세요 📚', color: ORANGE, pill: LIGHT_ORANGE };
-    return { text: '원어민 발음을 다시 들어보세요 🎧', color: ORANGE, pill: LIGHT_ORANGE };
+    if (score >= 90) return { text: '완벽해요! 네이티브 수준 🎉', color: AppColors.green, pill: AppColors.greenTint };
+    if (score >= 80)
+      return { text: '잘했어요! 조금 더 연습해요 👍', color: AppColors.green, pill: AppColors.greenTint };
+    if (score >= 70) return { text: '잘했어요! 조금 더 연습해요 👍', color: AppColors.green, pill: LIGHT_ORANGE };
+    if (score >= 50) return { text: '성조에 주의하세요 📚', color: AppColors.ochre, pill: LIGHT_ORANGE };
+    return { text: '원어민 발음을 다시 들어보세요 🎧', color: AppColors.ochre, pill: LIGHT_ORANGE };
   }
 
   async _initAudio(): Promise<void> {

@@ -43,7 +43,7 @@ export function _buildResult({ state }: { state: _UnitLessonScreenState }) {
           {passed ? '단원 학습 완료!' : '조금 더 연습해요!'}
         </Typography>
       </Box>
-      <Box sx={{ bgcolor: '#fff', borderRadius: '16px', px: 2 }}>
+      <Box sx={{ bgcolor: AppCss.white, borderRadius: '16px', px: 2 }}>
         {rows.map(([label, value], i) => (
           <Fragment key={label}>
             {i > 0 && <Divider />}

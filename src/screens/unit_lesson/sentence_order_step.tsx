@@ -14,9 +14,6 @@ import { field } from './lesson_items.ts';
 import { _skipStep, _stepDone, StepLayout, text } from './panels.tsx';
 import type { _UnitLessonScreenState } from './unit_lesson_state.ts';
 
-const BLUE = AppCss.primary;
-const GREEN = '#30D158';
-
 function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
   const items = state._sentenceOrderItems;
   const n = items.length;
@@ -32,10 +29,10 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
   const right = state.sentenceOrder._soRight;
   const picked = state.sentenceOrder._soPicked.filter((p) => p >= 0 && p < state.sentenceOrder._soPool.length);
   const areaSx = !checked
-    ? { bgcolor: '#F2F2F7', border: '1px solid #D1D1D6' }
+    ? { bgcolor: AppCss.divider, border: `1px solid ${AppCss.lightGrey}` }
     : right
-      ? { bgcolor: '#E8F5E9', border: `1.5px solid ${GREEN}` }
-      : { bgcolor: '#FFEBEE', border: `1.5px solid ${BLUE}` };
+      ? { bgcolor: AppCss.greenTint, border: `1.5px solid ${AppCss.green}` }
+      : { bgcolor: AppCss.redTint, border: `1.5px solid ${AppCss.primary}` };
 
   const top = (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, pt: 1.5 }}>
@@ -47,8 +44,8 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
           ...text,
           fontSize: 12,
           fontWeight: 600,
-          color: BLUE,
-          bgcolor: '#EEF1FF',
+          color: AppCss.primary,
+          bgcolor: AppCss.primaryTint,
           borderRadius: '12px',
           px: 1.25,
           py: 0.25,
@@ -85,7 +82,7 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
     <StepLayout top={top} bottom={bottom}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {native !== '' && (
-          <Box sx={{ bgcolor: '#fff', borderRadius: '16px', border: '0.5px solid #E5E5EA', p: 2 }}>
+          <Box sx={{ bgcolor: AppCss.white, borderRadius: '16px', border: `0.5px solid ${AppCss.separator}`, p: 2 }}>
             <Typography sx={{ ...text, fontSize: 13, color: AppCss.textSecondary }}>
               다음 문장을 중국어로 어순에 맞게 배열하세요
             </Typography>
@@ -123,8 +120,8 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
                       borderRadius: '12px',
                       fontSize: 17,
                       fontWeight: 700,
-                      border: `1.5px solid ${on ? '#D1D1D6' : BLUE}`,
-                      bgcolor: on ? '#E5E5EA' : '#fff',
+                      border: `1.5px solid ${on ? AppCss.lightGrey : AppCss.primary}`,
+                      bgcolor: on ? AppCss.separator : AppCss.white,
                       color: on ? 'rgba(28,28,30,0.35)' : AppCss.textPrimary,
                       textDecoration: on ? 'line-through' : 'none',
                       transition: 'all 180ms ease',
@@ -170,8 +167,8 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
                   px: 1.5,
                   py: 0.75,
                   borderRadius: '12px',
-                  bgcolor: BLUE,
-                  color: '#fff',
+                  bgcolor: AppCss.primary,
+                  color: AppCss.white,
                   fontSize: 16,
                   fontWeight: 700,
                 }}
@@ -186,7 +183,7 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
           <>
             <Box
               data-testid="so-result"
-              sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: right ? GREEN : BLUE }}
+              sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: right ? AppCss.green : AppCss.primary }}
             >
               {right ? <CheckCircleRounded /> : <CancelRounded />}
               <Typography sx={{ ...text, fontSize: 16, fontWeight: 700 }}>
@@ -195,7 +192,7 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
             </Box>
             <Box
               sx={{
-                bgcolor: '#F7F7FA',
+                bgcolor: AppCss.tileFill,
                 borderRadius: '12px',
                 p: 1.5,
                 display: 'flex',
@@ -211,7 +208,7 @@ function SentenceOrderStep({ state }: { state: _UnitLessonScreenState }) {
                 />
               </Box>
               {pinyin !== '' && (
-                <Typography {...pinyinText} sx={{ ...text, fontSize: 14, color: BLUE }}>
+                <Typography {...pinyinText} sx={{ ...text, fontSize: 14, color: AppCss.primary }}>
                   {pinyin}
                 </Typography>
               )}

@@ -48,7 +48,7 @@ export function _buildSimpleSection({ state, kind }: { state: _UnitLessonScreenS
     >
       <Box
         data-testid="section-card"
-        sx={{ bgcolor: '#fff', borderRadius: '20px', boxShadow: AppTheme.subtleShadowCss, p: 2.5, minWidth: 0 }}
+        sx={{ bgcolor: AppCss.white, borderRadius: '20px', boxShadow: AppTheme.subtleShadowCss, p: 2.5, minWidth: 0 }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography

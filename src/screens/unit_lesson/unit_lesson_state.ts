@@ -13,6 +13,7 @@ import { StudyCacheService } from '../../services/study_cache_service.ts';
 import { TtsService } from '../../services/tts_service.ts';
 import { ScreenWaits } from '../../ui/screen_waits.ts';
 import { ChangeNotifier, type ValueListenable } from '../../ui/value_notifier.ts';
+import { AppCss } from '../../utils/app_colors.ts';
 import { debugPrint } from '../../utils/debug_print.ts';
 import { DialogueStepState } from './dialogue_step_state.ts';
 import { EvalStepState } from './eval_step_state.ts';
@@ -635,7 +636,7 @@ export class _UnitLessonScreenState extends ChangeNotifier {
       return;
     }
     this.messageShowing = true;
-    this._toast(text, '#3B5BFD');
+    this._toast(text, AppCss.primary);
     void this.wait(MESSAGE_MS).then(() => {
       this.messageShowing = false;
     });

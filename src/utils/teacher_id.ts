@@ -1,6 +1,6 @@
-/** A teacher's numeric id, shared by the live tab, the teacher screens and the home tab. */
-import { isGiven, valueAt } from '../../models/json_read.ts';
-import { parseDecimalInt } from '../../utils/decimal_int.ts';
+/** A teacher's numeric id, read alike by the live tab's enrolment and the teacher profile. */
+import { isGiven, valueAt } from '../models/json_read.ts';
+import { parseDecimalInt } from './decimal_int.ts';
 
 /**
  * `user_id`, else `teacher_id` when `user_id` is absent or null; an integer as it is, any
