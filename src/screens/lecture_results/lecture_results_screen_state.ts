@@ -5,7 +5,8 @@
 import { platform } from '../../platform/index.ts';
 import type { ApiResult } from '../../services/api_result.ts';
 import { ApiService, type ReplyMap } from '../../services/api_service.ts';
-import { ChangeNotifier, ValueNotifier } from '../../ui/value_notifier.ts';
+import { TextEditingController } from '../../ui/text_editing_controller.ts';
+import { ChangeNotifier } from '../../ui/value_notifier.ts';
 
 export const LOAD_FAILED = '수업 결과를 불러올 수 없습니다.';
 export const RATE_FAILED = '평가를 등록할 수 없습니다.';
@@ -38,15 +39,12 @@ export function recordingTitle(teacher: string, date: string): string {
   return `${teacher} · ${date === '' ? '수업 녹화' : date}`;
 }
 
-/** A comment field's text, held outside React; it stops at `COMMENT_MAX`. */
-export class CommentController extends ValueNotifier<string> {
-  constructor() {
-    super('');
-  }
-  get text(): string {
+/** A comment field's text; it stops at `COMMENT_MAX`. */
+export class CommentController extends TextEditingController {
+  override get text(): string {
     return this.value;
   }
-  set text(next: string) {
+  override set text(next: string) {
     let cut = next.slice(0, COMMENT_MAX);
     // Never keep half of a character that needs two units.
     if (next.length > COMMENT_MAX && /[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
