@@ -74,6 +74,9 @@ const tabCode: readonly ({ load(): Promise<void> } | null)[] = [
   ProfileScreen,
 ];
 const SELECTED = '#3B5BFD';
+/** The bar's height with labels (home) and with icons alone. */
+const BAR_TALL = 64;
+const BAR_SHORT = 36;
 const UNSELECTED = '#8E8E93';
 
 interface TabItem {
@@ -362,6 +365,7 @@ const TabBarItem = memo(function TabBarItem({
   );
 });
 
+/** The bar over the bottom of the screen; its height changes, the tabs above it never do. */
 function TabBar({ index, onTap }: { index: number; onTap: (i: number) => void }) {
   const t = AppLocalizations.of(useBuildContext());
   const withLabels = index === HOME;
@@ -369,12 +373,15 @@ function TabBar({ index, onTap }: { index: number; onTap: (i: number) => void })
     <Box
       component="nav"
       sx={{
-        height: withLabels ? 64 : 36,
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: withLabels ? BAR_TALL : BAR_SHORT,
         display: 'flex',
         bgcolor: '#fff',
         boxShadow: '0 -1px 8px rgba(0,0,0,0.06)',
         px: 'env(safe-area-inset-left)',
-        flexShrink: 0,
       }}
     >
       {tabItems.map((item, i) => (
@@ -423,8 +430,15 @@ export function MainScreen({ initialTab }: { initialTab: number | null }) {
   }, [state]);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
-      <Box component="main" ref={main} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+    <Box sx={{ position: 'relative', height: '100dvh', bgcolor: 'background.default' }}>
+      {/* Every tab keeps one size whichever tab is shown: home's ends above the tall bar, the
+          others above the short one. So the bar's change of height lays out the bar alone, not
+          the tab that comes, nor home's, which stays rendered behind the others. */}
+      <Box
+        component="main"
+        ref={main}
+        sx={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: BAR_SHORT, isolation: 'isolate' }}
+      >
         {/* A hidden tab keeps its layout, so showing it again only paints what it had: its
             content is skipped meanwhile (no style, layout, paint or CSS animation, nothing to
             reach or read out). The home tab alone stays rendered, invisible, behind the others,
@@ -440,7 +454,10 @@ export function MainScreen({ initialTab }: { initialTab: number | null }) {
             style={{
               outline: 'none',
               position: 'absolute',
-              inset: 0,
+              top: 0,
+              left: 0,
+              right: 0,
+              bottom: i === HOME ? BAR_TALL - BAR_SHORT : 0,
               // On top of the skipped panes, whose empty boxes would otherwise take its taps.
               zIndex: i === index ? 1 : 0,
               visibility: i === index || i !== HOME ? 'visible' : 'hidden',
