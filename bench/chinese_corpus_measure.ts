@@ -78,6 +78,8 @@ export interface CorpusFigures {
   misread: string[];
   unlabelledWords: string[];
   lostVerbs: string[];
+  /** The structure lines of sentences with a verb that show none. */
+  verbless: string[];
 }
 
 export async function measureChineseCorpus(
@@ -103,6 +105,7 @@ export async function measureChineseCorpus(
     misread: [],
     unlabelledWords: [],
     lostVerbs: [],
+    verbless: [],
   };
   for (const s of corpus) {
     const explanation = await SentenceExplainer.explain(s.chinese, 'ko');
@@ -137,7 +140,10 @@ export async function measureChineseCorpus(
     const verbs = s.words.flatMap((w, i) => (w.pos === 'v' ? [i] : []));
     if (verbs.length > 0) {
       f.structures++;
-      if (!tokens.some((t) => isVerbRole(t.role))) f.structuresWithoutVerb++;
+      if (!tokens.some((t) => isVerbRole(t.role))) {
+        f.structuresWithoutVerb++;
+        f.verbless.push(explanation.structure);
+      }
     }
     for (const i of verbs) {
       f.verbs++;
@@ -173,6 +179,7 @@ export function corpusLines(f: CorpusFigures, verbose: boolean): string[] {
     lines.push('  read otherwise:', ...f.misread.map((l) => `    ${l}`));
     lines.push(`  without a label: ${f.unlabelledWords.join(' ')}`);
     lines.push('  verbs not shown as verbs:', ...f.lostVerbs.map((l) => `    ${l}`));
+    lines.push('  structure lines without a verb:', ...f.verbless.map((l) => `    ${l}`));
   }
   return lines;
 }

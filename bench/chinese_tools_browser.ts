@@ -19,9 +19,19 @@ const AIM_MS_PER_SENTENCE = 0.3;
 interface PageFigures {
   count: number;
   loadMs: number;
-  bareMs: number;
-  explainMs: number;
+  /** Each round's time over all the sentences. */
+  bare: number[];
+  explain: number[];
   error?: string;
+}
+
+const sorted = (xs: readonly number[]) => [...xs].sort((a, b) => a - b);
+const median = (xs: readonly number[]) => sorted(xs)[Math.floor(xs.length / 2)]!;
+
+/** Per sentence: the median round and, the machine being shared, the fastest and slowest. */
+function perSentence(rounds: readonly number[], count: number): string {
+  const [low, high] = [sorted(rounds)[0]!, sorted(rounds).at(-1)!].map((ms) => (ms / count).toFixed(3));
+  return `${(median(rounds) / count).toFixed(3)} ms/sentence (rounds ${low}–${high})`;
 }
 
 export async function benchChineseToolsInBrowser(): Promise<string[]> {
@@ -50,12 +60,11 @@ export async function benchChineseToolsInBrowser(): Promise<string[]> {
     await page.waitForFunction(() => 'chineseBench' in window, null, { timeout: 120_000 });
     const f = (await page.evaluate(() => (window as unknown as { chineseBench: unknown }).chineseBench)) as PageFigures;
     if (f.error) return [`Chinese tools in Chromium: failed (${f.error})`];
-    const per = f.explainMs / f.count;
     return [
-      `Chinese tools in Chromium, ${f.count} sentences (median of 5, segmenter in its worker):`,
+      `Chinese tools in Chromium, ${f.count} sentences (median of ${f.bare.length} rounds, segmenter in its worker):`,
       `  segmenter load (dictionary copy, worker, first cut) ${f.loadMs.toFixed(0)} ms`,
-      `  bare worker cut        ${f.bareMs.toFixed(1)} ms  ${(f.bareMs / f.count).toFixed(3)} ms/sentence`,
-      `  tokenise and explain   ${f.explainMs.toFixed(1)} ms  ${per.toFixed(3)} ms/sentence   ratio ${(f.explainMs / f.bareMs).toFixed(2)}x   (aim ≤ ${AIM_MS_PER_SENTENCE} ms/sentence)`,
+      `  bare worker cut        ${perSentence(f.bare, f.count)}`,
+      `  tokenise and explain   ${perSentence(f.explain, f.count)}   ratio ${(median(f.explain) / median(f.bare)).toFixed(2)}x   (aim ≤ ${AIM_MS_PER_SENTENCE} ms/sentence)`,
     ];
   } finally {
     await browser.close();

@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from '@playwright/test';
+import { localBackendConfig } from '../backend/local_config.ts';
 import { type Backend, startBackend } from '../backend/server.ts';
+import { configEnv } from '../native/main.ts';
 import { nativeRoutes } from '../native/protocol.ts';
 import { expect, test } from './fixtures.ts';
 
@@ -28,13 +30,7 @@ async function startNative(dataDir: string, backendUrl: string, port?: number): 
     QUILLORA_DATA_DIR: dataDir,
     QUILLORA_APP_DIR: join(root, 'dist'),
     QUILLORA_SECURE_KEY_FILE: `${dataDir}.key`,
-    QUILLORA_MAIN_API_BASE_URL: `${backendUrl}/api/mobile`,
-    QUILLORA_CHAT_SERVICE_BASE_URL: backendUrl,
-    QUILLORA_CONTENT_SERVICE_BASE_URL: backendUrl,
-    QUILLORA_LIVE_HOST_BASE_URL: backendUrl,
-    QUILLORA_PUBLIC_WEBSITE_BASE_URL: backendUrl,
-    QUILLORA_STROKE_DATA_BASE_URL: backendUrl,
-    QUILLORA_ASR_MODEL_MIRROR_BASE_URL: backendUrl,
+    ...configEnv(localBackendConfig(backendUrl)),
   };
   delete env.QUILLORA_PORT;
   if (port !== undefined) env.QUILLORA_PORT = String(port);

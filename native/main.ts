@@ -17,6 +17,11 @@ const CONFIG_ENV: Record<keyof NativeConfig, string> = {
   asrModelMirrorBaseUrl: 'QUILLORA_ASR_MODEL_MIRROR_BASE_URL',
 };
 
+/** The environment that hands a native side these addresses, as `readSettings` reads it. */
+export function configEnv(config: NativeConfig): Record<string, string> {
+  return Object.fromEntries(nativeConfigKeys.map((key) => [CONFIG_ENV[key], config[key]]));
+}
+
 export interface NativeSettings {
   port: number;
   dataDir: string | undefined;

@@ -9,8 +9,9 @@ import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { build } from 'vite';
+import { localBackendConfig } from '../backend/local_config.ts';
 import { askRunningNative, findChromium, openInChromium } from '../native/launch.ts';
-import { readSettings } from '../native/main.ts';
+import { configEnv, readSettings } from '../native/main.ts';
 import { resolveDataDir } from '../native/server.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -113,15 +114,7 @@ async function main() {
     const port = Number(process.env.QUILLORA_BACKEND_PORT ?? 0) || (await freePort());
     backend = { port, url: `http://127.0.0.1:${port}`, dataFile: backendDataFile() };
     if (backend.dataFile) mkdirSync(dirname(backend.dataFile), { recursive: true, mode: 0o700 });
-    Object.assign(env, {
-      QUILLORA_MAIN_API_BASE_URL: `${backend.url}/api/mobile`,
-      QUILLORA_CHAT_SERVICE_BASE_URL: backend.url,
-      QUILLORA_CONTENT_SERVICE_BASE_URL: backend.url,
-      QUILLORA_LIVE_HOST_BASE_URL: backend.url,
-      QUILLORA_PUBLIC_WEBSITE_BASE_URL: backend.url,
-      QUILLORA_STROKE_DATA_BASE_URL: backend.url,
-      QUILLORA_ASR_MODEL_MIRROR_BASE_URL: backend.url,
-    });
+    Object.assign(env, configEnv(localBackendConfig(backend.url)));
   }
 
   const native = await run('native/main.ts', env, /native: open (http:\/\/\S+)\n/);

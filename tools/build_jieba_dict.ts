@@ -8,7 +8,8 @@
  *   makes jieba keep it whole (what jieba's suggest_freq computes), at least MIN_FREQ;
  * - at frequency 0, jieba's own words that a learner reads as two: a pronoun with the verb after
  *   it (我要), a verb or adjective with 了/过/着 (去过, 累了), a number or demonstrative with its measure word (这件),
- *   a degree adverb or negation with its adjective or verb (很快), a verb with its object (喝咖啡).
+ *   a degree adverb or negation with its adjective or verb (很快), a verb with its object (喝咖啡),
+ *   把 or 被 with what they take (把门).
  *
  *   npx tsx tools/build_jieba_dict.ts [--out FILE]   the asset, from the tables
  *   npx tsx tools/build_jieba_dict.ts --course       first refreshes course_words.json from backend/seed
@@ -219,6 +220,8 @@ export function joinsToCut(groups: readonly WordGroup[]): string[] {
   pair(['星期', '礼拜', '周'], [...DIGITS, '天', '日']);
   pair(DEGREE, predicates);
   pair(singleVerbs, nouns);
+  // 把门关上, 被车撞了: the disposal and the passive before what they take, not 把门 (to guard a gate).
+  pair(['把', '被'], nouns);
   pair([...DIGITS, '两'], ['百', '千', '万']);
   pair(
     [...DIGITS, '两', ''].flatMap((d) => ['百', '千', '万'].map((u) => d + u)),
@@ -231,10 +234,12 @@ export function joinsToCut(groups: readonly WordGroup[]): string[] {
 
 /**
  * Texts whose cut needs one of its words made more likely, since jieba prefers a word of its
- * own that spans the boundary: 十分钟 is 十 + 分钟 (ten minutes), not 十分 (very) + 钟.
+ * own that spans the boundary: 十分钟 is 十 + 分钟 (ten minutes), not 十分 (very) + 钟; 上一年级
+ * is going to the first grade, not 上一年 (last year) + 级.
  */
 export const PREFERRED_CUTS: readonly (readonly [text: string, cut: readonly string[], raise: string])[] = [
   ['十分钟', ['十', '分钟'], '分钟'],
+  ['上一年级', ['上', '一年级'], '一年级'],
 ];
 
 /** The dictionary lines: the tables' words in their order, the joins to cut, then the words raised. */

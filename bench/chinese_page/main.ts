@@ -1,7 +1,7 @@
 /**
  * The Chinese tools in the page, as the app runs them: the browser platform, the segmenter in
  * its worker on the packaged dictionary. Times 1,000 sentences through the bare worker cut and
- * through tokenise-and-explain, and leaves the figures in `window.chineseBench`.
+ * through tokenise-and-explain, five rounds each, and leaves every round's time in `window.chineseBench`.
  */
 import { createBrowserPlatform } from '../../src/platform/browser/index.ts';
 import { installPlatform } from '../../src/platform/index.ts';
@@ -10,7 +10,6 @@ import { SentenceExplainer } from '../../src/utils/sentence_explainer.ts';
 import { benchSentences } from '../chinese_sentences.ts';
 
 const ROUNDS = 5;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function timed(run: () => Promise<void>): Promise<number> {
   const start = performance.now();
@@ -37,7 +36,7 @@ async function main() {
     rows.explain.push(await timed(explain));
   }
   Object.assign(window, {
-    chineseBench: { count: texts.length, loadMs, bareMs: median(rows.bare), explainMs: median(rows.explain) },
+    chineseBench: { count: texts.length, loadMs, bare: rows.bare, explain: rows.explain },
   });
 }
 

@@ -18,11 +18,9 @@ import en from './texts/en.json';
 
 export type { ControlName } from './control_names.ts';
 export { currentFormattingLocale } from './formatting_locale.ts';
-export { type CoverageSet, coverageKeys, coverageLanguages, keysOfLanguage, languagesOfKey } from './text_coverage.ts';
 export {
   canonicalLanguageCode,
   isRightToLeft,
-  type LanguageCode,
   supportedLanguageCodes,
   type TextKey,
 } from './text_table.ts';

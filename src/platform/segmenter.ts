@@ -8,6 +8,12 @@ export interface WordSegmenter {
    * without tags leaves it out.
    */
   tag?(text: string): Promise<TaggedWord[]>;
+  /**
+   * For each word, the shorter words of the engine's dictionary found inside it that the engine
+   * keeps whole when it tags them alone, single characters included, each with its tag: what a
+   * word the engine joined (接电话, 操场上) is made of. A segmenter without tags leaves it out.
+   */
+  parts?(words: readonly string[]): Promise<TaggedWord[][]>;
 }
 
 export interface TaggedWord {

@@ -14,8 +14,8 @@ import { TtsService } from '../services/tts_service.ts';
 import { installTestPlatform } from '../test/test_platform.ts';
 import { StateScope } from '../ui/build_context.tsx';
 import { NavigatorState, NavigatorView } from '../ui/navigator.tsx';
+import type { NarrationVoice } from './daily_word/daily_word_screen_state.ts';
 import { DailyWordScreen } from './daily_word_screen.tsx';
-import type { NarrationVoice } from './daily_word_screen_state.ts';
 
 const full = new TodayChineseEntry({
   todayNo: '3',

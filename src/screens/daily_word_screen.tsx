@@ -18,18 +18,18 @@ import { TtsService } from '../services/tts_service.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { type NavigatorState, useNavigator } from '../ui/navigator.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
-import { APP_FONT_FAMILY, AppColors, AppTheme, argbToCss } from '../utils/app_theme.ts';
+import { APP_FONT_FAMILY, AppColors, AppCss, AppTheme, argbToCss } from '../utils/app_theme.ts';
 import { pinyinText, zhText } from '../widgets/chinese_text.tsx';
 import { SpeakingSpeaker } from '../widgets/speech_controls.tsx';
-import { _ExampleItem, _Section, _WordItem } from './daily_word_screen_items.tsx';
-import { _DailyWordScreenState, type NarrationVoice } from './daily_word_screen_state.ts';
+import { _ExampleItem, _Section, _WordItem } from './daily_word/daily_word_screen_items.tsx';
+import { _DailyWordScreenState, type NarrationVoice } from './daily_word/daily_word_screen_state.ts';
 
 const ACCENT = 0xff3b5bfd;
 const ACCENT_CSS = argbToCss(ACCENT);
 const ACCENT_TINT = argbToCss(0x143b5bfd);
 const PAGE = argbToCss(0xfff5f5f7);
 const GREY = argbToCss(AppColors.textSecondary);
-const DISABLED = argbToCss(0xff8e8e93);
+const DISABLED = AppCss.grey;
 const BOX_GREY = argbToCss(0xffe5e5ea);
 const text = { fontFamily: APP_FONT_FAMILY } as const;
 

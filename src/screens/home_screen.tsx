@@ -5,7 +5,7 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { AppLocalizations } from '../l10n/app_localizations.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
-import { _HomeScreenState } from './home_screen_state.ts';
+import { _HomeScreenState } from './home/home_screen_state.ts';
 
 const HomeView = lazy(() => import('./home/home_view.tsx'));
 

@@ -9,7 +9,7 @@ import { installTestPlatform } from '../test/test_platform.ts';
 import { NavigatorState, NavigatorView } from '../ui/navigator.tsx';
 import { SnackBarHost } from '../ui/snack_bar.tsx';
 import { openLectureResults } from './lecture_results_entry.tsx';
-import { videoPlayerHtml } from './video_player_screen.tsx';
+import { videoPlayerHtml } from './video_player/video_player_screen_state.ts';
 
 type Row = Record<string, unknown>;
 

@@ -20,7 +20,7 @@ import { useNavigator } from '../ui/navigator.tsx';
 import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { useListenable, useValueListenable } from '../ui/value_notifier.ts';
-import { APP_FONT_FAMILY, AppColors, argbToCss } from '../utils/app_theme.ts';
+import { APP_FONT_FAMILY, AppColors, AppCss, argbToCss } from '../utils/app_theme.ts';
 import {
   _LectureResultsScreenState,
   COMMENT_MAX,
@@ -31,12 +31,12 @@ import {
   recordingTitle,
   resultKey,
   textField,
-} from './lecture_results_screen_state.ts';
+} from './lecture_results/lecture_results_screen_state.ts';
 import { openVideoPlayer } from './video_player_entry.tsx';
 
 const PAGE = argbToCss(0xfff5f5f7);
 const GOLD = argbToCss(0xffb8860b);
-const STAR_GREY = argbToCss(0xffaeaeb2);
+const STAR_GREY = AppCss.hint;
 const DONE_GREEN = argbToCss(0xff30d158);
 const DARK = argbToCss(AppColors.textPrimary);
 const GREY = argbToCss(AppColors.textSecondary);

@@ -6,7 +6,8 @@ import { createMemorySecureStore, type MemorySecureStore } from '../platform/tes
 import { SessionManager } from '../services/session_manager.ts';
 import { type ScriptedServer, startScriptedServer } from '../test/scripted_server.ts';
 import { installTestPlatform } from '../test/test_platform.ts';
-import { _emailRegex, _LoginDialogState } from './login_screen.tsx';
+import { _emailRegex } from '../widgets/account_dialog_header.tsx';
+import { _LoginDialogState } from './login_screen.tsx';
 
 let server: ScriptedServer;
 let secure: MemorySecureStore;

@@ -27,19 +27,11 @@ import { ApiService } from '../services/api_service.ts';
 import { SAVED_PASSWORD_KEY, SessionManager } from '../services/session_manager.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { type NavigatorState, useNavigator } from '../ui/navigator.tsx';
-import { AppColors, argbToCss } from '../utils/app_theme.ts';
+import { _emailRegex, BRAND, DialogHeader } from '../widgets/account_dialog_header.tsx';
 import { showRegisterDialog } from './register_screen.tsx';
 
 export const SAVE_CREDENTIALS_KEY = 'login_save_credentials';
 export const SAVED_EMAIL_KEY = 'login_saved_email';
-
-let emailRegexCache: RegExp | null = null;
-export function _emailRegex(): RegExp {
-  emailRegexCache ??= /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
-  return emailRegexCache;
-}
-
-export const BRAND = argbToCss(AppColors.primary);
 
 type TextKey = Parameters<AppLocalizations['_t']>[0];
 
@@ -138,40 +130,6 @@ export class _LoginDialogState {
   dispose(): void {
     this.open = false;
   }
-}
-
-export function DialogHeader({ title, subtitle, onClose }: { title: string; subtitle: string; onClose: () => void }) {
-  const controlName = useControlNames();
-  return (
-    <Box sx={{ bgcolor: BRAND, color: '#fff', display: 'flex', alignItems: 'center', gap: 1.5, px: 2.5, py: 2 }}>
-      <Box
-        aria-hidden
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: '10px',
-          bgcolor: '#fff',
-          color: BRAND,
-          display: 'grid',
-          placeItems: 'center',
-          fontWeight: 900,
-          fontSize: 17,
-          letterSpacing: '-0.5px',
-        }}
-      >
-        Qu
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, lineHeight: 1.2 }}>
-          {title}
-        </Typography>
-        <Typography sx={{ fontSize: 12, opacity: 0.75 }}>{subtitle}</Typography>
-      </Box>
-      <IconButton aria-label={controlName('close')} onClick={onClose} sx={{ color: '#fff' }}>
-        <CloseIcon />
-      </IconButton>
-    </Box>
-  );
 }
 
 export function LoginDialog({ onSuccess }: { onSuccess: () => void }) {

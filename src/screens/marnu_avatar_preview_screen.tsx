@@ -10,9 +10,10 @@ import { TtsService } from '../services/tts_service.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { useValueListenable } from '../ui/value_notifier.ts';
+import { AppCss } from '../utils/app_theme.ts';
 import { MarnuAvatar } from '../widgets/marnu_avatar.tsx';
 
-const BLUE = '#3B5BFD';
+const BLUE = AppCss.primary;
 const SHORT = '你好！';
 const LONG = '大家好，我是玛努老师。今天我们一起开心地学中文吧！';
 
@@ -43,14 +44,14 @@ function StatusPill() {
         borderRadius: '999px',
         fontSize: 13,
         fontWeight: 600,
-        color: speaking ? BLUE : '#6D6D72',
+        color: speaking ? BLUE : AppCss.textSecondary,
         bgcolor: speaking ? 'rgba(59, 91, 253, 0.08)' : '#F2F2F7',
         border: speaking ? `1px solid ${BLUE}` : '1px solid transparent',
       }}
     >
       <Box
         aria-hidden
-        sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: speaking ? BLUE : '#AEAEB2', flexShrink: 0 }}
+        sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: speaking ? BLUE : AppCss.hint, flexShrink: 0 }}
       />
       {speaking ? '말하는 중' : '대기 중'}
     </Box>
@@ -133,7 +134,7 @@ export function MarnuAvatarPreviewScreen() {
         <Button fullWidth variant="outlined" onClick={() => void stop()}>
           대기 상태로 전환
         </Button>
-        <Box sx={{ fontSize: 12, color: '#8E8E93', textAlign: 'center', whiteSpace: 'pre-line' }}>
+        <Box sx={{ fontSize: 12, color: AppCss.grey, textAlign: 'center', whiteSpace: 'pre-line' }}>
           {
             '말 시작/끝은 실제 TTS 오디오 재생 이벤트에 맞춰 전환됩니다.\n발음별 립싱크가 아니라, 발화 중 입 열림·닫힘 리듬과 미세한 고개 움직임입니다.'
           }

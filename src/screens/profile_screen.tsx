@@ -34,8 +34,10 @@ import { useBuildContext } from '../ui/build_context.tsx';
 import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
+import { AppCss } from '../utils/app_theme.ts';
 import { firstCodePoint } from '../utils/first_char.ts';
 import { SupportedCountries, SupportedLanguages } from '../utils/location_data.ts';
+import { assetUrl } from '../utils/served_assets.ts';
 import { TutorCharacterData } from '../utils/tutor_characters.ts';
 import { cityRow, countryRow, LocalTimeLine } from './profile/location_rows.tsx';
 import { _ProfileScreenState, teacherCardFields } from './profile/profile_screen_state.ts';
@@ -51,7 +53,6 @@ const openWebPage = async (navigator: NavigatorState, title: string) =>
 const loadLanguageSheet = () => import('./profile/language_sheet.tsx');
 const loadLevelInterestSheets = () => import('./profile/level_interest_sheets.tsx');
 
-const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 /** An ARGB colour at 15 % opacity, behind a tutor's emoji when the portrait does not load. */
 const paleOf = (argb: number) => `rgba(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255}, 0.15)`;
 
@@ -121,7 +122,7 @@ export function ProfileScreen({ onBack }: { onBack: () => void }) {
           their full height, or they shrink to the column and cut off the rows below. */}
       <Stack spacing={2} sx={{ flex: 1, minHeight: 0, overflow: 'auto', p: 2, '& > *': { flexShrink: 0 } }}>
         <Paper variant="outlined" sx={{ borderRadius: 3, p: 2, display: 'flex', gap: 2, alignItems: 'center' }}>
-          <Avatar data-testid="profile-avatar" sx={{ width: 56, height: 56, bgcolor: '#3B5BFD' }}>
+          <Avatar data-testid="profile-avatar" sx={{ width: 56, height: 56, bgcolor: AppCss.primary }}>
             {initial}
           </Avatar>
           <Box sx={{ minWidth: 0 }}>
@@ -256,7 +257,7 @@ function TeacherCard({ reply, t }: { reply: Record<string, unknown>; t: AppLocal
             </Typography>
             <Typography
               component="span"
-              sx={{ fontSize: 11, px: 0.75, borderRadius: 1, bgcolor: '#EEF1FF', color: '#3B5BFD' }}
+              sx={{ fontSize: 11, px: 0.75, borderRadius: 1, bgcolor: '#EEF1FF', color: AppCss.primary }}
             >
               {t.teacherLabel}
             </Typography>

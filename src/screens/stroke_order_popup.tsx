@@ -11,20 +11,18 @@ import { useControlNames } from '../l10n/app_localizations.ts';
 import type { Ticker } from '../ui/animation_controller.ts';
 import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
-import { AppColors, argbToCss } from '../utils/app_theme.ts';
+import { AppColors, AppCss, argbToCss } from '../utils/app_theme.ts';
 import type { HanziStroke } from '../utils/hanzi_stroke_path.ts';
 import { chineseRow, pinyinText, zhText } from '../widgets/chinese_text.tsx';
 import { Canvas2DPaint, HanziStrokePainter } from '../widgets/hanzi_stroke_painter.ts';
 import { _StrokeOrderPopupState, type StrokeOrderPopupProps } from './stroke_order_popup_state.ts';
-
-export type { StrokeOrderPopupProps } from './stroke_order_popup_state.ts';
 
 const ACTIVE_COLOR = 0xff3b5bfd;
 const DONE_COLOR = 0xff2a2a2a;
 const GHOST_COLOR = 0x1a000000;
 const INSET = 10;
 const BOX_BORDER = argbToCss(0xfff2f2f7);
-const BOX_BORDER_STRONG = argbToCss(0xffaeaeb2);
+const BOX_BORDER_STRONG = AppCss.hint;
 const BOX_BACKGROUND = argbToCss(0xfffcfcfc);
 const GREY = argbToCss(AppColors.textSecondary);
 const ROOT_CLASS = 'stroke-order-popup';

@@ -28,6 +28,7 @@ import { PullToRefresh } from '../ui/pull_to_refresh.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
 import { ZoomPanView } from '../ui/zoom_pan_view.tsx';
+import { AppCss } from '../utils/app_theme.ts';
 import { firstCodePoint } from '../utils/first_char.ts';
 import {
   _subjectLabel,
@@ -117,7 +118,7 @@ function EmptyView({ state, t }: { state: _TeacherMyProfileScreenState; t: T }) 
         textAlign: 'center',
       }}
     >
-      <Icon data-testid={unauthorized ? 'badge-icon' : 'cloud-off-icon'} sx={{ fontSize: 48, color: '#AEAEB2' }} />
+      <Icon data-testid={unauthorized ? 'badge-icon' : 'cloud-off-icon'} sx={{ fontSize: 48, color: AppCss.hint }} />
       <Box sx={{ color: '#3A3A3C', fontSize: 15 }}>
         {unauthorized
           ? t('선생님 계정으로 로그인하면 프로필이 표시됩니다.', 'Sign in with a teacher account to see this profile.')
@@ -133,7 +134,7 @@ function EmptyView({ state, t }: { state: _TeacherMyProfileScreenState; t: T }) 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Box component="section" aria-label={title} sx={{ bgcolor: '#fff', borderRadius: '16px', mx: 2, mt: 1.5, p: 2 }}>
-      <Box sx={{ fontSize: 13, fontWeight: 600, color: '#6D6D72', mb: '10px' }}>{title}</Box>
+      <Box sx={{ fontSize: 13, fontWeight: 600, color: AppCss.textSecondary, mb: '10px' }}>{title}</Box>
       {children}
     </Box>
   );
@@ -153,7 +154,7 @@ function InitialAvatar({ name }: { name: string }) {
         placeItems: 'center',
         fontSize: 34,
         fontWeight: 700,
-        color: '#8E8E93',
+        color: AppCss.grey,
       }}
     >
       {name === '' ? 'T' : firstCodePoint(name).toUpperCase()}
@@ -223,10 +224,10 @@ function Content({
           <Box component="h2" sx={{ m: 0, fontSize: 20, fontWeight: 700 }}>
             {v.name === '' ? t('이름 없음', 'No name') : v.name}
           </Box>
-          {v.specialty !== '' && <Box sx={{ fontSize: 14, color: '#8E8E93', mt: 0.5 }}>{v.specialty}</Box>}
+          {v.specialty !== '' && <Box sx={{ fontSize: 14, color: AppCss.grey, mt: 0.5 }}>{v.specialty}</Box>}
           {v.city !== '' && (
             <Box data-testid="place-line" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, fontSize: 13 }}>
-              <PlaceOutlined sx={{ fontSize: 16, color: '#8E8E93' }} />
+              <PlaceOutlined sx={{ fontSize: 16, color: AppCss.grey }} />
               {v.timezone === '' ? v.city : `${v.city} · ${v.timezone}`}
             </Box>
           )}
@@ -234,7 +235,7 @@ function Content({
       </Box>
       <Section title={t('주요 강의', 'Subjects')}>
         {v.subjects.length === 0 ? (
-          <Box sx={{ fontSize: 14, color: '#8E8E93' }}>
+          <Box sx={{ fontSize: 14, color: AppCss.grey }}>
             {t('웹에서 과목을 선택하면 여기에 표시됩니다.', 'Choose subjects on the web to see them here.')}
           </Box>
         ) : (
@@ -254,7 +255,7 @@ function Content({
       </Section>
       <Section title={t('소개', 'Introduction')}>
         {v.bio === '' ? (
-          <Box sx={{ fontSize: 14, color: '#8E8E93' }}>
+          <Box sx={{ fontSize: 14, color: AppCss.grey }}>
             {t(
               '아직 소개가 없습니다. 웹에서 작성하면 여기에 표시됩니다.',
               'No introduction yet. Write one on the web and it shows here.',
@@ -270,7 +271,7 @@ function Content({
             onClick={() => void browser.open(v.introVideoUrl).catch(() => false)}
             sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1, py: 0.5, justifyContent: 'flex-start' }}
           >
-            <PlayCircleOutline sx={{ color: '#3B5BFD' }} />
+            <PlayCircleOutline sx={{ color: AppCss.primary }} />
             <Box sx={{ flex: 1, textAlign: 'left', fontSize: 14 }}>{t('영상 보기', 'Watch video')}</Box>
             <ChevronRight sx={{ color: '#C7C7CC' }} />
           </ButtonBase>
@@ -300,7 +301,7 @@ function Content({
           </Box>
         </Section>
       )}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mx: 2, mt: 2, fontSize: 12, color: '#8E8E93' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mx: 2, mt: 2, fontSize: 12, color: AppCss.grey }}>
         <InfoOutlined sx={{ fontSize: 16 }} />
         {t(
           '사진·소개·과목 수정은 라이브강의 웹에서 할 수 있습니다.',

@@ -19,13 +19,13 @@ import { useBuildContext } from '../ui/build_context.tsx';
 import { showDialog, useCloseOwnRoute, useNavigator } from '../ui/navigator.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
-import { APP_FONT_FAMILY, argbToCss } from '../utils/app_theme.ts';
+import { APP_FONT_FAMILY, AppCss, argbToCss } from '../utils/app_theme.ts';
 import { _characterTab } from './tutor_character/character_tab.tsx';
 import { _languageTab } from './tutor_character/language_tab.tsx';
 import { _TutorCharacterScreenState } from './tutor_character/tutor_character_state.ts';
 
-const ACCENT = argbToCss(0xff3b5bfd);
-const TAB_GREY = argbToCss(0xff6d6d72);
+const ACCENT = AppCss.primary;
+const TAB_GREY = AppCss.textSecondary;
 const PAGE = argbToCss(0xfff5f5f7);
 
 export function TutorCharacterScreen() {

@@ -12,6 +12,7 @@ import { useBuildContext } from '../ui/build_context.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { useListenable } from '../ui/value_notifier.ts';
+import { AppCss } from '../utils/app_theme.ts';
 import {
   _UnitLessonScreenState,
   type UnitLessonDeps,
@@ -27,7 +28,7 @@ const LessonFrame = lazy(loadFrame);
 export function LessonSpinner() {
   return (
     <Box data-testid="lesson-spinner" sx={{ height: '100%', display: 'grid', placeItems: 'center', bgcolor: '#fff' }}>
-      <CircularProgress thickness={2} sx={{ color: '#3B5BFD' }} aria-label="loading" />
+      <CircularProgress thickness={2} sx={{ color: AppCss.primary }} aria-label="loading" />
     </Box>
   );
 }

@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { scriptedWebViews } from '../platform/testing/web_view.tsx';
 import { installTestPlatform } from '../test/test_platform.ts';
 import { NavigatorState, NavigatorView } from '../ui/navigator.tsx';
+import { videoPlayerHtml } from './video_player/video_player_screen_state.ts';
 import { openVideoPlayer } from './video_player_entry.tsx';
-import { videoPlayerHtml } from './video_player_screen.tsx';
 
 let nav: NavigatorState;
 

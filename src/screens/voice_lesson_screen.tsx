@@ -28,6 +28,7 @@ import { AppTts } from '../services/app_tts.ts';
 import { TtsService } from '../services/tts_service.ts';
 import { type VoiceLessonManifest, VoiceLessonService } from '../services/voice_lesson_service.ts';
 import { type NavigatorState, useNavigator } from '../ui/navigator.tsx';
+import { ScreenWaits } from '../ui/screen_waits.ts';
 import { useSnackBar } from '../ui/snack_bar.tsx';
 import { ChangeNotifier, useListenable } from '../ui/value_notifier.ts';
 import { APP_FONT_FAMILY, AppColors, argbToCss } from '../utils/app_theme.ts';
@@ -113,7 +114,7 @@ export class _VoiceLessonScreenState extends ChangeNotifier {
   /** The request that last handed a file to the player. */
   private playRequest = 0;
   private ticking = false;
-  private readonly waits = new Set<() => void>();
+  private readonly waits = new ScreenWaits(() => this.mounted);
 
   constructor(
     readonly widget: { level: number; unit: number },
@@ -259,17 +260,7 @@ export class _VoiceLessonScreenState extends ChangeNotifier {
 
   /** True after `ms`; false as soon as the screen has gone. */
   _wait(ms: number): Promise<boolean> {
-    if (!this.mounted) return Promise.resolve(false);
-    return new Promise((resolve) => {
-      const done = (value: boolean) => {
-        clearTimeout(timer);
-        this.waits.delete(cut);
-        resolve(value);
-      };
-      const cut = () => done(false);
-      const timer = setTimeout(() => done(this.mounted), ms);
-      this.waits.add(cut);
-    });
+    return this.waits.wait(ms);
   }
 
   private _cancelPoll(): void {
@@ -281,7 +272,7 @@ export class _VoiceLessonScreenState extends ChangeNotifier {
   override dispose(): void {
     this.mounted = false;
     this._cancelPoll();
-    for (const cut of [...this.waits]) cut();
+    this.waits.cancelAll();
     void this._tts.stopWav();
   }
 }

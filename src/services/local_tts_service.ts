@@ -13,6 +13,8 @@ import {
   SpeechEngineLostError,
 } from '../platform/speech_engines.ts';
 import { debugPrint } from '../utils/debug_print.ts';
+import { fetchServedAsset } from '../utils/served_assets.ts';
+import { own } from '../utils/table_lookup.ts';
 
 /** Tutor id → on-device voice key; a tutor without a row has no on-device voice. */
 export const tutorVoiceKeys: Readonly<Record<string, string>> = Object.freeze({
@@ -136,11 +138,6 @@ const ZIP_TIMEOUT_MS = 30_000;
 const PART_TIMEOUT_MS = 60_000;
 const ASSET_TIMEOUT_MS = 30_000;
 
-/** A table lookup that never finds inherited members ("constructor"). */
-function own<T>(table: Readonly<Record<string, T>>, key: string | null | undefined): T | undefined {
-  return key != null && Object.hasOwn(table, key) ? table[key] : undefined;
-}
-
 const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -165,8 +162,7 @@ export function safeRelativeName(name: string): string | null {
 }
 
 const readServedAsset: AssetReader = async (path) => {
-  const response = await platform().http.get(`${import.meta.env.BASE_URL}${path}`, { timeoutMs: ASSET_TIMEOUT_MS });
-  if (response.status !== 200) throw new Error(`asset ${path}: status ${response.status}`);
+  const response = await fetchServedAsset(path, ASSET_TIMEOUT_MS);
   return response.bytes;
 };
 

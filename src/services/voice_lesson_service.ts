@@ -5,6 +5,7 @@
  */
 import { type HttpStream, platform } from '../platform/index.ts';
 import { debugPrint } from '../utils/debug_print.ts';
+import { fetchServedAsset } from '../utils/served_assets.ts';
 
 type JsonObject = Record<string, unknown>;
 
@@ -137,8 +138,7 @@ const slugOf = (level: number, unit: number) => `l${level}u${unit}`;
 export type LessonAssetReader = (path: string) => Promise<Uint8Array>;
 
 const readServedAsset: LessonAssetReader = async (path) => {
-  const response = await platform().http.get(`${import.meta.env.BASE_URL}${path}`, { timeoutMs: ASSET_TIMEOUT_MS });
-  if (response.status !== 200) throw new Error(`asset ${path}: status ${response.status}`);
+  const response = await fetchServedAsset(path, ASSET_TIMEOUT_MS);
   return response.bytes;
 };
 

@@ -6,11 +6,12 @@ import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { type Theme, ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { AppCss } from '../utils/app_theme.ts';
 
 /** The widest the app's column gets; phones are narrower and see no frame at all. */
 export const APP_COLUMN_MAX_WIDTH = 480;
 const COLUMN_ID = 'quillora-app-column';
-const FOCUS_COLOUR = '#3B5BFD';
+const FOCUS_COLOUR = AppCss.primary;
 
 const appColumn = (): HTMLElement => document.getElementById(COLUMN_ID) ?? document.body;
 

@@ -14,6 +14,8 @@ export const AppColors = {
   textPrimary: 0xff1c1c1e,
   textSecondary: 0xff6d6d72,
   hint: 0xffaeaeb2,
+  /** Captions, counts and inactive icons: the system's grey (systemGray). */
+  grey: 0xff8e8e93,
   inputFill: 0xfff9f9f9,
   /** Input borders and the off track of switches; the system's light grey (systemGray4). */
   lightGrey: 0xffd1d1d6,
@@ -49,7 +51,8 @@ const SUBTLE_SHADOW: readonly BoxShadow[] = Object.freeze([
   Object.freeze({ color: 0x08000000, offsetX: 0, offsetY: 1, blur: 6, spread: 0 }),
 ]);
 
-const css = {
+/** `AppColors` as CSS colours, for the views' styles. */
+export const AppCss = Object.freeze({
   primary: argbToCss(AppColors.primary),
   secondary: argbToCss(AppColors.secondary),
   background: argbToCss(AppColors.background),
@@ -57,20 +60,21 @@ const css = {
   textPrimary: argbToCss(AppColors.textPrimary),
   textSecondary: argbToCss(AppColors.textSecondary),
   hint: argbToCss(AppColors.hint),
+  grey: argbToCss(AppColors.grey),
   inputFill: argbToCss(AppColors.inputFill),
   lightGrey: argbToCss(AppColors.lightGrey),
   divider: argbToCss(AppColors.divider),
-};
+});
 
 function buildTheme(): Theme {
   return createTheme({
     palette: {
       mode: 'light',
-      primary: { main: css.primary, contrastText: css.white },
-      secondary: { main: css.secondary, contrastText: css.white },
-      background: { default: css.background, paper: css.white },
-      text: { primary: css.textPrimary, secondary: css.textSecondary },
-      divider: css.divider,
+      primary: { main: AppCss.primary, contrastText: AppCss.white },
+      secondary: { main: AppCss.secondary, contrastText: AppCss.white },
+      background: { default: AppCss.background, paper: AppCss.white },
+      text: { primary: AppCss.textPrimary, secondary: AppCss.textSecondary },
+      divider: AppCss.divider,
     },
     typography: { fontFamily: APP_FONT_FAMILY },
     components: {
@@ -78,10 +82,10 @@ function buildTheme(): Theme {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: {
           root: {
-            backgroundColor: css.white,
-            color: css.textPrimary,
+            backgroundColor: AppCss.white,
+            color: AppCss.textPrimary,
             boxShadow: 'none',
-            '& .MuiSvgIcon-root': { fontSize: 22, color: css.textPrimary },
+            '& .MuiSvgIcon-root': { fontSize: 22, color: AppCss.textPrimary },
             // The title sits in the middle of the bar, between the leading and trailing actions.
             '& .MuiToolbar-root > .MuiTypography-root': {
               flexGrow: 1,
@@ -90,7 +94,7 @@ function buildTheme(): Theme {
               fontSize: 16,
               fontWeight: 600,
               letterSpacing: '-0.3px',
-              color: css.textPrimary,
+              color: AppCss.textPrimary,
             },
           },
         },
@@ -103,8 +107,8 @@ function buildTheme(): Theme {
         styleOverrides: {
           root: { fontFamily: APP_FONT_FAMILY, textTransform: 'none' },
           contained: {
-            backgroundColor: css.primary,
-            color: css.white,
+            backgroundColor: AppCss.primary,
+            color: AppCss.white,
             boxShadow: 'none',
             padding: '16px 24px',
             borderRadius: 28,
@@ -113,40 +117,40 @@ function buildTheme(): Theme {
             letterSpacing: '-0.2px',
           },
           outlined: {
-            color: css.primary,
-            border: `1px solid ${css.primary}`,
+            color: AppCss.primary,
+            border: `1px solid ${AppCss.primary}`,
             padding: '13px 20px',
             borderRadius: 10,
             fontSize: 14,
             fontWeight: 500,
           },
-          text: { color: css.primary, padding: '8px 12px', fontSize: 13, fontWeight: 500 },
+          text: { color: AppCss.primary, padding: '8px 12px', fontSize: 13, fontWeight: 500 },
         },
       },
       MuiTextField: { defaultProps: { variant: 'outlined' } },
       MuiOutlinedInput: {
         styleOverrides: {
           root: {
-            backgroundColor: css.inputFill,
+            backgroundColor: AppCss.inputFill,
             borderRadius: 10,
-            '& .MuiOutlinedInput-notchedOutline': { borderColor: css.lightGrey, borderWidth: 1 },
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: AppCss.lightGrey, borderWidth: 1 },
             '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
-              borderColor: css.lightGrey,
+              borderColor: AppCss.lightGrey,
             },
-            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: css.primary, borderWidth: 1.5 },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: AppCss.primary, borderWidth: 1.5 },
           },
           input: {
             padding: '8px 14px',
-            '&::placeholder': { color: css.hint, opacity: 1, fontSize: 14 },
+            '&::placeholder': { color: AppCss.hint, opacity: 1, fontSize: 14 },
           },
         },
       },
       MuiInputLabel: {
         styleOverrides: {
           root: {
-            color: css.textSecondary,
+            color: AppCss.textSecondary,
             fontSize: 14,
-            '&.Mui-focused:not(.Mui-error)': { color: css.textSecondary },
+            '&.Mui-focused:not(.Mui-error)': { color: AppCss.textSecondary },
             // The field is shorter than the toolkit's default, so the resting label moves up with it.
             '&.MuiInputLabel-outlined:not(.MuiInputLabel-shrink)': { transform: 'translate(14px, 9px) scale(1)' },
           },
@@ -155,18 +159,18 @@ function buildTheme(): Theme {
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: {
-          root: { backgroundColor: css.white, boxShadow: 'none', margin: '6px 0', borderRadius: 20 },
+          root: { backgroundColor: AppCss.white, boxShadow: 'none', margin: '6px 0', borderRadius: 20 },
         },
       },
       MuiBottomNavigation: {
-        styleOverrides: { root: { height: 58, backgroundColor: css.white, boxShadow: 'none' } },
+        styleOverrides: { root: { height: 58, backgroundColor: AppCss.white, boxShadow: 'none' } },
       },
       MuiBottomNavigationAction: {
         styleOverrides: {
           root: {
-            color: css.hint,
+            color: AppCss.hint,
             '& .MuiSvgIcon-root': { fontSize: 22 },
-            '&.Mui-selected': { color: css.primary },
+            '&.Mui-selected': { color: AppCss.primary },
           },
           label: {
             fontFamily: APP_FONT_FAMILY,
@@ -178,19 +182,19 @@ function buildTheme(): Theme {
       },
       MuiDivider: {
         styleOverrides: {
-          root: { borderColor: css.divider, borderBottomWidth: '0.5px', margin: 0 },
+          root: { borderColor: AppCss.divider, borderBottomWidth: '0.5px', margin: 0 },
           vertical: { borderBottomWidth: 0, borderRightWidth: '0.5px' },
         },
       },
       MuiSwitch: {
         styleOverrides: {
           switchBase: {
-            color: css.white,
-            '&.Mui-checked': { color: css.white },
-            '&.Mui-checked + .MuiSwitch-track': { backgroundColor: css.primary, opacity: 1 },
+            color: AppCss.white,
+            '&.Mui-checked': { color: AppCss.white },
+            '&.Mui-checked + .MuiSwitch-track': { backgroundColor: AppCss.primary, opacity: 1 },
           },
-          thumb: { backgroundColor: css.white },
-          track: { backgroundColor: css.lightGrey, opacity: 1 },
+          thumb: { backgroundColor: AppCss.white },
+          track: { backgroundColor: AppCss.lightGrey, opacity: 1 },
         },
       },
       MuiListItem: { styleOverrides: { root: { padding: '2px 16px' } } },
@@ -199,8 +203,8 @@ function buildTheme(): Theme {
         styleOverrides: {
           // Ten pixels above and below the texts, inside the row's own two.
           root: { margin: '10px 0' },
-          primary: { fontFamily: APP_FONT_FAMILY, fontSize: 14, fontWeight: 400, color: css.textPrimary },
-          secondary: { fontFamily: APP_FONT_FAMILY, fontSize: 12, color: css.textSecondary },
+          primary: { fontFamily: APP_FONT_FAMILY, fontSize: 14, fontWeight: 400, color: AppCss.textPrimary },
+          secondary: { fontFamily: APP_FONT_FAMILY, fontSize: 12, color: AppCss.textSecondary },
         },
       },
     },

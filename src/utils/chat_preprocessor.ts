@@ -5,9 +5,10 @@
  * by greedy longest match over the built-in word dictionary.
  */
 import { AppLocalizations } from '../l10n/app_localizations.ts';
+import type { TaggedWord } from '../platform/index.ts';
 import { AnalysisToken } from './analysis_token.ts';
 import wordGroups from './chat_preprocessor/word_dict.json';
-import { COMPLEMENTS, joinPieces, labelOfTag, relabelInContext } from './chinese_grammar.ts';
+import { COMPLEMENTS, joinPieces, type Label, labelOfTag, NUMERAL, relabelInContext } from './chinese_grammar.ts';
 import { _Jieba } from './jieba.ts';
 
 export { AnalysisToken } from './analysis_token.ts';
@@ -163,8 +164,11 @@ function maskCorrect(text: string, rule: _GrammarRule): string {
   return text;
 }
 
-/** Words that make a phrase of what they stand in: a verb, a particle, a pronoun, a number or a measure word. */
-const PHRASE_MAKER = /동사|조사|어기|주어|대명|수사|분류|부정/;
+/**
+ * Words that make a phrase of what they stand in: a verb, a particle, a pronoun, a number, a
+ * measure word or a time word (每天晚上).
+ */
+const PHRASE_MAKER = /동사|조사|어기|주어|대명|수사|분류|부정|시간/;
 
 /**
  * The words of the tables that a word of three characters or more the segmenter kept whole is
@@ -173,7 +177,8 @@ const PHRASE_MAKER = /동사|조사|어기|주어|대명|수사|분류|부정/;
  * Null for a word of its own (火车票, 北京大学).
  */
 function phraseParts(word: string, dict: ReadonlyMap<string, _WordInfo>): string[] | null {
-  if (word.length < 3 || !/^[\u4e00-\u9fff]+$/.test(word)) return null;
+  // A number is one word however long (a telephone number).
+  if (word.length < 3 || !/^[\u4e00-\u9fff]+$/.test(word) || NUMERAL.test(word)) return null;
   const parts: string[] = [];
   let at = 0;
   while (at < word.length) {
@@ -184,6 +189,82 @@ function phraseParts(word: string, dict: ReadonlyMap<string, _WordInfo>): string
     at += length;
   }
   return parts.some((p) => PHRASE_MAKER.test(dict.get(p)!.role)) ? parts : null;
+}
+
+/** The tagger's tags of names of people, places and bodies. */
+const NAME_TAG = /^n[rstz]/;
+const IDIOM_TAG = /^[il]$/;
+const LOCATIVE = /^[上下里外中前后边]$/;
+const HAN_ONLY = /^[\u4e00-\u9fff]+$/;
+
+/**
+ * Does the segmenter's word need its parts looked up: one of three characters or more that the
+ * tables do not hold (接电话, 操场上; the caller has found that they do not cut it either), or
+ * one of two after a number (一天课, 一杯水)?
+ */
+function wantsParts(
+  word: string,
+  tag: string,
+  before: string | undefined,
+  dict: ReadonlyMap<string, _WordInfo>,
+): boolean {
+  if (dict.has(word) || !HAN_ONLY.test(word) || NUMERAL.test(word) || /^(m|x|eng)/.test(tag)) return false;
+  if (word.length === 2) return before !== undefined && NUMERAL.test(before) && tag.startsWith('n');
+  return word.length >= 3;
+}
+
+/**
+ * A word the segmenter joined, cut into what it is made of: the fewest pieces that are words of
+ * the tables or of the segmenter (its parts) or single characters, the tables' words first; null
+ * where the word reads better whole. It is a phrase when it begins with a one-character verb or
+ * preposition (接电话, 给我发), ends in a place word after a noun (操场上), holds a particle
+ * between its words (红了脸), is an idiom of two words (互相帮助) or, after a number, a measure
+ * word and a noun (天课); a name only when it begins with a verb (the segmenter's 考完试), never a
+ * compound of a noun (停车场, 售票员).
+ */
+function splitByParts(
+  word: string,
+  tag: string,
+  afterNumber: boolean,
+  parts: readonly TaggedWord[],
+  dict: ReadonlyMap<string, _WordInfo>,
+): { text: string; info: _WordInfo | Label | null }[] | null {
+  const tags = new Map(parts.map((p) => [p.word, p.tag]));
+  // best[i]: the cut of the first i characters, with its count of pieces and of the tables' words.
+  const best: ({ pieces: string[]; known: number } | null)[] = [{ pieces: [], known: 0 }];
+  for (let end = 1; end <= word.length; end++) {
+    best[end] = null;
+    for (let start = 0; start < end; start++) {
+      const piece = word.slice(start, end);
+      const from = best[start];
+      if (!from || piece === word || !(piece.length === 1 || dict.has(piece) || tags.has(piece))) continue;
+      const candidate = { pieces: [...from.pieces, piece], known: from.known + (dict.has(piece) ? 1 : 0) };
+      const held = best[end];
+      if (
+        !held ||
+        candidate.pieces.length < held.pieces.length ||
+        (candidate.pieces.length === held.pieces.length && candidate.known > held.known)
+      )
+        best[end] = candidate;
+    }
+  }
+  const pieces = best[word.length]?.pieces;
+  if (!pieces || pieces.length < 2) return null;
+  const labelled = pieces.map((text) => ({ text, info: dict.get(text) ?? labelOfTag(tags.get(text) ?? '') }));
+  const [first, last] = [labelled[0]!, labelled.at(-1)!];
+  const leads = first.text.length === 1 && /^(동사|전치사)$/.test(first.info?.role ?? '');
+  let phrase: boolean;
+  if (afterNumber && word.length === 2) {
+    phrase = tags.get(first.text) === 'q' || first.info?.role === '분류사';
+    if (phrase) labelled[0] = { text: first.text, info: new _WordInfo('분류사', first.info?.gloss ?? '', 'purple') };
+  } else if (NAME_TAG.test(tag)) phrase = leads;
+  else if (IDIOM_TAG.test(tag) && word.length >= 4) phrase = pieces.length === 2 && pieces.every((p) => p.length >= 2);
+  else
+    phrase =
+      leads ||
+      (pieces.length === 2 && last.text.length === 1 && LOCATIVE.test(last.text)) ||
+      labelled.some((p, k) => k > 0 && k < labelled.length - 1 && /조사/.test(p.info?.role ?? ''));
+  return phrase ? labelled : null;
 }
 
 const SENTENCE_MARKS = new Set(['。', '！', '？', '，']);
@@ -217,6 +298,8 @@ export class ChatPreprocessor {
   }
 
   static _labelsLoad: Promise<ReadonlyMap<string, _WordInfo>> | null = null;
+  /** The labels once loaded, for the cuts after the first. */
+  static _labelsLoaded: ReadonlyMap<string, _WordInfo> | null = null;
 
   /**
    * The labels of the segmenter's words: the built-in dictionary, then the course's words and
@@ -231,6 +314,7 @@ export class ChatPreprocessor {
       ([course, common]) => {
         const labels = wordMap([...(course.default as WordGroup[]), ...(common.default as WordGroup[])]);
         for (const [word, info] of ChatPreprocessor._wordDict) labels.set(word, info);
+        ChatPreprocessor._labelsLoaded = labels;
         return labels;
       },
       (error: unknown) => {
@@ -329,17 +413,33 @@ export class ChatPreprocessor {
   }
 
   static async _tokenizeWithJieba(text: string): Promise<AnalysisToken[]> {
-    const segmenter = await _Jieba.instance;
+    const segmenter = _Jieba.ready ?? (await _Jieba.instance);
     const words = joinPieces(
       segmenter.tag ? await segmenter.tag(text) : (await segmenter.cut(text)).map((word) => ({ word, tag: 'x' })),
     );
     // Without the extra tables (their chunk did not arrive) the built-in dictionary still labels.
-    const dict = await ChatPreprocessor._labels().catch(() => ChatPreprocessor._wordDict);
+    const dict =
+      ChatPreprocessor._labelsLoaded ?? (await ChatPreprocessor._labels().catch(() => ChatPreprocessor._wordDict));
+    // The tables' own cut of each long word they lack (吃完饭), made once.
+    const phrases = words.map(({ word }) => (word.length < 3 || dict.has(word) ? null : phraseParts(word, dict)));
+    const asked = words.flatMap(({ word, tag }, i) =>
+      phrases[i] === null && wantsParts(word, tag, words[i - 1]?.word, dict) ? [word] : [],
+    );
+    // A second call to the segmenter only for the rare sentence with such a word; without an answer the word stays whole.
+    const found =
+      asked.length > 0 && segmenter.parts ? await segmenter.parts(asked).catch(() => [] as TaggedWord[][]) : [];
+    const partsOf = new Map(asked.map((word, i) => [word, found[i] ?? []]));
     const tokens: AnalysisToken[] = [];
-    for (const { word, tag } of words) {
+    const tags: string[] = [];
+    const push = (token: AnalysisToken, tag: string) => {
+      tokens.push(token);
+      tags.push(tag);
+    };
+    for (let w = 0; w < words.length; w++) {
+      const { word, tag } = words[w]!;
       if (word.trim() === '' || DROPPED_MARKS.has(word)) continue;
       if (SENTENCE_MARKS.has(word)) {
-        tokens.push(new AnalysisToken(word, '기호', '', 'grey'));
+        push(new AnalysisToken(word, '기호', '', 'grey'), 'x');
         continue;
       }
       if (QUESTION_WITH_PARTICLE.test(word)) {
@@ -347,28 +447,62 @@ export class ChatPreprocessor {
         const particle = word[1]!;
         const q = dict.get(question);
         const p = dict.get(particle);
-        tokens.push(new AnalysisToken(question, q?.role ?? '의문사', q?.gloss ?? '몇/어느', q?.colorKey ?? 'purple'));
-        tokens.push(new AnalysisToken(particle, p?.role ?? '어기사', p?.gloss ?? '', p?.colorKey ?? 'brown'));
+        push(new AnalysisToken(question, q?.role ?? '의문사', q?.gloss ?? '몇/어느', q?.colorKey ?? 'purple'), 'r');
+        push(new AnalysisToken(particle, p?.role ?? '어기사', p?.gloss ?? '', p?.colorKey ?? 'brown'), 'y');
         continue;
       }
-      const pieces = dict.has(word) ? null : phraseParts(word, dict);
+      // 开心地学: the adverbial 地 and the verb after it, not the segmenter's word 地学 (geology).
+      const last = tokens.at(-1);
+      if (
+        word.length === 2 &&
+        word[0] === '地' &&
+        !dict.has(word) &&
+        /동사/.test(dict.get(word[1]!)?.role ?? '') &&
+        last &&
+        (/형용|부사/.test(last.role) || /^(.)\1$/.test(last.text))
+      ) {
+        for (const piece of word) {
+          const known = dict.get(piece)!;
+          push(new AnalysisToken(piece, known.role, known.gloss, known.colorKey), '');
+        }
+        continue;
+      }
+      const pieces = phrases[w];
       if (pieces) {
         for (const piece of pieces) {
           const known = inContext(piece, tokens.at(-1)) ?? dict.get(piece)!;
-          tokens.push(new AnalysisToken(piece, known.role, known.gloss, known.colorKey));
+          push(new AnalysisToken(piece, known.role, known.gloss, known.colorKey), '');
+        }
+        continue;
+      }
+      const parts = partsOf.get(word);
+      const split = parts ? splitByParts(word, tag, NUMERAL.test(words[w - 1]?.word ?? ''), parts, dict) : null;
+      if (split) {
+        for (const { text: piece, info } of split) {
+          const known = inContext(piece, tokens.at(-1)) ?? info;
+          push(
+            known
+              ? new AnalysisToken(piece, known.role, known.gloss, known.colorKey)
+              : new AnalysisToken(piece, '명사', '', 'green'),
+            parts!.find((p) => p.word === piece)?.tag ?? '',
+          );
         }
         continue;
       }
       // The tables' own word first, else the tagger's part of speech; a word neither knows is a noun.
       const info = inContext(word, tokens.at(-1)) ?? dict.get(word) ?? labelOfTag(tag);
-      tokens.push(
+      push(
         info
           ? new AnalysisToken(word, info.role, info.gloss, info.colorKey)
           : new AnalysisToken(word, '명사', '', 'green'),
+        tag,
       );
     }
     relabelByNext(tokens);
-    relabelInContext(tokens, (word, l) => new AnalysisToken(word, l.role, l.gloss, l.colorKey));
+    relabelInContext(tokens, (word, l) => new AnalysisToken(word, l.role, l.gloss, l.colorKey), {
+      tags,
+      lookup: (word) => dict.get(word),
+    });
     return tokens;
   }
 

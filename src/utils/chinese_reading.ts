@@ -156,10 +156,21 @@ const PLAIN: Readonly<Record<string, string>> = {
 export const neutral = (syllable: string) => [...syllable].map((c) => PLAIN[c] ?? c).join('');
 
 // Particles, measure words and the like are not verbs even where a label says "verb" in part.
-const isVerb = (w: ReadWord | undefined) => w !== undefined && /동사|술어/.test(w.role) && !/조사/.test(w.role);
-const isPredicate = (w: ReadWord | undefined) => w !== undefined && (isVerb(w) || /형용/.test(w.role));
+/** Per role label: 1 a verb, 2 an adjective, 0 neither (a label is tested many times a sentence). */
+const PREDICATE_ROLES = new Map<string, number>();
+const predicateKind = (role: string) => {
+  let kind = PREDICATE_ROLES.get(role);
+  if (kind === undefined) {
+    kind = /동사|술어/.test(role) && !/조사/.test(role) ? 1 : /형용/.test(role) ? 2 : 0;
+    PREDICATE_ROLES.set(role, kind);
+  }
+  return kind;
+};
+const isVerb = (w: ReadWord | undefined) => w !== undefined && predicateKind(w.role) === 1;
+const isPredicate = (w: ReadWord | undefined) => w !== undefined && predicateKind(w.role) !== 0;
 const isObject = (w: ReadWord | undefined) => w !== undefined && /목적어|주어|대명/.test(w.role);
 const HAN = /[\u4e00-\u9fff\u3007]/g;
+const ALL_HAN = /^[\u4e00-\u9fff\u3007]+$/;
 const HAS_HAN = /[\u4e00-\u9fff]/;
 const REDUPLICATED = /^(.)\1$|^(.)\2(.)\3$/;
 
@@ -167,21 +178,23 @@ const REDUPLICATED = /^(.)\1$|^(.)\2(.)\3$/;
  * 得 is the modal "must" (我得走了, 你得多休息) when a verb follows in the clause and 得 does
  * not take 了, 到 or a thing as "get" does (我得了感冒, 得到, 得奖).
  */
-function mustBefore(after: ReadWord | undefined, rest: readonly ReadWord[]): boolean {
+function mustBefore(after: ReadWord | undefined, words: readonly ReadWord[], from: number): boolean {
   if (!after || after.text === '了' || after.text === '到' || /목적어/.test(after.role)) return false;
-  for (const w of rest) {
+  for (let k = from; k < words.length; k++) {
+    const w = words[k]!;
     if (!HAS_HAN.test(w.text)) return false;
     if (isVerb(w)) return true;
   }
   return false;
 }
 
-/** A word's reading where its label or neighbours decide it, else null; `rest` is what follows the word. */
+/** A word's reading where its label or neighbours decide it, else null; `words` from `next` on follow it. */
 function inContext(
   before: ReadWord | undefined,
   word: ReadWord,
   after: ReadWord | undefined,
-  rest: readonly ReadWord[],
+  words: readonly ReadWord[],
+  next: number,
 ): string | null {
   const byRole = BY_ROLE[word.text];
   // A labelled token reads by its label; a plain word (no label) by its neighbours below.
@@ -190,7 +203,7 @@ function inContext(
     case '得':
       // 跑得很快, 说得对: the complement marker; 我得走了: the modal "must".
       if (isPredicate(before) && !/능동사/.test(before!.role)) return 'de';
-      return mustBefore(after, rest) ? 'děi' : 'dé';
+      return mustBefore(after, words, next) ? 'děi' : 'dé';
     case '地':
       // 慢慢地走, 认真地学: the adverbial marker after an adjective or a reduplication.
       if (before && (/형용|부사/.test(before.role) || REDUPLICATED.test(before.text))) return 'de';
@@ -241,8 +254,26 @@ const TONED: Readonly<Record<string, string>> = {
   ǜ: 'v4',
 };
 
+const tones = new Map<string, number>();
+
+/** One character of a sentence with its reading; `fixed` where no tone change may touch it (digits). */
+interface Char {
+  ch: string;
+  syllable: string;
+  tone: number;
+  fixed?: boolean;
+}
+
 /** The tone of a tone-marked syllable, 0 for the neutral tone. */
 export function toneOf(syllable: string): number {
+  const known = tones.get(syllable);
+  if (known !== undefined) return known;
+  const tone = markedTone(syllable);
+  tones.set(syllable, tone);
+  return tone;
+}
+
+function markedTone(syllable: string): number {
   for (const ch of syllable) {
     const t = TONED[ch];
     if (t) return Number(t[1]);
@@ -259,7 +290,7 @@ const DIGITS = /[零一二三四五六七八九十两]/;
  * (十一, 第一, 一二三, 星期一) and at the end. The characters are one stretch of Chinese, with
  * no mark in between: a tone does not change across the end of a sentence.
  */
-function changeTones(chars: { ch: string; syllable: string; tone: number; fixed?: boolean }[]): void {
+function changeTones(chars: Char[]): void {
   for (let i = 0; i < chars.length; i++) {
     const c = chars[i]!;
     const next = chars[i + 1];
@@ -285,47 +316,39 @@ function changeTones(chars: { ch: string; syllable: string; tone: number; fixed?
   }
 }
 
+/** The converter's syllables of each word read so far, per converter (a word reads the same in every sentence). */
 const cache = new WeakMap<PinyinConverter, Map<string, string[]>>();
 
-async function syllablesOf(converter: PinyinConverter, han: string, surname = false): Promise<string[]> {
-  let words = cache.get(converter);
-  if (!words) {
-    words = new Map();
-    cache.set(converter, words);
-  }
-  const key = surname ? `姓${han}` : han;
-  const known = words.get(key);
-  if (known) return known;
-  const read = await converter.convert(han, { tone: 'mark', separator: ' ', surname });
-  const syllables = read.trim().split(/\s+/);
-  if (syllables.length !== han.length) throw new Error(`${han}: ${syllables.length} syllables`);
-  words.set(key, syllables);
-  return syllables;
-}
+/** A word's syllables as the converter reads it, alone or as a surname (曾 zēng). */
+type Syllables = (han: string, surname?: boolean) => readonly string[];
+
+const keyOf = (han: string, surname: boolean) => (surname ? `姓${han}` : han);
+
+/** The neutral endings by their two characters. */
+const ENDINGS = new Map(Object.entries(NEUTRAL_ENDINGS).map(([ending, reading]) => [ending, reading.split(' ')]));
 
 /** The neutral tones a word's shape gives: 一个 and 这个, 饺子, a doubled verb (看看, 试试), 跑不动, 学生. */
 function neutralInWord(word: ReadWord, han: string, syllables: string[]): void {
-  for (let k = 1; k < han.length; k++) if (han[k] === '个') syllables[k] = 'ge';
-  if (han.length >= 2 && han.endsWith('子') && !FULL_ZI.has(han)) syllables[han.length - 1] = 'zi';
-  if (han.length === 2 && han[0] === han[1] && isVerb(word)) syllables[1] = neutral(syllables[1]!);
+  const n = han.length;
+  if (n < 2) return;
+  for (let k = han.indexOf('个', 1); k > 0; k = han.indexOf('个', k + 1)) syllables[k] = 'ge';
+  if (han.endsWith('子') && !FULL_ZI.has(han)) syllables[n - 1] = 'zi';
+  // 看看, 试试, 看看书: a doubled verb reads its second neutral.
+  if (han.charCodeAt(0) === han.charCodeAt(1) && isVerb(word)) syllables[1] = neutral(syllables[1]!);
   // A potential complement (跑不动, 听得懂) and A-not-A (好不好): the middle 不 or 得 is neutral.
-  if (han.length === 3 && (han[1] === '不' || han[1] === '得')) {
-    syllables[1] = han[1] === '不' ? 'bu' : 'de';
+  if (n === 3 && (han.startsWith('不', 1) || han.startsWith('得', 1))) {
+    syllables[1] = han.startsWith('不', 1) ? 'bu' : 'de';
     // 睡不着, 受不了: the complement "reach" (zháo) and "manage" (liǎo).
-    if (han[2] === '着') syllables[2] = 'zháo';
-    if (han[2] === '了') syllables[2] = 'liǎo';
+    if (han.endsWith('着')) syllables[2] = 'zháo';
+    if (han.endsWith('了')) syllables[2] = 'liǎo';
   }
-  if (han.length > 2 && han[0] === han[1] && isVerb(word)) syllables[1] = neutral(syllables[1]!);
-  for (const [ending, reading] of Object.entries(NEUTRAL_ENDINGS)) {
-    const at = han.endsWith(ending) ? han.length - ending.length : han.startsWith(ending) ? 0 : -1;
-    if (at < 0) continue;
-    syllables.splice(at, ending.length, ...reading.split(' '));
-    break;
-  }
+  const last = ENDINGS.get(han.slice(-2));
+  const ending = last ?? ENDINGS.get(han.slice(0, 2));
+  if (ending) syllables.splice(last ? n - 2 : 0, 2, ...ending);
   // 还给: giving back; 有空, 没空: free time; 背着, 背起: carrying on the back.
   if (han === '还给') syllables[0] = 'huán';
-  if (/^[有没]空/.test(han)) syllables[1] = 'kòng';
-  if (/^背[着起上走]/.test(han)) syllables[0] = 'bēi';
+  if (han.startsWith('有空') || han.startsWith('没空')) syllables[1] = 'kòng';
+  if (han.startsWith('背') && /^背[着起上走]/.test(han)) syllables[0] = 'bēi';
 }
 
 const DIGIT_READINGS: Readonly<Record<string, string>> = {
@@ -348,13 +371,14 @@ const DIGIT_STRING = /^[〇零一二三四五六七八九]{2,}$/;
  * 一 as yī, a room or telephone number of three digits or more with 一 as yāo.
  */
 function digitByDigit(han: string, after: ReadWord | undefined): string[] | null {
-  if (!DIGIT_STRING.test(han)) return null;
+  if (han.length < 2 || !(han[0]! in DIGIT_READINGS) || !DIGIT_STRING.test(han)) return null;
   const year = after?.text.startsWith('年') ?? false;
   return [...han].map((c) => (c === '一' && !year && han.length >= 3 ? 'yāo' : DIGIT_READINGS[c]!));
 }
 
 const MARK = /[\u4e00-\u9fff\u3007]/;
 const NOT_A_VERB = /조사|어기|기호|접속|전치|부정|부사|수사|분류|수관형|주어|대명/;
+const NUMBERS_BEFORE = /수사|수관형|분류사/;
 const SEPARABLE_GAP = /^(了|过|着|的|个|一个|好|大|小|这|那|我|你|他|她|它)$|^[〇零一二三四五六七八九十两几半]+$/;
 
 /**
@@ -363,23 +387,27 @@ const SEPARABLE_GAP = /^(了|过|着|的|个|一个|好|大|小|这|那|我|你|
  * dictionary's for the verb and its object together, so only objects that read otherwise in the
  * verb change.
  */
-async function splitObject(
-  converter: PinyinConverter,
-  words: readonly ReadWord[],
-  i: number,
-  alone: string,
-): Promise<string | null> {
+function splitObject(syllablesOf: Syllables, words: readonly ReadWord[], i: number, alone: string): string | null {
   const object = words[i]!.text;
   for (let k = i - 1; k >= Math.max(0, i - 6); k--) {
     const w = words[k]!;
     if (!MARK.test(w.text)) return null;
-    // The verb: one character that is no particle, adverb or preposition (the tagger calls 照 a noun).
-    if (w.text.length === 1 && k < i - 1 && !NOT_A_VERB.test(w.role)) {
-      const whole = await syllablesOf(converter, w.text + object);
+    // The verb: one character that is no particle, adverb or preposition (the tagger calls 照 a
+    // noun), or a verb with its complement in one word (理完发).
+    const verb =
+      w.text.length === 1 && k < i - 1 && !NOT_A_VERB.test(w.role)
+        ? w.text
+        : w.text.length === 2 && isVerb(w) && COMPLEMENTS.has(w.text[1]!)
+          ? w.text[0]!
+          : null;
+    if (verb !== null && verb !== object) {
+      const whole = syllablesOf(verb + object);
       if (whole[1] !== alone) return whole[1]!;
     }
+    // A noun between counts only as what a number counts (请三天假), not as a word of its own (单老师的单).
+    const counted = /목적어|명사/.test(w.role) && NUMBERS_BEFORE.test(words[k - 1]?.role ?? '');
     const gap =
-      SEPARABLE_GAP.test(w.text) || COMPLEMENTS.has(w.text) || /분류사|수사|수관형|시간|목적어|명사/.test(w.role);
+      SEPARABLE_GAP.test(w.text) || COMPLEMENTS.has(w.text) || /분류사|수사|수관형|시간/.test(w.role) || counted;
     if (!gap) return null;
   }
   return null;
@@ -392,41 +420,89 @@ async function splitObject(
  */
 export async function readWords(words: readonly ReadWord[]): Promise<string[]> {
   const converter = platform().pinyin;
-  const perWord: { ch: string; syllable: string; tone: number; fixed?: boolean }[][] = [];
+  const read = readingsOf(converter);
+  // Read with the words converted before; convert the ones missing, all at once, and read again
+  // (a reading may ask for others once it knows them). Most sentences need no conversion at all.
+  for (;;) {
+    const missing = new Map<string, readonly [han: string, surname: boolean]>();
+    const readings = readWith(words, known(read, missing));
+    if (missing.size === 0) return readings;
+    await Promise.all(
+      [...missing].map(async ([key, [han, surname]]) => {
+        const syllables = (await converter.convert(han, { tone: 'mark', separator: ' ', surname })).trim().split(/\s+/);
+        if (syllables.length !== han.length) throw new Error(`${han}: ${syllables.length} syllables`);
+        read.set(key, syllables);
+      }),
+    );
+  }
+}
+
+/** The same as `readWords` when every word in it has been converted before, else null; never waits. */
+export function readWordsNow(words: readonly ReadWord[]): string[] | null {
+  const missing = new Map<string, readonly [han: string, surname: boolean]>();
+  const readings = readWith(words, known(readingsOf(platform().pinyin), missing));
+  return missing.size === 0 ? readings : null;
+}
+
+function readingsOf(converter: PinyinConverter): Map<string, string[]> {
+  let read = cache.get(converter);
+  if (!read) {
+    read = new Map();
+    cache.set(converter, read);
+  }
+  return read;
+}
+
+/** The syllables converted before; a word not converted yet is noted as missing and reads "" meanwhile. */
+function known(read: ReadonlyMap<string, string[]>, missing: Map<string, readonly [string, boolean]>): Syllables {
+  return (han, surname = false) => {
+    const syllables = read.get(keyOf(han, surname));
+    if (syllables) return syllables;
+    missing.set(keyOf(han, surname), [han, surname]);
+    return Array.from(han, () => '');
+  };
+}
+
+/** The readings of the words, with each word's syllables as the converter gives them. */
+function readWith(words: readonly ReadWord[], syllablesOf: Syllables): string[] {
+  const perWord: Char[][] = [];
   const surnames = new Set<string>();
   for (let i = 0; i < words.length; i++) {
     const word = words[i]!;
-    const han = (word.text.match(HAN) ?? []).join('');
+    const han = ALL_HAN.test(word.text) ? word.text : (word.text.match(HAN) ?? []).join('');
     if (han === '') {
       perWord.push([]);
       continue;
     }
     const before = words[i - 1];
     if (before?.text === '姓' || before?.text === '贵姓') surnames.add(han[0]!);
+    const surname = surnames.size > 0 && surnames.has(han[0]!);
     const digits = han === word.text ? digitByDigit(han, words[i + 1]) : null;
     const fixed = digits
       ? null
       : han === word.text
-        ? (inContext(before, word, words[i + 1], words.slice(i + 1)) ?? ALONE[han] ?? null)
+        ? (inContext(before, word, words[i + 1], words, i + 1) ?? ALONE[han] ?? null)
         : null;
     let syllables: string[];
     if (digits) syllables = digits;
     else if (fixed) syllables = [fixed];
     else {
-      syllables = [...(await syllablesOf(converter, han, surnames.has(han[0]!)))];
+      syllables = syllablesOf(han, surname).slice();
       neutralInWord(word, han, syllables);
       if (han.length === 1 && word.role !== '기호') {
-        const inVerb = await splitObject(converter, words, i, syllables[0]!);
+        const inVerb = splitObject(syllablesOf, words, i, syllables[0]!);
         if (inVerb) syllables = [inVerb];
       }
     }
-    perWord.push(
-      [...han].map((ch, k) => ({ ch, syllable: syllables[k]!, tone: toneOf(syllables[k]!), fixed: digits !== null })),
-    );
+    const chars: Char[] = [];
+    for (let k = 0; k < han.length; k++) {
+      chars.push({ ch: han[k]!, syllable: syllables[k]!, tone: toneOf(syllables[k]!), fixed: digits !== null });
+    }
+    perWord.push(chars);
   }
   // 个 and 过 are read neutral, but 一 before them changes as before their fourth tone.
   for (const chars of perWord) for (const c of chars) if (c.syllable === 'ge' || c.syllable === 'guo') c.tone = 4;
-  let stretch: { ch: string; syllable: string; tone: number; fixed?: boolean }[] = [];
+  let stretch: Char[] = [];
   for (const chars of perWord) {
     if (chars.length === 0) {
       changeTones(stretch);
@@ -435,7 +511,9 @@ export async function readWords(words: readonly ReadWord[]): Promise<string[]> {
   }
   changeTones(stretch);
   for (let i = 1; i < words.length; i++) {
-    const [before, word, after] = [words[i - 1]!, words[i]!, words[i + 1]];
+    const before = words[i - 1]!;
+    const word = words[i]!;
+    const after = words[i + 1];
     const first = perWord[i]![0];
     if (!first) continue;
     // A potential complement split in words (找不到, 写不完, 看不清楚): the 不 between is neutral.

@@ -6,6 +6,7 @@
 import { platform } from '../platform/index.ts';
 import { debugPrint } from './debug_print.ts';
 import { type HanziStroke, parseHanziStrokes } from './hanzi_stroke_path.ts';
+import { fetchServedAsset } from './served_assets.ts';
 
 export class HanziInfo {
   constructor(readonly radical: string) {}
@@ -34,8 +35,7 @@ const ASSET_TIMEOUT_MS = 30_000;
 
 /** Packaged assets are files served beside the app. */
 const readServedAsset: AssetReader = async (path) => {
-  const response = await platform().http.get(`${import.meta.env.BASE_URL}${path}`, { timeoutMs: ASSET_TIMEOUT_MS });
-  if (response.status !== 200) throw new Error(`asset ${path}: status ${response.status}`);
+  const response = await fetchServedAsset(path, ASSET_TIMEOUT_MS);
   return response.text();
 };
 

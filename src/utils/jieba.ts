@@ -5,6 +5,7 @@
  * behind, so the next request loads again.
  */
 import { platform, type WordSegmenter } from '../platform/index.ts';
+import { fetchServedAsset } from './served_assets.ts';
 
 export const JIEBA_DICT_ASSET = 'assets/jieba/dict.dgz';
 export const JIEBA_DICT_COPY = 'jieba_dict.dgz';
@@ -15,8 +16,7 @@ export type AssetBytesReader = (path: string) => Promise<Uint8Array>;
 
 /** Packaged assets are files served beside the app. */
 const readServedAsset: AssetBytesReader = async (path) => {
-  const response = await platform().http.get(`${import.meta.env.BASE_URL}${path}`, { timeoutMs: ASSET_TIMEOUT_MS });
-  if (response.status !== 200) throw new Error(`asset ${path}: status ${response.status}`);
+  const response = await fetchServedAsset(path, ASSET_TIMEOUT_MS);
   return response.bytes;
 };
 

@@ -6,7 +6,7 @@
  */
 import { platform } from '../platform/index.ts';
 import { type AnalysisToken, ChatPreprocessor } from './chat_preprocessor.ts';
-import { readWords } from './chinese_reading.ts';
+import { readWords, readWordsNow } from './chinese_reading.ts';
 
 export class GrammarPoint {
   readonly key: string;
@@ -317,12 +317,17 @@ const SHORT_LABELS: readonly ShortLabels[] = [
   ['접미', '접미사', null, null],
 ];
 
+/** Per column, the short labels found so far (a sentence asks for the same few roles again and again). */
+const SHORT_LABEL_OF = [new Map<string, string>(), new Map<string, string>(), new Map<string, string>()] as const;
+
 function shortLabel(role: string, column: 1 | 2 | 3, other: string): string {
-  for (const row of SHORT_LABELS) {
-    const label = row[column];
-    if (label !== null && role.includes(row[0])) return label;
+  const found = SHORT_LABEL_OF[column - 1]!;
+  let label = found.get(role);
+  if (label === undefined) {
+    label = SHORT_LABELS.find((row) => row[column] !== null && role.includes(row[0]))?.[column] ?? other;
+    found.set(role, label);
   }
-  return other;
+  return label;
 }
 
 const STRUCTURE_PREFIX: Readonly<Record<string, string>> = {
@@ -435,15 +440,14 @@ export class SentenceExplainer {
     // Each word as it reads in this sentence (还 in 还书 is huán), the same as the sheet shows it.
     let inSentence: string[] | null = null;
     try {
-      inSentence = await readWords(tokens);
+      inSentence = readWordsNow(tokens) ?? (await readWords(tokens));
     } catch {
       // Word by word below.
     }
-    const pinyins = await Promise.all(
-      chosen.map((t) =>
-        inSentence ? inSentence[tokens.indexOf(t)]!.replace(/ /g, '') : SentenceExplainer._getPinyin(t.text),
-      ),
-    );
+    const read = inSentence;
+    const pinyins = read
+      ? chosen.map((t) => read[tokens.indexOf(t)]!.replace(/ /g, ''))
+      : await Promise.all(chosen.map((t) => SentenceExplainer._getPinyin(t.text)));
     return chosen.map((t, i) => new WordInfo(t.text, pinyins[i]!, t.role, t.gloss));
   }
 

@@ -14,9 +14,10 @@ import { platform } from '../platform/index.ts';
 import type { PermissionKind, Permissions } from '../platform/permissions.ts';
 import { WebView, type WebViewPermissionDecision, type WebViewPermissionRequest } from '../platform/web_view.tsx';
 import { type NavigatorState, showDialog, useCloseOwnRoute } from '../ui/navigator.tsx';
+import { AppCss } from '../utils/app_theme.ts';
 import { _html, _text, mediaTestLanguage } from './live_media_test_page.ts';
 
-const ACCENT = '#3B5BFD';
+const ACCENT = AppCss.primary;
 
 function originOf(url: string): string | null {
   try {

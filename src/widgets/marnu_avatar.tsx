@@ -7,6 +7,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { TtsService } from '../services/tts_service.ts';
 import { useTickerMode } from '../ui/ticker_mode.tsx';
+import { assetUrl } from '../utils/served_assets.ts';
 import { KeptImage } from './kept_image.tsx';
 import { backAndForth, playMotion, px } from './motion_tracks.ts';
 
@@ -15,7 +16,6 @@ export const MARNU_MOUTH_IMAGE = 'assets/images/marnu/marnu_real_face_mouth_open
 export const MARNU_CHAT_NECK_IMAGE = 'assets/images/marnu/marnu_chat_neck.png';
 const MOUTH_BOX = { left: 0.3769, top: 0.7761, width: 0.2661, height: 0.1663 };
 
-const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 const pct = (f: number) => `${(f * 100).toFixed(2)}%`;
 
 export const BREATH_MS = 4200;

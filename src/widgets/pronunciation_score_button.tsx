@@ -15,7 +15,7 @@ import { recognitionCannotWork } from '../platform/speech_recognition.ts';
 import { learningRecognizer } from '../services/learning_recognizer.ts';
 import { useBuildContext } from '../ui/build_context.tsx';
 import { useOptionalSnackBar } from '../ui/snack_bar.tsx';
-import { AppColors, argbToCss } from '../utils/app_theme.ts';
+import { AppColors, AppCss, argbToCss } from '../utils/app_theme.ts';
 import { WORD_READINGS } from '../utils/chinese_reading.ts';
 import {
   type ScoreFace,
@@ -161,7 +161,7 @@ export function PronunciationScoreButton({ text, pinyin, size = 56 }: Pronunciat
   const band = scoreBand(total);
   const Face = FACES[band.face];
   const bandColor = argbToCss(band.color);
-  const grey = argbToCss(0xffaeaeb2);
+  const grey = AppCss.hint;
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
@@ -190,7 +190,7 @@ export function PronunciationScoreButton({ text, pinyin, size = 56 }: Pronunciat
           <MicRounded style={{ fontSize: 25.2, color: argbToCss(PRIMARY) }} />
         )}
       </button>
-      <span style={{ marginTop: 8, fontSize: 11, color: argbToCss(0xff6d6d72) }}>
+      <span style={{ marginTop: 8, fontSize: 11, color: AppCss.textSecondary }}>
         {listening ? '듣는 중...' : '따라 읽기'}
       </span>
       {score >= 0 && (

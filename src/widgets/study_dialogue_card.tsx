@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react';
 import { SessionManager } from '../services/session_manager.ts';
 import { TtsService } from '../services/tts_service.ts';
 import { useNavigator } from '../ui/navigator.tsx';
-import { APP_FONT_FAMILY } from '../utils/app_theme.ts';
+import { APP_FONT_FAMILY, AppCss } from '../utils/app_theme.ts';
 import { PinyinUtil } from '../utils/pinyin_util.ts';
 import { pinyinText } from './chinese_text.tsx';
 import { PronunciationScoreButton } from './pronunciation_score_button.tsx';
@@ -44,7 +44,7 @@ export function StudyDialogueCard({ line, speaker }: StudyDialogueCardProps) {
       live = false;
     };
   }, [_py, _cn]);
-  const colour = speaker === 'A' ? '#3B5BFD' : '#1976D2';
+  const colour = speaker === 'A' ? AppCss.primary : '#1976D2';
   const font = { fontFamily: APP_FONT_FAMILY };
 
   const _buildAnalysisButton = (
@@ -66,7 +66,7 @@ export function StudyDialogueCard({ line, speaker }: StudyDialogueCardProps) {
         py: 0.5,
         borderRadius: '12px',
         bgcolor: '#EEF1FF',
-        color: '#3B5BFD',
+        color: AppCss.primary,
         fontSize: 12,
         fontWeight: 600,
       }}
@@ -85,11 +85,11 @@ export function StudyDialogueCard({ line, speaker }: StudyDialogueCardProps) {
         <InlineSpeakText text={_cn} trailing={<SpeakButton diameter={26} onTap={() => void TtsService.speak(_cn)} />} />
       </Box>
       {_pinyin !== '' && (
-        <Typography {...pinyinText} sx={{ ...font, fontSize: 14, color: '#3B5BFD' }}>
+        <Typography {...pinyinText} sx={{ ...font, fontSize: 14, color: AppCss.primary }}>
           {_pinyin}
         </Typography>
       )}
-      {_kr !== '' && <Typography sx={{ ...font, fontSize: 14, color: '#6D6D72' }}>{_kr}</Typography>}
+      {_kr !== '' && <Typography sx={{ ...font, fontSize: 14, color: AppCss.textSecondary }}>{_kr}</Typography>}
       {_buildAnalysisButton}
     </Box>
   );

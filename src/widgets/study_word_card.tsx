@@ -18,7 +18,7 @@ import { platform } from '../platform/index.ts';
 import { TtsService } from '../services/tts_service.ts';
 import { type NavigatorState, showDialog, useNavigator } from '../ui/navigator.tsx';
 import { ZoomPanView } from '../ui/zoom_pan_view.tsx';
-import { APP_FONT_FAMILY, AppColors, AppTheme, argbToCss } from '../utils/app_theme.ts';
+import { APP_FONT_FAMILY, AppColors, AppCss, AppTheme, argbToCss } from '../utils/app_theme.ts';
 import { pinyinText } from './chinese_text.tsx';
 import { PronunciationScoreButton } from './pronunciation_score_button.tsx';
 import { InlineSpeakText, SpeakButton } from './speech_controls.tsx';
@@ -26,7 +26,7 @@ import { InlineSpeakText, SpeakButton } from './speech_controls.tsx';
 type Item = Record<string, unknown>;
 
 const text = { fontFamily: APP_FONT_FAMILY } as const;
-const BLUE = '#3B5BFD';
+const BLUE = AppCss.primary;
 const GREY = argbToCss(AppColors.textSecondary);
 
 function read(item: Item, key: string, fallback?: string): string {
@@ -108,9 +108,9 @@ function Picture({ src, height, failIcon }: { src: string; height: number | stri
     return (
       <Box data-testid="picture-failed" sx={{ height, display: 'grid', placeItems: 'center' }}>
         {failIcon === 'thumb' ? (
-          <ImageOutlined sx={{ fontSize: 24, color: '#AEAEB2' }} />
+          <ImageOutlined sx={{ fontSize: 24, color: AppCss.hint }} />
         ) : (
-          <BrokenImageOutlined sx={{ fontSize: 40, color: '#AEAEB2' }} />
+          <BrokenImageOutlined sx={{ fontSize: 40, color: AppCss.hint }} />
         )}
       </Box>
     );

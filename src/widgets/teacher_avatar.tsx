@@ -4,6 +4,7 @@
  */
 import type { ReactNode } from 'react';
 import { type ImageFit, NetworkImage } from '../platform/network_image.tsx';
+import { assetUrl } from '../utils/served_assets.ts';
 
 const STOCK_FILES = new Set([
   'teacher_100_6c97b75f99.jpg',
@@ -79,6 +80,6 @@ export function TeacherAvatarImage({
   fallback,
 }: TeacherAvatarImageProps) {
   const source = TeacherAvatar.resolve(photoUrl, index, name);
-  const src = source.startsWith('assets/') ? `${import.meta.env.BASE_URL}${source}` : source;
+  const src = source.startsWith('assets/') ? assetUrl(source) : source;
   return <NetworkImage key={src} src={src} alt={name} fit={fit} width={width} height={height} fallback={fallback} />;
 }

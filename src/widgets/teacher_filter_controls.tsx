@@ -5,16 +5,41 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import type { ReactNode, Ref } from 'react';
+import type { AppLocalizations } from '../l10n/app_localizations.ts';
+import { AppCss } from '../utils/app_theme.ts';
 
-const ACCENT = '#3B5BFD';
+const ACCENT = AppCss.primary;
 const ACCENT_BORDER = 'rgba(59, 91, 253, 0.35)';
 const SELECTED_FILL = '#F5F5F7';
-const GREY_TEXT = '#6D6D72';
+const GREY_TEXT = AppCss.textSecondary;
 const HAIRLINE = '#E5E5EA';
 
 export interface PillOption {
   key: string;
   label: string;
+}
+
+/**
+ * The grade filter's choices, by the grade codes the search matches. The live tab's search card
+ * (`screens/live/live_view.tsx`) still writes these and the subjects out itself; it is to take them from here.
+ */
+export function teacherGradeOptions(t: AppLocalizations): PillOption[] {
+  return [
+    { key: 'edu', label: t.teacherGradeTrainee },
+    { key: 'general', label: t.teacherGradeExcellent },
+    { key: 'pro', label: t.teacherGradeExpert },
+  ];
+}
+
+/** The subject filter's choices, by the subject keys the search matches. */
+export function teacherSubjectOptions(t: AppLocalizations): PillOption[] {
+  return [
+    { key: 'basic', label: t.subjectBasic },
+    { key: 'daily', label: t.subjectDaily },
+    { key: 'business', label: t.subjectBusiness },
+    { key: 'hsk', label: t.subjectHsk },
+    { key: 'kids', label: t.subjectKids },
+  ];
 }
 
 function Pill({
@@ -138,7 +163,7 @@ export function TeacherSearchField({
         bgcolor: '#F2F2F7',
       }}
     >
-      <Search sx={{ color: '#8E8E93', fontSize: 20 }} />
+      <Search sx={{ color: AppCss.grey, fontSize: 20 }} />
       <InputBase
         inputRef={inputRef}
         value={value}

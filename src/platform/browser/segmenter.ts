@@ -5,7 +5,7 @@
  * process.
  */
 import type { Segmenter, TaggedWord, WordSegmenter } from '../segmenter.ts';
-import { prepareJieba, type SegmenterAsk, type SegmenterReply, tagWords } from './segmenter_engine.ts';
+import { createTagger, partsOf, prepareJieba, type SegmenterAsk, type SegmenterReply } from './segmenter_engine.ts';
 
 type Jieba = typeof import('jieba-wasm');
 
@@ -33,7 +33,12 @@ export function createInProcessSegmenter(): Segmenter {
     async create(dictionary) {
       const jieba = await loadJieba();
       await prepareJieba(jieba, dictionary);
-      return { cut: async (text) => jieba.cut(text, false), tag: async (text) => tagWords(jieba, text) };
+      const tagWords = createTagger(jieba);
+      return {
+        cut: async (text) => jieba.cut(text, false),
+        tag: async (text) => tagWords(text),
+        parts: async (words) => partsOf(jieba, words),
+      };
     },
   };
 }
@@ -50,7 +55,7 @@ function createWorkerSegmenter(): Segmenter {
     async create(dictionary) {
       await idle();
       const worker = new Worker(new URL('./segmenter_worker.ts', import.meta.url), { type: 'module' });
-      type Answer = { words: string[]; tags?: string[] };
+      type Answer = { words?: string[]; tags?: string[]; parts?: TaggedWord[][] };
       const pending = new Map<number, { resolve: (answer: Answer) => void; reject: (error: Error) => void }>();
       let nextId = 0;
       const failAll = (error: Error) => {
@@ -76,11 +81,12 @@ function createWorkerSegmenter(): Segmenter {
           worker.postMessage({ id, ...request });
         });
       const segmenter: WordSegmenter = {
-        cut: async (text) => (await ask({ text })).words,
+        cut: async (text) => (await ask({ text })).words ?? [],
         tag: async (text): Promise<TaggedWord[]> => {
-          const { words, tags } = await ask({ text, tags: true });
+          const { words = [], tags } = await ask({ text, tags: true });
           return words.map((word, i) => ({ word, tag: tags?.[i] ?? 'x' }));
         },
+        parts: async (words) => (await ask({ parts: words })).parts ?? [],
       };
       return ask({ dictionary }).then(
         () => segmenter,

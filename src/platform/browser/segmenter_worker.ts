@@ -1,6 +1,6 @@
 /** The segmenter's worker: one jieba engine, its dictionary added by the first message. */
-import init, { cut, tag, with_dict } from 'jieba-wasm';
-import { prepareJieba, type SegmenterReply, type SegmenterRequest, tagWords } from './segmenter_engine.ts';
+import init, { cut, cut_all, tag, with_dict } from 'jieba-wasm';
+import { createTagger, partsOf, prepareJieba, type SegmenterReply, type SegmenterRequest } from './segmenter_engine.ts';
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<SegmenterRequest>) => void) | null;
@@ -8,6 +8,7 @@ const scope = self as unknown as {
 };
 
 let ready: Promise<unknown> | null = null;
+const tagWords = createTagger({ cut, tag });
 
 scope.onmessage = async (event) => {
   const request = event.data;
@@ -17,8 +18,10 @@ scope.onmessage = async (event) => {
       await ready;
       await prepareJieba({ with_dict, cut }, request.dictionary);
       scope.postMessage({ id: request.id, words: [] });
+    } else if ('parts' in request) {
+      scope.postMessage({ id: request.id, parts: partsOf({ cut_all, tag }, request.parts) });
     } else if (request.tags) {
-      const tagged = tagWords({ tag }, request.text);
+      const tagged = tagWords(request.text);
       scope.postMessage({ id: request.id, words: tagged.map((t) => t.word), tags: tagged.map((t) => t.tag) });
     } else {
       scope.postMessage({ id: request.id, words: cut(request.text, false) });

@@ -7,6 +7,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { showDraggableSheet } from '../../ui/draggable_sheet.tsx';
 import { type NavigatorState, useCloseOwnRoute } from '../../ui/navigator.tsx';
+import { AppCss } from '../../utils/app_theme.ts';
 import { SupportedLanguages } from '../../utils/location_data.ts';
 
 export type ChooseLanguage = (code: string, close: () => void) => Promise<void>;
@@ -43,7 +44,7 @@ function LanguageList({ t, choose }: { t: AppLocalizations; choose: ChooseLangua
               <Box component="span" sx={{ fontWeight: selected ? 600 : 400, flex: 1, textAlign: 'left' }}>
                 {row.name}
               </Box>
-              {selected ? <Check sx={{ color: '#3B5BFD' }} /> : null}
+              {selected ? <Check sx={{ color: AppCss.primary }} /> : null}
             </ButtonBase>
           );
         })}

@@ -6,9 +6,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { FitOneLine } from '../../ui/fit_one_line.tsx';
 import { type NavigatorState, showModalBottomSheet } from '../../ui/navigator.tsx';
+import { AppCss } from '../../utils/app_theme.ts';
 import { textIslandFor } from '../../widgets/chinese_text.tsx';
 import { TeacherAvatarImage } from '../../widgets/teacher_avatar.tsx';
-import type { TeacherRow } from '../home_screen_state.ts';
+import type { TeacherRow } from './home_screen_state.ts';
 
 /** "#RRGGBB" as a CSS colour with an alpha from 0 to 1; a broken value reads as grey. */
 export function rowColor(row: TeacherRow, alpha = 1): string {
@@ -129,7 +130,7 @@ export function TeacherCard({ row, t, onTap }: { row: TeacherRow; t: AppLocaliza
           dir="auto"
           sx={{
             fontSize: 11,
-            color: '#8E8E93',
+            color: AppCss.grey,
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
@@ -138,7 +139,7 @@ export function TeacherCard({ row, t, onTap }: { row: TeacherRow; t: AppLocaliza
         >
           {row.desc}
         </Box>
-        <Box sx={{ mt: 'auto', display: 'flex', alignItems: 'center', gap: 0.25, fontSize: 11, color: '#3B5BFD' }}>
+        <Box sx={{ mt: 'auto', display: 'flex', alignItems: 'center', gap: 0.25, fontSize: 11, color: AppCss.primary }}>
           <PlayCircleOutline sx={{ fontSize: 14 }} />
           <FitOneLine component="span" minFontSize={9}>
             {t._t('applyClass')}
@@ -199,7 +200,7 @@ export function TeacherDetail({ row, t }: { row: TeacherRow; t: AppLocalizations
           alignItems: 'center',
           justifyContent: 'center',
           gap: 1,
-          color: '#8E8E93',
+          color: AppCss.grey,
         }}
       >
         <PlayCircleOutline sx={{ fontSize: 56 }} />

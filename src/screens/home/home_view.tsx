@@ -30,21 +30,21 @@ import { type BuildContext, useBuildContext } from '../../ui/build_context.tsx';
 import { FitOneLine } from '../../ui/fit_one_line.tsx';
 import { type NavigatorState, useNavigator } from '../../ui/navigator.tsx';
 import { useListenable, useValueListenable } from '../../ui/value_notifier.ts';
+import { AppCss } from '../../utils/app_theme.ts';
 import { firstCodePoint } from '../../utils/first_char.ts';
 import { SupportedLanguages } from '../../utils/location_data.ts';
+import { assetUrl } from '../../utils/served_assets.ts';
 import { CachedNetworkImage } from '../../widgets/cached_network_image.tsx';
 import { ChineseText, zhText } from '../../widgets/chinese_text.tsx';
 import { MarnuHomePortrait } from '../../widgets/marnu_home_portrait.tsx';
 import { SpeakingSpeaker } from '../../widgets/speech_controls.tsx';
-import type { _HomeScreenState, TeacherRow } from '../home_screen_state.ts';
+import type { _HomeScreenState, TeacherRow } from './home_screen_state.ts';
 import { showTeacherDetail, TeacherCard } from './home_teachers.tsx';
 
-const BLUE = '#3B5BFD';
+const BLUE = AppCss.primary;
 const BLUE_ARGB = 0xff3b5bfd;
-const GREY = '#8E8E93';
+const GREY = AppCss.grey;
 const LIGHT = '#F2F3F7';
-
-export const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
 const openDailyWord = async (navigator: NavigatorState, entry: TodayChineseEntry) => {
   const { openDailyWordScreen } = await import('../daily_word_screen.tsx');

@@ -45,7 +45,7 @@ export interface EnrollFlowProps {
 
 /** Pushes the flow as a full-screen page; it starts afresh at every opening. */
 export function openEnrollFlow(navigator: NavigatorState, props: EnrollFlowProps): Promise<unknown> {
-  return navigator.push({ kind: 'page', name: '/enroll_flow', build: () => <EnrollFlowScreen {...props} /> });
+  return navigator.push({ kind: 'page', name: '/enroll_flow', build: () => <_EnrollFlowScreen {...props} /> });
 }
 
 const withCount = (text: string, count: number) => text.split('{count}').join(String(count));
@@ -57,7 +57,7 @@ async function openProfile(navigator: NavigatorState, teacher: JsonMap): Promise
   await openTeacherProfile(navigator, teacher);
 }
 
-export function EnrollFlowScreen({ teachers, onBooked, bookings }: EnrollFlowProps) {
+function EnrollFlowScreen({ teachers, onBooked, bookings }: EnrollFlowProps) {
   const controlName = useControlNames();
   const t = AppLocalizations.of(useBuildContext());
   const snackBar = useSnackBar();
@@ -145,7 +145,7 @@ function InfoChip({ text }: { text: string }) {
 }
 
 /** The page under the name the live tab's state knows it by. */
-export const _EnrollFlowScreen = EnrollFlowScreen;
+const _EnrollFlowScreen = EnrollFlowScreen;
 
 // Step 0
 

@@ -8,7 +8,7 @@ import type { ApiResult } from '../../services/api_result.ts';
 import { ChangeNotifier } from '../../ui/value_notifier.ts';
 import { parseDecimalInt } from '../../utils/decimal_int.ts';
 import type { LearnerClock } from '../../utils/learner_clock.ts';
-import { isBookable, utcStartOf } from '../teacher_profile_state.ts';
+import { isBookable, utcStartOf } from '../teacher_profile/teacher_profile_state.ts';
 import type { EnrollSlotPickerHost } from './enroll_slot_picker_state.ts';
 import { teacherIdOf } from './teacher_id.ts';
 

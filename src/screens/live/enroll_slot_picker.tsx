@@ -13,6 +13,7 @@ import { useCallback, useEffect, useReducer, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { useSnackBar } from '../../ui/snack_bar.tsx';
 import { argbToCss } from '../../utils/color.ts';
+import { getWeekdays } from '../../utils/weekdays.ts';
 import {
   addMonths,
   type CalendarDay,
@@ -29,7 +30,6 @@ import {
   weekdaysFromMonday,
   ymf,
 } from './enroll_slot_picker_state.ts';
-import { getWeekdays } from './live_view.tsx';
 
 const ACCENT = argbToCss(PRIMARY);
 const LIGHT_GREY = '#F5F5F7';

@@ -16,7 +16,7 @@ import {
   weekdayOf,
 } from '../../utils/learner_clock.ts';
 import { groupSlotsByDate, slotDayKey } from '../../utils/slot_dates.ts';
-import { isChipExpired } from '../teacher_profile_state.ts';
+import { isChipExpired } from '../teacher_profile/teacher_profile_state.ts';
 
 /**
  * What the calendar and the grid read from the enrol flow's state and what they set on it.

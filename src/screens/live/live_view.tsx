@@ -39,6 +39,7 @@ import { mirroredInRtl } from '../../ui/mirrored_in_rtl.ts';
 import { type NavigatorState, useNavigator } from '../../ui/navigator.tsx';
 import { useListenable } from '../../ui/value_notifier.ts';
 import { dayKey, type LocalDate, weekdayOf } from '../../utils/learner_clock.ts';
+import { getWeekdays } from '../../utils/weekdays.ts';
 import { TeacherFilterHeader, TeacherPillSelect, TeacherSearchField } from '../../widgets/teacher_filter_controls.tsx';
 import {
   type Booking,
@@ -54,21 +55,6 @@ import type { _LiveScreenState } from './live_screen_state.ts';
 const ACCENT = '#3B5BFD';
 const ACCENT_GRADIENT = 'linear-gradient(135deg, #3B5BFD 0%, #6A5BFD 100%)';
 const GREEN = '#30D158';
-
-const weekdayTables: Record<string, readonly string[]> = {
-  ko: ['일', '월', '화', '수', '목', '금', '토'],
-  zh: ['日', '一', '二', '三', '四', '五', '六'],
-  ja: ['日', '月', '火', '水', '木', '金', '土'],
-  ar: ['أح', 'إث', 'ثل', 'أر', 'خم', 'جم', 'سب'],
-  th: ['อา', 'จ', 'อ', 'พ', 'พฤ', 'ศ', 'ส'],
-  vi: ['CN', 'T2', 'T3', 'T4', 'T5', 'T6', 'T7'],
-};
-const defaultWeekdays = ['S', 'M', 'T', 'W', 'T', 'F', 'S'] as const;
-
-/** Weekday abbreviations from Sunday, by interface language. */
-export function getWeekdays(languageCode: string): readonly string[] {
-  return weekdayTables[languageCode] ?? defaultWeekdays;
-}
 
 const deviceTestTexts: Record<string, { camera: [string, string]; audio: [string, string] }> = {
   ko: {

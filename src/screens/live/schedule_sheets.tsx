@@ -66,7 +66,7 @@ export interface ScheduleSheetProps {
   clock: LearnerClock;
 }
 
-export function ScheduleSheet({ bookings, roomStatuses, onEnter, clock }: ScheduleSheetProps) {
+function ScheduleSheet({ bookings, roomStatuses, onEnter, clock }: ScheduleSheetProps) {
   const close = useCloseOwnRoute();
   const rows = scheduleRows(bookings, roomStatuses, clock.now(), clock.zone);
   return (
@@ -186,10 +186,10 @@ export function ScheduleSheet({ bookings, roomStatuses, onEnter, clock }: Schedu
 }
 
 /** The sheet under the name the live tab knows it by. */
-export const _ScheduleSheet = ScheduleSheet;
+const _ScheduleSheet = ScheduleSheet;
 
 export function showScheduleSheet(navigator: NavigatorState, props: ScheduleSheetProps): Promise<unknown> {
-  return showModalBottomSheet(navigator, () => <ScheduleSheet {...props} />, {
+  return showModalBottomSheet(navigator, () => <_ScheduleSheet {...props} />, {
     name: 'ScheduleSheet',
     surfaceSx: { bgcolor: 'transparent', boxShadow: 'none', maxHeight: 'none' },
   });

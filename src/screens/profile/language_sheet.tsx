@@ -13,10 +13,11 @@ import { useBuildContext } from '../../ui/build_context.tsx';
 import { showDraggableSheet } from '../../ui/draggable_sheet.tsx';
 import { type NavigatorState, useCloseOwnRoute } from '../../ui/navigator.tsx';
 import { useValueListenable } from '../../ui/value_notifier.ts';
+import { AppCss } from '../../utils/app_theme.ts';
 import { SupportedLanguages } from '../../utils/location_data.ts';
 import type { _ProfileScreenState } from './profile_screen_state.ts';
 
-const BLUE = '#3B5BFD';
+const BLUE = AppCss.primary;
 
 /** A fraction as a whole percent, halves away from zero. */
 export const progressPercent = (fraction: number) => `${Math.sign(fraction) * Math.round(Math.abs(fraction) * 100)}%`;

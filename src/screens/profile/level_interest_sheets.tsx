@@ -14,10 +14,11 @@ import { SessionManager } from '../../services/session_manager.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
 import { showDraggableSheet } from '../../ui/draggable_sheet.tsx';
 import { type NavigatorState, showDialog, useCloseOwnRoute, useNavigator } from '../../ui/navigator.tsx';
+import { AppCss } from '../../utils/app_theme.ts';
 import { interestOptions } from '../../utils/interest_options.ts';
 import type { _ProfileScreenState } from './profile_screen_state.ts';
 
-const BLUE = '#3B5BFD';
+const BLUE = AppCss.primary;
 const LEVELS = [1, 2, 3, 4, 5, 6, 7, 8, 9];
 
 function Title({ text }: { text: string }) {

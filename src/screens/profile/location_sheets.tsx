@@ -13,9 +13,10 @@ import { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { useBuildContext } from '../../ui/build_context.tsx';
 import { showDraggableSheet } from '../../ui/draggable_sheet.tsx';
 import { type NavigatorState, useCloseOwnRoute } from '../../ui/navigator.tsx';
+import { AppCss } from '../../utils/app_theme.ts';
 import { type CityRow, SupportedCountries } from '../../utils/location_data.ts';
 
-const BLUE = '#3B5BFD';
+const BLUE = AppCss.primary;
 
 function SheetTitle({ text }: { text: string }) {
   return (

@@ -64,7 +64,7 @@ function UpdateProgressDialog({ onStart }: { onStart: UpdateStart }) {
 }
 
 /** The dialog as the profile names it. */
-export const _UpdateProgressDialog = UpdateProgressDialog;
+const _UpdateProgressDialog = UpdateProgressDialog;
 
 export function showUpdateProgressDialog(navigator: NavigatorState, onStart: UpdateStart): Promise<unknown> {
   return showDialog(navigator, () => <_UpdateProgressDialog onStart={onStart} />, {

@@ -14,7 +14,7 @@ import { type ComponentType, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { TtsService } from '../../services/tts_service.ts';
 import { useValueListenable } from '../../ui/value_notifier.ts';
-import { APP_FONT_FAMILY, argbToCss } from '../../utils/app_theme.ts';
+import { APP_FONT_FAMILY, AppCss, argbToCss } from '../../utils/app_theme.ts';
 import { TutorCharacterData } from '../../utils/tutor_characters.ts';
 import { SpeakingSpeaker } from '../../widgets/speech_controls.tsx';
 import {
@@ -28,8 +28,8 @@ import {
 
 const FEMALE = 0xffe91e8c;
 const MALE = 0xff1976d2;
-const NEAR_BLACK = argbToCss(0xff1c1c1e);
-const MUTED = argbToCss(0xffaeaeb2);
+const NEAR_BLACK = AppCss.textPrimary;
+const MUTED = AppCss.hint;
 const CHIP_GREY = argbToCss(0xfff5f5f7);
 const LIGHT_BORDER = argbToCss(0xffe5e5ea);
 const BADGE_GREEN = argbToCss(0xff30d158);
@@ -101,7 +101,7 @@ function _stepButton(Icon: ComponentType<{ sx?: object }>, label: string, onTap:
         borderRadius: '6px',
       }}
     >
-      <Icon sx={{ fontSize: 16, color: '#6d6d72' }} />
+      <Icon sx={{ fontSize: 16, color: AppCss.textSecondary }} />
     </ButtonBase>
   );
 }
@@ -201,7 +201,7 @@ function _selectedPreview(state: _TutorCharacterScreenState, t: AppLocalizations
           <Typography sx={{ ...text, fontSize: 20, fontWeight: 700, color: argbToCss(row.color), letterSpacing: 1 }}>
             {row.nameCn}
           </Typography>
-          <Typography sx={{ ...text, fontSize: 12, color: '#6d6d72' }}>{row.pinyin}</Typography>
+          <Typography sx={{ ...text, fontSize: 12, color: AppCss.textSecondary }}>{row.pinyin}</Typography>
           <Typography sx={{ ...text, fontSize: 12, color: NEAR_BLACK }} noWrap>
             {personality}
           </Typography>

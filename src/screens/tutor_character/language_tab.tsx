@@ -11,13 +11,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
-import { APP_FONT_FAMILY, argbToCss } from '../../utils/app_theme.ts';
+import { APP_FONT_FAMILY, AppCss, argbToCss } from '../../utils/app_theme.ts';
 import { SupportedLanguages } from '../../utils/location_data.ts';
 import { type _TutorCharacterScreenState, TUTOR_VOICE_KEYS } from './tutor_character_state.ts';
 
-const ACCENT = argbToCss(0xff3b5bfd);
-const NEAR_BLACK = argbToCss(0xff1c1c1e);
-const GREY = argbToCss(0xff6d6d72);
+const ACCENT = AppCss.primary;
+const NEAR_BLACK = AppCss.textPrimary;
+const GREY = AppCss.textSecondary;
 const GREEN = argbToCss(0xff30d158);
 const LIGHT_BORDER = argbToCss(0xffe5e5ea);
 const text = { fontFamily: APP_FONT_FAMILY } as const;

@@ -10,25 +10,28 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import { useNavigator } from '../../ui/navigator.tsx';
+import { AppCss } from '../../utils/app_theme.ts';
 import { pinyinText, zhText } from '../../widgets/chinese_text.tsx';
 import { showSentenceAnalysis } from '../../widgets/sentence_analysis_sheet.tsx';
 import { StudyDialogueCard } from '../../widgets/study_dialogue_card.tsx';
+import { DialogueStepState } from './dialogue_step_state.ts';
+import { field } from './lesson_items.ts';
 import { _skipStep, _stepDone, StepLayout, text } from './panels.tsx';
-import { _UnitLessonScreenState, field } from './unit_lesson_state.ts';
+import type { _UnitLessonScreenState } from './unit_lesson_state.ts';
 
-const BLUE = '#3B5BFD';
+const BLUE = AppCss.primary;
 
 type Props = { state: _UnitLessonScreenState };
 
 function DialogueListenAll({ state }: Props) {
   const navigator = useNavigator();
   const items = state._conversationItems;
-  const playing = state._dialoguePlaying;
+  const playing = state.dialogue._dialoguePlaying;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <ButtonBase
         data-testid="dialogue-play"
-        onClick={() => (playing ? state._stopDialogue() : void state._startDialogueAutoPlay())}
+        onClick={() => (playing ? state.dialogue._stopDialogue() : void state.dialogue._startDialogueAutoPlay())}
         sx={{
           justifyContent: 'flex-start',
           gap: 1.5,
@@ -56,24 +59,26 @@ function DialogueListenAll({ state }: Props) {
           <Typography sx={{ ...text, fontSize: 16, fontWeight: 700 }}>
             {playing ? '대화 재생 중...' : '전체 대화 듣기'}
           </Typography>
-          <Typography data-testid="dialogue-play-line" sx={{ ...text, fontSize: 13, color: '#6D6D72' }}>
-            {playing ? `${state._dialoguePlayingIndex + 1} / ${items.length} 문장` : '전체 대화를 자동으로 들어보세요'}
+          <Typography data-testid="dialogue-play-line" sx={{ ...text, fontSize: 13, color: AppCss.textSecondary }}>
+            {playing
+              ? `${state.dialogue._dialoguePlayingIndex + 1} / ${items.length} 문장`
+              : '전체 대화를 자동으로 들어보세요'}
           </Typography>
         </Box>
       </ButtonBase>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Typography sx={{ ...text, fontSize: 16, fontWeight: 700 }}>회화</Typography>
-        <Button size="small" startIcon={<TranslateRounded />} onClick={state._toggleDialogueTranslation}>
-          {state._showDialogueTranslation ? '번역 숨기기' : '번역 보기'}
+        <Button size="small" startIcon={<TranslateRounded />} onClick={state.dialogue._toggleDialogueTranslation}>
+          {state.dialogue._showDialogueTranslation ? '번역 숨기기' : '번역 보기'}
         </Button>
       </Box>
       <Box sx={{ border: '0.5px solid #D1D1D6', borderRadius: '14px', overflow: 'hidden' }}>
         {items.map((item, i) => {
-          const cn = state._dialogueChinese(i);
-          const py = state._dialoguePinyin[i] ?? '';
-          const tr = state._dialogueTranslation(i);
-          const man = _UnitLessonScreenState._speakerOf(item) === 'B';
-          const lit = i === state._dialoguePlayingIndex;
+          const cn = state.dialogue._dialogueChinese(i);
+          const py = state.dialogue._dialoguePinyin[i] ?? '';
+          const tr = state.dialogue._dialogueTranslation(i);
+          const man = DialogueStepState._speakerOf(item) === 'B';
+          const lit = i === state.dialogue._dialoguePlayingIndex;
           return (
             // biome-ignore lint/suspicious/noArrayIndexKey: the lines keep their order for the lesson
             <Fragment key={`dlg-row-${i}`}>
@@ -90,7 +95,7 @@ function DialogueListenAll({ state }: Props) {
                   {man ? '남자' : '여자'}
                 </Typography>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Box onClick={() => state._dialogueTapRow(i)} sx={{ cursor: 'pointer' }}>
+                  <Box onClick={() => state.dialogue._dialogueTapRow(i)} sx={{ cursor: 'pointer' }}>
                     <Typography
                       data-testid="dialogue-chinese"
                       {...zhText}
@@ -100,7 +105,7 @@ function DialogueListenAll({ state }: Props) {
                       {cn}
                     </Typography>
                     <VolumeUpRounded
-                      sx={{ fontSize: 16, ml: 0.5, verticalAlign: 'middle', color: lit ? BLUE : '#AEAEB2' }}
+                      sx={{ fontSize: 16, ml: 0.5, verticalAlign: 'middle', color: lit ? BLUE : AppCss.hint }}
                     />
                   </Box>
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
@@ -110,17 +115,20 @@ function DialogueListenAll({ state }: Props) {
                     <ButtonBase
                       data-testid="dialogue-analysis"
                       onClick={() => {
-                        const args = state._showDialogueAnalysis(cn, py, tr);
+                        const args = state.dialogue._showDialogueAnalysis(cn, py, tr);
                         if (args) void showSentenceAnalysis(navigator, args);
                       }}
-                      sx={{ ...text, fontSize: 12, color: '#6D6D72', gap: 0.25 }}
+                      sx={{ ...text, fontSize: 12, color: AppCss.textSecondary, gap: 0.25 }}
                     >
                       <SearchRounded sx={{ fontSize: 13 }} />
                       문장 분석
                     </ButtonBase>
                   </Box>
-                  {state._showDialogueTranslation && tr !== '' && (
-                    <Typography data-testid="dialogue-translation" sx={{ ...text, fontSize: 13, color: '#6D6D72' }}>
+                  {state.dialogue._showDialogueTranslation && tr !== '' && (
+                    <Typography
+                      data-testid="dialogue-translation"
+                      sx={{ ...text, fontSize: 13, color: AppCss.textSecondary }}
+                    >
                       {tr}
                     </Typography>
                   )}
@@ -138,21 +146,21 @@ function DialogueListenAll({ state }: Props) {
 function cardOf(state: _UnitLessonScreenState, i: number) {
   const item = state._conversationItems[i]!;
   const line = {
-    chinese: state._dialogueChinese(i),
-    pinyin: state._dialoguePinyin[i] ?? '',
+    chinese: state.dialogue._dialogueChinese(i),
+    pinyin: state.dialogue._dialoguePinyin[i] ?? '',
     korean: field(item, 'korean'),
   };
-  return { line, speaker: _UnitLessonScreenState._speakerOf(item) };
+  return { line, speaker: DialogueStepState._speakerOf(item) };
 }
 
 function _buildDialogueSentenceStudy({ state }: Props) {
   const n = state._conversationItems.length;
-  const i = state._dialogueIndex;
-  if (i >= n) return <_stepDone title="모든 문장을 공부했어요!" action={() => state._setDialogue(2, 0)} />;
-  const note = _UnitLessonScreenState._cleanNote(field(state._conversationItems[i]!, 'note'));
+  const i = state.dialogue._dialogueIndex;
+  if (i >= n) return <_stepDone title="모든 문장을 공부했어요!" action={() => state.dialogue._setDialogue(2, 0)} />;
+  const note = DialogueStepState._cleanNote(field(state._conversationItems[i]!, 'note'));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Typography data-testid="dialogue-counter" sx={{ ...text, fontSize: 13, color: '#6D6D72' }}>
+      <Typography data-testid="dialogue-counter" sx={{ ...text, fontSize: 13, color: AppCss.textSecondary }}>
         {`문장 ${i + 1} / ${n}`}
       </Typography>
       <StudyDialogueCard key={`dlg_study_${i}`} {...cardOf(state, i)} />
@@ -168,11 +176,11 @@ function _buildDialogueSentenceStudy({ state }: Props) {
 
 function _buildDialogueShadowing({ state }: Props) {
   const n = state._conversationItems.length;
-  const i = state._dialogueIndex;
+  const i = state.dialogue._dialogueIndex;
   if (i >= n) return <_stepDone title="따라 말하기 완료!" action={state._nextStep} />;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Typography data-testid="dialogue-counter" sx={{ ...text, fontSize: 13, color: '#6D6D72' }}>
+      <Typography data-testid="dialogue-counter" sx={{ ...text, fontSize: 13, color: AppCss.textSecondary }}>
         {`따라읽기 ${i + 1} / ${n}`}
       </Typography>
       <StudyDialogueCard key={`dlg_shadow_${i}`} {...cardOf(state, i)} />
@@ -181,7 +189,7 @@ function _buildDialogueShadowing({ state }: Props) {
 }
 
 function _buildDialogueSubStep({ state }: Props) {
-  switch (state._dialoguePhase) {
+  switch (state.dialogue._dialoguePhase) {
     case 0:
       return <DialogueListenAll state={state} />;
     case 1:
@@ -194,28 +202,28 @@ function _buildDialogueSubStep({ state }: Props) {
 }
 
 function _buildDialogueBottomButton({ state }: Props) {
-  const phase = state._dialoguePhase;
+  const phase = state.dialogue._dialoguePhase;
   // Keyed, so "이전" never takes over the filled button of the first phase and fades out of its fill.
   if (phase === 0)
     return (
-      <Button key="study" variant="contained" onClick={() => state._setDialogue(1, 0)} sx={{ flex: 1 }}>
+      <Button key="study" variant="contained" onClick={() => state.dialogue._setDialogue(1, 0)} sx={{ flex: 1 }}>
         문장 공부하기 →
       </Button>
     );
-  const last = state._dialogueIndex >= state._conversationItems.length - 1;
+  const last = state.dialogue._dialogueIndex >= state._conversationItems.length - 1;
   const right = phase === 1 ? (last ? '따라 말하기 →' : '다음 문장') : last ? '완료 →' : '다음 문장';
   return (
     <>
       <Button
         key="prev"
         variant="outlined"
-        disabled={state._dialogueIndex < 1}
-        onClick={state._dialoguePrev}
+        disabled={state.dialogue._dialogueIndex < 1}
+        onClick={state.dialogue._dialoguePrev}
         sx={{ flex: 1 }}
       >
         이전
       </Button>
-      <Button key="forward" variant="contained" onClick={state._dialogueForward} sx={{ flex: 2 }}>
+      <Button key="forward" variant="contained" onClick={state.dialogue._dialogueForward} sx={{ flex: 2 }}>
         {right}
       </Button>
     </>
@@ -227,7 +235,7 @@ function DialogueStep({ state }: Props) {
     return <_skipStep title="대화 학습" subtitle="대화 데이터가 없습니다." onNext={state._nextStep} />;
   const n = state._conversationItems.length;
   // The step-done panels carry their own button.
-  const done = state._dialoguePhase > 0 && state._dialogueIndex >= n;
+  const done = state.dialogue._dialoguePhase > 0 && state.dialogue._dialogueIndex >= n;
   return (
     <StepLayout bottom={done ? undefined : <_buildDialogueBottomButton state={state} />}>
       <_buildDialogueSubStep state={state} />

@@ -4,10 +4,11 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import { EMOJI_FONT_FAMILY } from '../../utils/app_theme.ts';
+import { AppCss, EMOJI_FONT_FAMILY } from '../../utils/app_theme.ts';
 import { textIslandFor } from '../../widgets/chinese_text.tsx';
+import { field } from './lesson_items.ts';
 import { _skipStep, _stepDone, ACCENT_CSS, text } from './panels.tsx';
-import { type _UnitLessonScreenState, field } from './unit_lesson_state.ts';
+import type { _UnitLessonScreenState } from './unit_lesson_state.ts';
 
 /** The serif face the question is set in: loaded by unicode range the first time a quiz shows. */
 export const SERIF_FAMILY = `"NotoSerifSC", "Noto Serif SC", serif, ${EMOJI_FONT_FAMILY}`;
@@ -23,17 +24,17 @@ const GREEN = '#30D158';
 function EvalStep({ state }: { state: _UnitLessonScreenState }) {
   useEffect(loadSerif, []);
   const n = state._evaluationItems.length;
-  const i = state._evalIndex;
+  const i = state.quiz._evalIndex;
   if (n === 0) return <_skipStep title="평가" subtitle="평가 데이터가 없습니다." onNext={state._nextStep} />;
   if (i >= n) return <_stepDone title="평가 완료!" action={state._nextStep} />;
   const item = state._evaluationItems[i]!;
-  const a = state._evalCorrectAnswer(item);
-  const t = state._evalQuestionText(field(item, 'chinese'), a);
+  const a = state.quiz._evalCorrectAnswer(item);
+  const t = state.quiz._evalQuestionText(field(item, 'chinese'), a);
   const grammar = t.startsWith('[문법]');
-  const options = state._currentOptions();
+  const options = state.quiz._currentOptions();
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', px: 2, py: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Typography data-testid="eval-counter" sx={{ ...text, fontSize: 13, color: '#6D6D72' }}>
+      <Typography data-testid="eval-counter" sx={{ ...text, fontSize: 13, color: AppCss.textSecondary }}>
         {`${i + 1} / ${n}`}
       </Typography>
       <Box sx={{ bgcolor: '#F2F2F7', borderRadius: '16px', px: 2, py: 3, textAlign: 'center' }}>
@@ -51,9 +52,9 @@ function EvalStep({ state }: { state: _UnitLessonScreenState }) {
         </Typography>
       </Box>
       {options.map((option, pos) => {
-        const answered = state._evalAnswered;
+        const answered = state.quiz._evalAnswered;
         const correct = answered && option === a;
-        const wrongPick = answered && !correct && state._evalSelected === pos;
+        const wrongPick = answered && !correct && state.quiz._evalSelected === pos;
         const border = correct
           ? `1.5px solid ${GREEN}`
           : wrongPick
@@ -67,7 +68,7 @@ function EvalStep({ state }: { state: _UnitLessonScreenState }) {
             {...textIslandFor(option)}
             data-state={correct ? 'correct' : wrongPick ? 'wrong' : 'plain'}
             disabled={answered}
-            onClick={() => state._answerEval(pos)}
+            onClick={() => state.quiz._answerEval(pos)}
             sx={{
               justifyContent: 'flex-start',
               textAlign: 'left',
@@ -76,7 +77,7 @@ function EvalStep({ state }: { state: _UnitLessonScreenState }) {
               borderRadius: '12px',
               border,
               bgcolor: correct ? '#E8F5E9' : wrongPick ? '#FFEBEE' : '#fff',
-              color: correct ? GREEN : wrongPick ? ACCENT_CSS : '#1C1C1E',
+              color: correct ? GREEN : wrongPick ? ACCENT_CSS : AppCss.textPrimary,
               fontWeight: correct || wrongPick ? 700 : 400,
               fontSize: 15,
               transition: 'background-color 200ms, border-color 200ms, color 200ms',
@@ -88,8 +89,8 @@ function EvalStep({ state }: { state: _UnitLessonScreenState }) {
           </ButtonBase>
         );
       })}
-      {state._evalAnswered && (
-        <Button variant="contained" onClick={state._nextQuestion} sx={{ mt: 1 }}>
+      {state.quiz._evalAnswered && (
+        <Button variant="contained" onClick={state.quiz._nextQuestion} sx={{ mt: 1 }}>
           {i < n - 1 ? '다음 문제 →' : '결과 보기'}
         </Button>
       )}

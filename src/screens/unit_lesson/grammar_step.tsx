@@ -6,10 +6,11 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useControlNames } from '../../l10n/app_localizations.ts';
-import { AppTheme } from '../../utils/app_theme.ts';
+import { AppCss, AppTheme } from '../../utils/app_theme.ts';
 import { zhText } from '../../widgets/chinese_text.tsx';
+import { _grammarCard } from './grammar_step_state.ts';
 import { _skipStep, ACCENT_CSS, StepCounter, StepLayout, text } from './panels.tsx';
-import { type _UnitLessonScreenState, field } from './unit_lesson_state.ts';
+import type { _UnitLessonScreenState } from './unit_lesson_state.ts';
 
 export function _buildGrammarStep({ state }: { state: _UnitLessonScreenState }) {
   // biome-ignore lint/correctness/useHookAtTopLevel: drawn as a component under its lesson name
@@ -17,9 +18,7 @@ export function _buildGrammarStep({ state }: { state: _UnitLessonScreenState }) 
   const n = state._grammarItems.length;
   if (n === 0) return <_skipStep title="문법" subtitle="문법 데이터가 없습니다." onNext={state._nextStep} />;
   const item = state._grammarItems[0]!;
-  const title = field(item, 'chinese', 'title');
-  const subtitle = field(item, 'korean', 'explanation');
-  const body = field(item, 'description', 'note');
+  const { title, subtitle, body } = _grammarCard(item);
   return (
     <StepLayout
       top={<StepCounter label={`1 / ${n}`} value={1 / n} />}
@@ -51,7 +50,7 @@ export function _buildGrammarStep({ state }: { state: _UnitLessonScreenState }) 
           </IconButton>
         </Box>
         {subtitle !== '' && (
-          <Typography sx={{ ...text, fontSize: 14, color: '#6D6D72', mt: 0.5 }}>{subtitle}</Typography>
+          <Typography sx={{ ...text, fontSize: 14, color: AppCss.textSecondary, mt: 0.5 }}>{subtitle}</Typography>
         )}
         {body !== '' && (
           <>

@@ -280,8 +280,8 @@ describe('the result page', () => {
         evaluation: Array.from({ length: n }, () => ({ chinese: 'q' })),
       },
     });
-    s._knownCount = known;
-    s._evalCorrect = right;
+    s.word._knownCount = known;
+    s.quiz._evalCorrect = right;
     act(() => s._calcStars());
     render(<_buildResult state={s} />);
     expect(screen.getByRole('heading')).toHaveTextContent(title);
@@ -331,7 +331,7 @@ describe('the repeat-reading step', () => {
         ],
       },
     });
-    s._speechAvailable = available;
+    s.repeatRead._speechAvailable = available;
     render(<RepeatStep state={s} />);
     return s;
   };

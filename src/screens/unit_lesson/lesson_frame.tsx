@@ -24,19 +24,20 @@ import { useBuildContext } from '../../ui/build_context.tsx';
 import { useFocusFollow } from '../../ui/focus.ts';
 import type { NavigatorState } from '../../ui/navigator.tsx';
 import { useValueListenable, ValueNotifier } from '../../ui/value_notifier.ts';
-import { AppTheme } from '../../utils/app_theme.ts';
+import { AppCss, AppTheme } from '../../utils/app_theme.ts';
 import { textIslandFor, zhText } from '../../widgets/chinese_text.tsx';
 import { showLoginDialog } from '../login_entry.ts';
 import { openVoiceLessonScreen } from '../voice_lesson_screen.tsx';
 import { _buildDialogueStep } from './dialogue_step.tsx';
 import { _buildEvalStep } from './eval_step.tsx';
 import { _buildGrammarStep } from './grammar_step.tsx';
+import { field } from './lesson_items.ts';
 import { ACCENT_CSS, DONE_CSS, PENDING_CSS, text } from './panels.tsx';
 import { _buildListenRepeatStep } from './repeat_read_step.tsx';
 import { _buildResult } from './result_page.tsx';
 import { _buildSentenceOrderStep } from './sentence_order_step.tsx';
 import { _buildSimpleSection } from './simple_section.tsx';
-import { type _UnitLessonScreenState, field } from './unit_lesson_state.ts';
+import type { _UnitLessonScreenState } from './unit_lesson_state.ts';
 import { _buildWordStep } from './word_step.tsx';
 
 const STUDY_TAB = 2;
@@ -90,7 +91,10 @@ function ErrorScreen({ state, navigator, root }: LessonFrameProps) {
       <Typography sx={{ ...text, fontSize: 16, fontWeight: 600 }}>
         {askLogin ? t.loginRequired : '학습 데이터를 불러올 수 없습니다'}
       </Typography>
-      <Typography data-testid="lesson-error-message" sx={{ ...text, fontSize: 13, color: '#6D6D72', lineHeight: 1.5 }}>
+      <Typography
+        data-testid="lesson-error-message"
+        sx={{ ...text, fontSize: 13, color: AppCss.textSecondary, lineHeight: 1.5 }}
+      >
         {askLogin ? t.loginRequiredDesc : state._errorIsNetwork ? t.checkInternet : message}
       </Typography>
       <Button
@@ -220,7 +224,9 @@ function _buildHeader({ state, navigator }: LessonFrameProps) {
 
 export function _sectionTitle() {
   return (
-    <Typography sx={{ ...text, fontSize: 11, fontWeight: 600, color: '#8E8E93', letterSpacing: '0.5px', mt: 2, mb: 1 }}>
+    <Typography
+      sx={{ ...text, fontSize: 11, fontWeight: 600, color: AppCss.grey, letterSpacing: '0.5px', mt: 2, mb: 1 }}
+    >
       핵심 문법
     </Typography>
   );
@@ -249,7 +255,7 @@ export function _buildIntro({ state }: { state: _UnitLessonScreenState }) {
         <Typography {...textIslandFor(unit?.titleChinese ?? '')} sx={{ ...text, fontSize: 22, fontWeight: 700, mt: 1 }}>
           {unit ? unit.titleChinese || unit.titleKorean : ''}
         </Typography>
-        <Typography sx={{ ...text, fontSize: 14, color: '#6D6D72' }}>{unit?.titleKorean ?? ''}</Typography>
+        <Typography sx={{ ...text, fontSize: 14, color: AppCss.textSecondary }}>{unit?.titleKorean ?? ''}</Typography>
       </Box>
       {grammar.length > 0 && (
         <>
@@ -271,7 +277,7 @@ export function _buildIntro({ state }: { state: _UnitLessonScreenState }) {
                         {`${state._hasHan(example) ? '예' : '뜻'}: ${example}`}
                       </Typography>
                     )}
-                    {note !== '' && <Typography sx={{ ...text, fontSize: 12, color: '#8E8E93' }}>{note}</Typography>}
+                    {note !== '' && <Typography sx={{ ...text, fontSize: 12, color: AppCss.grey }}>{note}</Typography>}
                   </Box>
                 </Box>
               );

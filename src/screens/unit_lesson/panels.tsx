@@ -7,11 +7,11 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useId } from 'react';
 import { mirroredInRtl } from '../../ui/mirrored_in_rtl.ts';
-import { APP_FONT_FAMILY } from '../../utils/app_theme.ts';
+import { APP_FONT_FAMILY, AppCss } from '../../utils/app_theme.ts';
 
-export const ACCENT_CSS = '#3B5BFD';
+export const ACCENT_CSS = AppCss.primary;
 export const DONE_CSS = '#30D158';
-export const PENDING_CSS = '#AEAEB2';
+export const PENDING_CSS = AppCss.hint;
 export const text = { fontFamily: APP_FONT_FAMILY } as const;
 
 const centred = {
@@ -40,7 +40,7 @@ export function _stepDone({ title, action }: { title: string; action: () => void
 export function _skipStep({ title, subtitle, onNext }: { title: string; subtitle: string; onNext: () => void }) {
   return (
     <Box data-testid="step-skip" sx={centred}>
-      <InfoOutlined sx={{ fontSize: 48, color: '#8E8E93' }} />
+      <InfoOutlined sx={{ fontSize: 48, color: AppCss.grey }} />
       <Typography sx={{ ...text, fontSize: 16, fontWeight: 600, color: '#3A3A3C' }}>{title}</Typography>
       <Typography sx={{ ...text, fontSize: 13, color: PENDING_CSS }}>{subtitle}</Typography>
       <Button variant="contained" onClick={onNext}>
@@ -58,7 +58,7 @@ export function StepCounter({ label, value }: { label: string; value: number }) 
       <Typography
         id={id}
         data-testid="step-counter"
-        sx={{ ...text, fontSize: 13, color: '#6D6D72', whiteSpace: 'nowrap' }}
+        sx={{ ...text, fontSize: 13, color: AppCss.textSecondary, whiteSpace: 'nowrap' }}
       >
         {label}
       </Typography>

@@ -6,10 +6,13 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
+import { AppCss } from '../../utils/app_theme.ts';
 import { zhText } from '../../widgets/chinese_text.tsx';
 import { loadSerif, SERIF_FAMILY } from './eval_step.tsx';
+import { field } from './lesson_items.ts';
 import { _skipStep, _stepDone, StepLayout, text } from './panels.tsx';
-import { _UnitLessonScreenState, field } from './unit_lesson_state.ts';
+import { RepeatReadStepState } from './repeat_read_step_state.ts';
+import type { _UnitLessonScreenState } from './unit_lesson_state.ts';
 
 const css = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
 
@@ -17,14 +20,14 @@ function RepeatReadStep({ state }: { state: _UnitLessonScreenState }) {
   useEffect(loadSerif, []);
   const items = state._repeatReadItems;
   const n = items.length;
-  const i = state._repeatIndex;
+  const i = state.repeatRead._repeatIndex;
   if (n === 0) return <_skipStep title="따라읽기" subtitle="따라읽기 데이터가 없습니다." onNext={state._nextStep} />;
   if (i >= n) return <_stepDone title="따라읽기 완료!" action={state._nextStep} />;
   const item = items[i]!;
-  const translation = state._repeatReadKorean(item);
-  const score = state._repeatScore;
-  const feedback = score >= 0 ? _UnitLessonScreenState._repeatFeedback(score) : null;
-  const listening = state._repeatListening;
+  const translation = state.repeatRead._repeatReadKorean(item);
+  const score = state.repeatRead._repeatScore;
+  const feedback = score >= 0 ? RepeatReadStepState._repeatFeedback(score) : null;
+  const listening = state.repeatRead._repeatListening;
 
   const bottom = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, width: '100%' }}>
@@ -32,16 +35,16 @@ function RepeatReadStep({ state }: { state: _UnitLessonScreenState }) {
         <Button
           variant="outlined"
           startIcon={<VolumeUpRounded />}
-          onClick={state._speakRepeatSentence}
+          onClick={state.repeatRead._speakRepeatSentence}
           sx={{ flex: 1 }}
         >
           듣기
         </Button>
-        {state._speechAvailable ? (
+        {state.repeatRead._speechAvailable ? (
           <Button
             variant="contained"
             disabled={listening}
-            onClick={() => void state._startRepeatListen()}
+            onClick={() => void state.repeatRead._startRepeatListen()}
             startIcon={
               <Box sx={{ display: 'inline-flex', transition: 'all 200ms ease' }}>
                 {listening ? <CircularProgress size={16} color="inherit" /> : <MicRounded />}
@@ -52,13 +55,13 @@ function RepeatReadStep({ state }: { state: _UnitLessonScreenState }) {
             {listening ? '듣는 중...' : '따라읽기'}
           </Button>
         ) : (
-          <Button variant="contained" onClick={state._scoreAndNext} sx={{ flex: 1 }}>
+          <Button variant="contained" onClick={state.repeatRead._scoreAndNext} sx={{ flex: 1 }}>
             다음
           </Button>
         )}
       </Box>
       {score >= 0 && (
-        <Button variant="contained" onClick={state._scoreAndNext} fullWidth>
+        <Button variant="contained" onClick={state.repeatRead._scoreAndNext} fullWidth>
           {i < n - 1 ? '다음 문장 →' : '다음 단계 →'}
         </Button>
       )}
@@ -70,7 +73,7 @@ function RepeatReadStep({ state }: { state: _UnitLessonScreenState }) {
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
         <Typography
           data-testid="repeat-counter"
-          sx={{ ...text, fontSize: 13, color: '#6D6D72', alignSelf: 'flex-start' }}
+          sx={{ ...text, fontSize: 13, color: AppCss.textSecondary, alignSelf: 'flex-start' }}
         >
           {`${i + 1} / ${n}`}
         </Typography>
@@ -93,7 +96,10 @@ function RepeatReadStep({ state }: { state: _UnitLessonScreenState }) {
             {field(item, 'chinese')}
           </Typography>
           {translation !== '' && (
-            <Typography data-testid="repeat-translation" sx={{ ...text, fontSize: 14, color: '#6D6D72', mt: 1 }}>
+            <Typography
+              data-testid="repeat-translation"
+              sx={{ ...text, fontSize: 14, color: AppCss.textSecondary, mt: 1 }}
+            >
               {translation}
             </Typography>
           )}

@@ -6,13 +6,14 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
+import { AppCss } from '../../utils/app_theme.ts';
 import { ACCENT_CSS, text } from './panels.tsx';
 import type { _UnitLessonScreenState } from './unit_lesson_state.ts';
 
 export function _resultRow({ label, value }: { label: string; value: string }) {
   return (
     <Box data-testid="result-row" sx={{ display: 'flex', justifyContent: 'space-between', py: 1.5, gap: 2 }}>
-      <Typography sx={{ ...text, color: '#6D6D72', fontSize: 14 }}>{label}</Typography>
+      <Typography sx={{ ...text, color: AppCss.textSecondary, fontSize: 14 }}>{label}</Typography>
       <Typography sx={{ ...text, fontWeight: 700, fontSize: 14 }}>{value}</Typography>
     </Box>
   );
@@ -23,8 +24,8 @@ export function _buildResult({ state }: { state: _UnitLessonScreenState }) {
   const w = state._wordItems.length;
   const passed = state._passed;
   const rows: [string, string][] = [
-    ['단어 학습', `${state._knownCount}/${w} 알아요`],
-    ['평가', `${state._evalCorrect}/${n} 정답`],
+    ['단어 학습', `${state.word._knownCount}/${w} 알아요`],
+    ['평가', `${state.quiz._evalCorrect}/${n} 정답`],
     ['획득한 별', `${state._stars} ★`],
   ];
   return (

@@ -6,22 +6,23 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useControlNames } from '../../l10n/app_localizations.ts';
-import { AppTheme } from '../../utils/app_theme.ts';
+import { AppCss, AppTheme } from '../../utils/app_theme.ts';
 import { zhText } from '../../widgets/chinese_text.tsx';
 import { _skipStep, ACCENT_CSS, StepCounter, StepLayout, text } from './panels.tsx';
-import { _UnitLessonScreenState, kindTitle } from './unit_lesson_state.ts';
+import { SimpleSectionState } from './simple_section_state.ts';
+import { type _UnitLessonScreenState, kindTitle } from './unit_lesson_state.ts';
 
 export function _buildSimpleSection({ state, kind }: { state: _UnitLessonScreenState; kind: string }) {
   // biome-ignore lint/correctness/useHookAtTopLevel: drawn as a component under its lesson name
   const controlName = useControlNames();
-  const items = kind === 'speaking' ? state._speakingItems : state._cultureItems;
+  const items = state.simpleSection._items(kind);
   const name = kindTitle(kind);
   const n = items.length;
   if (n === 0) return <_skipStep title={name} subtitle={`${name} 내용이 없습니다.`} onNext={state._nextStep} />;
-  const i = state._sectionPosition(kind);
+  const i = state.simpleSection._sectionPosition(kind);
   const item = items[i]!;
-  const han = _UnitLessonScreenState._hanValue(item);
-  const native = _UnitLessonScreenState._nativeValue(item);
+  const han = SimpleSectionState._hanValue(item);
+  const native = SimpleSectionState._nativeValue(item);
   return (
     <StepLayout
       top={<StepCounter label={`${name} ${i + 1} / ${n}`} value={(i + 1) / n} />}
@@ -30,14 +31,14 @@ export function _buildSimpleSection({ state, kind }: { state: _UnitLessonScreenS
           <Button
             variant="outlined"
             disabled={i <= 0}
-            onClick={() => state._setSectionIndex(kind, i - 1)}
+            onClick={() => state.simpleSection._setSectionIndex(kind, i - 1)}
             sx={{ flex: 1 }}
           >
             이전
           </Button>
           <Button
             variant="contained"
-            onClick={() => (i < n - 1 ? state._setSectionIndex(kind, i + 1) : state._nextStep())}
+            onClick={() => (i < n - 1 ? state.simpleSection._setSectionIndex(kind, i + 1) : state._nextStep())}
             sx={{ flex: 2 }}
           >
             {i < n - 1 ? '다음' : '완료 →'}
@@ -72,7 +73,7 @@ export function _buildSimpleSection({ state, kind }: { state: _UnitLessonScreenS
         {native !== '' && (
           <Typography
             data-testid="section-native"
-            sx={{ ...text, fontSize: 14, color: '#6D6D72', mt: 1, lineHeight: 1.6 }}
+            sx={{ ...text, fontSize: 14, color: AppCss.textSecondary, mt: 1, lineHeight: 1.6 }}
           >
             {native}
           </Typography>

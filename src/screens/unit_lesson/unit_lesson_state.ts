@@ -1,47 +1,30 @@
 /**
  * The unit lesson's state: choosing the unit, reading its lesson document, the step machine
- * with its resume and progress reports, and the state every step view reads and writes.
+ * with its resume and progress reports, and the result. Each step keeps its own state in a
+ * module beside its view (`word_step_state.ts`, …), reached from here by the step's name.
  */
 import type { StudyUnit } from '../../models/models.ts';
-import { recognitionCannotWork, type SpeechRecognizer } from '../../platform/speech_recognition.ts';
+import type { SpeechRecognizer } from '../../platform/speech_recognition.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { AppLog } from '../../services/app_log.ts';
 import { learningRecognizer } from '../../services/learning_recognizer.ts';
 import { SessionManager } from '../../services/session_manager.ts';
 import { StudyCacheService } from '../../services/study_cache_service.ts';
 import { TtsService } from '../../services/tts_service.ts';
-import { announce } from '../../ui/announce.ts';
+import { ScreenWaits } from '../../ui/screen_waits.ts';
 import { ChangeNotifier, type ValueListenable } from '../../ui/value_notifier.ts';
 import { debugPrint } from '../../utils/debug_print.ts';
-import { PinyinUtil } from '../../utils/pinyin_util.ts';
-import type { SentenceAnalysisProps } from '../../widgets/sentence_analysis_sheet.tsx';
+import { DialogueStepState } from './dialogue_step_state.ts';
+import { EvalStepState } from './eval_step_state.ts';
+import { asText, field, type Item, intOrText, isMap, mapList } from './lesson_items.ts';
+import { RepeatReadStepState } from './repeat_read_step_state.ts';
+import { SentenceOrderStepState } from './sentence_order_step_state.ts';
+import { SimpleSectionState } from './simple_section_state.ts';
+import { WordStepState } from './word_step_state.ts';
 
-export type Item = Record<string, unknown>;
-
-export const ACCENT = 0xff3b5bfd;
 export const FIRST_WORD_DELAY_MS = 500;
 export const FIRST_WORD_AFTER_SHOWN_MS = 300;
-export const NEXT_WORD_DELAY_MS = 400;
 export const MESSAGE_MS = 3000;
-export const SPEECH_INIT_LIMIT_MS = 4000;
-/** How long one repeat-reading attempt listens before it ends with the limit's score. */
-export const REPEAT_LISTEN_LIMIT_MS = 5000;
-export const REPEAT_LIMIT_SCORE = 60;
-/** The score from which moving on earns a star. */
-export const REPEAT_STAR_SCORE = 70;
-
-/** The feedback pill of a repeat-reading score: its text, text colour and pill colour. */
-export interface RepeatFeedback {
-  text: string;
-  color: number;
-  pill: number;
-}
-
-const ORANGE = 0xfff57f17;
-const LIGHT_ORANGE = 0xfffff3e0;
-const GREEN = 0xff30d158;
-const LIGHT_GREEN = 0xffe8f5e9;
-
 /** Which learner the stored steps ("unit_step_" + id) belong to. */
 export const STEP_OWNER_KEY = 'unit_step_owner';
 const STEP_PREFIX = 'unit_step_';
@@ -88,57 +71,8 @@ export const kindTitle = (kind: string): string =>
   kind === 'result' ? '결과' : Object.hasOwn(KINDS, kind) ? KINDS[kind]!.title : kind;
 const kindPriority = (kind: string): number => (Object.hasOwn(KINDS, kind) ? KINDS[kind]!.priority : OTHER_PRIORITY);
 
-const isMap = (v: unknown): v is Item => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** A value in its text form; missing or null is "". */
-export function asText(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  try {
-    return JSON.stringify(v);
-  } catch {
-    return String(v);
-  }
-}
-
-/** A field read as text, with a fallback key read only when the first is missing or null. */
-export function field(item: Item, key: string, fallback?: string): string {
-  const v = item[key];
-  if ((v === undefined || v === null) && fallback !== undefined) return asText(item[fallback]);
-  return asText(v);
-}
-
-const trimmed = (item: Item, key: string) => field(item, key).trim();
-
-/** An integer, or a text holding a decimal integer; null otherwise. */
-function intOrText(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
-  const text = asText(v);
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
-}
-
-/** A section value as a list of item copies: not a list is empty, an entry not an object is dropped. */
-function mapList(value: unknown): Item[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isMap).map((entry) => ({ ...entry }));
-}
-
-function shuffled<T>(list: readonly T[], random: () => number): T[] {
-  const out = [...list];
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [out[i], out[j]] = [out[j]!, out[i]!];
-  }
-  return out;
-}
-
 const HAS_HAN = /[\u4e00-\u9fff]/;
 const SPEAKER_TAG = /^[AB]:\s*/;
-const DIALOGUE_PAUSE_MS = 800;
-const EVAL_WORD = /「([^」]+)」/;
-const EVAL_GRAMMAR = /^\[문법\]\s*(.+?)\s*—/;
-const spaced = (s: string) => s.replace(/\s+/g, ' ').trim();
 
 /** The speech the lesson uses; the speech service unless a test gives another. */
 export interface LessonVoice {
@@ -207,43 +141,15 @@ export class _UnitLessonScreenState extends ChangeNotifier {
   _reportedKeys = new Set<string>();
   _lastPosition: Item = {};
 
-  _wordIndex = 0;
-  _knownWords = new Set<number>();
-  _knownCount = 0;
-  _sectionIndex = new Map<string, number>();
+  // The steps' own states; the step machine enters and resumes them.
+  readonly word: WordStepState;
+  readonly dialogue: DialogueStepState;
+  readonly sentenceOrder: SentenceOrderStepState;
+  readonly repeatRead: RepeatReadStepState;
+  readonly quiz: EvalStepState;
+  readonly simpleSection: SimpleSectionState;
 
-  _dialoguePhase = 0;
-  _dialogueIndex = 0;
-  _showDialogueTranslation = false;
-  _dialoguePlaying = false;
-  _dialoguePlayingIndex = -1;
-  /** Each line's pinyin: the given one at once, a made one when the pinyin library has answered. */
-  _dialoguePinyin: string[] = [];
-  /** Bumped by every start and stop, so a retired playback never speaks again. */
-  private dialogueRun = 0;
-  _soIndex = 0;
-  _soPool: string[] = [];
-  _soPicked: number[] = [];
-  _soChecked = false;
-  _repeatIndex = 0;
-  _repeatListening = false;
-  _repeatScore = -1;
-  _speechAvailable = false;
-  readonly _speech: SpeechRecognizer;
-  /**
-   * The attempt that may still score: bumped when an attempt starts and when one ends (by its
-   * result, its limit, a refusal, moving on or the screen going), so a late result of an ended
-   * attempt finds another number and is dropped.
-   */
-  private repeatAttempt = 0;
-
-  _evalIndex = 0;
-  _evalSelected: number | null = null;
-  _evalAnswered = false;
-  _evalCorrect = 0;
   _stars = 0;
-  /** The options of the current question, built when it became the current one. */
-  private evalOptions: { index: number; options: string[] } | null = null;
 
   _visibilityListener: (() => void) | null = null;
   _firstWordListener: (() => void) | null = null;
@@ -259,8 +165,9 @@ export class _UnitLessonScreenState extends ChangeNotifier {
   _pop: () => void = () => {};
 
   private readonly voice: LessonVoice;
-  private readonly random: () => number;
-  private readonly waits = new Set<() => void>();
+  /** The shuffles' source of chance. */
+  readonly random: () => number;
+  private readonly waits = new ScreenWaits(() => this.mounted);
   private messageShowing = false;
   /** A resume message that waits for the study tab to be shown, as the first word does. */
   private pendingMessage: string | null = null;
@@ -272,7 +179,12 @@ export class _UnitLessonScreenState extends ChangeNotifier {
     super();
     this.voice = deps.voice ?? ttsVoice;
     this.random = deps.random ?? Math.random;
-    this._speech = deps.speech ?? learningRecognizer();
+    this.word = new WordStepState(this);
+    this.dialogue = new DialogueStepState(this);
+    this.sentenceOrder = new SentenceOrderStepState(this);
+    this.repeatRead = new RepeatReadStepState(this, deps.speech ?? learningRecognizer());
+    this.quiz = new EvalStepState(this);
+    this.simpleSection = new SimpleSectionState(this);
   }
 
   // Start-up and tear-down
@@ -280,7 +192,7 @@ export class _UnitLessonScreenState extends ChangeNotifier {
   initState(): void {
     this.mounted = true;
     this._step = this.widget.initialStep;
-    void this._initAudio();
+    void this.repeatRead._initAudio();
     this._visibilityListener = () => this._onStudyTabVisible();
     this.widget.studyTabVisible?.addListener(this._visibilityListener);
     if (this.widget.pickCurrentUnit) {
@@ -302,20 +214,13 @@ export class _UnitLessonScreenState extends ChangeNotifier {
     }
     this._firstWordListener = null;
     this._visibilityListener = null;
-    for (const cut of [...this.waits]) cut();
+    this.waits.cancelAll();
     if (this.messageShowing) {
       this.messageShowing = false;
       this._hideToast();
     }
-    this.voice.stop().catch(() => undefined);
-    // A result of the attempt still listening now belongs to no screen; the microphone goes with it.
-    this.repeatAttempt++;
-    this._repeatListening = false;
-    try {
-      this._speech.cancel().catch(() => undefined);
-    } catch {
-      // No recogniser on this platform.
-    }
+    this._stopSpeaking();
+    this.repeatRead._dispose();
   }
 
   /** Redraws when the screen is still there. */
@@ -326,33 +231,7 @@ export class _UnitLessonScreenState extends ChangeNotifier {
 
   /** True after `ms`; false as soon as the screen has gone. */
   wait(ms: number): Promise<boolean> {
-    if (!this.mounted) return Promise.resolve(false);
-    return new Promise((resolve) => {
-      const done = (value: boolean) => {
-        clearTimeout(timer);
-        this.waits.delete(cut);
-        resolve(value);
-      };
-      const cut = () => done(false);
-      const timer = setTimeout(() => done(this.mounted), ms);
-      this.waits.add(cut);
-    });
-  }
-
-  async _initAudio(): Promise<void> {
-    try {
-      const ready = this._speech
-        .initialize({ onError: (error) => this._onRepeatError(error), onStatus: () => {} })
-        .catch(() => false);
-      const ok = await Promise.race([ready, this.wait(SPEECH_INIT_LIMIT_MS).then(() => false)]);
-      // The on-device answer takes a bridge round trip: a step already shown must redraw with it.
-      if (this.mounted)
-        this._rebuild(() => {
-          this._speechAvailable = ok === true;
-        });
-    } catch {
-      this._speechAvailable = false;
-    }
+    return this.waits.wait(ms);
   }
 
   get _unit(): StudyUnit | null {
@@ -476,14 +355,7 @@ export class _UnitLessonScreenState extends ChangeNotifier {
     this._steps = [...steps, 'result'];
     this._stepTitles = this._steps.map(kindTitle);
     if (this._step >= this._steps.length || this._step < 0) this._step = 0;
-    this._knownWords = new Set();
-    for (const key of this._completedKeys) {
-      if (!key.startsWith('word:')) continue;
-      const rest = key.slice(5);
-      const n = /^[+-]?\d+$/.test(rest) ? Number.parseInt(rest, 10) : Number.NaN;
-      if (n >= 1 && n <= this._wordItems.length) this._knownWords.add(n - 1);
-    }
-    this._knownCount = this._knownWords.size;
+    this.word._restoreKnown(this._completedKeys);
     this._loading = false;
     this._initStepState(this._currentKind);
     this._rebuild();
@@ -573,384 +445,29 @@ export class _UnitLessonScreenState extends ChangeNotifier {
   _initStepState(kind: string): void {
     switch (kind) {
       case 'word':
-        this._wordIndex = 0;
+        this.word._enter();
         break;
       case 'conversation':
-        this._dialoguePhase = 0;
-        this._dialogueIndex = 0;
-        this._fillDialoguePinyin();
+        this.dialogue._enter();
         break;
       case 'sentence_order':
-        this._soIndex = 0;
-        this._soPicked = [];
-        this._soChecked = false;
-        if (this._sentenceOrderItems.length > 0) this._soPool = shuffled(this._soWordsFor(0), this.random);
+        this.sentenceOrder._enter();
         break;
       case 'repeat_read':
-        this._repeatIndex = 0;
-        this._repeatScore = -1;
+        this.repeatRead._enter();
         break;
       case 'evaluation':
-        this._evalIndex = 0;
-        this._evalSelected = null;
-        this._evalAnswered = false;
-        this._evalCorrect = 0;
-        this.evalOptions = null;
+        this.quiz._enter();
         break;
       case 'result':
         this._calcStars();
         break;
       case 'speaking':
       case 'culture':
-        this._sectionIndex.set(kind, 0);
+        this.simpleSection._enter(kind);
         break;
     }
   }
-
-  // Dialogue step
-
-  /** "B" for a line whose untouched Chinese begins with "B:", else "A". */
-  static _speakerOf(item: Item): 'A' | 'B' {
-    return asText(item.chinese).startsWith('B:') ? 'B' : 'A';
-  }
-
-  /** A note without the course material's numbering marks. */
-  static _cleanNote(note: string): string {
-    return note
-      .trim()
-      .replace(/^[AB]\|\|?/, '')
-      .replace(/\|\|?\s*\d+차시/g, '')
-      .replace(/\d+차시/g, '')
-      .replaceAll('||', '')
-      .replaceAll('|', '')
-      .trim();
-  }
-
-  _dialogueChinese(i: number): string {
-    return this._stripSpeaker(field(this._conversationItems[i] ?? {}, 'chinese'));
-  }
-
-  _dialogueTranslation(i: number): string {
-    return this._stripSpeaker(field(this._conversationItems[i] ?? {}, 'korean'));
-  }
-
-  _fillDialoguePinyin(): void {
-    const items = this._conversationItems;
-    this._dialoguePinyin = items.map((item) => field(item, 'pinyin').trim());
-    const filled = this._dialoguePinyin;
-    items.forEach((_, i) => {
-      if (filled[i] !== '') return;
-      void PinyinUtil.orAuto('', this._dialogueChinese(i))
-        .then((py) => {
-          // A later entry of the step made its own list.
-          if (this._dialoguePinyin !== filled) return;
-          this._rebuild(() => {
-            filled[i] = py;
-          });
-        })
-        .catch(() => undefined);
-    });
-  }
-
-  /** Plays every line in turn; one run at a time, and a stopped or replaced run never speaks again. */
-  async _startDialogueAutoPlay(): Promise<void> {
-    const run = ++this.dialogueRun;
-    const current = () => this.mounted && this._dialoguePlaying && run === this.dialogueRun;
-    this._rebuild(() => {
-      this._dialoguePlaying = true;
-      this._dialoguePlayingIndex = 0;
-    });
-    for (let i = 0; i < this._conversationItems.length; i++) {
-      if (!current()) return;
-      this._rebuild(() => {
-        this._dialoguePlayingIndex = i;
-      });
-      await this._speak(this._dialogueChinese(i));
-      if (!(await this.wait(DIALOGUE_PAUSE_MS))) return;
-    }
-    if (!current()) return;
-    this._rebuild(() => {
-      this._dialoguePlaying = false;
-      this._dialoguePlayingIndex = -1;
-    });
-  }
-
-  _stopDialogue = (): void => {
-    this.dialogueRun++;
-    this.voice.stop().catch(() => undefined);
-    this._rebuild(() => {
-      this._dialoguePlaying = false;
-      this._dialoguePlayingIndex = -1;
-    });
-  };
-
-  /** A tap on a row of the whole dialogue: highlight it and speak it without waiting. */
-  _dialogueTapRow(i: number): void {
-    this._rebuild(() => {
-      this._dialoguePlayingIndex = i;
-    });
-    void this._speak(this._dialogueChinese(i));
-  }
-
-  _toggleDialogueTranslation = (): void => {
-    this._rebuild(() => {
-      this._showDialogueTranslation = !this._showDialogueTranslation;
-    });
-  };
-
-  _setDialogue(phase: number, index: number): void {
-    this._rebuild(() => {
-      this._dialoguePhase = phase;
-      this._dialogueIndex = index;
-    });
-  }
-
-  _dialoguePrev = (): void => {
-    if (this._dialogueIndex > 0) this._setDialogue(this._dialoguePhase, this._dialogueIndex - 1);
-  };
-
-  /** The right button of sentence study and shadowing; only shadowing reports the line it leaves. */
-  _dialogueForward = (): void => {
-    const n = this._conversationItems.length;
-    const i = this._dialogueIndex;
-    const last = i >= n - 1;
-    if (this._dialoguePhase === 1) {
-      if (last) this._setDialogue(2, 0);
-      else this._setDialogue(1, i + 1);
-    } else if (this._dialoguePhase === 2) {
-      this._recordContent('conversation', i);
-      if (last) this._nextStep();
-      else this._setDialogue(2, i + 1);
-    }
-  };
-
-  /** The sheet's arguments for a line of the whole dialogue, or null for an empty sentence. */
-  _showDialogueAnalysis(sentence: string, pinyin: string, translation: string): SentenceAnalysisProps | null {
-    if (sentence.trim() === '') return null;
-    return { sentence, pinyin, translation, lang: _UnitLessonScreenState._nativeLanguage() };
-  }
-
-  static _nativeLanguage(): string {
-    return SessionManager.prefs.getString('zuvo_native_language') ?? 'en';
-  }
-
-  // Repeat reading
-
-  /** The translation under a sentence: a dialogue line's with the same Chinese, else the item's own. */
-  _repeatReadKorean(item: Item): string {
-    const chinese = trimmed(item, 'chinese');
-    for (const line of this._conversationItems) {
-      if (trimmed(line, 'chinese') !== chinese) continue;
-      const korean = trimmed(line, 'korean');
-      if (korean !== '') return korean;
-    }
-    const own = trimmed(item, 'korean');
-    return own === '따라 읽기' || own === '따라읽기' ? '' : own;
-  }
-
-  /** Heard against target, position by position, without spaces: 0 to 100. */
-  static _repeatScoreFor(target: string, heard: string): number {
-    const t = target.replaceAll(' ', '');
-    const h = heard.replaceAll(' ', '');
-    if (h === '' || t === '') return 0;
-    let same = 0;
-    for (let i = 0; i < t.length && i < h.length; i++) if (t[i] === h[i]) same++;
-    return Math.max(0, Math.min(100, Math.round((same / t.length) * 100)));
-  }
-
-  static _repeatFeedback(score: number): RepeatFeedback {
-    if (score >= 90) return { text: '완벽해요! 네이티브 수준 🎉', color: GREEN, pill: LIGHT_GREEN };
-    if (score >= 80) return { text: '잘했어요! 조금 더 연습해요 👍', color: GREEN, pill: LIGHT_GREEN };
-    if (score >= 70) return { text: '잘했어요! 조금 더 연습해요 👍', color: GREEN, pill: LIGHT_ORANGE };
-    if (score >= 50) return { text: '성조에 주의하세요 📚', color: ORANGE, pill: LIGHT_ORANGE };
-    return { text: '원어민 발음을 다시 들어보세요 🎧', color: ORANGE, pill: LIGHT_ORANGE };
-  }
-
-  _repeatTarget(index: number): string {
-    return this._stripSpeaker(field(this._repeatReadItems[index] ?? {}, 'chinese'));
-  }
-
-  _speakRepeatSentence = (): void => {
-    void this._speak(this._repeatTarget(this._repeatIndex));
-  };
-
-  /** One recognition attempt on the current sentence; it ends by a final result or its limit. */
-  _startRepeatListen = async (): Promise<void> => {
-    if (!this._speechAvailable || this._repeatListening || !this.mounted) return;
-    const attempt = ++this.repeatAttempt;
-    const index = this._repeatIndex;
-    const live = () => this.mounted && attempt === this.repeatAttempt && this._repeatIndex === index;
-    this._rebuild(() => {
-      this._repeatListening = true;
-      this._repeatScore = -1;
-    });
-    try {
-      await this._speech.listen({
-        localeId: 'zh-CN',
-        onResult: (words, isFinal) => {
-          if (!isFinal || !live() || !this._repeatListening) return;
-          this.repeatAttempt++;
-          const score = _UnitLessonScreenState._repeatScoreFor(this._repeatTarget(index), words);
-          this._rebuild(() => {
-            this._repeatListening = false;
-            this._repeatScore = score;
-          });
-        },
-      });
-    } catch {
-      // Refused, or it never began: this recogniser does not work here.
-      if (live()) this._endRepeatWithoutScore();
-      this._recognitionUnavailable();
-      return;
-    }
-    if (!live() || !this._repeatListening) return;
-    if (!(await this.wait(REPEAT_LISTEN_LIMIT_MS))) return;
-    if (!live() || !this._repeatListening) return;
-    // Ended by its limit: a final that the stop still brings is this attempt's, and is dropped.
-    this.repeatAttempt++;
-    try {
-      await this._speech.stop();
-    } catch {
-      // The limit's score stands whatever the recogniser says.
-    }
-    if (!this.mounted) return;
-    this._rebuild(() => {
-      this._repeatListening = false;
-      this._repeatScore = REPEAT_LIMIT_SCORE;
-    });
-  };
-
-  /**
-   * An error while an attempt listens ends it unscored. One that heard nothing lets another
-   * attempt start; one after which the recogniser cannot work (no service, refused) turns the
-   * step into reading and listening for the rest of the screen.
-   */
-  private _onRepeatError(error: string): void {
-    if (!this._repeatListening || !this.mounted) return;
-    this._endRepeatWithoutScore();
-    if (recognitionCannotWork(error)) this._recognitionUnavailable();
-  }
-
-  /** The recogniser cannot work here: "다음" stands in for "따라읽기", said once. */
-  private _recognitionUnavailable(): void {
-    if (!this.mounted || !this._speechAvailable) return;
-    this._rebuild(() => {
-      this._speechAvailable = false;
-    });
-    const text = this._sttNotAvailableText();
-    if (text !== '') this._toast(text);
-  }
-
-  private _endRepeatWithoutScore(): void {
-    this.repeatAttempt++;
-    this._rebuild(() => {
-      this._repeatListening = false;
-    });
-  }
-
-  /** Awards the star of the score present now, reports the sentence and moves to the next. */
-  _scoreAndNext = (): void => {
-    const i = this._repeatIndex;
-    if (this._repeatScore >= REPEAT_STAR_SCORE) ApiService.addStars(1).catch(() => undefined);
-    this._recordContent('repeat_read', i);
-    const wasListening = this._repeatListening;
-    this.repeatAttempt++;
-    this._rebuild(() => {
-      this._repeatIndex = i + 1;
-      this._repeatScore = -1;
-      this._repeatListening = false;
-    });
-    if (wasListening) this._speech.cancel().catch(() => undefined);
-    if (i + 1 < this._repeatReadItems.length) void this._speak(this._repeatTarget(i + 1));
-    else this._nextStep();
-  };
-
-  /** The tokens of a word-order item, in the correct order. */
-  _soWordsFor(index: number): string[] {
-    const item = this._sentenceOrderItems[index] ?? {};
-    for (const key of ['words', 'tokens', 'word_list', 'options', 'choices']) {
-      const list = item[key];
-      if (Array.isArray(list) && list.length > 0) return list.map((w) => asText(w).trim()).filter((w) => w !== '');
-    }
-    const example = asText(item.example).trim();
-    const chinese = asText(item.chinese).trim();
-    // Only these four marks become tokens of their own; the full-width "！" and commas stay attached.
-    const split = (t: string) =>
-      t
-        .replace(/[。？!?]/g, (m) => ` ${m}`)
-        .split(' ')
-        .filter((w) => w !== '');
-    if (example.includes(' ')) return split(example);
-    if (chinese.includes(' ')) return split(chinese);
-    debugPrint(`[unit-lesson] sentence_order[${index}] has no word list, using whole sentence as single word`);
-    const whole = example !== '' ? example : chinese;
-    return whole === '' ? [] : [whole];
-  }
-
-  /** The sentence the tokens rebuild: "example" when the item has it, even empty. */
-  _soAnswerSentence(item: Item): string {
-    return 'example' in item ? asText(item.example) : asText(item.chinese);
-  }
-
-  _soCorrectAnswer(index: number): string {
-    return this._soWordsFor(index).join(' ');
-  }
-
-  /** The picked tokens in picking order, joined; judged afresh on each redraw. */
-  get _soAnswer(): string {
-    return this._soPicked
-      .filter((p) => p >= 0 && p < this._soPool.length)
-      .map((p) => this._soPool[p]!)
-      .join(' ');
-  }
-
-  get _soRight(): boolean {
-    return this._soAnswer === this._soCorrectAnswer(this._soIndex);
-  }
-
-  _soTapPool(position: number): void {
-    if (this._soChecked || position < 0 || position >= this._soPool.length) return;
-    this._rebuild(() => {
-      const at = this._soPicked.indexOf(position);
-      if (at >= 0) this._soPicked.splice(at, 1);
-      else this._soPicked.push(position);
-    });
-  }
-
-  /** Takes back the pick at `place` in the answer. */
-  _soTapAnswer(place: number): void {
-    if (this._soChecked || place < 0 || place >= this._soPicked.length) return;
-    this._rebuild(() => {
-      this._soPicked.splice(place, 1);
-    });
-  }
-
-  _soClear = (): void => {
-    if (this._soChecked) return;
-    this._rebuild(() => {
-      this._soPicked = [];
-    });
-  };
-
-  _soCheck = (): void => {
-    if (this._soChecked || this._soPicked.length === 0) return;
-    this._rebuild(() => {
-      this._soChecked = true;
-    });
-    announce(this._soRight ? '정답입니다!' : '틀렸어요');
-  };
-
-  _soNext = (): void => {
-    const i = this._soIndex;
-    this._recordContent('sentence_order', i);
-    this._rebuild(() => {
-      this._soIndex = i + 1;
-      this._soPicked = [];
-      this._soChecked = false;
-      if (i + 1 < this._sentenceOrderItems.length) this._soPool = shuffled(this._soWordsFor(i + 1), this.random);
-    });
-    if (this._soIndex >= this._sentenceOrderItems.length) this._nextStep();
-  };
 
   private _stepLine(from: number, to: number, auto: boolean): void {
     const kindAt = (i: number) => (i >= 0 && i < this._steps.length ? this._steps[i] : 'result');
@@ -972,10 +489,10 @@ export class _UnitLessonScreenState extends ChangeNotifier {
     if (kind === 'result') this._sendUnitStatus();
     else void this._saveStep(target);
     if (kind === 'word' && this._wordItems.length > 0) {
-      void this._speak(field(this._wordItems[this._wordIndex] ?? {}, 'chinese'));
+      void this._speak(field(this._wordItems[this.word._wordIndex] ?? {}, 'chinese'));
     }
     if (kind === 'repeat_read' && this._repeatReadItems.length > 0) {
-      void this._speak(this._stripSpeaker(field(this._repeatReadItems[this._repeatIndex] ?? {}, 'chinese')));
+      void this._speak(this.repeatRead._repeatTarget(this.repeatRead._repeatIndex));
     }
   };
 
@@ -996,20 +513,14 @@ export class _UnitLessonScreenState extends ChangeNotifier {
     if (kind === 'word' && this._wordItems.length > 0) {
       this._speakFirstWordWhenVisible(field(this._wordItems[0]!, 'chinese'));
     } else if (kind === 'repeat_read' && this._repeatReadItems.length > 0) {
-      void this._speak(this._stripSpeaker(field(this._repeatReadItems[0]!, 'chinese')));
+      void this._speak(this.repeatRead._repeatTarget(0));
     }
-  }
-
-  /** The quiz score of the walk just finished, 0 to 100. */
-  _quizScore(): number {
-    const n = this._evaluationItems.length;
-    return n === 0 ? 100 : Math.round((this._evalCorrect / n) * 100);
   }
 
   private _sendUnitStatus(): void {
     const unit = this._unit;
     if (!unit) return;
-    ApiService.saveUnitStatus(unit.unitId, 'completed', { quizScore: this._quizScore() }).catch(() => false);
+    ApiService.saveUnitStatus(unit.unitId, 'completed', { quizScore: this.quiz._quizScore() }).catch(() => false);
   }
 
   // Resume
@@ -1043,29 +554,19 @@ export class _UnitLessonScreenState extends ChangeNotifier {
   private _placeResumed({ index, section }: ResumeRecord): void {
     switch (section) {
       case 'word':
-        this._wordIndex = index;
+        this.word._resumeAt(index);
         break;
       case 'conversation':
-        this._dialoguePhase = 1;
-        this._dialogueIndex = index;
-        this._fillDialoguePinyin();
+        this.dialogue._resumeAt(index);
         break;
       case 'sentence_order':
-        this._soIndex = index;
-        this._soPicked = [];
-        this._soChecked = false;
-        if (index < this._sentenceOrderItems.length) this._soPool = shuffled(this._soWordsFor(index), this.random);
+        this.sentenceOrder._resumeAt(index);
         break;
       case 'repeat_read':
-        this._repeatIndex = index;
-        this._repeatScore = -1;
+        this.repeatRead._resumeAt(index);
         break;
       case 'evaluation':
-        this._evalIndex = index;
-        this._evalSelected = null;
-        this._evalAnswered = false;
-        this._evalCorrect = 0;
-        this.evalOptions = null;
+        this.quiz._resumeAt(index);
         break;
     }
   }
@@ -1229,6 +730,10 @@ export class _UnitLessonScreenState extends ChangeNotifier {
     }
   }
 
+  _stopSpeaking(): void {
+    this.voice.stop().catch(() => undefined);
+  }
+
   _stripSpeaker(text: string): string {
     return text.replace(SPEAKER_TAG, '').trim();
   }
@@ -1237,187 +742,15 @@ export class _UnitLessonScreenState extends ChangeNotifier {
     return HAS_HAN.test(text);
   }
 
-  // Word step
-
-  _setWordIndex(i: number): void {
-    this._rebuild(() => {
-      this._wordIndex = i;
-    });
-  }
-
-  _advanceWord = (): void => {
-    const n = this._wordItems.length;
-    const i = this._wordIndex;
-    this._recordContent('word', i);
-    this._knownWords.add(i);
-    this._knownCount = this._knownWords.size;
-    if (i < n - 1) {
-      this._rebuild(() => {
-        this._wordIndex = i + 1;
-      });
-      const next = field(this._wordItems[i + 1]!, 'chinese');
-      // The wait ends with the screen, so a closed page never speaks.
-      void this.wait(NEXT_WORD_DELAY_MS).then((alive) => {
-        if (alive) void this._speak(next);
-      });
-    } else {
-      this._nextStep();
-    }
-  };
-
-  // Simple sections
-
-  static readonly _hanRe = /[\u3400-\u4dbf\u4e00-\u9fff]/;
-
-  static _hanValue(item: Item): string {
-    const re = _UnitLessonScreenState._hanRe;
-    for (const key of ['chinese', 'example', 'sentence', 'pinyin']) {
-      const v = asText(item[key]).trim();
-      if (v !== '' && re.test(v)) return v;
-    }
-    for (const value of Object.values(item)) {
-      const v = asText(value).trim();
-      if (v === '' || v.includes('|')) continue;
-      if (re.test(v)) return v;
-    }
-    return '';
-  }
-
-  static _nativeValue(item: Item): string {
-    const re = _UnitLessonScreenState._hanRe;
-    for (const key of ['korean', 'pinyin', 'example_korean']) {
-      const v = asText(item[key]).trim();
-      if (v !== '' && !re.test(v) && !v.includes('|')) return v;
-    }
-    return '';
-  }
-
-  _sectionPosition(kind: string): number {
-    const n = kind === 'speaking' ? this._speakingItems.length : this._cultureItems.length;
-    const i = this._sectionIndex.get(kind) ?? 0;
-    return Math.max(0, Math.min(i, n - 1));
-  }
-
-  _setSectionIndex(kind: string, i: number): void {
-    this._rebuild(() => {
-      this._sectionIndex.set(kind, i);
-    });
-  }
-
-  // Quiz
-
-  _findEvalWord(q: string): Item | null {
-    const m = EVAL_WORD.exec(q);
-    if (!m) return null;
-    const name = m[1]!.trim();
-    return this._wordItems.find((w) => trimmed(w, 'chinese') === name) ?? null;
-  }
-
-  _findEvalGrammar(q: string): Item | null {
-    const m = EVAL_GRAMMAR.exec(q);
-    if (!m) return null;
-    const pattern = spaced(m[1]!);
-    return (
-      this._grammarItems.find((g) => {
-        const c = spaced(field(g, 'chinese'));
-        return c === pattern || c.startsWith(`${pattern} —`) || c.startsWith(`${pattern} -`);
-      }) ?? null
-    );
-  }
-
-  _evalCorrectAnswer(item: Item): string {
-    const q = field(item, 'chinese');
-    const w = this._findEvalWord(q);
-    if (w && trimmed(w, 'korean') !== '') return trimmed(w, 'korean');
-    const g = this._findEvalGrammar(q);
-    if (g && trimmed(g, 'example') !== '') return trimmed(g, 'example');
-    return trimmed(item, 'korean');
-  }
-
-  _evalQuestionText(q: string, a: string): string {
-    if (q.startsWith('[문법]') && !this._hasHan(a)) return q.replaceAll('올바른 예문은?', '이 문형의 뜻은?');
-    return q;
-  }
-
-  _evalOptions(item: Item, a: string): string[] {
-    const q = field(item, 'chinese');
-    const pool: string[] = [];
-    if (this._findEvalWord(q)) {
-      for (const w of this._wordItems) pool.push(trimmed(w, 'korean'));
-    } else if (!this._findEvalGrammar(q)) {
-      for (const e of this._evaluationItems) pool.push(trimmed(e, 'korean'));
-    } else {
-      const h = this._hasHan(a);
-      for (const g of this._grammarItems) {
-        const ex = trimmed(g, 'example');
-        if (this._hasHan(ex) === h) pool.push(ex);
-      }
-      if (new Set(pool.filter((t) => t !== '' && t !== a)).size < 3) {
-        if (h) {
-          for (const so of this._sentenceOrderItems) {
-            const ex = trimmed(so, 'example');
-            const t = ex === '' ? trimmed(so, 'chinese') : ex;
-            if (this._hasHan(t)) pool.push(t);
-          }
-          for (const line of this._conversationItems) {
-            const t = trimmed(line, 'chinese');
-            if (this._hasHan(t)) pool.push(t);
-          }
-        } else {
-          for (const g of this._grammarItems) pool.push(trimmed(g, 'example_korean'), trimmed(g, 'korean'));
-          for (const e of this._evaluationItems) pool.push(trimmed(e, 'korean'));
-        }
-      }
-    }
-    const candidates = [...new Set(pool.filter((t) => t !== '' && t !== a))];
-    return [a, ...shuffled(candidates, this.random).slice(0, 3)];
-  }
-
-  /** The current question's options, shuffled once when it became the current question. */
-  _currentOptions(): string[] {
-    const i = this._evalIndex;
-    const item = this._evaluationItems[i];
-    if (!item) return [];
-    if (this.evalOptions?.index !== i) {
-      const a = this._evalCorrectAnswer(item);
-      this.evalOptions = { index: i, options: shuffled(this._evalOptions(item, a), this.random) };
-    }
-    return this.evalOptions.options;
-  }
-
-  _answerEval(position: number): void {
-    if (this._evalAnswered) return;
-    const item = this._evaluationItems[this._evalIndex];
-    if (!item) return;
-    const chosen = this._currentOptions()[position];
-    if (chosen === undefined) return;
-    this._rebuild(() => {
-      this._evalSelected = position;
-      this._evalAnswered = true;
-      if (chosen === this._evalCorrectAnswer(item)) this._evalCorrect++;
-    });
-  }
-
-  _nextQuestion = (): void => {
-    const i = this._evalIndex;
-    this._recordContent('evaluation', i);
-    this._rebuild(() => {
-      this._evalIndex = i + 1;
-      this._evalSelected = null;
-      this._evalAnswered = false;
-      this.evalOptions = null;
-    });
-    if (this._evalIndex >= this._evaluationItems.length) this._nextStep();
-  };
-
   // Result
 
   _calcStars(): void {
     const w = this._wordItems.length || 1;
-    let stars = this._knownCount === 0 ? 0 : Math.round((this._knownCount / w) * 2);
+    const known = this.word._knownCount;
+    let stars = known === 0 ? 0 : Math.round((known / w) * 2);
     const n = this._evaluationItems.length;
     if (n > 0) {
-      const r = this._evalCorrect / n;
+      const r = this.quiz._evalCorrect / n;
       stars += r >= 0.9 ? 3 : r >= 0.7 ? 2 : r >= 0.5 ? 1 : 0;
     }
     stars = Math.max(0, Math.min(5, stars));
@@ -1430,20 +763,14 @@ export class _UnitLessonScreenState extends ChangeNotifier {
   /** Passed when at least 70 % of the questions were answered right (a unit without questions passes). */
   get _passed(): boolean {
     const n = this._evaluationItems.length;
-    return (n === 0 ? 1 : this._evalCorrect / n) >= 0.7;
+    return (n === 0 ? 1 : this.quiz._evalCorrect / n) >= 0.7;
   }
 
   _restart = (): void => {
     this._rebuild(() => {
       this._step = 0;
-      this._wordIndex = 0;
-      this._knownCount = 0;
-      this._knownWords.clear();
-      this._evalIndex = 0;
-      this._evalCorrect = 0;
-      this._evalSelected = null;
-      this._evalAnswered = false;
-      this.evalOptions = null;
+      this.word._reset();
+      this.quiz._enter();
     });
   };
 }

@@ -1,12 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createFetchHttpClient } from '../platform/browser/http.ts';
-import { emptyConfig } from '../platform/config.ts';
-import type { Preferences } from '../platform/preferences.ts';
-import { createMemoryPreferences } from '../platform/testing/preferences.ts';
-import { createMemorySecureStore } from '../platform/testing/secure_store.ts';
-import { SessionManager } from '../services/session_manager.ts';
-import { type Scripted, type ScriptedServer, type SeenRequest, startScriptedServer } from '../test/scripted_server.ts';
-import { installTestPlatform } from '../test/test_platform.ts';
+import { createFetchHttpClient } from '../../platform/browser/http.ts';
+import { emptyConfig } from '../../platform/config.ts';
+import type { Preferences } from '../../platform/preferences.ts';
+import { createMemoryPreferences } from '../../platform/testing/preferences.ts';
+import { createMemorySecureStore } from '../../platform/testing/secure_store.ts';
+import { SessionManager } from '../../services/session_manager.ts';
+import {
+  type Scripted,
+  type ScriptedServer,
+  type SeenRequest,
+  startScriptedServer,
+} from '../../test/scripted_server.ts';
+import { installTestPlatform } from '../../test/test_platform.ts';
 import {
   _HomeScreenState,
   demoTeacherRows,

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Backend, startBackend } from '../../backend/server.ts';
-import { User } from '../models/models.ts';
-import { createFetchHttpClient } from '../platform/browser/http.ts';
-import { emptyConfig } from '../platform/config.ts';
-import type { Platform } from '../platform/index.ts';
-import { SessionManager } from '../services/session_manager.ts';
-import { type ScriptedServer, startScriptedServer } from '../test/scripted_server.ts';
-import { installTestPlatform } from '../test/test_platform.ts';
+import { type Backend, startBackend } from '../../../backend/server.ts';
+import { User } from '../../models/models.ts';
+import { createFetchHttpClient } from '../../platform/browser/http.ts';
+import { emptyConfig } from '../../platform/config.ts';
+import type { Platform } from '../../platform/index.ts';
+import { SessionManager } from '../../services/session_manager.ts';
+import { type ScriptedServer, startScriptedServer } from '../../test/scripted_server.ts';
+import { installTestPlatform } from '../../test/test_platform.ts';
 import {
   _LectureResultsScreenState,
   CommentController,

@@ -6,7 +6,7 @@ import {
   _isPlaceholderName,
   _name,
   _TeacherSearchScreenState,
-} from './teacher_search_screen.tsx';
+} from './teacher_search_state.ts';
 
 describe('search readers', () => {
   it.each([

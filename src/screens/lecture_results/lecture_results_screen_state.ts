@@ -2,10 +2,10 @@
  * The lecture results page's state: the learner's finished one-to-one lessons as the teachers
  * saved them, and the one rating each lesson with a booking may get.
  */
-import { platform } from '../platform/index.ts';
-import type { ApiResult } from '../services/api_result.ts';
-import { ApiService, type ReplyMap } from '../services/api_service.ts';
-import { ChangeNotifier, ValueNotifier } from '../ui/value_notifier.ts';
+import { platform } from '../../platform/index.ts';
+import type { ApiResult } from '../../services/api_result.ts';
+import { ApiService, type ReplyMap } from '../../services/api_service.ts';
+import { ChangeNotifier, ValueNotifier } from '../../ui/value_notifier.ts';
 
 export const LOAD_FAILED = '수업 결과를 불러올 수 없습니다.';
 export const RATE_FAILED = '평가를 등록할 수 없습니다.';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _VideoPlayerScreenState, videoPlayerHtml } from './video_player_screen.tsx';
+import { _VideoPlayerScreenState, videoPlayerHtml } from './video_player_screen_state.ts';
 
 function opened(url = 'http://127.0.0.1:9/rec.mp4') {
   const state = new _VideoPlayerScreenState({ url, title: 't' });

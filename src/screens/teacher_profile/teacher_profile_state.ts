@@ -3,12 +3,12 @@
  * day and the times chosen, and the booking loop. It outlives no page: every wait is followed
  * by a look at `alive`, and a closed page gets no redraw, message or dialog.
  */
-import { isGiven, type JsonMap, readText, valueAt } from '../models/json_read.ts';
-import type { ApiResult } from '../services/api_result.ts';
-import { ChangeNotifier } from '../ui/value_notifier.ts';
-import { dayKey, type LearnerClock, type LocalDate, parseDayKey } from '../utils/learner_clock.ts';
-import { defaultSlotDate, groupSlotsByDate, slotDayKey } from '../utils/slot_dates.ts';
-import { teacherIdOf } from './live/teacher_id.ts';
+import { isGiven, type JsonMap, readText, valueAt } from '../../models/json_read.ts';
+import type { ApiResult } from '../../services/api_result.ts';
+import { ChangeNotifier } from '../../ui/value_notifier.ts';
+import { dayKey, type LearnerClock, type LocalDate, parseDayKey } from '../../utils/learner_clock.ts';
+import { defaultSlotDate, groupSlotsByDate, slotDayKey } from '../../utils/slot_dates.ts';
+import { teacherIdOf } from '../live/teacher_id.ts';
 
 export type Slot = Record<string, unknown>;
 

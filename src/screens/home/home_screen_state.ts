@@ -5,20 +5,20 @@
  * stored one is dropped, so a quick switch never ends with the previous language on screen.
  */
 
-import { StudyVideo } from '../models/models.ts';
+import { StudyVideo } from '../../models/models.ts';
 import {
   TodayChineseEntry,
   TodayChineseExample,
   TodayChineseMedia,
   TodayChineseSpecial,
   TodayChineseWord,
-} from '../models/today_chinese_model.ts';
-import { ApiService } from '../services/api_service.ts';
-import { SessionManager } from '../services/session_manager.ts';
-import { StudyCacheService } from '../services/study_cache_service.ts';
-import { ChangeNotifier } from '../ui/value_notifier.ts';
-import { getDailyWord } from '../utils/daily_word_module.ts';
-import { debugPrint } from '../utils/debug_print.ts';
+} from '../../models/today_chinese_model.ts';
+import { ApiService } from '../../services/api_service.ts';
+import { SessionManager } from '../../services/session_manager.ts';
+import { StudyCacheService } from '../../services/study_cache_service.ts';
+import { ChangeNotifier } from '../../ui/value_notifier.ts';
+import { getDailyWord } from '../../utils/daily_word_module.ts';
+import { debugPrint } from '../../utils/debug_print.ts';
 
 export const VIDEO_CACHE_KEY = 'home_short_videos_v1';
 export const MAX_TEACHERS = 8;

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TodayChineseEntry, TodayChineseExample, TodayChineseWord } from '../models/today_chinese_model.ts';
-import { createFetchHttpClient } from '../platform/browser/http.ts';
-import { emptyConfig } from '../platform/config.ts';
-import { createMemoryPreferences } from '../platform/testing/preferences.ts';
-import { SessionManager } from '../services/session_manager.ts';
-import { TtsService } from '../services/tts_service.ts';
-import { type Scripted, type ScriptedServer, startScriptedServer } from '../test/scripted_server.ts';
-import { installTestPlatform } from '../test/test_platform.ts';
+import { TodayChineseEntry, TodayChineseExample, TodayChineseWord } from '../../models/today_chinese_model.ts';
+import { createFetchHttpClient } from '../../platform/browser/http.ts';
+import { emptyConfig } from '../../platform/config.ts';
+import { createMemoryPreferences } from '../../platform/testing/preferences.ts';
+import { SessionManager } from '../../services/session_manager.ts';
+import { TtsService } from '../../services/tts_service.ts';
+import { type Scripted, type ScriptedServer, startScriptedServer } from '../../test/scripted_server.ts';
+import { installTestPlatform } from '../../test/test_platform.ts';
 import {
   _DailyWordScreenState,
   LINE_PAUSE_MS,

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFetchHttpClient } from '../platform/browser/http.ts';
-import { emptyConfig } from '../platform/config.ts';
-import { SessionManager } from '../services/session_manager.ts';
-import { type ScriptedServer, startScriptedServer } from '../test/scripted_server.ts';
-import { installTestPlatform } from '../test/test_platform.ts';
-import { _countdownText, _RegisterDialogState, levelLabel, matchPickerItems } from './register_screen.tsx';
+import { createFetchHttpClient } from '../../platform/browser/http.ts';
+import { emptyConfig } from '../../platform/config.ts';
+import { SessionManager } from '../../services/session_manager.ts';
+import { type ScriptedServer, startScriptedServer } from '../../test/scripted_server.ts';
+import { installTestPlatform } from '../../test/test_platform.ts';
+import { _countdownText, _RegisterDialogState, levelLabel } from './register_dialog_state.ts';
+import { matchPickerItems } from './register_pickers.tsx';
 
 let server: ScriptedServer;
 

@@ -2,11 +2,11 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { TodayChineseWord } from '../models/today_chinese_model.ts';
-import { TtsService } from '../services/tts_service.ts';
-import { APP_FONT_FAMILY, AppColors, argbToCss } from '../utils/app_theme.ts';
-import { pinyinText, zhText } from '../widgets/chinese_text.tsx';
-import { SpeakingSpeaker } from '../widgets/speech_controls.tsx';
+import type { TodayChineseWord } from '../../models/today_chinese_model.ts';
+import { TtsService } from '../../services/tts_service.ts';
+import { APP_FONT_FAMILY, AppColors, argbToCss } from '../../utils/app_theme.ts';
+import { pinyinText, zhText } from '../../widgets/chinese_text.tsx';
+import { SpeakingSpeaker } from '../../widgets/speech_controls.tsx';
 
 const PRIMARY = argbToCss(AppColors.primary);
 const PRIMARY_LIGHT = argbToCss(0x1a3b5bfd);

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Backend, startBackend } from '../../backend/server.ts';
-import { User } from '../models/models.ts';
-import { createFetchHttpClient } from '../platform/browser/http.ts';
-import { emptyConfig } from '../platform/config.ts';
-import { ApiService } from '../services/api_service.ts';
-import { SessionManager } from '../services/session_manager.ts';
-import { installTestPlatform } from '../test/test_platform.ts';
-import { instantOf, LearnerClock } from '../utils/learner_clock.ts';
+import { type Backend, startBackend } from '../../../backend/server.ts';
+import { User } from '../../models/models.ts';
+import { createFetchHttpClient } from '../../platform/browser/http.ts';
+import { emptyConfig } from '../../platform/config.ts';
+import { ApiService } from '../../services/api_service.ts';
+import { SessionManager } from '../../services/session_manager.ts';
+import { installTestPlatform } from '../../test/test_platform.ts';
+import { instantOf, LearnerClock } from '../../utils/learner_clock.ts';
 import {
   _TeacherProfileScreenState,
   type BookingOutcome,

@@ -2,12 +2,12 @@
  * The word-of-the-day page's state: the entry shown, its reload, and the narration that reads
  * the entry's script aloud once or several times in a row.
  */
-import type { TodayChineseEntry } from '../models/today_chinese_model.ts';
-import { ApiService } from '../services/api_service.ts';
-import { SessionManager } from '../services/session_manager.ts';
-import { TtsService } from '../services/tts_service.ts';
-import { ChangeNotifier } from '../ui/value_notifier.ts';
-import { TodayChineseScript } from '../utils/today_chinese_script.ts';
+import type { TodayChineseEntry } from '../../models/today_chinese_model.ts';
+import { ApiService } from '../../services/api_service.ts';
+import { SessionManager } from '../../services/session_manager.ts';
+import { TtsService } from '../../services/tts_service.ts';
+import { ChangeNotifier } from '../../ui/value_notifier.ts';
+import { TodayChineseScript } from '../../utils/today_chinese_script.ts';
 
 export const LINE_PAUSE_MS = 180;
 export const ROUND_PAUSE_MS = 900;
