@@ -66,6 +66,12 @@ const LIVE = 3;
 const PROFILE = 4;
 /** The study tab first: its lesson is prepared while hidden, so its tap shows the word at once. */
 const PREPARE_ORDER = [STUDY, HOME, LIVE, PROFILE, CHAT];
+/**
+ * The tabs kept rendered, invisible, while another is shown: home, so its first row's posters
+ * load before it is opened; study, so the word card prepared behind it is laid out (its Chinese
+ * text shaped) before the tap rather than after it.
+ */
+const RENDERED_HIDDEN: ReadonlySet<number> = new Set([HOME, STUDY]);
 const tabCode: readonly ({ load(): Promise<void> } | null)[] = [
   HomeScreen,
   null,
@@ -441,8 +447,8 @@ export function MainScreen({ initialTab }: { initialTab: number | null }) {
       >
         {/* A hidden tab keeps its layout, so showing it again only paints what it had: its
             content is skipped meanwhile (no style, layout, paint or CSS animation, nothing to
-            reach or read out). The home tab alone stays rendered, invisible, behind the others,
-            so its first row's posters load before it is opened; its endless motion is held. */}
+            reach or read out). Home and study stay rendered, invisible, behind the others, their
+            CSS animations held. */}
         <style>{'[data-offstage] *{animation-play-state:paused!important}'}</style>
         {state._screens.map((screen, i) => (
           <div
@@ -450,7 +456,7 @@ export function MainScreen({ initialTab }: { initialTab: number | null }) {
             data-tab-panel={i}
             data-shown={i === index}
             tabIndex={-1}
-            data-offstage={i === index || i !== HOME ? undefined : ''}
+            data-offstage={i === index || !RENDERED_HIDDEN.has(i) ? undefined : ''}
             style={{
               outline: 'none',
               position: 'absolute',
@@ -460,8 +466,8 @@ export function MainScreen({ initialTab }: { initialTab: number | null }) {
               bottom: i === HOME ? BAR_TALL - BAR_SHORT : 0,
               // On top of the skipped panes, whose empty boxes would otherwise take its taps.
               zIndex: i === index ? 1 : 0,
-              visibility: i === index || i !== HOME ? 'visible' : 'hidden',
-              contentVisibility: i === index || i === HOME ? 'visible' : 'hidden',
+              visibility: i === index || !RENDERED_HIDDEN.has(i) ? 'visible' : 'hidden',
+              contentVisibility: i === index || RENDERED_HIDDEN.has(i) ? 'visible' : 'hidden',
             }}
           >
             {state._isBuilt(i) && (
