@@ -108,32 +108,15 @@ async function bareTimes(browser: Browser, url: string): Promise<number[]> {
 export async function benchStudyTab(against?: string): Promise<string[]> {
   const backend = await startBackend({ log: () => {} });
   const config = localBackendConfig(backend.url);
-  const dirs = [0, 1, 2].map(() => mkdtempSync(join(tmpdir(), 'qbench-study-')));
-  const app = await startNativeServer({
-    port: 0,
-    dataDir: dirs[0]!,
-    appDir: join(root, 'dist'),
-    config,
-    log: () => {},
-  });
-  const bare = await startNativeServer({
-    port: 0,
-    dataDir: dirs[1]!,
-    appDir: join(root, 'bench', 'dist-bare'),
-    secureKeyFile: `${dirs[1]}.key`,
-    config,
-    log: () => {},
-  });
-  const other = against
-    ? await startNativeServer({
-        port: 0,
-        dataDir: dirs[2]!,
-        appDir: against,
-        secureKeyFile: `${dirs[2]}.key`,
-        config,
-        log: () => {},
-      })
-    : null;
+  const dirs: string[] = [];
+  const serve = (appDir: string) => {
+    const dir = mkdtempSync(join(tmpdir(), 'qbench-study-'));
+    dirs.push(dir);
+    return startNativeServer({ port: 0, dataDir: dir, appDir, secureKeyFile: `${dir}.key`, config, log: () => {} });
+  };
+  const app = await serve(join(root, 'dist'));
+  const bare = await serve(join(root, 'bench', 'dist-bare'));
+  const other = against ? await serve(against) : null;
   backend.setAllowedOrigins([app, other].flatMap((s) => (s ? [s.url.replace(/\/$/, '')] : [])));
   const browser = await chromium.launch({
     executablePath: findChromium(),

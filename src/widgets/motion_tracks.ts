@@ -25,11 +25,25 @@ export const SLOW_MOTION_STEP_MS = 100;
 const samples = (steps: number, at: (v: number) => Keyframe): Keyframe[] =>
   Array.from({ length: steps + 1 }, (_, i) => at(i / steps));
 
-/** `ms` in whole beats: the motion's steps then fall on the shared beat. */
-const stepped = (ms: number): Pick<MotionTrack, 'stepMs'> & { easing: string } => {
-  if (ms % SLOW_MOTION_STEP_MS !== 0) throw new Error(`a slow motion lasts whole steps, not ${ms} ms`);
-  return { stepMs: SLOW_MOTION_STEP_MS, easing: `steps(${ms / SLOW_MOTION_STEP_MS}, jump-end)` };
-};
+/** `keyframes` played for ever, one way in `ms`; a `slow` one in whole beats, so its steps fall on the shared beat. */
+function endless(
+  keyframes: Keyframe[],
+  ms: number,
+  slow: boolean,
+  direction: PlaybackDirection | undefined,
+): MotionTrack {
+  if (slow && ms % SLOW_MOTION_STEP_MS !== 0) throw new Error(`a slow motion lasts whole steps, not ${ms} ms`);
+  return {
+    keyframes,
+    options: {
+      duration: ms,
+      iterations: Number.POSITIVE_INFINITY,
+      ...(direction && { direction }),
+      easing: slow ? `steps(${ms / SLOW_MOTION_STEP_MS}, jump-end)` : 'linear',
+    },
+    stepMs: slow ? SLOW_MOTION_STEP_MS : undefined,
+  };
+}
 
 /**
  * `at(v)` for v running 0 → 1 in `ms`, then back to 0 in `ms`, for ever (a controller repeating
@@ -42,17 +56,7 @@ export function backAndForth(
   at: (v: number) => Keyframe,
   { slow = false }: { slow?: boolean } = {},
 ): MotionTrack {
-  const beat = slow ? stepped(ms) : null;
-  return {
-    keyframes: samples(steps, at),
-    options: {
-      duration: ms,
-      iterations: Number.POSITIVE_INFINITY,
-      direction: 'alternate',
-      easing: beat?.easing ?? 'linear',
-    },
-    stepMs: beat?.stepMs,
-  };
+  return endless(samples(steps, at), ms, slow, 'alternate');
 }
 
 /** `at(v)` for v running 0 → 1 in `ms` and starting again from 0, for ever; a slow one in steps. */
@@ -62,12 +66,7 @@ export function roundAndRound(
   at: (v: number) => Keyframe,
   { slow = false }: { slow?: boolean } = {},
 ): MotionTrack {
-  const beat = slow ? stepped(ms) : null;
-  return {
-    keyframes: samples(steps, at),
-    options: { duration: ms, iterations: Number.POSITIVE_INFINITY, easing: beat?.easing ?? 'linear' },
-    stepMs: beat?.stepMs,
-  };
+  return endless(samples(steps, at), ms, slow, undefined);
 }
 
 /**
