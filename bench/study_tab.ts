@@ -2,11 +2,14 @@
  * The study tab's tap: from a tap on Study to the first frame that shows the lesson's word
  * card, against the same tap on the bare page, which swaps in a static card. The lesson is
  * prepared while its tab is hidden, so the tap should cost little more than the swap. Needs
- * the builds `run.ts` makes (dist/ and bench/dist-bare/); never fails.
+ * the builds `run.ts` makes (dist/ and bench/dist-bare/); never fails. Run alone with
+ * `npx tsx bench/study_tab.ts [--against <dir>]`: `--against` measures another build of the app
+ * (one made before a change) in turn with this one.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { localBackendConfig } from '../backend/local_config.ts';
 import { startBackend } from '../backend/server.ts';
@@ -16,6 +19,10 @@ import { startNativeServer } from '../native/server.ts';
 const RUNS = 15;
 const root = join(import.meta.dirname, '..');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const quartiles = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return `${s[Math.floor(s.length / 4)]!.toFixed(1)}–${s[Math.floor((s.length * 3) / 4)]!.toFixed(1)}`;
+};
 const STUDY = /^(Study|학습)$/;
 
 /**
@@ -49,11 +56,11 @@ async function tapToCard(page: Page): Promise<number> {
   });
 }
 
-async function appTimes(browser: Browser, url: string): Promise<number[]> {
+/** A page signed in as the demo learner, as a learner does from the tab bar. */
+async function signedInPage(browser: Browser, url: string): Promise<{ page: Page; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   const page = await context.newPage();
   await page.addInitScript({ content: INSTRUMENT });
-  // Sign in once as the demo learner, as a learner does from the tab bar.
   await page.goto(url);
   await page.getByRole('button', { name: STUDY }).click();
   const login = page.getByRole('dialog');
@@ -61,15 +68,24 @@ async function appTimes(browser: Browser, url: string): Promise<number[]> {
   await login.getByRole('textbox', { name: /^(Password|비밀번호)$/ }).fill('nihao-quillora');
   await login.getByRole('button', { name: /^(Sign In|로그인)$/ }).click();
   await page.getByTestId('study-word-card').waitFor();
-  const times: number[] = [];
+  return { page, close: () => context.close() };
+}
+
+/** The builds' times, a run of each in turn, so a busy machine weighs on all alike. */
+async function appTimes(browser: Browser, urls: string[]): Promise<number[][]> {
+  const pages = [];
+  for (const url of urls) pages.push(await signedInPage(browser, url));
+  const times: number[][] = urls.map(() => []);
   for (let i = 0; i <= RUNS; i++) {
-    // A fresh start on the chat tab: the lesson loads its unit behind it.
-    await page.reload();
-    await page.getByTestId('study-word-card').waitFor({ state: 'attached', timeout: 20_000 });
-    const ms = await tapToCard(page);
-    if (i > 0) times.push(ms);
+    for (const [k, { page }] of pages.entries()) {
+      // A fresh start on the chat tab: the lesson loads its unit behind it.
+      await page.reload();
+      await page.getByTestId('study-word-card').waitFor({ state: 'attached', timeout: 20_000 });
+      const ms = await tapToCard(page);
+      if (i > 0) times[k]!.push(ms);
+    }
   }
-  await context.close();
+  for (const { close } of pages) await close();
   return times;
 }
 
@@ -88,40 +104,39 @@ async function bareTimes(browser: Browser, url: string): Promise<number[]> {
   return times;
 }
 
-export async function benchStudyTab(): Promise<string[]> {
+/** `against`: another build of the app (one made before a change), measured in turn with this one. */
+export async function benchStudyTab(against?: string): Promise<string[]> {
   const backend = await startBackend({ log: () => {} });
   const config = localBackendConfig(backend.url);
-  const dirs = [mkdtempSync(join(tmpdir(), 'qbench-study-')), mkdtempSync(join(tmpdir(), 'qbench-study-'))];
-  const app = await startNativeServer({
-    port: 0,
-    dataDir: dirs[0]!,
-    appDir: join(root, 'dist'),
-    config,
-    log: () => {},
-  });
-  const bare = await startNativeServer({
-    port: 0,
-    dataDir: dirs[1]!,
-    appDir: join(root, 'bench', 'dist-bare'),
-    secureKeyFile: `${dirs[1]}.key`,
-    config,
-    log: () => {},
-  });
-  backend.setAllowedOrigins([app.url.replace(/\/$/, '')]);
+  const dirs: string[] = [];
+  const serve = (appDir: string) => {
+    const dir = mkdtempSync(join(tmpdir(), 'qbench-study-'));
+    dirs.push(dir);
+    return startNativeServer({ port: 0, dataDir: dir, appDir, secureKeyFile: `${dir}.key`, config, log: () => {} });
+  };
+  const app = await serve(join(root, 'dist'));
+  const bare = await serve(join(root, 'bench', 'dist-bare'));
+  const other = against ? await serve(against) : null;
+  backend.setAllowedOrigins([app, other].flatMap((s) => (s ? [s.url.replace(/\/$/, '')] : [])));
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-background-networking'],
   });
   try {
-    const a = median(await appTimes(browser, app.launchUrl()));
-    const b = median(await bareTimes(browser, bare.launchUrl()));
+    const [a, o] = await appTimes(browser, [app.launchUrl(), ...(other ? [other.launchUrl()] : [])]);
+    const b = await bareTimes(browser, bare.launchUrl());
+    const row = (label: string, xs: number[]) =>
+      `  ${label} ${median(xs).toFixed(1)} ms (${quartiles(xs)})   ratio ${(median(xs) / median(b)).toFixed(2)}x (aim ≤ 1.5x)`;
     return [
-      `study tab: tap on Study to the first frame of the word card (median of ${RUNS}):`,
-      `  app ${a.toFixed(1)} ms   bare page swap ${b.toFixed(1)} ms   ratio ${(a / b).toFixed(2)}x (aim ≤ 1.5x)`,
+      `study tab: tap on Study to the first frame of the word card (median of ${RUNS}, quartiles):`,
+      `  bare page swap ${median(b).toFixed(1)} ms (${quartiles(b)})`,
+      row(other ? 'app     ' : 'app', a!),
+      ...(o ? [row('against ', o)] : []),
     ];
   } finally {
     await browser.close();
     await app.close();
+    await other?.close();
     await bare.close();
     await backend.close();
     for (const d of dirs) {
@@ -129,4 +144,17 @@ export async function benchStudyTab(): Promise<string[]> {
       rmSync(`${d}.key`, { force: true });
     }
   }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const at = process.argv.indexOf('--against');
+  benchStudyTab(at > 0 ? resolve(process.argv[at + 1]!) : undefined).then(
+    (lines) => {
+      for (const line of lines) console.log(line);
+    },
+    (error) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
 }

@@ -100,6 +100,8 @@ interface RestSample {
   blank: number;
   /** The floor page: one compositor motion and one looping clip. */
   floor: number;
+  /** The clip alone. */
+  clip: number;
   requests: string[];
 }
 
@@ -109,6 +111,7 @@ async function restSample(
   appCdp: CDPSession,
   blankCdp: CDPSession,
   floorCdp: CDPSession,
+  clipCdp: CDPSession,
 ): Promise<RestSample> {
   const requests: string[] = [];
   const onRequest = (r: { url(): string }) => {
@@ -116,15 +119,15 @@ async function restSample(
     requests.push(url.pathname);
   };
   app.on('request', onRequest);
-  const cdps = [appCdp, blankCdp, floorCdp];
+  const cdps = [appCdp, blankCdp, floorCdp, clipCdp];
   const before = await Promise.all(cdps.map(taskTime));
   await sleep(REST_MS);
   const after = await Promise.all(cdps.map(taskTime));
   app.off('request', onRequest);
-  const [appRate, blankRate, floorRate] = before.map(
+  const [appRate, blankRate, floorRate, clipRate] = before.map(
     (b, i) => ((after[i]!.task - b.task) * 1000) / (after[i]!.at - b.at),
   );
-  return { app: appRate!, blank: blankRate!, floor: floorRate!, requests };
+  return { app: appRate!, blank: blankRate!, floor: floorRate!, clip: clipRate!, requests };
 }
 
 /**
@@ -260,10 +263,15 @@ export async function benchTabs(options: TabsBenchOptions = {}): Promise<string[
     const blankCdp = await blank.context().newCDPSession(blank);
     await blankCdp.send('Performance.enable');
     const bareServer = await serve(pageDist);
-    const floorPage = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
-    await floorPage.goto(bareServer.launchUrl('/?floor'));
-    const floorCdp = await floorPage.context().newCDPSession(floorPage);
-    await floorCdp.send('Performance.enable');
+    const floorPage = async (query: string) => {
+      const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+      await page.goto(bareServer.launchUrl(query));
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Performance.enable');
+      return { page, cdp };
+    };
+    const floor = await floorPage('/?floor');
+    const clip = await floorPage('/?floor=clip');
 
     // Each tab once first: what a tab does the first time it is shown is not rest.
     for (const b of builds) {
@@ -279,14 +287,15 @@ export async function benchTabs(options: TabsBenchOptions = {}): Promise<string[
         for (const b of builds) {
           await tap(b.page, t.label);
           await sleep(SETTLE_MS);
-          b.rest[t.name].push(await restSample(b.page, b.cdp, blankCdp, floorCdp));
+          b.rest[t.name].push(await restSample(b.page, b.cdp, blankCdp, floor.cdp, clip.cdp));
           if (options.trace && round === 0 && b === builds[0])
             traced.push(...(await traceAtRest(browser, b.page, t.name)));
         }
       }
     }
 
-    await floorPage.context().close();
+    await floor.page.context().close();
+    await clip.page.context().close();
     const barePage = await newPage(browser);
     await barePage.goto(bareServer.launchUrl());
     await barePage.waitForFunction(() => performance.getEntriesByName('first-shell').length > 0);
@@ -312,12 +321,14 @@ export async function benchTabs(options: TabsBenchOptions = {}): Promise<string[
     const bareMs = median(bareAll);
     const blankAll = builds.flatMap((b) => Object.values(b.rest).flatMap((xs) => xs.map((x) => x.blank)));
     const floorAll = builds.flatMap((b) => Object.values(b.rest).flatMap((xs) => xs.map((x) => x.floor)));
+    const clipAll = builds.flatMap((b) => Object.values(b.rest).flatMap((xs) => xs.map((x) => x.clip)));
     const label = (b: Build) => (builds.length > 1 ? ` ${b.label.padEnd(8)}` : '');
     return [
       `tabs at rest, main-thread work per second over ${REST_MS / 1000} s, ${rounds} rounds ` +
         `(median, range; about:blank beside it ${median(blankAll).toFixed(2)} ms/s, ${spread(blankAll)}; aim ≤ 1 ms/s):`,
       `  (a page with only one compositor motion and one muted looping clip, as home and chat show, beside it: ` +
-        `${median(floorAll).toFixed(2)} ms/s, ${spread(floorAll)})`,
+        `${median(floorAll).toFixed(2)} ms/s, ${spread(floorAll)}; the clip alone ${median(clipAll).toFixed(2)} ms/s, ` +
+        `${spread(clipAll)})`,
       ...restTabs.flatMap((t) =>
         builds.map((b) => {
           const xs = b.rest[t.name].map((x) => x.app);

@@ -1,7 +1,8 @@
 // The baseline of a tab switch: five panes of plain text kept mounted side by side and a bar of
 // five buttons that shows one pane and hides the others the way the app's main screen does.
 // `?floor` is instead the least a tab with the tutor's moving picture costs at rest: one
-// compositor motion (transform) and one muted looping clip, nothing else.
+// compositor motion (transform, stepped as the app's) and one muted looping clip, nothing else;
+// `?floor=clip` the clip alone, what Chromium spends on any playing video.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -62,16 +63,19 @@ function BareTabs() {
   );
 }
 
-function Floor() {
+function Floor({ motion }: { motion: boolean }) {
   const still = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const motion = still.current?.animate([{ transform: 'scale(1)' }, { transform: 'scale(1.02)' }], {
+    if (!motion) return;
+    // Stepped ten times a second, as the app's slow motions are.
+    const played = still.current?.animate([{ transform: 'scale(1)' }, { transform: 'scale(1.02)' }], {
       duration: 5200,
       iterations: Number.POSITIVE_INFINITY,
       direction: 'alternate',
+      easing: 'steps(52, jump-end)',
     });
-    return () => motion?.cancel();
-  }, []);
+    return () => played?.cancel();
+  }, [motion]);
   return (
     <div style={{ position: 'relative', width: 96, height: 96, overflow: 'hidden', borderRadius: 16 }}>
       <div ref={still} style={{ position: 'absolute', inset: 0, background: '#ccd' }} />
@@ -87,5 +91,7 @@ function Floor() {
   );
 }
 
-const floor = new URLSearchParams(location.search).has('floor');
-createRoot(document.getElementById('root')!).render(floor ? <Floor /> : <BareTabs />);
+const floor = new URLSearchParams(location.search).get('floor');
+createRoot(document.getElementById('root')!).render(
+  floor === null ? <BareTabs /> : <Floor motion={floor !== 'clip'} />,
+);

@@ -66,6 +66,12 @@ const LIVE = 3;
 const PROFILE = 4;
 /** The study tab first: its lesson is prepared while hidden, so its tap shows the word at once. */
 const PREPARE_ORDER = [STUDY, HOME, LIVE, PROFILE, CHAT];
+/**
+ * The tabs kept rendered, invisible, while another is shown: home, so its first row's posters
+ * load before it is opened; study, so the word card prepared behind it is laid out (its Chinese
+ * text shaped) before the tap rather than after it.
+ */
+const RENDERED_HIDDEN: ReadonlySet<number> = new Set([HOME, STUDY]);
 const tabCode: readonly ({ load(): Promise<void> } | null)[] = [
   HomeScreen,
   null,
@@ -74,6 +80,9 @@ const tabCode: readonly ({ load(): Promise<void> } | null)[] = [
   ProfileScreen,
 ];
 const SELECTED = AppCss.primary;
+/** The bar's height with labels (home) and with icons alone. */
+const BAR_TALL = 64;
+const BAR_SHORT = 36;
 const UNSELECTED = AppCss.grey;
 
 interface TabItem {
@@ -362,6 +371,7 @@ const TabBarItem = memo(function TabBarItem({
   );
 });
 
+/** The bar over the bottom of the screen; its height changes, the tabs above it never do. */
 function TabBar({ index, onTap }: { index: number; onTap: (i: number) => void }) {
   const t = AppLocalizations.of(useBuildContext());
   const withLabels = index === HOME;
@@ -369,12 +379,15 @@ function TabBar({ index, onTap }: { index: number; onTap: (i: number) => void })
     <Box
       component="nav"
       sx={{
-        height: withLabels ? 64 : 36,
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: withLabels ? BAR_TALL : BAR_SHORT,
         display: 'flex',
         bgcolor: AppCss.white,
         boxShadow: '0 -1px 8px rgba(0,0,0,0.06)',
         px: 'env(safe-area-inset-left)',
-        flexShrink: 0,
       }}
     >
       {tabItems.map((item, i) => (
@@ -423,12 +436,19 @@ export function MainScreen({ initialTab }: { initialTab: number | null }) {
   }, [state]);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
-      <Box component="main" ref={main} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+    <Box sx={{ position: 'relative', height: '100dvh', bgcolor: 'background.default' }}>
+      {/* Every tab keeps one size whichever tab is shown: home's ends above the tall bar, the
+          others above the short one. So the bar's change of height lays out the bar alone, not
+          the tab that comes, nor home's, which stays rendered behind the others. */}
+      <Box
+        component="main"
+        ref={main}
+        sx={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: BAR_SHORT, isolation: 'isolate' }}
+      >
         {/* A hidden tab keeps its layout, so showing it again only paints what it had: its
             content is skipped meanwhile (no style, layout, paint or CSS animation, nothing to
-            reach or read out). The home tab alone stays rendered, invisible, behind the others,
-            so its first row's posters load before it is opened; its endless motion is held. */}
+            reach or read out). Home and study stay rendered, invisible, behind the others, their
+            CSS animations held. */}
         <style>{'[data-offstage] *{animation-play-state:paused!important}'}</style>
         {state._screens.map((screen, i) => (
           <div
@@ -436,15 +456,18 @@ export function MainScreen({ initialTab }: { initialTab: number | null }) {
             data-tab-panel={i}
             data-shown={i === index}
             tabIndex={-1}
-            data-offstage={i === index || i !== HOME ? undefined : ''}
+            data-offstage={i === index || !RENDERED_HIDDEN.has(i) ? undefined : ''}
             style={{
               outline: 'none',
               position: 'absolute',
-              inset: 0,
+              top: 0,
+              left: 0,
+              right: 0,
+              bottom: i === HOME ? BAR_TALL - BAR_SHORT : 0,
               // On top of the skipped panes, whose empty boxes would otherwise take its taps.
               zIndex: i === index ? 1 : 0,
-              visibility: i === index || i !== HOME ? 'visible' : 'hidden',
-              contentVisibility: i === index || i === HOME ? 'visible' : 'hidden',
+              visibility: i === index || !RENDERED_HIDDEN.has(i) ? 'visible' : 'hidden',
+              contentVisibility: i === index || RENDERED_HIDDEN.has(i) ? 'visible' : 'hidden',
             }}
           >
             {state._isBuilt(i) && (

@@ -5,6 +5,8 @@ export interface PlayedMotion {
   readonly keyframes: Keyframe[];
   readonly options: KeyframeAnimationOptions;
   cancelled: boolean;
+  /** What the caller set as the animation's start time, if anything. */
+  startTime: number | null;
 }
 
 export interface AnimationRecorder {
@@ -20,11 +22,17 @@ export function recordAnimations(): AnimationRecorder {
   const had = Object.hasOwn(proto, 'animate');
   const original = proto.animate;
   proto.animate = function (this: Element, keyframes: Keyframe[], options: KeyframeAnimationOptions) {
-    const motion: PlayedMotion = { target: this, keyframes, options, cancelled: false };
+    const motion: PlayedMotion = { target: this, keyframes, options, cancelled: false, startTime: null };
     played.push(motion);
     return {
       cancel: () => {
         motion.cancelled = true;
+      },
+      set startTime(at: number | null) {
+        motion.startTime = at;
+      },
+      get startTime() {
+        return motion.startTime;
       },
     };
   };

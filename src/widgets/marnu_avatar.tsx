@@ -26,13 +26,19 @@ export const MOUTH_MS = 170;
 export function faceMotion(size: number) {
   return {
     // Breath b: lift by b × size × 0.004 and scale by 1 + b × 0.009, on one element (both follow b).
-    breath: backAndForth(BREATH_MS, 1, (b) => ({
-      transform: `translateY(${px(-b * size * 0.004)}) scale(${(1 + b * 0.009).toFixed(5)})`,
-    })),
+    breath: backAndForth(
+      BREATH_MS,
+      1,
+      (b) => ({ transform: `translateY(${px(-b * size * 0.004)}) scale(${(1 + b * 0.009).toFixed(5)})` }),
+      { slow: true },
+    ),
     // Sway v: rotate by sin(2π v) × 0.012 rad.
-    sway: backAndForth(SWAY_MS, 24, (v) => ({
-      transform: `rotate(${(Math.sin(2 * Math.PI * v) * 0.012).toFixed(5)}rad)`,
-    })),
+    sway: backAndForth(
+      SWAY_MS,
+      24,
+      (v) => ({ transform: `rotate(${(Math.sin(2 * Math.PI * v) * 0.012).toFixed(5)}rad)` }),
+      { slow: true },
+    ),
     // Mouth m while speaking: bob down by sin(π m) × size × 0.006, overlay at m × 0.82 + 0.18.
     bob: backAndForth(MOUTH_MS, 8, (m) => ({ transform: `translateY(${px(Math.sin(Math.PI * m) * size * 0.006)})` })),
     mouth: backAndForth(MOUTH_MS, 1, (m) => ({ opacity: Number((m * 0.82 + 0.18).toFixed(4)) })),

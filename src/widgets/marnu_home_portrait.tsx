@@ -23,8 +23,8 @@ export const SWAY_MS = 7800;
 // 0 → 1 in 7800 ms and starts again, and the layers draw s = sin(2π v) of it.
 const easeInOutSine = (x: number) => -(Math.cos(Math.PI * x) - 1) / 2;
 const s = (v: number) => Math.sin(2 * Math.PI * v);
-const breath = (at: (t: number) => Keyframe) => backAndForth(BREATH_MS, 6, (v) => at(easeInOutSine(v)));
-const sway = (at: (s: number) => Keyframe) => roundAndRound(SWAY_MS, 24, (v) => at(s(v)));
+const breath = (at: (t: number) => Keyframe) => backAndForth(BREATH_MS, 6, (v) => at(easeInOutSine(v)), { slow: true });
+const sway = (at: (s: number) => Keyframe) => roundAndRound(SWAY_MS, 24, (v) => at(s(v)), { slow: true });
 export const PORTRAIT_MOTION = {
   // The still: scaled by 1.035 + t × 0.02 about a point a quarter above its centre, rotated by
   // s × 0.006 rad, moved by (s × 1.2, t × 3.6 − 1.8). The parts that follow t share an element.
