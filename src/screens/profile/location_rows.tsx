@@ -95,8 +95,9 @@ function TickingText({
       const time = ticking.textAt(Date.now());
       const line = shape.current(time);
       if (el.textContent !== line) el.textContent = line;
-      // The seconds alone never move a break.
-      const key = ticking.periodMs === 1000 ? shape.current(time.slice(0, -2)) : line;
+      // The seconds alone never move a break; a new sentence comes with a render, which runs
+      // this effect afresh.
+      const key = ticking.periodMs === 1000 ? time.slice(0, -2) : time;
       if (key !== measuredFor && measure()) measuredFor = key;
     };
     draw();
