@@ -62,6 +62,25 @@ test('a guest signs in from my page and sees the header, the rows and a ticking 
   );
   const drift = Math.abs(secondsOf((await line.textContent()) ?? '') - secondsOf(seoulNow));
   expect(Math.min(drift, 86_400 - drift)).toBeLessThanOrEqual(2);
+
+  // The ticks lay out a box of the line's own size: it holds the text as plain text would,
+  // nothing cut off, also once the window narrows and the line wraps anew.
+  const asPlainText = () =>
+    line.evaluate((el) => {
+      const box = el.firstElementChild as HTMLElement;
+      const loose = box.cloneNode(true) as HTMLElement;
+      loose.setAttribute('style', 'display:block');
+      box.after(loose);
+      const natural = loose.getBoundingClientRect().height;
+      loose.remove();
+      const held = box.getBoundingClientRect().height;
+      return { contained: getComputedStyle(box).contain, lines: Math.round(held / 18), fits: held === natural };
+    });
+  const wide = await asPlainText();
+  expect(wide).toMatchObject({ contained: 'strict', fits: true });
+  await page.setViewportSize({ width: 240, height: 844 });
+  await expect.poll(async () => (await asPlainText()).lines).toBeGreaterThan(wide.lines);
+  expect(await asPlainText()).toMatchObject({ contained: 'strict', fits: true });
 });
 
 test('choosing a country saves the location with its first city and time', async ({ page, app }) => {

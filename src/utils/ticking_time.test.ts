@@ -54,6 +54,19 @@ describe('tickingTime', () => {
     expect(t.textAt(received - H)).toBe(text);
   });
 
+  it('reads the same second by second as a fresh reading, across a minute and a clock change', () => {
+    // Received mid-second, so the ticks fall between whole seconds of the zone.
+    const received = 7_000_321;
+    const running = tickingTime('2026-03-08 01:58:57', 'America/New_York', received);
+    for (let ms = received; ms <= received + 125 * S; ms += 250) {
+      expect(running.textAt(ms)).toBe(tickingTime('2026-03-08 01:58:57', 'America/New_York', received).textAt(ms));
+    }
+    expect(running.textAt(received + 63 * S)).toBe('2026-03-08 03:00:00');
+    // and back: a device clock set back within the minute, then on again.
+    expect(running.textAt(received + 61 * S)).toBe('2026-03-08 01:59:58');
+    expect(running.textAt(received + 62 * S)).toBe('2026-03-08 01:59:59');
+  });
+
   it('times the next tick to the change of the second', () => {
     const t = tickingTime('2026-06-01 10:00:00', 'UTC', 1000);
     expect(msToNextTick(t, 1000, 1000)).toBe(1000);

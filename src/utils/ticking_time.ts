@@ -4,7 +4,7 @@
  * the reply, in the zone (a daylight-saving change included), in the reply's own shape.
  * Elapsed time comes from `Date.now()` differences, which keep counting through a device sleep.
  */
-import { instantOf, isKnownZone, wallTimeOf } from './learner_clock.ts';
+import { instantOf, isKnownZone, type WallTime, wallTimeOf } from './learner_clock.ts';
 
 export interface TickingTime {
   /** The text to show at `nowMs` (a device clock reading). */
@@ -43,8 +43,21 @@ export function tickingTime(text: string, zone: string, receivedAtMs: number): T
     ? instantOf(zone, date, hour, minute) + second * 1000
     : new Date(0).setUTCFullYear(year, month - 1, day) + ((hour * 60 + minute) * 60 + second) * 1000;
   if (Number.isNaN(startMs)) return fixed;
-  const shape = (ms: number) => {
+  // Zone offsets change only on a whole minute, so within a wall minute only the seconds move
+  // and the zone is asked once a minute rather than once a tick.
+  let thisMinute: { second: number; w: WallTime } | null = null;
+  const wallAt = (ms: number): WallTime => {
+    const second = Math.floor(ms / 1000);
+    if (thisMinute) {
+      const s = thisMinute.w.second + (second - thisMinute.second);
+      if (s >= thisMinute.w.second && s < 60) return { ...thisMinute.w, second: s };
+    }
     const w = wallTimeOf(ms, known ? zone : 'UTC');
+    thisMinute = { second, w };
+    return w;
+  };
+  const shape = (ms: number) => {
+    const w = wallAt(ms);
     const clock = `${pad(w.hour)}:${pad(w.minute)}${hasSeconds ? `:${pad(w.second)}` : ''}`;
     return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}${separator}${clock}`;
   };
