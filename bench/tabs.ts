@@ -139,10 +139,12 @@ function traceSummary(trace: { traceEvents: TraceEvent[] }, seconds: number): st
   const key = (e: TraceEvent) => `${e.pid}:${e.tid}`;
   const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map(key));
   const isTask = (e: TraceEvent) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && mains.has(key(e));
-  // The app's renderer is the one that works most; the blank page's is nearly idle.
-  const perThread = new Map<string, number>();
-  for (const e of events) if (isTask(e)) perThread.set(key(e), (perThread.get(key(e)) ?? 0) + (e.dur ?? 0));
-  const main = [...perThread.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  // The traced page's renderer: the trace names the process of the page it was started for.
+  const started = events.find((e) => e.name === 'TracingStartedInBrowser')?.args?.data?.frames as
+    | { processId: number }[]
+    | undefined;
+  const pid = started?.[0]?.processId;
+  const main = [...mains].find((m) => m.startsWith(`${pid}:`));
   if (!main) return ['  (no renderer tasks in the trace)'];
   const mine = events.filter((e) => e.ph === 'X' && key(e) === main).sort((a, b) => a.ts - b.ts);
   const rows = new Map<string, { ms: number; n: number }>();
@@ -179,7 +181,7 @@ function traceSummary(trace: { traceEvents: TraceEvent[] }, seconds: number): st
   ];
 }
 
-async function traceAtRest(browser: Browser, page: Page, tab: TabName): Promise<string[]> {
+async function traceAtRest(browser: Browser, page: Page, tab: string): Promise<string[]> {
   await browser.startTracing(page, {
     categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'],
   });
@@ -213,6 +215,8 @@ export interface TabsBenchOptions {
   restOnly?: boolean;
   /** Another build of the app (one made before a change), measured in turn with this one. */
   against?: string;
+  /** How long a tab is left alone before its rest is measured. */
+  settleMs?: number;
 }
 
 export async function benchTabs(options: TabsBenchOptions = {}): Promise<string[]> {
@@ -286,7 +290,7 @@ export async function benchTabs(options: TabsBenchOptions = {}): Promise<string[
       for (const t of restTabs) {
         for (const b of builds) {
           await tap(b.page, t.label);
-          await sleep(SETTLE_MS);
+          await sleep(options.settleMs ?? SETTLE_MS);
           b.rest[t.name].push(await restSample(b.page, b.cdp, blankCdp, floor.cdp, clip.cdp));
           if (options.trace && round === 0 && b === builds[0])
             traced.push(...(await traceAtRest(browser, b.page, t.name)));
@@ -294,6 +298,10 @@ export async function benchTabs(options: TabsBenchOptions = {}): Promise<string[
       }
     }
 
+    if (options.trace) {
+      traced.push(...(await traceAtRest(browser, floor.page, 'floor')));
+      traced.push(...(await traceAtRest(browser, clip.page, 'clip')));
+    }
     await floor.page.context().close();
     await clip.page.context().close();
     const barePage = await newPage(browser);
@@ -374,6 +382,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     against: arg('--against'),
     only: arg('--only')?.split(','),
     restOnly: process.argv.includes('--rest-only'),
+    settleMs: arg('--settle') ? Number(arg('--settle')) * 1000 : undefined,
   }).then(
     (lines) => {
       for (const line of lines) console.log(line);

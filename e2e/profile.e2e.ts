@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { INTEREST_OPTIONS } from '../src/utils/interest_options.ts';
 import { expectNothingClipped } from './clipping.ts';
 import { expect, storedPreference, test } from './fixtures.ts';
@@ -22,9 +22,30 @@ function secondsOf(line: string): number {
   return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]);
 }
 
+/**
+ * The local-time line as it looks: its seconds are columns of digits moved by animations, each
+ * read off the column's transform as it stands now.
+ */
+function shownLine(line: Locator): Promise<string> {
+  return line.evaluate((el) => {
+    const shown = el.querySelector('[aria-hidden="true"]');
+    if (!shown) return el.textContent ?? '';
+    let text = '';
+    const walk = (n: Node) => {
+      if (n instanceof HTMLElement && n.dataset.seconds) {
+        const count = n.textContent?.split('\n').length ?? 1;
+        const shift = new DOMMatrix(getComputedStyle(n).transform).m42;
+        text += String(Math.round(-shift / (n.offsetHeight / count)));
+      } else if (n.nodeType === Node.TEXT_NODE) {
+        if (n.parentElement?.style.visibility !== 'hidden') text += n.textContent;
+      } else for (const c of n.childNodes) walk(c);
+    };
+    walk(shown);
+    return text;
+  });
+}
+
 test('a guest signs in from my page and sees the header, the rows and a ticking Seoul time', async ({ page, app }) => {
-  // Time runs as usual until the line shows; then the test moves it on by itself.
-  await page.clock.install();
   await page.goto(app.url);
   await page.getByRole('button', { name: 'My Page' }).click();
   await expect(page.getByTestId('profile-avatar')).toHaveText('?');
@@ -43,13 +64,14 @@ test('a guest signs in from my page and sees the header, the rows and a ticking 
   const line = page.getByTestId('local-time');
   await expect(line).toContainText('Current time in Seoul 전지역 is');
   await expect(line).toContainText('(Asia/Seoul)');
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
-  const first = (await line.textContent()) ?? '';
-  const moved = async () => (secondsOf((await line.textContent()) ?? '') - secondsOf(first) + 86_400) % 86_400;
-  await page.clock.runFor(2000);
-  // Two seconds on; three when the tick of the jump to the paused time was not yet drawn at the first read.
+  // The seconds run on the compositor, so on the page's own clock: real time passes here.
+  await expect(line.locator('[data-seconds]')).toHaveCount(2);
+  const first = await shownLine(line);
+  const startedAt = Date.now();
+  const moved = async () => (secondsOf(await shownLine(line)) - secondsOf(first) + 86_400) % 86_400;
   await expect.poll(moved).toBeGreaterThanOrEqual(2);
-  expect(await moved()).toBeLessThanOrEqual(3);
+  const waited = (Date.now() - startedAt) / 1000;
+  expect(await moved()).toBeLessThanOrEqual(Math.ceil(waited) + 1);
   // The server's clock and the device's agree here, so the line reads as Intl has Seoul now.
   const seoulNow = await page.evaluate(() =>
     new Intl.DateTimeFormat('en-GB', {
@@ -60,8 +82,18 @@ test('a guest signs in from my page and sees the header, the rows and a ticking 
       hourCycle: 'h23',
     }).format(new Date()),
   );
-  const drift = Math.abs(secondsOf((await line.textContent()) ?? '') - secondsOf(seoulNow));
+  const shown = await shownLine(line);
+  const drift = Math.abs(secondsOf(shown) - secondsOf(seoulNow));
   expect(Math.min(drift, 86_400 - drift)).toBeLessThanOrEqual(2);
+  // Screen readers get the line to the minute, as one text.
+  const spoken = await line.evaluate((el) => el.querySelector('[aria-hidden="true"] + span')?.textContent ?? '');
+  expect(spoken).toMatch(/^Current time in Seoul 전지역 is \d{4}-\d{2}-\d{2} \d{2}:\d{2} \(Asia\/Seoul\)/);
+  const minuteOf = (text: string) => {
+    const m = /(\d{2}):(\d{2})/.exec(text);
+    return Number(m?.[1]) * 60 + Number(m?.[2]);
+  };
+  // The same minute, or the next one if it turned between the two reads.
+  expect((minuteOf(spoken) - minuteOf(shown) + 1440) % 1440).toBeLessThanOrEqual(1);
 
   // The ticks lay out a box of the line's own size: it holds the text as plain text would,
   // nothing cut off, also once the window narrows and the line wraps anew.

@@ -1,7 +1,8 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { TickerMode } from '../../ui/ticker_mode.tsx';
+import { SECOND_DIGITS } from '../../widgets/ticking_text.tsx';
 import { LocalTimeLine } from './location_rows.tsx';
 import type { _ProfileScreenState } from './profile_screen_state.ts';
 
@@ -59,6 +60,118 @@ describe('the local-time line', () => {
   it('keeps a time it cannot read as it came, with no timer', () => {
     render(<LocalTimeLine state={seoul(1_000_000, 'soon')} t={t} />);
     expect(line()).toContain('soon');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+/**
+ * Web Animations as far as the line uses them: each column's animation, a document timeline
+ * that runs with the (faked) clock from another origin, and the digit a column shows.
+ */
+function fakeAnimations() {
+  const timeline = () => Date.now() - 950_000;
+  const made: { column: HTMLElement; startTime: number | null; cancelled: boolean }[] = [];
+  const animate = function (this: HTMLElement) {
+    const a = { column: this, startTime: null as number | null, cancelled: false, cancel: () => (a.cancelled = true) };
+    made.push(a);
+    return a;
+  };
+  Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+  Object.defineProperty(document, 'timeline', {
+    value: {
+      get currentTime() {
+        return timeline();
+      },
+    },
+    configurable: true,
+  });
+  const running = () => made.filter((a) => !a.cancelled);
+  /** The line as it looks: each column replaced by the digit it shows. */
+  const shown = () => {
+    const visible = screen.getByTestId('local-time').querySelector('[aria-hidden="true"]');
+    if (!visible) return null;
+    let text = '';
+    const walk = (n: Node) => {
+      if (n instanceof HTMLElement && n.dataset.seconds) {
+        const { count, stepMs } = SECOND_DIGITS.find((d) => d.name === n.dataset.seconds)!;
+        const a = running().find((x) => x.column === n)!;
+        text += String(Math.floor(((timeline() - a.startTime!) % (count * stepMs)) / stepMs));
+      } else if (n.nodeType === Node.TEXT_NODE && !(n.parentElement?.style.visibility === 'hidden'))
+        text += n.textContent;
+      else for (const c of n.childNodes) walk(c);
+    };
+    walk(visible);
+    return text;
+  };
+  const spoken = () => screen.getByTestId('local-time').querySelector('[aria-hidden="true"] + span')?.textContent;
+  return {
+    running,
+    shown,
+    spoken,
+    pass: (ms: number) => act(() => vi.advanceTimersByTime(ms)),
+    restore: () => {
+      delete (HTMLElement.prototype as { animate?: unknown }).animate;
+      delete (document as { timeline?: unknown }).timeline;
+    },
+  };
+}
+
+describe('the local-time line where the compositor can run its seconds', () => {
+  let fake: ReturnType<typeof fakeAnimations>;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(1_000_000);
+    fake = fakeAnimations();
+  });
+  afterEach(() => {
+    cleanup();
+    fake.restore();
+    vi.useRealTimers();
+  });
+  const at = (time: string) => t.currentTimeOfCity('Seoul 전지역', time, 'Asia/Seoul');
+
+  it('shows the running time with one timer a minute, and reads it out to the minute', () => {
+    // The reply came 300 ms ago, at 42 s past the minute.
+    render(<LocalTimeLine state={seoul(999_700, '2026-03-01 09:00:42')} t={t} />);
+    expect(fake.shown()).toBe(at('2026-03-01 09:00:42'));
+    expect(fake.spoken()).toBe(at('2026-03-01 09:00'));
+    expect(fake.running()).toHaveLength(2);
+    fake.pass(700);
+    expect(fake.shown()).toBe(at('2026-03-01 09:00:43'));
+    fake.pass(16_000);
+    expect(fake.shown()).toBe(at('2026-03-01 09:00:59'));
+    expect(vi.getTimerCount()).toBe(1);
+    fake.pass(1000);
+    expect(fake.shown()).toBe(at('2026-03-01 09:01:00'));
+    expect(fake.spoken()).toBe(at('2026-03-01 09:01'));
+    fake.pass(61_000);
+    expect(fake.shown()).toBe(at('2026-03-01 09:02:01'));
+    expect(fake.running()).toHaveLength(2);
+  });
+
+  it('is plain text while its tab is hidden and runs again when shown; unmounted, nothing runs', () => {
+    const { rerender, unmount } = render(
+      <TickerMode enabled={false}>
+        <LocalTimeLine state={seoul(1_000_000)} t={t} />
+      </TickerMode>,
+    );
+    expect(fake.running()).toHaveLength(0);
+    expect(line()).toBe(at('2026-03-01 09:00:00'));
+    vi.advanceTimersByTime(65_500);
+    rerender(
+      <TickerMode enabled>
+        <LocalTimeLine state={seoul(1_000_000)} t={t} />
+      </TickerMode>,
+    );
+    expect(fake.shown()).toBe(at('2026-03-01 09:01:05'));
+    rerender(
+      <TickerMode enabled={false}>
+        <LocalTimeLine state={seoul(1_000_000)} t={t} />
+      </TickerMode>,
+    );
+    expect(fake.running()).toHaveLength(0);
+    expect(line()).toBe(at('2026-03-01 09:01:05'));
+    unmount();
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -4,12 +4,10 @@ import LocationCity from '@mui/icons-material/LocationCity';
 import Public from '@mui/icons-material/Public';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import type { NavigatorState } from '../../ui/navigator.tsx';
-import { useTickerMode } from '../../ui/ticker_mode.tsx';
 import { CountryCityData, SupportedCountries } from '../../utils/location_data.ts';
-import { msToNextTick, tickingTime } from '../../utils/ticking_time.ts';
+import { TickingText } from '../../widgets/ticking_text.tsx';
 import type { _ProfileScreenState } from './profile_screen_state.ts';
 import { _iconSettingRow } from './setting_rows.tsx';
 
@@ -48,95 +46,6 @@ export function cityRow(state: _ProfileScreenState, t: AppLocalizations, navigat
     value: state._city !== '' ? state._displayCity() : t.selectCity,
     showChevron: !nationwide,
   });
-}
-
-const BLOCK = 'display:block;font-variant-numeric:tabular-nums';
-
-/**
- * The server's time, kept running while the tab is shown. Each tick writes the text node and
- * nothing else: no render. The line is held in a box of its measured size with strict
- * containment, so a tick lays out and paints that box alone, not the page around it. Digits
- * are of one width, so the text keeps its breaks from tick to tick; the box is measured again
- * when the minute or the sentence changes, when its width changes and when fonts arrive.
- */
-function TickingText({
-  text,
-  zone,
-  receivedAt,
-  render,
-}: {
-  text: string;
-  zone: string;
-  receivedAt: number;
-  render: (time: string) => string;
-}) {
-  const [ticking] = useState(() => tickingTime(text, zone, receivedAt));
-  const onstage = useTickerMode();
-  const node = useRef<HTMLSpanElement>(null);
-  const shape = useRef(render);
-  shape.current = render;
-  useLayoutEffect(() => {
-    const el = node.current;
-    if (!el) return;
-    let measuredFor = '';
-    let width = -1;
-    const measure = () => {
-      el.setAttribute('style', BLOCK);
-      // A tab not laid out yet has nothing to measure: the box stays loose till it is.
-      if (el.offsetWidth === 0) return false;
-      el.setAttribute('style', `${BLOCK};width:min-content`);
-      const least = el.getBoundingClientRect().width;
-      el.setAttribute('style', BLOCK);
-      const { height } = el.getBoundingClientRect();
-      el.setAttribute('style', `${BLOCK};contain:strict;height:${height}px;min-width:${least}px`);
-      return true;
-    };
-    const draw = () => {
-      const time = ticking.textAt(Date.now());
-      const line = shape.current(time);
-      if (el.textContent !== line) el.textContent = line;
-      // The seconds alone never move a break; a new sentence comes with a render, which runs
-      // this effect afresh.
-      const key = ticking.periodMs === 1000 ? time.slice(0, -2) : time;
-      if (key !== measuredFor && measure()) measuredFor = key;
-    };
-    draw();
-    if (!onstage || ticking.periodMs === null) return;
-    let handle: ReturnType<typeof setTimeout>;
-    const schedule = () => {
-      handle = setTimeout(
-        () => {
-          draw();
-          schedule();
-        },
-        msToNextTick(ticking, receivedAt, Date.now()) ?? 1000,
-      );
-    };
-    schedule();
-    const again = () => {
-      measuredFor = '';
-      draw();
-    };
-    const resized =
-      typeof ResizeObserver === 'undefined'
-        ? undefined
-        : new ResizeObserver(([entry]) => {
-            const w = entry?.contentRect.width ?? 0;
-            if (w !== width) {
-              if (width !== -1) again();
-              width = w;
-            }
-          });
-    resized?.observe(el);
-    document.fonts?.addEventListener('loadingdone', again);
-    return () => {
-      clearTimeout(handle);
-      resized?.disconnect();
-      document.fonts?.removeEventListener('loadingdone', again);
-    };
-  });
-  // React never sees the text or the box's size: the ticks write them.
-  return <span ref={node} style={{ display: 'block', fontVariantNumeric: 'tabular-nums' }} />;
 }
 
 export function LocalTimeLine({ state, t }: { state: _ProfileScreenState; t: AppLocalizations }) {
