@@ -95,23 +95,27 @@ async function taskTime(cdp: CDPSession): Promise<{ task: number; at: number }> 
   return { task: get('TaskDuration') * 1000, at: get('Timestamp') * 1000 };
 }
 
+/** The floor pages: what Chromium spends on the pictures a tab must show, with nothing else. */
+const FLOORS = [
+  { name: 'home', what: "home's portrait: the clip, one still that sways and breathes" },
+  { name: 'chat', what: "the chat's pictures: the clip, four stills that sway and breathe" },
+  { name: 'clip', what: 'the clip alone' },
+] as const;
+type FloorName = (typeof FLOORS)[number]['name'];
+
 interface RestSample {
   app: number;
   blank: number;
-  /** The floor page: one compositor motion and one looping clip. */
-  floor: number;
-  /** The clip alone. */
-  clip: number;
+  floors: Record<FloorName, number>;
   requests: string[];
 }
 
-/** ms of main-thread work per second over `REST_MS`, the app's page, the blank page and the floor page side by side. */
+/** ms of main-thread work per second over `REST_MS`: the app's page, the blank page and the floor pages side by side. */
 async function restSample(
   app: Page,
   appCdp: CDPSession,
   blankCdp: CDPSession,
-  floorCdp: CDPSession,
-  clipCdp: CDPSession,
+  floorCdps: Record<FloorName, CDPSession>,
 ): Promise<RestSample> {
   const requests: string[] = [];
   const onRequest = (r: { url(): string }) => {
@@ -119,15 +123,37 @@ async function restSample(
     requests.push(url.pathname);
   };
   app.on('request', onRequest);
-  const cdps = [appCdp, blankCdp, floorCdp, clipCdp];
+  const cdps = [appCdp, blankCdp, ...FLOORS.map((f) => floorCdps[f.name])];
   const before = await Promise.all(cdps.map(taskTime));
   await sleep(REST_MS);
   const after = await Promise.all(cdps.map(taskTime));
   app.off('request', onRequest);
-  const [appRate, blankRate, floorRate, clipRate] = before.map(
+  const [appRate, blankRate, ...floorRates] = before.map(
     (b, i) => ((after[i]!.task - b.task) * 1000) / (after[i]!.at - b.at),
   );
-  return { app: appRate!, blank: blankRate!, floor: floorRate!, clip: clipRate!, requests };
+  const floors = Object.fromEntries(FLOORS.map((f, i) => [f.name, floorRates[i]!])) as Record<FloorName, number>;
+  return { app: appRate!, blank: blankRate!, floors, requests };
+}
+
+/**
+ * Pauses the page's playing videos (the app keeps each in a shadow root of its own), or plays
+ * again the ones it paused; whether there were any.
+ */
+function holdClips(page: Page, hold: boolean): Promise<boolean> {
+  return page.evaluate(`(() => {
+    const all = [...document.querySelectorAll('*')].flatMap((e) => (e.shadowRoot ? [...e.shadowRoot.querySelectorAll('video')] : []));
+    const videos = all.filter((v) => (${hold} ? !v.paused : v.dataset.benchHeld === ''));
+    for (const v of videos) {
+      if (${hold}) {
+        v.dataset.benchHeld = '';
+        v.pause();
+      } else {
+        delete v.dataset.benchHeld;
+        void v.play();
+      }
+    }
+    return videos.length > 0;
+  })()`);
 }
 
 /**
@@ -200,6 +226,8 @@ interface Build {
   page: Page;
   cdp: CDPSession;
   rest: Record<TabName, RestSample[]>;
+  /** The same with the page's playing clips held, to tell the clips' cost from the rest. */
+  held: Record<TabName, number[]>;
   switches: Record<TabName, number[]>;
 }
 
@@ -260,7 +288,7 @@ export async function benchTabs(options: TabsBenchOptions = {}): Promise<string[
       await signIn(page);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Performance.enable');
-      builds.push({ label, page, cdp, rest: perTab(() => []), switches: perTab(() => []) });
+      builds.push({ label, page, cdp, rest: perTab(() => []), held: perTab(() => []), switches: perTab(() => []) });
     }
     const blank = await (await browser.newContext()).newPage();
     await blank.goto('about:blank');
@@ -274,8 +302,13 @@ export async function benchTabs(options: TabsBenchOptions = {}): Promise<string[
       await cdp.send('Performance.enable');
       return { page, cdp };
     };
-    const floor = await floorPage('/?floor');
-    const clip = await floorPage('/?floor=clip');
+    const floorPages = Object.fromEntries(
+      await Promise.all(FLOORS.map(async (f) => [f.name, await floorPage(`/?floor=${f.name}`)] as const)),
+    ) as Record<FloorName, { page: Page; cdp: CDPSession }>;
+    const floorCdps = Object.fromEntries(FLOORS.map((f) => [f.name, floorPages[f.name].cdp])) as Record<
+      FloorName,
+      CDPSession
+    >;
 
     // Each tab once first: what a tab does the first time it is shown is not rest.
     for (const b of builds) {
@@ -291,19 +324,22 @@ export async function benchTabs(options: TabsBenchOptions = {}): Promise<string[
         for (const b of builds) {
           await tap(b.page, t.label);
           await sleep(options.settleMs ?? SETTLE_MS);
-          b.rest[t.name].push(await restSample(b.page, b.cdp, blankCdp, floor.cdp, clip.cdp));
+          b.rest[t.name].push(await restSample(b.page, b.cdp, blankCdp, floorCdps));
+          if (await holdClips(b.page, true)) {
+            await sleep(1000);
+            b.held[t.name].push((await restSample(b.page, b.cdp, blankCdp, floorCdps)).app);
+            await holdClips(b.page, false);
+          }
           if (options.trace && round === 0 && b === builds[0])
             traced.push(...(await traceAtRest(browser, b.page, t.name)));
         }
       }
     }
 
-    if (options.trace) {
-      traced.push(...(await traceAtRest(browser, floor.page, 'floor')));
-      traced.push(...(await traceAtRest(browser, clip.page, 'clip')));
+    for (const f of FLOORS) {
+      if (options.trace) traced.push(...(await traceAtRest(browser, floorPages[f.name].page, `floor-${f.name}`)));
+      await floorPages[f.name].page.context().close();
     }
-    await floor.page.context().close();
-    await clip.page.context().close();
     const barePage = await newPage(browser);
     await barePage.goto(bareServer.launchUrl());
     await barePage.waitForFunction(() => performance.getEntriesByName('first-shell').length > 0);
@@ -312,6 +348,7 @@ export async function benchTabs(options: TabsBenchOptions = {}): Promise<string[
       page: barePage,
       cdp: blankCdp,
       rest: perTab(() => []),
+      held: perTab(() => []),
       switches: perTab(() => []),
     };
     // Round and round the bar, each tap from the tab before it and the pages in turn; the first
@@ -328,23 +365,26 @@ export async function benchTabs(options: TabsBenchOptions = {}): Promise<string[
     const bareAll = Object.values(bare.switches).flat();
     const bareMs = median(bareAll);
     const blankAll = builds.flatMap((b) => Object.values(b.rest).flatMap((xs) => xs.map((x) => x.blank)));
-    const floorAll = builds.flatMap((b) => Object.values(b.rest).flatMap((xs) => xs.map((x) => x.floor)));
-    const clipAll = builds.flatMap((b) => Object.values(b.rest).flatMap((xs) => xs.map((x) => x.clip)));
+    const floorAll = (name: FloorName) =>
+      builds.flatMap((b) => Object.values(b.rest).flatMap((xs) => xs.map((x) => x.floors[name])));
     const label = (b: Build) => (builds.length > 1 ? ` ${b.label.padEnd(8)}` : '');
     return [
       `tabs at rest, main-thread work per second over ${REST_MS / 1000} s, ${rounds} rounds ` +
         `(median, range; about:blank beside it ${median(blankAll).toFixed(2)} ms/s, ${spread(blankAll)}; aim ≤ 1 ms/s):`,
-      `  (a page with only one compositor motion and one muted looping clip, as home and chat show, beside it: ` +
-        `${median(floorAll).toFixed(2)} ms/s, ${spread(floorAll)}; the clip alone ${median(clipAll).toFixed(2)} ms/s, ` +
-        `${spread(clipAll)})`,
+      ...FLOORS.map((f) => {
+        const xs = floorAll(f.name);
+        return `  floor: ${f.what}, beside it ${median(xs).toFixed(2)} ms/s (${spread(xs)})`;
+      }),
       ...restTabs.flatMap((t) =>
         builds.map((b) => {
           const xs = b.rest[t.name].map((x) => x.app);
           const requests = b.rest[t.name].flatMap((x) => x.requests);
           const paths = [...new Set(requests)].join(', ');
+          const held = b.held[t.name];
           return (
             `  ${t.name.padEnd(8)}${label(b)} ${median(xs).toFixed(2)} ms/s (${spread(xs)})   ` +
-            `requests ${requests.length}${paths ? ` (${paths})` : ''}`
+            `requests ${requests.length}${paths ? ` (${paths})` : ''}` +
+            (held.length ? `   its clips held ${median(held).toFixed(2)} ms/s (${spread(held)})` : '')
           );
         }),
       ),
