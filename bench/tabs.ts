@@ -2,13 +2,14 @@
  * The five tabs in Chromium at 390×844, the demo learner signed in:
  *
  * - at rest: the renderer's main-thread task time per second with each tab left alone, against
- *   `about:blank` open in the same browser over the same seconds, and every request the page
- *   made meanwhile;
+ *   `about:blank` and the floor pages (`tabs_page/?floor=…`) open in the same browser over the
+ *   same seconds, every request the page made meanwhile, and again with the page's clips paused;
  * - a tab switch: from the tap to the end of the next frame, per tab, against a bare page that
  *   shows and hides five plain panes the same way (`tabs_page/`).
  *
  * Run alone with `npx tsx bench/tabs.ts` after `npm run build`; never fails. `--trace` also writes
- * a Chromium trace of each tab at rest under dist/ and prints where its main-thread time went;
+ * a Chromium trace of each tab and floor page at rest under dist/ and prints where its
+ * main-thread time went; `--settle <s>` leaves each tab alone longer before it is measured;
  * `--against <dir>` measures another build of the app (say, one made before a change) in turn
  * with this one, so a busy machine weighs on both alike; `--rounds <n>` sets the rounds at rest,
  * `--only chat,home` the tabs measured at rest and `--rest-only` leaves out the switches.

@@ -20,7 +20,7 @@ const UNSEEN =
   'position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap';
 
 /** The seconds' digits: the tens 0–5 once round a minute, the units 0–9 every ten seconds. */
-export const SECOND_DIGITS = [
+const SECOND_DIGITS = [
   { name: 'tens', count: 6, stepMs: 10_000 },
   { name: 'units', count: 10, stepMs: 1000 },
 ] as const;

@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../l10n/app_localizations.ts';
+import { recordAnimations } from '../../test/fake_animations.ts';
 import { TickerMode } from '../../ui/ticker_mode.tsx';
-import { SECOND_DIGITS } from '../../widgets/ticking_text.tsx';
 import { LocalTimeLine } from './location_rows.tsx';
 import type { _ProfileScreenState } from './profile_screen_state.ts';
 
@@ -65,39 +65,29 @@ describe('the local-time line', () => {
 });
 
 /**
- * Web Animations as far as the line uses them: each column's animation, a document timeline
- * that runs with the (faked) clock from another origin, and the digit a column shows.
+ * Web Animations as far as the line uses them: the played motions recorded, a document timeline
+ * that runs with the (faked) clock from another origin, and the digit each column shows by the
+ * timing it was played with.
  */
 function fakeAnimations() {
+  const recorder = recordAnimations();
   const timeline = () => Date.now() - 950_000;
-  const made: { column: HTMLElement; startTime: number | null; cancelled: boolean }[] = [];
-  const animate = function (this: HTMLElement) {
-    const a = { column: this, startTime: null as number | null, cancelled: false, cancel: () => (a.cancelled = true) };
-    made.push(a);
-    return a;
+  Object.defineProperty(document, 'timeline', { configurable: true, get: () => ({ currentTime: timeline() }) });
+  const running = () => recorder.played.filter((m) => !m.cancelled);
+  const digitOf = (column: Element) => {
+    const m = running().find((x) => x.target === column)!;
+    const duration = Number(m.options.duration);
+    const steps = Number(/steps\((\d+)/.exec(String(m.options.easing))?.[1]);
+    return Math.floor((((timeline() - m.startTime!) % duration) * steps) / duration);
   };
-  Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
-  Object.defineProperty(document, 'timeline', {
-    value: {
-      get currentTime() {
-        return timeline();
-      },
-    },
-    configurable: true,
-  });
-  const running = () => made.filter((a) => !a.cancelled);
   /** The line as it looks: each column replaced by the digit it shows. */
   const shown = () => {
     const visible = screen.getByTestId('local-time').querySelector('[aria-hidden="true"]');
     if (!visible) return null;
     let text = '';
     const walk = (n: Node) => {
-      if (n instanceof HTMLElement && n.dataset.seconds) {
-        const { count, stepMs } = SECOND_DIGITS.find((d) => d.name === n.dataset.seconds)!;
-        const a = running().find((x) => x.column === n)!;
-        text += String(Math.floor(((timeline() - a.startTime!) % (count * stepMs)) / stepMs));
-      } else if (n.nodeType === Node.TEXT_NODE && !(n.parentElement?.style.visibility === 'hidden'))
-        text += n.textContent;
+      if (n instanceof HTMLElement && n.dataset.seconds) text += String(digitOf(n));
+      else if (n.nodeType === Node.TEXT_NODE && n.parentElement?.style.visibility !== 'hidden') text += n.textContent;
       else for (const c of n.childNodes) walk(c);
     };
     walk(visible);
@@ -110,7 +100,7 @@ function fakeAnimations() {
     spoken,
     pass: (ms: number) => act(() => vi.advanceTimersByTime(ms)),
     restore: () => {
-      delete (HTMLElement.prototype as { animate?: unknown }).animate;
+      recorder.restore();
       delete (document as { timeline?: unknown }).timeline;
     },
   };
